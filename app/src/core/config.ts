@@ -1,0 +1,47 @@
+import { pageOrigin } from "../platform/location";
+
+/** Build-time settings of the client (VITE_*); every address falls back to the page's own origin. */
+const env: Record<string, string | undefined> = import.meta.env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return value !== undefined && value.trim() !== "" ? value : fallback;
+}
+
+/** Trims the configured backend address and removes every "/" at its end. */
+export function normalizeApiBaseUrl(raw: string = setting("VITE_API_BASE_URL", pageOrigin())): string {
+  return raw.trim().replace(/\/+$/, "");
+}
+
+export const AppConfig = {
+  /** Recomputed on each use. */
+  get apiBaseUrl(): string {
+    return normalizeApiBaseUrl();
+  },
+  get stunServer(): string {
+    return setting("VITE_STUN_URL", "stun:stun.l.google.com:19302");
+  },
+  get turnServer(): { urls: string; username: string; credential: string } | null {
+    const urls = setting("VITE_TURN_URL", "");
+    if (urls === "") return null;
+    return {
+      urls,
+      username: setting("VITE_TURN_USERNAME", ""),
+      credential: setting("VITE_TURN_CREDENTIAL", ""),
+    };
+  },
+  get inviteLinkBase(): string {
+    return normalizeApiBaseUrl(setting("VITE_INVITE_LINK_BASE", pageOrigin()));
+  },
+  get fallbackApkUrl(): string {
+    return setting("VITE_FALLBACK_APK_URL", `${pageOrigin()}/`);
+  },
+  ambienceUrl(kind: "rain" | "cafe" | "forest"): string {
+    const names = {
+      rain: "VITE_AMBIENCE_RAIN_URL",
+      cafe: "VITE_AMBIENCE_CAFE_URL",
+      forest: "VITE_AMBIENCE_FOREST_URL",
+    };
+    return setting(names[kind], `${pageOrigin()}/sounds/${kind}.mp3`);
+  },
+};

@@ -1,0 +1,16 @@
+import { defineConfig } from "vitest/config";
+
+// Unit and integration tests (server and client services). Browser tests live in e2e/
+// and run through scripts/e2e.mjs.
+export default defineConfig({
+  define: {
+    __APP_VERSION__: JSON.stringify("0.0.0-test"),
+    __APP_BUILD_NUMBER__: JSON.stringify(1),
+  },
+  test: {
+    include: ["server/src/**/*.test.ts", "app/src/**/*.test.ts", "app/src/**/*.test.tsx"],
+    environment: "node",
+    testTimeout: 20000,
+    hookTimeout: 30000,
+  },
+});
