@@ -1,0 +1,143 @@
+/** An account as the client knows it. Immutable: a change builds a new record with `copyWith`. */
+export interface UserFields {
+  readonly id: string;
+  readonly name: string;
+  readonly email: string;
+  readonly school: string;
+  readonly totalMinutes: number;
+  readonly verified: boolean;
+  readonly permissionsGranted: boolean;
+  readonly isAdmin: boolean;
+}
+
+/** The stored JSON form; the key order is fixed (it is the saved sign-in's text). */
+export interface UserJson {
+  id: string;
+  name: string;
+  email: string;
+  school: string;
+  totalMinutes: number;
+  verified: boolean;
+  permissionsGranted: boolean;
+  isAdmin: boolean;
+}
+
+/** A user object whose keys do not have the types a reader requires. */
+export class UserFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "UserFormatError";
+  }
+}
+
+export class User implements UserFields {
+  readonly id: string;
+  readonly name: string;
+  readonly email: string;
+  readonly school: string;
+  readonly totalMinutes: number;
+  readonly verified: boolean;
+  readonly permissionsGranted: boolean;
+  readonly isAdmin: boolean;
+
+  constructor(fields: UserFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.email = fields.email;
+    this.school = fields.school;
+    this.totalMinutes = fields.totalMinutes;
+    this.verified = fields.verified;
+    this.permissionsGranted = fields.permissionsGranted;
+    this.isAdmin = fields.isAdmin;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<UserFields> = {}): User {
+    return new User({ ...this.fields(), ...definedOnly(changes) });
+  }
+
+  toJson(): UserJson {
+    return {
+      id: this.id,
+      name: this.name,
+      email: this.email,
+      school: this.school,
+      totalMinutes: this.totalMinutes,
+      verified: this.verified,
+      permissionsGranted: this.permissionsGranted,
+      isAdmin: this.isAdmin,
+    };
+  }
+
+  /**
+   * Reads stored data and the administrator's user list: ids as stored, both flags default to
+   * false. A key present with another type throws `UserFormatError`.
+   */
+  static fromJson(json: Record<string, unknown>): User {
+    return new User({
+      id: optionalString(json, "id"),
+      name: optionalString(json, "name"),
+      email: optionalString(json, "email"),
+      school: optionalString(json, "school"),
+      totalMinutes: optionalInteger(json, "totalMinutes"),
+      verified: optionalBoolean(json, "verified", false),
+      permissionsGranted: optionalBoolean(json, "permissionsGranted", false),
+      isAdmin: optionalBoolean(json, "isAdmin", false),
+    });
+  }
+
+  private fields(): UserFields {
+    return this.toJson();
+  }
+}
+
+/**
+ * Reads a user from a backend reply: the id is taken in any JSON form and filled on the left with
+ * "0" to six characters (the form users copy and type), both flags default to true and the study
+ * total is never taken from the backend.
+ */
+export function userFromBackend(json: Record<string, unknown>): User {
+  return new User({
+    id: idText(json.id).padStart(6, "0"),
+    name: optionalString(json, "name"),
+    email: optionalString(json, "email"),
+    school: optionalString(json, "school"),
+    totalMinutes: 0,
+    verified: optionalBoolean(json, "verified", true),
+    permissionsGranted: optionalBoolean(json, "permissionsGranted", true),
+    isAdmin: optionalBoolean(json, "isAdmin", false),
+  });
+}
+
+function idText(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value);
+}
+
+function optionalString(json: Record<string, unknown>, key: string): string {
+  const value = json[key];
+  if (value === undefined || value === null) return "";
+  if (typeof value !== "string") throw new UserFormatError(`"${key}" alanı metin olmalı`);
+  return value;
+}
+
+function optionalBoolean(json: Record<string, unknown>, key: string, fallback: boolean): boolean {
+  const value = json[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "boolean") throw new UserFormatError(`"${key}" alanı doğru/yanlış olmalı`);
+  return value;
+}
+
+function optionalInteger(json: Record<string, unknown>, key: string): number {
+  const value = json[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== "number" || !Number.isSafeInteger(value))
+    throw new UserFormatError(`"${key}" alanı tam sayı olmalı`);
+  return value;
+}
+
+function definedOnly(changes: Partial<UserFields>): Partial<UserFields> {
+  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
+}

@@ -1,0 +1,289 @@
+import { AppConfig } from "../core/config";
+import { User, userFromBackend } from "../models/user";
+import { type HttpSend, HttpTimeoutError } from "../platform/http_client";
+import { type PreferenceStore, preferenceStore } from "../platform/preferences";
+import { ApiClient, decodeJson, isJsonObject, type JsonObject, messageFromResponse, uri } from "./api_client";
+
+export const tokenKey = "auth_token";
+export const currentUserKey = "auth_current_user";
+
+/** Sign-in and registration give up after this long; nothing else has a limit of its own. */
+export const signInTimeoutMs = 10_000;
+
+export interface AuthServiceOptions {
+  /** The normalised backend base address, read on each request. */
+  readonly baseUrl: () => string;
+  readonly store: PreferenceStore;
+  readonly send?: HttpSend;
+  readonly signInTimeoutMs?: number;
+}
+
+export interface LoginFields {
+  readonly email: string;
+  readonly password: string;
+}
+
+export interface RegisterFields extends LoginFields {
+  readonly name: string;
+  readonly school: string;
+}
+
+export interface ProfileFields {
+  readonly email: string;
+  readonly name: string;
+  readonly school: string;
+}
+
+/** A 200 reply whose body does not have the shape the operation reads. */
+class ReplyFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ReplyFormatError";
+  }
+}
+
+/**
+ * The account client: holds the token and the signed-in user, keeps both in the preference store,
+ * and caches the users the backend lists as discoverable. Expected failures of sign-in and
+ * registration end in `lastError`; the caller shows it.
+ */
+export class AuthService {
+  private tokenValue: string | null = null;
+  private currentUserValue: User | null = null;
+  private initializedValue = false;
+  private initializing: Promise<void> | null = null;
+  private lastErrorValue: string | null = null;
+  private readonly discoverable = new Map<string, User>();
+  private readonly api: ApiClient;
+  private readonly limitMs: number;
+
+  constructor(private readonly options: AuthServiceOptions) {
+    this.api = new ApiClient({ baseUrl: options.baseUrl, token: () => this.tokenValue, send: options.send });
+    this.limitMs = options.signInTimeoutMs ?? signInTimeoutMs;
+  }
+
+  get token(): string | null {
+    return this.tokenValue;
+  }
+
+  get currentUser(): User | null {
+    return this.currentUserValue;
+  }
+
+  get initialized(): boolean {
+    return this.initializedValue;
+  }
+
+  /** Message of the last failed `login` or `register`. */
+  get lastError(): string | null {
+    return this.lastErrorValue;
+  }
+
+  /** The discoverable users by id, in the order the backend listed them. */
+  get discoverableUsers(): ReadonlyMap<string, User> {
+    return this.discoverable;
+  }
+
+  /**
+   * Restores the saved sign-in and confirms a saved token with the backend; a rejected or
+   * unconfirmable token drops both saved entries. Runs once; a call while it runs waits for it.
+   */
+  initialize(): Promise<void> {
+    if (this.initializedValue) return Promise.resolve();
+    this.initializing ??= this.restore().finally(() => {
+      this.initializing = null;
+    });
+    return this.initializing;
+  }
+
+  private async restore(): Promise<void> {
+    const store = this.options.store;
+    this.tokenValue = store.getString(tokenKey);
+    this.currentUserValue = readStoredUser(store.getString(currentUserKey));
+    if (this.tokenValue !== null) {
+      try {
+        await this.refreshCurrentUser();
+      } catch {
+        this.tokenValue = null;
+        this.currentUserValue = null;
+        await this.persistSession();
+      }
+    }
+    this.initializedValue = true;
+  }
+
+  /** Confirms the token with the backend and takes the user it answers with. */
+  async refreshCurrentUser(): Promise<User> {
+    if (this.tokenValue === null) throw new Error("no auth token");
+    const reply = await this.api.request("GET", "/auth/me");
+    if (reply.status !== 200) throw new Error("failed to fetch current user");
+    const user = requireObjectBody(reply.body).user;
+    if (!isJsonObject(user)) throw new ReplyFormatError("failed to fetch current user");
+    this.currentUserValue = userFromBackend(user);
+    await this.persistSession();
+    return this.currentUserValue;
+  }
+
+  /** Writes both saved entries, or removes both when either value is missing. */
+  async persistSession(): Promise<void> {
+    const store = this.options.store;
+    if (this.tokenValue === null || this.currentUserValue === null) {
+      store.remove(tokenKey);
+      store.remove(currentUserKey);
+      return;
+    }
+    store.setString(tokenKey, this.tokenValue);
+    store.setString(currentUserKey, JSON.stringify(this.currentUserValue.toJson()));
+  }
+
+  async login({ email, password }: LoginFields): Promise<User | null> {
+    await this.initialize();
+    this.lastErrorValue = null;
+    return this.signIn("/auth/login", { email: email.trim(), password }, 401, "Geçersiz e-posta veya şifre");
+  }
+
+  async register({ email, name, password, school }: RegisterFields): Promise<User | null> {
+    await this.initialize();
+    this.lastErrorValue = null;
+    return this.signIn(
+      "/auth/register",
+      { email: email.trim(), password, name: name.trim(), school: school.trim() },
+      409,
+      "Bu e-posta adresi zaten kayıtlı",
+    );
+  }
+
+  private async signIn(
+    path: string,
+    body: Record<string, string>,
+    knownStatus: number,
+    knownMessage: string,
+  ): Promise<User | null> {
+    try {
+      const reply = await this.api.request("POST", path, { body, auth: false, timeoutMs: this.limitMs });
+      if (reply.status !== 200) {
+        this.lastErrorValue = reply.status === knownStatus ? knownMessage : messageFromResponse(reply);
+        return null;
+      }
+      const decoded = requireObjectBody(reply.body);
+      const token = decoded.token;
+      const user = decoded.user;
+      if (token === undefined || token === null || user === undefined || user === null) {
+        this.lastErrorValue = "Sunucu yanıtı geçersiz";
+        return null;
+      }
+      if (typeof token !== "string") throw new ReplyFormatError('"token" metin değil');
+      if (!isJsonObject(user)) throw new ReplyFormatError('"user" bir nesne değil');
+      const signedIn = userFromBackend(user);
+      this.tokenValue = token;
+      this.currentUserValue = signedIn;
+      await this.persistSession();
+      await this.refreshDiscoverableUsers();
+      return signedIn;
+    } catch (error) {
+      this.lastErrorValue = `[v2.1.0] Hata: ${failureText(error, this.limitMs)}\nURL: ${this.address(path)}`;
+      return null;
+    }
+  }
+
+  /**
+   * Reloads the discoverable users. Without a token the cache is emptied; a refused request keeps
+   * it. Connection and format failures reach the caller.
+   */
+  async refreshDiscoverableUsers(): Promise<User[]> {
+    if (this.tokenValue === null) {
+      this.discoverable.clear();
+      return [];
+    }
+    const reply = await this.api.request("GET", "/users/discover");
+    if (reply.status !== 200) return [...this.discoverable.values()];
+    const listed = requireObjectBody(reply.body).users;
+    if (listed !== undefined && listed !== null && !Array.isArray(listed))
+      throw new ReplyFormatError('"users" bir liste değil');
+    const users = (listed ?? []).map((element: unknown) => {
+      if (!isJsonObject(element)) throw new ReplyFormatError("kullanıcı bir nesne değil");
+      return userFromBackend(element);
+    });
+    this.discoverable.clear();
+    for (const user of users) this.discoverable.set(user.id, user);
+    return users;
+  }
+
+  /** A fixed copy of the cached discoverable users; no request. */
+  getAllUsers(): readonly User[] {
+    return Object.freeze([...this.discoverable.values()]);
+  }
+
+  /**
+   * Sends the profile fields as given. False when not signed in or refused; connection and format
+   * failures reach the caller.
+   */
+  async updateCurrentUserProfile({ email, name, school }: ProfileFields): Promise<boolean> {
+    if (this.tokenValue === null || this.currentUserValue === null) return false;
+    const reply = await this.api.request("PATCH", "/users/me", { body: { name, school, email } });
+    if (reply.status !== 200) return false;
+    const user = requireObjectBody(reply.body).user;
+    if (user === undefined || user === null) return false;
+    if (!isJsonObject(user)) throw new ReplyFormatError('"user" bir nesne değil');
+    this.currentUserValue = userFromBackend(user);
+    await this.persistSession();
+    return true;
+  }
+
+  /** Forgets the sign-in at once; removing the saved entries is not waited for. */
+  logout(): void {
+    this.tokenValue = null;
+    this.currentUserValue = null;
+    this.discoverable.clear();
+    this.persistInBackground();
+  }
+
+  /** Marks the signed-in user as having granted camera and microphone. */
+  setPermissionsGrantedForCurrent(): void {
+    if (this.currentUserValue === null) return;
+    this.currentUserValue = this.currentUserValue.copyWith({ permissionsGranted: true, totalMinutes: 0 });
+    this.persistInBackground();
+  }
+
+  private persistInBackground(): void {
+    // Nobody waits for this save; a storage failure must not surface as an unhandled rejection.
+    this.persistSession().catch(() => undefined);
+  }
+
+  private address(path: string): string {
+    try {
+      return uri(this.options.baseUrl(), path).toString();
+    } catch {
+      return `${this.options.baseUrl()}${path}`;
+    }
+  }
+}
+
+function readStoredUser(text: string | null): User | null {
+  if (text === null || text === "") return null;
+  const decoded = decodeJson(text);
+  if (!isJsonObject(decoded)) return null;
+  try {
+    return User.fromJson(decoded);
+  } catch {
+    return null;
+  }
+}
+
+function requireObjectBody(body: string): JsonObject {
+  const decoded = decodeJson(body);
+  if (decoded === undefined) throw new ReplyFormatError("yanıt JSON değil");
+  if (!isJsonObject(decoded)) throw new ReplyFormatError("yanıt bir nesne değil");
+  return decoded;
+}
+
+function failureText(error: unknown, limitMs: number): string {
+  if (error instanceof HttpTimeoutError) return `istek ${limitMs / 1000} saniye içinde yanıtlanmadı`;
+  if (error instanceof Error) return error.message;
+  return String(error);
+}
+
+export const authService = new AuthService({
+  baseUrl: () => AppConfig.apiBaseUrl,
+  store: preferenceStore(),
+});
