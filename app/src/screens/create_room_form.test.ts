@@ -1,0 +1,82 @@
+import { describe, expect, it } from "vitest";
+import { type RoomFormInput, readRoomForm, readWholeNumber, roomFormError } from "./create_room_form";
+
+const valid: RoomFormInput = {
+  name: "Matematik",
+  capacityText: "6",
+  workText: "25",
+  breakText: "5",
+  method: "pomodoro",
+  cameraEnabled: true,
+  microphoneEnabled: true,
+};
+
+function check(change: Partial<RoomFormInput>): string | null {
+  const input = { ...valid, ...change };
+  return roomFormError(input, readRoomForm(input));
+}
+
+describe("readWholeNumber", () => {
+  it.each([
+    ["12", 12],
+    [" 7 ", 7],
+    ["+3", 3],
+    ["-2", -2],
+    ["", 6],
+    ["abc", 6],
+    ["6.0", 6],
+    ["1e3", 6],
+    ["99999999999999999999", 6],
+  ])("%j reads %i (fallback 6)", (text, value) => {
+    expect(readWholeNumber(text, 6)).toBe(value);
+  });
+});
+
+describe("create-room form", () => {
+  it("trims the name and falls back to 6, 25 and 5 for unreadable numbers", () => {
+    expect(
+      readRoomForm({ ...valid, name: "  Fizik  ", capacityText: "", workText: "x", breakText: "" }),
+    ).toEqual({
+      name: "Fizik",
+      capacity: 6,
+      pomodoroWork: 25,
+      pomodoroBreak: 5,
+    });
+  });
+
+  const capacity = "Kapasite 2-20 arası olmalıdır";
+  const work = "Çalışma süresi 5-60 dk arası olmalıdır";
+  const rest = "Mola süresi 1-15 dk arası olmalıdır";
+  const media = "Kamera veya mikrofon seçeneklerinden en az biri açık olmalı";
+  it.each<[string, Partial<RoomFormInput>, string | null]>([
+    ["valid defaults", {}, null],
+    ["blank name", { name: "   " }, "Lütfen oda ismini giriniz"],
+    ["name before capacity", { name: "", capacityText: "50" }, "Lütfen oda ismini giriniz"],
+    ["capacity 1", { capacityText: "1" }, capacity],
+    ["capacity 21", { capacityText: "21" }, capacity],
+    ["capacity 2", { capacityText: "2" }, null],
+    ["capacity 20", { capacityText: "20" }, null],
+    ["capacity letters", { capacityText: "abc" }, null],
+    ["work 4", { workText: "4" }, work],
+    ["work 61", { workText: "61" }, work],
+    ["work 5 and 60", { workText: "60", breakText: "1" }, null],
+    ["work bound 5", { workText: "5", breakText: "15" }, null],
+    ["break 0", { breakText: "0" }, rest],
+    ["break 16", { breakText: "16" }, rest],
+    ["work before break", { workText: "0", breakText: "0" }, work],
+    ["free ignores durations", { method: "free", workText: "0", breakText: "99" }, null],
+    ["no camera nor microphone", { cameraEnabled: false, microphoneEnabled: false }, media],
+    [
+      "capacity before media",
+      { capacityText: "1", cameraEnabled: false, microphoneEnabled: false },
+      capacity,
+    ],
+    ["microphone only", { cameraEnabled: false }, null],
+  ])("%s", (_label, change, message) => {
+    expect(check(change)).toBe(message);
+  });
+
+  it("sends a free room's work value of 0 as 0", () => {
+    expect(readRoomForm({ ...valid, method: "free", workText: "0" }).pomodoroWork).toBe(0);
+  });
+});
