@@ -10,14 +10,14 @@ import { fetchSend, type HttpReply, type HttpSend } from "../platform/http_clien
 export function uri(baseUrl: string, path: string): URL {
   const base = new URL(baseUrl);
   const relative = path.startsWith("/") ? path.slice(1) : path;
-  const segments = [...base.pathname.split("/"), ...relative.split("/")].filter((piece) => piece !== "");
-  base.pathname = `/${segments.map(encodePathSegment).join("/")}`;
+  // The base's segments arrive percent-encoded by URL parsing, the path's pieces as plain text.
+  const baseSegments = base.pathname
+    .split("/")
+    .filter((piece) => piece !== "")
+    .map(safeDecode);
+  const pathSegments = relative.split("/").filter((piece) => piece !== "");
+  base.pathname = `/${[...baseSegments, ...pathSegments].map(encodeURIComponent).join("/")}`;
   return base;
-}
-
-function encodePathSegment(segment: string): string {
-  // A segment already percent-encoded by URL parsing of the base stays as it is.
-  return encodeURIComponent(safeDecode(segment));
 }
 
 function safeDecode(segment: string): string {

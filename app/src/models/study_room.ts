@@ -1,0 +1,165 @@
+/** The kinds of room. Only "general" and "private" exist on the wire; the others never come from it. */
+export const RoomType = {
+  general: "general",
+  private: "private",
+  silent: "silent",
+  focus: "focus",
+} as const;
+
+export type RoomType = (typeof RoomType)[keyof typeof RoomType];
+
+/** The kind as text where it is shown, e.g. "RoomType.general". */
+export function roomTypeText(type: RoomType): string {
+  return `RoomType.${type}`;
+}
+
+/** The wire form of a kind: "private" for private rooms, "general" for every other kind. */
+export function roomTypeToWire(type: RoomType): "general" | "private" {
+  return type === RoomType.private ? "private" : "general";
+}
+
+export interface StudyRoomFields {
+  readonly id: string;
+  readonly name: string;
+  readonly type: RoomType;
+  readonly capacity: number;
+  readonly participants: readonly string[];
+  readonly invitedFriendIds: readonly string[];
+  readonly method: string;
+  readonly pomodoroWork: number;
+  readonly pomodoroBreak: number;
+  readonly cameraEnabled: boolean;
+  readonly microphoneEnabled: boolean;
+}
+
+/** The JSON form of a room; the key order is fixed. */
+export interface StudyRoomJson {
+  id: string;
+  name: string;
+  type: "general" | "private";
+  capacity: number;
+  participants: string[];
+  invitedFriendIds: string[];
+  method: string;
+  pomodoroWork: number;
+  pomodoroBreak: number;
+  cameraEnabled: boolean;
+  microphoneEnabled: boolean;
+}
+
+/** A room object whose known keys do not have the types the reader requires. */
+export class RoomFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "RoomFormatError";
+  }
+}
+
+/** A read-only copy of a room held by the backend. Owns frozen copies of its lists. */
+export class StudyRoom implements StudyRoomFields {
+  readonly id: string;
+  readonly name: string;
+  readonly type: RoomType;
+  readonly capacity: number;
+  readonly participants: readonly string[];
+  readonly invitedFriendIds: readonly string[];
+  readonly method: string;
+  readonly pomodoroWork: number;
+  readonly pomodoroBreak: number;
+  readonly cameraEnabled: boolean;
+  readonly microphoneEnabled: boolean;
+
+  constructor(fields: StudyRoomFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.type = fields.type;
+    this.capacity = fields.capacity;
+    this.participants = Object.freeze([...fields.participants]);
+    this.invitedFriendIds = Object.freeze([...fields.invitedFriendIds]);
+    this.method = fields.method;
+    this.pomodoroWork = fields.pomodoroWork;
+    this.pomodoroBreak = fields.pomodoroBreak;
+    this.cameraEnabled = fields.cameraEnabled;
+    this.microphoneEnabled = fields.microphoneEnabled;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<StudyRoomFields> = {}): StudyRoom {
+    const defined = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
+    return new StudyRoom({ ...this, ...defined });
+  }
+
+  /**
+   * Reads a decoded room object. A missing or null key takes its default; a present key of the wrong
+   * kind throws `RoomFormatError`. Any "type" other than exactly "private" reads as general.
+   */
+  static fromJson(json: Record<string, unknown>): StudyRoom {
+    return new StudyRoom({
+      id: readString(json, "id", ""),
+      name: readString(json, "name", ""),
+      type: json.type === "private" ? RoomType.private : RoomType.general,
+      capacity: readInteger(json, "capacity", 6),
+      participants: readStringList(json, "participants"),
+      invitedFriendIds: readStringList(json, "invitedFriendIds"),
+      method: readString(json, "method", "free"),
+      pomodoroWork: readInteger(json, "pomodoroWork", 25),
+      pomodoroBreak: readInteger(json, "pomodoroBreak", 5),
+      cameraEnabled: readBoolean(json, "cameraEnabled", true),
+      microphoneEnabled: readBoolean(json, "microphoneEnabled", true),
+    });
+  }
+
+  toJson(): StudyRoomJson {
+    return {
+      id: this.id,
+      name: this.name,
+      type: roomTypeToWire(this.type),
+      capacity: this.capacity,
+      participants: [...this.participants],
+      invitedFriendIds: [...this.invitedFriendIds],
+      method: this.method,
+      pomodoroWork: this.pomodoroWork,
+      pomodoroBreak: this.pomodoroBreak,
+      cameraEnabled: this.cameraEnabled,
+      microphoneEnabled: this.microphoneEnabled,
+    };
+  }
+}
+
+function present(json: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(json, key) ? json[key] : undefined;
+}
+
+function readString(json: Record<string, unknown>, key: string, fallback: string): string {
+  const value = present(json, key);
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "string") throw new RoomFormatError(`"${key}" is not a string`);
+  return value;
+}
+
+/**
+ * Only a plain JSON number without fraction or exponent counts. The REST reader hands numbers written
+ * with a fraction or exponent (6.0, 1e2) in as non-numbers, so they fail here too.
+ */
+function readInteger(json: Record<string, unknown>, key: string, fallback: number): number {
+  const value = present(json, key);
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "number" || !Number.isInteger(value))
+    throw new RoomFormatError(`"${key}" is not an integer`);
+  return value;
+}
+
+function readBoolean(json: Record<string, unknown>, key: string, fallback: boolean): boolean {
+  const value = present(json, key);
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "boolean") throw new RoomFormatError(`"${key}" is not a boolean`);
+  return value;
+}
+
+function readStringList(json: Record<string, unknown>, key: string): string[] {
+  const value = present(json, key);
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every((item) => typeof item === "string"))
+    throw new RoomFormatError(`"${key}" is not a list of strings`);
+  return value;
+}
