@@ -1,0 +1,120 @@
+import type { User } from "../models/user";
+import {
+  type AuthService,
+  authService,
+  type LoginFields,
+  type ProfileFields,
+  type RegisterFields,
+} from "../services/auth_service";
+import { StateHolder } from "./holder";
+
+export interface AuthStateChanges {
+  readonly user?: User;
+  readonly isLoading?: boolean;
+  readonly error?: string | null;
+  readonly isAuthenticated?: boolean;
+}
+
+/** What the screens know about the session. Immutable. */
+export class AuthState {
+  constructor(
+    readonly user: User | null = null,
+    readonly isLoading: boolean = false,
+    readonly error: string | null = null,
+    readonly isAuthenticated: boolean = false,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Keeps the user, loading and signed-in flags that are not given (a user cannot be cleared this
+   * way), but never carries the error over: it is the given one or none.
+   */
+  copyWith(changes: AuthStateChanges = {}): AuthState {
+    return new AuthState(
+      changes.user ?? this.user,
+      changes.isLoading ?? this.isLoading,
+      changes.error ?? null,
+      changes.isAuthenticated ?? this.isAuthenticated,
+    );
+  }
+}
+
+/** The account operations the session needs. */
+export type SessionAccounts = Pick<
+  AuthService,
+  "login" | "register" | "updateCurrentUserProfile" | "logout" | "lastError"
+>;
+
+/**
+ * The session holder. Screens sign in, register, update the profile and sign out through it; it
+ * begins signed out at every start whatever the account service restored.
+ */
+export class AuthNotifier extends StateHolder<AuthState> {
+  constructor(private readonly accounts: SessionAccounts) {
+    super(new AuthState());
+  }
+
+  login({ email, password }: LoginFields): Promise<boolean> {
+    return this.signIn(() => this.accounts.login({ email, password }), "Geçersiz e-posta veya şifre");
+  }
+
+  register({ email, name, password, school }: RegisterFields): Promise<boolean> {
+    return this.signIn(() => this.accounts.register({ email, name, password, school }), "Kayıt başarısız");
+  }
+
+  private async signIn(call: () => Promise<User | null>, fallback: string): Promise<boolean> {
+    this.publish(this.state.copyWith({ isLoading: true }));
+    try {
+      const user = await call();
+      if (user === null) {
+        this.publish(this.state.copyWith({ error: this.accounts.lastError ?? fallback, isLoading: false }));
+        return false;
+      }
+      this.publish(this.state.copyWith({ user, isAuthenticated: true, isLoading: false }));
+      return true;
+    } catch (error) {
+      this.publish(this.state.copyWith({ error: failureText(error), isLoading: false }));
+      return false;
+    }
+  }
+
+  /**
+   * Sends the fields as typed; on success the screens' user takes the trimmed texts, keeping the
+   * previous value where a trimmed text is empty. Connection failures reach the caller.
+   */
+  async updateCurrentUserProfile({ email, name, school }: ProfileFields): Promise<boolean> {
+    const updated = await this.accounts.updateCurrentUserProfile({ email, name, school });
+    if (!updated) return false;
+    const user = this.state.user;
+    if (user !== null) {
+      this.publish(
+        this.state.copyWith({
+          user: user.copyWith({
+            name: keepIfBlank(name, user.name),
+            email: keepIfBlank(email, user.email),
+            school: keepIfBlank(school, user.school),
+            totalMinutes: 0,
+          }),
+        }),
+      );
+    }
+    return true;
+  }
+
+  logout(): void {
+    this.accounts.logout();
+    this.publish(new AuthState());
+  }
+}
+
+function keepIfBlank(entered: string, previous: string): string {
+  const trimmed = entered.trim();
+  return trimmed === "" ? previous : trimmed;
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const authNotifier = new AuthNotifier(authService);
