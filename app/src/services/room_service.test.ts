@@ -1,0 +1,204 @@
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RoomType } from "../models/study_room";
+import { ApiClient } from "./api_client";
+import { decodeJsonKeepingFractions, FractionNumber, RoomService } from "./room_service";
+
+/** A stub backend for replies the real server never gives; records what it was sent. */
+interface StubReply {
+  status: number;
+  body: string;
+}
+
+interface Recorded {
+  method: string;
+  url: string;
+  headers: IncomingMessage["headers"];
+  body: string;
+}
+
+let stub: Server;
+let stubUrl: string;
+let nextReply: StubReply = { status: 200, body: "[]" };
+const recorded: Recorded[] = [];
+
+beforeAll(async () => {
+  stub = createServer((request, response) => {
+    let body = "";
+    request.on("data", (chunk) => {
+      body += chunk;
+    });
+    request.on("end", () => {
+      recorded.push({ method: request.method ?? "", url: request.url ?? "", headers: request.headers, body });
+      response.writeHead(nextReply.status, { "Content-Type": "application/json" });
+      response.end(nextReply.body);
+    });
+  });
+  await new Promise<void>((resolve) => stub.listen(0, "127.0.0.1", resolve));
+  stubUrl = `http://127.0.0.1:${(stub.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => stub.close(() => resolve()));
+});
+
+function stubService(token: string | null = "stub-token"): RoomService {
+  return new RoomService(new ApiClient({ baseUrl: () => stubUrl, token: () => token }));
+}
+
+const validRoom = { id: "r1", name: "Oda", capacity: 6 };
+
+describe("RoomService against replies the server never gives", () => {
+  it.each([
+    ["a JSON object", 200, JSON.stringify(validRoom)],
+    ["text that is not JSON", 200, "not json"],
+    ["a capacity written as text", 200, JSON.stringify([validRoom, { id: "r2", capacity: "6" }])],
+    ["a capacity written as 6.0", 200, '[{"id":"r1","capacity":6}, {"id":"r2","capacity":6.0}]'],
+    ["a break written with an exponent", 200, '[{"id":"r1","pomodoroBreak":5e0}]'],
+    ["an element that is not an object", 200, JSON.stringify([validRoom, "r2"])],
+    ["status 401", 401, JSON.stringify({ error: "Oturum geçersiz" })],
+    ["status 500", 500, JSON.stringify([validRoom])],
+    ["status 201 with a list", 201, JSON.stringify([validRoom])],
+  ])("lists nothing for %s", async (_case, status, body) => {
+    nextReply = { status, body };
+    expect(await stubService().getAllGeneralRooms()).toEqual([]);
+  });
+
+  it("keeps the order of the list and every kind of room, ignoring unknown keys", async () => {
+    nextReply = {
+      status: 200,
+      body: JSON.stringify([
+        { id: "b", type: "private", owner: { deep: [1.5] } },
+        { id: "a", type: "silent" },
+      ]),
+    };
+    const rooms = await stubService().getAllGeneralRooms();
+    expect(rooms.map((room) => [room.id, room.type])).toEqual([
+      ["b", RoomType.private],
+      ["a", RoomType.general],
+    ]);
+  });
+
+  it("sends GET /rooms under the base path with JSON and bearer headers", async () => {
+    nextReply = { status: 200, body: "[]" };
+    recorded.length = 0;
+    const service = new RoomService(new ApiClient({ baseUrl: () => `${stubUrl}/api`, token: () => "t0k" }));
+    await service.getAllGeneralRooms();
+    expect(recorded).toHaveLength(1);
+    expect(recorded[0].method).toBe("GET");
+    expect(recorded[0].url).toBe("/api/rooms");
+    expect(recorded[0].headers["content-type"]).toBe("application/json");
+    expect(recorded[0].headers.authorization).toBe("Bearer t0k");
+  });
+
+  it("sends no authorization header without a token", async () => {
+    nextReply = { status: 200, body: "[]" };
+    recorded.length = 0;
+    await stubService(null).getAllGeneralRooms();
+    expect(recorded[0].headers.authorization).toBeUndefined();
+  });
+
+  it("creates with exactly the eight keys in order, silent sent as general", async () => {
+    nextReply = { status: 200, body: JSON.stringify(validRoom) };
+    recorded.length = 0;
+    await stubService().createRoom("Oda", RoomType.silent, 4, "pomodoro", 50, 10, true, false);
+    expect(recorded[0].method).toBe("POST");
+    expect(recorded[0].url).toBe("/rooms");
+    expect(recorded[0].body).toBe(
+      JSON.stringify({
+        name: "Oda",
+        type: "general",
+        capacity: 4,
+        method: "pomodoro",
+        pomodoroWork: 50,
+        pomodoroBreak: 10,
+        cameraEnabled: true,
+        microphoneEnabled: false,
+      }),
+    );
+  });
+
+  it.each([
+    ["status 201", 201, JSON.stringify(validRoom)],
+    ["a list", 200, JSON.stringify([validRoom])],
+    ["a capacity written as 4.0", 200, '{"id":"r1","capacity":4.0}'],
+    ["a numeric id", 200, '{"id":1}'],
+    ["status 400", 400, JSON.stringify({ error: "Oda adı gerekli" })],
+  ])("creates nothing for %s", async (_case, status, body) => {
+    nextReply = { status, body };
+    expect(await stubService().createRoom("Oda", RoomType.general, 6, "free", 25, 5, true, true)).toBeNull();
+  });
+
+  it("finds the first room with exactly the given id", async () => {
+    nextReply = {
+      status: 200,
+      body: JSON.stringify([
+        { id: "Aa", name: "büyük" },
+        { id: "aa", name: "ilk" },
+        { id: "aa", name: "ikinci" },
+      ]),
+    };
+    expect((await stubService().getRoomById("aa"))?.name).toBe("ilk");
+    expect(await stubService().getRoomById("AA")).toBeNull();
+  });
+
+  it("gives empty results when nothing listens", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const service = new RoomService(new ApiClient({ baseUrl: () => url, token: () => "t" }));
+    expect(await service.getAllGeneralRooms()).toEqual([]);
+    expect(await service.createRoom("Oda", RoomType.general, 6, "free", 25, 5, true, true)).toBeNull();
+    expect(await service.getRoomById("r1")).toBeNull();
+  });
+});
+
+describe("decodeJsonKeepingFractions", () => {
+  it.each([
+    '{"a":[1,-2,0,true,false,null],"b":{"c":"d\\"e\\u00e7\\n"},"e":""}',
+    ' [ { } , [ ] , "x" ] ',
+    '"çay"',
+    "-0",
+    '{"__proto__":{"polluted":1}}',
+    '{"a":1,"a":2}',
+  ])("reads %s as JSON.parse does", (text) => {
+    expect(decodeJsonKeepingFractions(text)).toEqual(JSON.parse(text));
+  });
+
+  it("keeps numbers written with a fraction or exponent apart", () => {
+    expect(decodeJsonKeepingFractions("[6, 6.0, 1e2, -2.5E-1, 12]")).toEqual([
+      6,
+      new FractionNumber(6),
+      new FractionNumber(100),
+      new FractionNumber(-0.25),
+      12,
+    ]);
+  });
+
+  it("does not let a __proto__ key change the prototype", () => {
+    const decoded = decodeJsonKeepingFractions('{"__proto__":{"polluted":1}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(decoded)).toBe(Object.prototype);
+    expect(Object.hasOwn(decoded, "__proto__")).toBe(true);
+  });
+
+  it.each([
+    "",
+    "[1,]",
+    '{"a":1,}',
+    "{a:1}",
+    "01",
+    "1.",
+    ".5",
+    "[1] x",
+    '"open',
+    '"bad \\x escape"',
+    '"tab\there"',
+    "tru",
+    "[",
+    "NaN",
+  ])("gives undefined for %j", (text) => {
+    expect(decodeJsonKeepingFractions(text)).toBeUndefined();
+  });
+});
