@@ -1,0 +1,238 @@
+import { describe, expect, it } from "vitest";
+import { Broadcast } from "../../core/broadcast";
+import { systemClock } from "../../core/clock";
+import { type ChatLine, type RoomInfo, RoomSession } from "./room_session";
+
+/** Records every call in one list so the order across services is visible. */
+function recordingServices(options: { failCapture?: boolean } = {}) {
+  const calls: string[] = [];
+  const messages = new Broadcast<ChatLine>();
+  const remote = new Broadcast<string>();
+  let release: (() => void) | null = null;
+  const gates = { holdCapture: false };
+  const deps = {
+    channel: {
+      joinRoom: (id: string) => calls.push(`join ${id}`),
+      leaveRoom: (id: string) => calls.push(`leave ${id}`),
+      updateMinutes: (minutes: number) => calls.push(`update_minutes ${minutes}`),
+    },
+    chat: {
+      initialize: () => calls.push("chat.initialize"),
+      onMessage: {
+        subscribe: (listener: (m: ChatLine) => void) => {
+          calls.push("chat.subscribe");
+          const off = messages.subscribe(listener);
+          return () => {
+            calls.push("chat.unsubscribe");
+            off();
+          };
+        },
+      },
+      sendMessage: (roomId: string, text: string) => calls.push(`send ${roomId} ${text}`),
+      sendAiMessage: (roomId: string, text: string) => calls.push(`ask ${roomId} ${text}`),
+      dispose: () => calls.push("chat.dispose"),
+    },
+    media: {
+      init: async () => {
+        calls.push("media.init");
+      },
+      startLocalStream: async (audio: boolean, video: boolean) => {
+        calls.push(`capture audio=${audio} video=${video}`);
+        if (gates.holdCapture) await new Promise<void>((resolve) => (release = resolve));
+        if (options.failCapture) throw new Error("no device");
+      },
+      stopCamera: async () => {
+        calls.push("stopCamera");
+      },
+      setMicrophoneEnabled: async (enabled: boolean) => {
+        calls.push(`microphone ${enabled}`);
+      },
+      toggleScreenShare: async () => false,
+      onRemoteStreamChanged: {
+        subscribe: (listener: (id: string) => void) => {
+          calls.push("media.subscribe");
+          const off = remote.subscribe(listener);
+          return () => {
+            calls.push("media.unsubscribe");
+            off();
+          };
+        },
+      },
+      dispose: async () => {
+        calls.push("media.dispose");
+      },
+    },
+    credit: {
+      addStudyMinutes: async (minutes: number) => {
+        calls.push(`credit ${minutes}`);
+      },
+    },
+    clock: systemClock,
+  };
+  return { calls, deps, messages, remote, gates, release: () => release?.() };
+}
+
+const pomodoroRoom: RoomInfo = {
+  id: "r1",
+  method: "pomodoro",
+  pomodoroWork: 25,
+  pomodoroBreak: 5,
+  cameraEnabled: true,
+  microphoneEnabled: true,
+};
+
+describe("RoomSession entry", () => {
+  it("subscribes to chat, captures, readies media, listens and only then joins", async () => {
+    const { calls, deps } = recordingServices();
+    const session = new RoomSession(pomodoroRoom, deps);
+    await session.enter();
+    expect(calls).toEqual([
+      "chat.initialize",
+      "chat.subscribe",
+      "capture audio=true video=true",
+      "media.init",
+      "media.subscribe",
+      "join r1",
+    ]);
+    expect(session.state).toMatchObject({ cameraOn: true, microphoneOn: true });
+    session.close();
+  });
+
+  it("captures nothing when the room allows neither camera nor microphone, and still joins", async () => {
+    const { calls, deps } = recordingServices();
+    const session = new RoomSession(
+      { ...pomodoroRoom, cameraEnabled: false, microphoneEnabled: false },
+      deps,
+    );
+    await session.enter();
+    expect(calls.some((call) => call.startsWith("capture"))).toBe(false);
+    expect(calls.at(-1)).toBe("join r1");
+    expect(session.state).toMatchObject({ cameraOn: false, microphoneOn: false });
+    session.close();
+  });
+
+  it("asks only for what the room allows", async () => {
+    const { calls, deps } = recordingServices();
+    const session = new RoomSession({ ...pomodoroRoom, cameraEnabled: false }, deps);
+    await session.enter();
+    expect(calls).toContain("capture audio=true video=false");
+    expect(session.state).toMatchObject({ cameraOn: false, microphoneOn: true });
+    session.close();
+  });
+
+  it("stops before joining when the capture fails, and stays open", async () => {
+    const { calls, deps } = recordingServices({ failCapture: true });
+    const session = new RoomSession(pomodoroRoom, deps);
+    await session.enter();
+    expect(calls).not.toContain("media.init");
+    expect(calls.some((call) => call.startsWith("join"))).toBe(false);
+    expect(session.isOpen).toBe(true);
+    session.close();
+    expect(calls.some((call) => call.startsWith("leave"))).toBe(false);
+  });
+
+  it("never joins when closed while the capture was still waiting", async () => {
+    const { calls, deps, gates, release } = recordingServices();
+    gates.holdCapture = true;
+    const session = new RoomSession(pomodoroRoom, deps);
+    const entering = session.enter();
+    await Promise.resolve();
+    session.close();
+    release();
+    await entering;
+    expect(calls).not.toContain("media.init");
+    expect(calls.some((call) => call.startsWith("join"))).toBe(false);
+    expect(session.state.cameraOn).toBe(false);
+  });
+
+  it("runs the timer only in a Pomodoro room", () => {
+    const { deps } = recordingServices();
+    expect(new RoomSession(pomodoroRoom, deps).pomodoro?.state.remainingSeconds).toBe(1500);
+    expect(new RoomSession({ ...pomodoroRoom, method: "free" }, deps).pomodoro).toBeNull();
+  });
+});
+
+describe("RoomSession in the room", () => {
+  async function entered(room: RoomInfo = pomodoroRoom) {
+    const services = recordingServices();
+    const session = new RoomSession(room, services.deps);
+    await session.enter();
+    services.calls.length = 0;
+    return { ...services, session };
+  }
+
+  it("collects messages and remote-view changes while open, and nothing after close", async () => {
+    const { session, messages, remote } = await entered();
+    messages.publish({ id: "1", senderId: "me", text: "selam" });
+    remote.publish("100200");
+    expect(session.state.messages.map((m) => m.text)).toEqual(["selam"]);
+    expect(session.state.remoteViewsVersion).toBe(1);
+    session.close();
+    messages.publish({ id: "2", senderId: "me", text: "geç" });
+    expect(session.state.messages).toHaveLength(1);
+  });
+
+  it("sends the trimmed shared input to the chosen tab and clears it; blank input sends nothing", async () => {
+    const { session, calls } = await entered();
+    session.setMessageInput("   ");
+    session.send("room");
+    expect(calls).toEqual([]);
+    expect(session.state.messageInput).toBe("   ");
+    session.setMessageInput("  merhaba ");
+    session.send("room");
+    session.setMessageInput("özet nedir?");
+    session.send("ai");
+    expect(calls).toEqual(["send r1 merhaba", "ask r1 özet nedir?"]);
+    expect(session.state.messageInput).toBe("");
+    session.close();
+  });
+
+  it("turns the camera off without touching the microphone, and on again with it", async () => {
+    const { session, calls } = await entered();
+    await session.toggleCamera();
+    expect(session.state).toMatchObject({ cameraOn: false, microphoneOn: true });
+    await session.toggleCamera();
+    expect(calls).toEqual(["stopCamera", "capture audio=true video=true"]);
+    expect(session.state.cameraOn).toBe(true);
+    session.close();
+  });
+
+  it("starts an audio capture when the microphone is turned on with nothing captured", async () => {
+    const { session, calls } = await entered({
+      ...pomodoroRoom,
+      cameraEnabled: false,
+      microphoneEnabled: false,
+    });
+    await session.toggleMicrophone();
+    expect(calls).toEqual(["capture audio=true video=false", "microphone true"]);
+    await session.toggleMicrophone();
+    expect(calls.at(-1)).toBe("microphone false");
+    expect(session.state).toMatchObject({ cameraOn: false, microphoneOn: false });
+    session.close();
+  });
+
+  it.each([
+    [{ method: "pomodoro", pomodoroWork: 25 }, 25],
+    [{ method: "free", pomodoroWork: 25 }, 10],
+  ])("ending the study in %o reports and credits %i minutes", async (change, minutes) => {
+    const { session, calls } = await entered({ ...pomodoroRoom, ...change });
+    expect(session.endStudy()).toBe(minutes);
+    await Promise.resolve();
+    expect(calls).toEqual([`update_minutes ${minutes}`, `credit ${minutes}`]);
+    session.close();
+  });
+
+  it("closes in order, tells the room it left, and is safe to close twice", async () => {
+    const { session, calls } = await entered();
+    session.close();
+    session.close();
+    expect(calls).toEqual([
+      "media.dispose",
+      "chat.unsubscribe",
+      "media.unsubscribe",
+      "chat.dispose",
+      "leave r1",
+    ]);
+    expect(session.isOpen).toBe(false);
+  });
+});

@@ -1,0 +1,203 @@
+import type { Clock } from "../../core/clock";
+import { StateHolder } from "../../state/holder";
+import { PomodoroTimer } from "./pomodoro";
+import { creditedMinutes } from "./room_rules";
+
+/** The parts of a room record the live room reads. */
+export interface RoomInfo {
+  readonly id: string;
+  readonly method: string;
+  readonly pomodoroWork: number;
+  readonly pomodoroBreak: number;
+  readonly cameraEnabled: boolean;
+  readonly microphoneEnabled: boolean;
+}
+
+export interface ChatLine {
+  readonly id: string;
+  readonly senderId: string;
+  readonly text?: string | null;
+}
+
+type Subscribe<T> = { subscribe(listener: (event: T) => void): () => void };
+
+/** What the room needs from the real-time channel. */
+export interface RoomChannel {
+  joinRoom(roomId: string): void;
+  leaveRoom(roomId: string): void;
+  updateMinutes(minutes: number): void;
+}
+
+export interface RoomChat<M extends ChatLine> {
+  initialize(): void;
+  readonly onMessage: Subscribe<M>;
+  sendMessage(roomId: string, text: string): void;
+  sendAiMessage(roomId: string, text: string): void;
+  dispose(): void;
+}
+
+export interface RoomMedia {
+  init(): Promise<void>;
+  startLocalStream(audio: boolean, video: boolean): Promise<void>;
+  /** Stops the camera only; the microphone goes on as it was. */
+  stopCamera(): Promise<void>;
+  setMicrophoneEnabled(enabled: boolean): Promise<void>;
+  toggleScreenShare(): Promise<boolean>;
+  readonly onRemoteStreamChanged: Subscribe<string>;
+  dispose(): Promise<void>;
+}
+
+export interface StudyCredit {
+  addStudyMinutes(minutes: number): Promise<unknown>;
+}
+
+export interface RoomSessionDeps<M extends ChatLine> {
+  readonly channel: RoomChannel;
+  readonly chat: RoomChat<M>;
+  readonly media: RoomMedia;
+  readonly credit: StudyCredit;
+  readonly clock: Clock;
+}
+
+export interface RoomScreenState<M extends ChatLine> {
+  readonly cameraOn: boolean;
+  readonly microphoneOn: boolean;
+  /** Messages of this visit in arrival order. */
+  readonly messages: readonly M[];
+  /** One input shared by both chat tabs. */
+  readonly messageInput: string;
+  /** Bumped whenever the set of remote views changes, so the grid reads them again. */
+  readonly remoteViewsVersion: number;
+}
+
+/**
+ * One visit to a room, without any view: entering (chat, local media, media service, then "join"),
+ * the media buttons, chat sending, ending the study and closing. Every step after a wait goes on
+ * only while the visit is open, so a room closed mid-entry never joins.
+ */
+export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState<M>> {
+  readonly pomodoro: PomodoroTimer | null;
+  private open = true;
+  private joined = false;
+  private audioCaptured = false;
+  private readonly unsubscribes: (() => void)[] = [];
+
+  constructor(
+    readonly room: RoomInfo,
+    private readonly deps: RoomSessionDeps<M>,
+  ) {
+    super({ cameraOn: false, microphoneOn: false, messages: [], messageInput: "", remoteViewsVersion: 0 });
+    this.pomodoro =
+      room.method === "pomodoro"
+        ? new PomodoroTimer(room.pomodoroWork, room.pomodoroBreak, deps.clock)
+        : null;
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** Starts the timer at once and the entry sequence without waiting for it. */
+  enter(): Promise<void> {
+    this.pomodoro?.startPomodoroTimer();
+    return this.initRoom().catch(() => {
+      // A device or permission that is missing ends the entry here; the room stays open, silent.
+    });
+  }
+
+  private async initRoom(): Promise<void> {
+    const { chat, media, channel } = this.deps;
+    chat.initialize();
+    this.unsubscribes.push(
+      chat.onMessage.subscribe((message) => {
+        if (this.open) this.update({ messages: [...this.state.messages, message] });
+      }),
+    );
+    const { cameraEnabled, microphoneEnabled } = this.room;
+    if (cameraEnabled || microphoneEnabled) {
+      await this.capture(microphoneEnabled, cameraEnabled);
+      if (!this.open) return;
+      this.update({ cameraOn: cameraEnabled, microphoneOn: microphoneEnabled });
+    }
+    await media.init();
+    if (!this.open) return;
+    this.unsubscribes.push(
+      media.onRemoteStreamChanged.subscribe(() => {
+        if (this.open) this.update({ remoteViewsVersion: this.state.remoteViewsVersion + 1 });
+      }),
+    );
+    channel.joinRoom(this.room.id);
+    this.joined = true;
+  }
+
+  /** Flips the microphone; turning it on with no audio captured yet starts the capture first. */
+  async toggleMicrophone(): Promise<void> {
+    const microphoneOn = !this.state.microphoneOn;
+    if (microphoneOn && !this.audioCaptured) {
+      await this.capture(true, this.state.cameraOn);
+      if (!this.open) return;
+    }
+    await this.deps.media.setMicrophoneEnabled(microphoneOn);
+    if (this.open) this.update({ microphoneOn });
+  }
+
+  /** Camera off stops the video track only; camera on captures video, audio as the button says. */
+  async toggleCamera(): Promise<void> {
+    if (this.state.cameraOn) {
+      await this.deps.media.stopCamera();
+      if (this.open) this.update({ cameraOn: false });
+    } else {
+      await this.capture(this.state.microphoneOn, true);
+      if (this.open) this.update({ cameraOn: true });
+    }
+  }
+
+  private async capture(audio: boolean, video: boolean): Promise<void> {
+    await this.deps.media.startLocalStream(audio, video);
+    this.audioCaptured = audio;
+  }
+
+  /** True when sharing started; the browser build never starts it. */
+  shareScreen(): Promise<boolean> {
+    return this.deps.media.toggleScreenShare();
+  }
+
+  setMessageInput(text: string): void {
+    if (this.open) this.update({ messageInput: text });
+  }
+
+  /** Sends the shared input to the room chat or to the assistant; blank input sends nothing. */
+  send(target: "room" | "ai"): void {
+    const text = this.state.messageInput.trim();
+    if (text === "") return;
+    if (target === "ai") this.deps.chat.sendAiMessage(this.room.id, text);
+    else this.deps.chat.sendMessage(this.room.id, text);
+    this.update({ messageInput: "" });
+  }
+
+  /** "SONLANDIR": report and credit one work period (or 10 minutes), whatever the time spent. */
+  endStudy(): number {
+    const minutes = creditedMinutes(this.room);
+    this.deps.channel.updateMinutes(minutes);
+    void this.deps.credit.addStudyMinutes(minutes).catch(() => {
+      // The progress model keeps its own record; a failed save has nothing to show here.
+    });
+    return minutes;
+  }
+
+  /** Leaves the room and releases everything of the visit. Safe to call twice. */
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    void this.deps.media.dispose().catch(() => {});
+    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+    this.deps.chat.dispose();
+    if (this.joined) this.deps.channel.leaveRoom(this.room.id);
+    this.update({ messageInput: "" });
+    this.pomodoro?.dispose();
+  }
+
+  private update(changes: Partial<RoomScreenState<M>>): void {
+    this.publish({ ...this.state, ...changes });
+  }
+}
