@@ -1,0 +1,107 @@
+// The Socket.IO wire between the app and the server: event names and payloads, as the typed
+// generics of `socket.io` and `socket.io-client`. Types only; both sides import them with `import type`.
+//
+// The server checks every payload it receives against these shapes and drops what does not fit,
+// so a client may rely on the shapes of what it receives.
+
+/** Six-digit user id as text, e.g. "104233". */
+export type UserId = string;
+/** Room id as issued by the server. */
+export type RoomId = string;
+
+export interface OfferSignal {
+  type: "offer";
+  sdp: string;
+}
+
+export interface AnswerSignal {
+  type: "answer";
+  sdp: string;
+}
+
+export interface CandidateSignal {
+  type: "candidate";
+  candidate: string;
+  sdpMid: string | null;
+  sdpMLineIndex: number | null;
+}
+
+export type Signal = OfferSignal | AnswerSignal | CandidateSignal;
+
+/** "message": a chat line for a room the sender has joined; with `ai: true` a question to the assistant. */
+export interface ChatMessagePayload {
+  roomId: RoomId;
+  /** 1–2000 characters, not only white space. */
+  content: string;
+  ai?: boolean;
+}
+
+/** "webrtc_signal": relayed only to a member of the sender's current room. */
+export interface SignalPayload {
+  targetId: UserId;
+  signal: Signal;
+}
+
+/** "update_minutes": whole minutes studied, 1–600. */
+export interface UpdateMinutesPayload {
+  minutes: number;
+}
+
+/** "invite": to a friend of the sender, for an existing room. The server replaces "from". */
+export interface InvitePayload {
+  roomId: RoomId;
+  friendId: UserId;
+  from: string;
+}
+
+/**
+ * Sender ids with a meaning of their own in "message_received":
+ * "me" — the receiver's own message; "me_ai" — the receiver's own question to the assistant;
+ * "ai" — the assistant's answer. Any other sender id is the id of the member who wrote.
+ */
+export type SpecialSenderId = "me" | "me_ai" | "ai";
+
+export interface MessageReceivedPayload {
+  id: string;
+  senderId: SpecialSenderId | UserId;
+  senderName: string;
+  text: string;
+}
+
+export interface UserJoinedPayload {
+  userId: UserId;
+}
+
+export interface UserLeftPayload {
+  userId: UserId;
+}
+
+export interface SignalReceivedPayload {
+  fromId: UserId;
+  targetId: UserId;
+  signal: Signal;
+}
+
+/** "invite_received": "from" is the inviter's name as the server knows it. */
+export type InviteReceivedPayload = InvitePayload;
+
+export interface ClientToServerEvents {
+  /** The room id as a bare string. Joining a room leaves the one joined before. */
+  join: (roomId: RoomId) => void;
+  leave: (roomId: RoomId) => void;
+  message: (payload: ChatMessagePayload) => void;
+  webrtc_signal: (payload: SignalPayload) => void;
+  update_minutes: (payload: UpdateMinutesPayload) => void;
+  invite: (payload: InvitePayload) => void;
+}
+
+export interface ServerToClientEvents {
+  user_joined: (payload: UserJoinedPayload) => void;
+  user_left: (payload: UserLeftPayload) => void;
+  message_received: (payload: MessageReceivedPayload) => void;
+  webrtc_signal_received: (payload: SignalReceivedPayload) => void;
+  invite_received: (payload: InviteReceivedPayload) => void;
+}
+
+export type ClientEventName = keyof ClientToServerEvents;
+export type ServerEventName = keyof ServerToClientEvents;

@@ -1,0 +1,69 @@
+import type { ClientEventName } from "../../../protocol/events";
+import { handleMessage } from "./chat";
+import { type RealtimeContext, userChannel } from "./context";
+import { handleInvite } from "./invitations";
+import { handleDisconnect, handleJoin, handleLeave } from "./membership";
+import { handleUpdateMinutes } from "./minutes";
+import { type EventLimits, EventRateLimiter } from "./rate_limiter";
+import { SerialQueue } from "./serial_queue";
+import { handleSignal } from "./signalling";
+import type { RealtimeSocket } from "./types";
+
+type Handler = (
+  context: RealtimeContext,
+  socket: RealtimeSocket,
+  payload: unknown,
+  limiter: EventRateLimiter,
+) => void | Promise<void>;
+
+const handlers: Record<ClientEventName, Handler> = {
+  join: handleJoin,
+  leave: handleLeave,
+  message: handleMessage,
+  webrtc_signal: handleSignal,
+  update_minutes: handleUpdateMinutes,
+  invite: handleInvite,
+};
+
+export interface ConnectionSettings {
+  limits: EventLimits;
+  now: () => number;
+  /** Handler runs not yet finished, so that stopping can wait for their writes. */
+  inFlight: Set<Promise<void>>;
+}
+
+/**
+ * Sets up one authenticated socket: each event passes its rate limit (excess is dropped
+ * silently), then runs in the socket's queue; a fault is reported and never leaves the handler.
+ */
+export function setUpSocket(
+  context: RealtimeContext,
+  socket: RealtimeSocket,
+  settings: ConnectionSettings,
+): void {
+  const user = socket.data.user;
+  context.presence.connect(socket.id, user.id);
+  void socket.join(userChannel(user.id));
+  const limiter = new EventRateLimiter(settings.limits, settings.now);
+  const queue = new SerialQueue();
+
+  for (const event of Object.keys(handlers) as ClientEventName[]) {
+    const handler = handlers[event];
+    socket.on(event, (payload: unknown) => {
+      if (!limiter.allow(event)) return;
+      const run = queue.push(
+        () => handler(context, socket, payload, limiter),
+        (error) => context.report(error, event),
+      );
+      settings.inFlight.add(run);
+      void run.finally(() => settings.inFlight.delete(run));
+    });
+  }
+  socket.on("disconnect", () => {
+    try {
+      handleDisconnect(context, socket);
+    } catch (error) {
+      context.report(error, "disconnect");
+    }
+  });
+}

@@ -1,0 +1,20 @@
+import type { Presence } from "./presence";
+import type { RealtimeDeps, RealtimeServer } from "./types";
+
+/** What every event handler works with. */
+export interface RealtimeContext {
+  io: RealtimeServer;
+  presence: Presence;
+  deps: RealtimeDeps;
+  report(error: unknown, event: string): void;
+}
+
+/** Emitting to no socket ids must reach nobody; Socket.IO would read an empty list as everyone. */
+export function toSockets(io: RealtimeServer, socketIds: string[]) {
+  return socketIds.length > 0 ? io.to(socketIds) : null;
+}
+
+/** Socket.IO room holding every socket of one user, wherever they are. */
+export function userChannel(userId: string): string {
+  return `user:${userId}`;
+}

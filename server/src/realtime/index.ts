@@ -1,0 +1,61 @@
+import type { Server as HttpServer } from "node:http";
+import { Server } from "socket.io";
+import { setUpSocket } from "./connection";
+import { type RealtimeContext, userChannel } from "./context";
+import { isOriginAllowed, tokenAuthentication } from "./handshake";
+import { Presence } from "./presence";
+import { defaultEventLimits } from "./rate_limiter";
+import type { Realtime, RealtimeDeps, RealtimeOptions, RealtimeServer } from "./types";
+
+export type { Realtime, RealtimeDeps, RealtimeOptions } from "./types";
+
+// A signal may carry 64 KiB; anything far larger is cut off by the transport itself.
+const maxFrameBytes = 128 * 1024;
+
+function reportToConsole(error: unknown, event: string): void {
+  console.error(`realtime: "${event}" failed`, error);
+}
+
+/** Serves the Socket.IO endpoint on the server's own HTTP server. */
+export function attachRealtime(
+  httpServer: HttpServer,
+  deps: RealtimeDeps,
+  options: RealtimeOptions = {},
+): Realtime {
+  const allowedOrigin = options.allowedOrigin ? new URL(options.allowedOrigin).origin : undefined;
+  let closed = false;
+  const io: RealtimeServer = new Server(httpServer, {
+    transports: ["websocket"],
+    serveClient: false,
+    maxHttpBufferSize: maxFrameBytes,
+    allowRequest: (request, callback) => {
+      callback(null, !closed && isOriginAllowed(request.headers.origin, request.headers.host, allowedOrigin));
+    },
+  });
+  const report = options.onError ?? reportToConsole;
+  const presence = new Presence();
+  const context: RealtimeContext = { io, presence, deps, report };
+  const inFlight = new Set<Promise<void>>();
+  const settings = {
+    limits: { ...defaultEventLimits, ...options.eventLimits },
+    now: options.now ?? Date.now,
+    inFlight,
+  };
+
+  io.use(tokenAuthentication(deps, report));
+  io.on("connection", (socket) => setUpSocket(context, socket, settings));
+
+  return {
+    participants: (roomId) => presence.participants(roomId),
+    disconnectUser(userId) {
+      io.in(userChannel(userId)).disconnectSockets(true);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      // Dropping the transports, not disconnecting each socket, is what lets clients reconnect.
+      io.engine.close();
+      await Promise.allSettled([...inFlight]);
+    },
+  };
+}

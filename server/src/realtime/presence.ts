@@ -1,0 +1,123 @@
+/**
+ * Who is connected, and who is in which room, in this process.
+ *
+ * A user may hold several sockets (tabs, or a fresh socket after a reconnect while the server has
+ * not yet noticed the old one is gone). Each socket is in at most one room. A user is present in a
+ * room while at least one of their sockets has joined it: `participants` lists each user once.
+ *
+ * Peers address each other by user id, so per room one socket of a user carries that user's media:
+ * the endpoint, the socket that joined last. When the endpoint changes, the other members have to
+ * connect to the new one; the results below say when that happens.
+ */
+export interface Departure {
+  roomId: string;
+  userId: string;
+  /** No other socket of the user remains in the room. */
+  userLeft: boolean;
+  /** The departed socket was the user's endpoint and an older socket of theirs takes over. */
+  endpointChanged: boolean;
+}
+
+export interface JoinResult {
+  /** False when the socket was already in that room. */
+  joined: boolean;
+  /** The user was already in the room on another socket, which stops being the endpoint. */
+  endpointReplaced: boolean;
+  /** The room the socket was in before, when it was another one. */
+  left: Departure | null;
+}
+
+interface SocketEntry {
+  userId: string;
+  roomId: string | null;
+}
+
+export class Presence {
+  private readonly sockets = new Map<string, SocketEntry>();
+  /** room id → user id → that user's socket ids in the room, oldest first. */
+  private readonly rooms = new Map<string, Map<string, string[]>>();
+
+  connect(socketId: string, userId: string): void {
+    if (!this.sockets.has(socketId)) this.sockets.set(socketId, { userId, roomId: null });
+  }
+
+  disconnect(socketId: string): Departure | null {
+    const departure = this.leaveCurrent(socketId);
+    this.sockets.delete(socketId);
+    return departure;
+  }
+
+  join(socketId: string, roomId: string): JoinResult {
+    const entry = this.sockets.get(socketId);
+    if (!entry || entry.roomId === roomId) return { joined: false, endpointReplaced: false, left: null };
+    const left = this.leaveCurrent(socketId);
+    let members = this.rooms.get(roomId);
+    if (!members) {
+      members = new Map();
+      this.rooms.set(roomId, members);
+    }
+    const userSockets = members.get(entry.userId) ?? [];
+    members.set(entry.userId, [...userSockets, socketId]);
+    entry.roomId = roomId;
+    return { joined: true, endpointReplaced: userSockets.length > 0, left };
+  }
+
+  /** Leaves `roomId` when the socket is in it; otherwise nothing. */
+  leave(socketId: string, roomId: string): Departure | null {
+    if (this.roomOf(socketId) !== roomId) return null;
+    return this.leaveCurrent(socketId);
+  }
+
+  roomOf(socketId: string): string | null {
+    return this.sockets.get(socketId)?.roomId ?? null;
+  }
+
+  participants(roomId: string): string[] {
+    return [...(this.rooms.get(roomId)?.keys() ?? [])];
+  }
+
+  isPresent(userId: string, roomId: string): boolean {
+    return this.rooms.get(roomId)?.has(userId) ?? false;
+  }
+
+  /** The user's sockets in the room, oldest first. */
+  socketsOfUserInRoom(userId: string, roomId: string): string[] {
+    return [...(this.rooms.get(roomId)?.get(userId) ?? [])];
+  }
+
+  /** The socket that carries the user's media in the room. */
+  endpoint(userId: string, roomId: string): string | null {
+    return this.rooms.get(roomId)?.get(userId)?.at(-1) ?? null;
+  }
+
+  /** Sockets in the room that belong to other users than `userId`. */
+  socketsOfOthersInRoom(roomId: string, userId: string): string[] {
+    const result: string[] = [];
+    for (const [memberId, socketIds] of this.rooms.get(roomId) ?? []) {
+      if (memberId !== userId) result.push(...socketIds);
+    }
+    return result;
+  }
+
+  private leaveCurrent(socketId: string): Departure | null {
+    const entry = this.sockets.get(socketId);
+    if (!entry || entry.roomId === null) return null;
+    const roomId = entry.roomId;
+    entry.roomId = null;
+    const members = this.rooms.get(roomId);
+    const userSockets = members?.get(entry.userId) ?? [];
+    const remaining = userSockets.filter((id) => id !== socketId);
+    if (remaining.length > 0) {
+      members?.set(entry.userId, remaining);
+    } else {
+      members?.delete(entry.userId);
+      if (members?.size === 0) this.rooms.delete(roomId);
+    }
+    return {
+      roomId,
+      userId: entry.userId,
+      userLeft: remaining.length === 0,
+      endpointChanged: remaining.length > 0 && userSockets.at(-1) === socketId,
+    };
+  }
+}

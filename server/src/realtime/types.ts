@@ -1,0 +1,58 @@
+import type { Server, Socket } from "socket.io";
+import type { ClientToServerEvents, ServerToClientEvents } from "../../../protocol/events";
+import type { EventLimits } from "./rate_limiter";
+
+/** What the realtime layer needs from the rest of the server. */
+export interface RealtimeDeps {
+  authenticate(token: string): Promise<{ id: string; name: string } | null>;
+  roomExists(roomId: string): Promise<boolean>;
+  areFriends(userId: string, otherId: string): Promise<boolean>;
+  saveMessage(message: { roomId: string; senderId: string; text: string }): Promise<{ id: string }>;
+  addStudyMinutes(userId: string, minutes: number): Promise<void>;
+  answerQuestion(userId: string, question: string): Promise<string>;
+}
+
+export interface Realtime {
+  /** Ids of the users connected in the room now, in order of arrival. */
+  participants(roomId: string): string[];
+  /** Ends every socket of the user at once; the client is told not to reconnect. */
+  disconnectUser(userId: string): void;
+  /** Closes the Socket.IO server as a whole; clients reconnect by themselves to the next process. */
+  close(): Promise<void>;
+}
+
+export interface RealtimeOptions {
+  /** Origin allowed for browser handshakes (e.g. PUBLIC_URL); without it, the origin of the request's Host. */
+  allowedOrigin?: string;
+  /** Per-socket event limits; the defaults suit real use. */
+  eventLimits?: Partial<EventLimits>;
+  /** Told of faults inside handlers (they never escape to the process). */
+  onError?: (error: unknown, event: string) => void;
+  /** Milliseconds clock for the rate limiter. */
+  now?: () => number;
+}
+
+export interface SocketUser {
+  id: string;
+  name: string;
+}
+
+export interface SocketData {
+  user: SocketUser;
+}
+
+// biome-ignore lint/complexity/noBannedTypes: Socket.IO's slot for server-to-server events, unused here.
+type NoInterServerEvents = {};
+
+export type RealtimeServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  NoInterServerEvents,
+  SocketData
+>;
+export type RealtimeSocket = Socket<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  NoInterServerEvents,
+  SocketData
+>;
