@@ -1,0 +1,192 @@
+import { io, type Socket } from "socket.io-client";
+import type { ClientToServerEvents, ServerToClientEvents, Signal } from "../../../protocol/events";
+import { Broadcast } from "../core/broadcast";
+import { AppConfig } from "../core/config";
+import { isJsonObject, type JsonObject } from "./api_client";
+import { authService } from "./auth_service";
+
+type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+export interface ChannelUser {
+  readonly id: string;
+  readonly name: string;
+}
+
+export interface NotificationServiceOptions {
+  /** The normalised backend base address; its path is the Socket.IO namespace. */
+  readonly baseUrl: () => string;
+  /** The access token held now, if any. */
+  readonly token: () => string | null;
+  /** The signed-in user now, if any. */
+  readonly currentUser: () => ChannelUser | null;
+}
+
+export interface SendMessageOptions {
+  /** A question to the assistant: the server answers the asker only. */
+  readonly ai?: boolean;
+}
+
+/** Sent as "from" when the user's name is not known; the server puts the real name in anyway. */
+const unknownSenderName = "Bir arkadaş";
+
+/**
+ * The one real-time connection to the backend. Incoming events are checked and re-published on
+ * broadcast streams; everything else only sends and subscribes.
+ */
+export class NotificationService {
+  readonly onInviteReceived = new Broadcast<JsonObject>();
+  readonly onUserJoined = new Broadcast<JsonObject>();
+  readonly onUserLeft = new Broadcast<JsonObject>();
+  readonly onSignalReceived = new Broadcast<JsonObject>();
+  readonly onMessageReceived = new Broadcast<JsonObject>();
+
+  private current: ChannelSocket | null = null;
+  /** The room joined last and not left: joined again whenever the connection comes back. */
+  private roomId: string | null = null;
+
+  constructor(private readonly options: NotificationServiceOptions) {}
+
+  /** The current connection, or null before `initialize` with a token and after `dispose`. */
+  get socket(): ChannelSocket | null {
+    return this.current;
+  }
+
+  /** Opens a new connection with the token held now; does nothing without one. */
+  initialize(): void {
+    const token = this.options.token();
+    if (!token) return;
+    const address = splitAddress(this.options.baseUrl());
+    if (address === null) return;
+    // forceNew: a cached manager would reuse the socket of an earlier sign-in, with its token.
+    const socket: ChannelSocket = io(`${address.origin}${address.namespace}`, {
+      transports: ["websocket"],
+      auth: { token },
+      forceNew: true,
+    });
+    this.current = socket;
+    // Events of a connection that has been replaced or disposed are ignored.
+    const live = () => this.current === socket;
+    socket.on("connect", () => {
+      if (live()) this.rejoin();
+    });
+    socket.on("invite_received", (payload) => {
+      if (live()) this.handleInviteReceived(payload);
+    });
+    socket.on("user_joined", (payload) => {
+      if (live()) this.handleUserJoined(payload);
+    });
+    socket.on("user_left", (payload) => {
+      if (live()) this.handleUserLeft(payload);
+    });
+    socket.on("webrtc_signal_received", (payload) => {
+      if (live()) this.handleSignalReceived(payload);
+    });
+    socket.on("message_received", (payload) => {
+      if (live()) this.handleMessageReceived(payload);
+    });
+  }
+
+  /**
+   * Joins a room. While the connection is not up the room is only remembered: every (re)connect
+   * sends "join" for it, so a network blip does not silently drop the member and the join is never
+   * sent twice.
+   */
+  joinRoom(roomId: string): void {
+    if (this.current === null) return;
+    this.roomId = roomId;
+    if (this.current.connected) this.current.emit("join", roomId);
+  }
+
+  /** Leaves a room. The server already counts a lost connection as leaving, so nothing is held back. */
+  leaveRoom(roomId: string): void {
+    if (this.current === null) return;
+    if (this.roomId === roomId) this.roomId = null;
+    if (this.current.connected) this.current.emit("leave", roomId);
+  }
+
+  sendMessage(roomId: string, content: string, options: SendMessageOptions = {}): void {
+    this.current?.emit("message", options.ai ? { roomId, content, ai: true } : { roomId, content });
+  }
+
+  sendSignal(targetId: string, signal: Signal): void {
+    this.current?.emit("webrtc_signal", { targetId, signal });
+  }
+
+  updateMinutes(minutes: number): void {
+    this.current?.emit("update_minutes", { minutes });
+  }
+
+  sendInvite(roomId: string, friendId: string): void {
+    const from = this.options.currentUser()?.name || unknownSenderName;
+    this.current?.emit("invite", { roomId, friendId, from });
+  }
+
+  /** Disconnects and forgets the connection and the joined room; the streams stay open. Safe twice. */
+  dispose(): void {
+    const socket = this.current;
+    this.current = null;
+    this.roomId = null;
+    if (socket === null) return;
+    socket.removeAllListeners();
+    socket.disconnect();
+  }
+
+  /** An invitation is passed on only when it is addressed to this user's id, compared as received. */
+  handleInviteReceived(payload: unknown): void {
+    if (!isJsonObject(payload)) return;
+    const user = this.options.currentUser();
+    if (user === null || payload.friendId !== user.id) return;
+    this.onInviteReceived.publish(copy(payload));
+  }
+
+  handleUserJoined(payload: unknown): void {
+    if (isJsonObject(payload)) this.onUserJoined.publish(copy(payload));
+  }
+
+  handleUserLeft(payload: unknown): void {
+    if (isJsonObject(payload)) this.onUserLeft.publish(copy(payload));
+  }
+
+  /** A signal is passed on only when its target, read as a decimal integer, is this user's id. */
+  handleSignalReceived(payload: unknown): void {
+    if (!isJsonObject(payload) || payload.targetId === undefined) return;
+    const target = decimal(String(payload.targetId));
+    const own = decimal(this.options.currentUser()?.id ?? "");
+    if (target === null || own === null || target !== own) return;
+    this.onSignalReceived.publish(copy(payload));
+  }
+
+  handleMessageReceived(payload: unknown): void {
+    if (isJsonObject(payload)) this.onMessageReceived.publish(copy(payload));
+  }
+
+  private rejoin(): void {
+    if (this.current !== null && this.roomId !== null) this.current.emit("join", this.roomId);
+  }
+}
+
+/**
+ * The address's origin and its path as the Socket.IO namespace ("/" when it has none); null when it
+ * is no absolute address.
+ */
+export function splitAddress(baseUrl: string): { origin: string; namespace: string } | null {
+  if (!URL.canParse(baseUrl)) return null;
+  const url = new URL(baseUrl);
+  const path = url.pathname.replace(/\/+$/, "");
+  return { origin: url.origin, namespace: path === "" ? "/" : path };
+}
+
+function decimal(text: string): bigint | null {
+  return /^[+-]?\d+$/.test(text) ? BigInt(text) : null;
+}
+
+/** A deep copy, so that nothing a subscriber changes reaches the socket's own payload. */
+function copy(payload: JsonObject): JsonObject {
+  return JSON.parse(JSON.stringify(payload)) as JsonObject;
+}
+
+export const notificationService = new NotificationService({
+  baseUrl: () => AppConfig.apiBaseUrl,
+  token: () => authService.token,
+  currentUser: () => authService.currentUser,
+});
