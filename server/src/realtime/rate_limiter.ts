@@ -37,9 +37,12 @@ export class TokenBucket {
   /** Takes one token when there is one. */
   tryTake(): boolean {
     const now = this.now();
-    const elapsedSeconds = Math.max(0, now - this.updatedAt) / 1000;
-    this.tokens = Math.min(this.limit.capacity, this.tokens + elapsedSeconds * this.limit.refillPerSecond);
-    this.updatedAt = now;
+    // A clock set back refills nothing until it has caught up again.
+    if (now > this.updatedAt) {
+      const elapsedSeconds = (now - this.updatedAt) / 1000;
+      this.tokens = Math.min(this.limit.capacity, this.tokens + elapsedSeconds * this.limit.refillPerSecond);
+      this.updatedAt = now;
+    }
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;

@@ -1,0 +1,120 @@
+import { describe, expect, it } from "vitest";
+import { readChatMessage, readInvite, readMinutes, readRoomId, readSignal } from "./payloads";
+
+const offer = { type: "offer", sdp: "v=0" };
+const candidate = {
+  type: "candidate",
+  candidate: "candidate:1 1 udp 1 127.0.0.1 5000 typ host",
+  sdpMid: "0",
+  sdpMLineIndex: 0,
+};
+
+describe("readRoomId", () => {
+  it.each([
+    ["abc", "abc"],
+    ["", null],
+    ["x".repeat(129), null],
+    [42, null],
+    [{ roomId: "abc" }, null],
+    [null, null],
+  ])("%j → %j", (value, expected) => {
+    expect(readRoomId(value)).toBe(expected);
+  });
+});
+
+describe("readChatMessage", () => {
+  it.each([
+    [
+      { roomId: "r", content: "merhaba" },
+      { roomId: "r", content: "merhaba", ai: false },
+    ],
+    [
+      { roomId: "r", content: "soru", ai: true },
+      { roomId: "r", content: "soru", ai: true },
+    ],
+    [
+      { roomId: "r", content: "x", ai: false, extra: 1 },
+      { roomId: "r", content: "x", ai: false },
+    ],
+    // 2000 characters outside the basic plane are 4000 UTF-16 units and still allowed.
+    [
+      { roomId: "r", content: "😀".repeat(2000) },
+      { roomId: "r", content: "😀".repeat(2000), ai: false },
+    ],
+  ])("accepts %#", (value, expected) => {
+    expect(readChatMessage(value)).toEqual(expected);
+  });
+
+  it.each([
+    ["empty text", { roomId: "r", content: "" }],
+    ["white space only", { roomId: "r", content: " \n\t " }],
+    ["2001 characters", { roomId: "r", content: "a".repeat(2001) }],
+    ["text not a string", { roomId: "r", content: 5 }],
+    ["no room", { content: "merhaba" }],
+    ["ai not a flag", { roomId: "r", content: "soru", ai: "true" }],
+    ["a bare string", "merhaba"],
+    ["an array", [{ roomId: "r", content: "merhaba" }]],
+  ])("drops %s", (_, value) => {
+    expect(readChatMessage(value)).toBeNull();
+  });
+});
+
+describe("readSignal", () => {
+  it.each([
+    ["an offer", { targetId: "100001", signal: offer }],
+    ["an answer", { targetId: "100001", signal: { type: "answer", sdp: "v=0" } }],
+    ["a candidate", { targetId: "100001", signal: candidate }],
+    [
+      "a candidate with null ids",
+      { targetId: "100001", signal: { ...candidate, sdpMid: null, sdpMLineIndex: null } },
+    ],
+  ])("relays %s unchanged", (_, value) => {
+    const result = readSignal(value);
+    expect(result).toEqual(value);
+    expect(result?.signal).toBe(value.signal);
+  });
+
+  it.each([
+    ["an unknown type", { targetId: "100001", signal: { type: "bye" } }],
+    ["an offer without sdp", { targetId: "100001", signal: { type: "offer" } }],
+    ["a fractional line index", { targetId: "100001", signal: { ...candidate, sdpMLineIndex: 0.5 } }],
+    ["a numeric target", { targetId: 100001, signal: offer }],
+    ["no signal", { targetId: "100001" }],
+    ["a signal over 64 KiB", { targetId: "100001", signal: { type: "offer", sdp: "a".repeat(64 * 1024) } }],
+  ])("drops %s", (_, value) => {
+    expect(readSignal(value)).toBeNull();
+  });
+
+  it("accepts a signal of exactly 64 KiB", () => {
+    const overhead = JSON.stringify({ type: "offer", sdp: "" }).length;
+    const sdp = "a".repeat(64 * 1024 - overhead);
+    expect(readSignal({ targetId: "100001", signal: { type: "offer", sdp } })).not.toBeNull();
+  });
+});
+
+describe("readInvite", () => {
+  it("takes room and friend and ignores the client's sender name", () => {
+    expect(readInvite({ roomId: "r", friendId: "100001", from: "Biri" })).toEqual({
+      roomId: "r",
+      friendId: "100001",
+    });
+    expect(readInvite({ roomId: "r", friendId: 100001 })).toBeNull();
+    expect(readInvite({ friendId: "100001" })).toBeNull();
+  });
+});
+
+describe("readMinutes", () => {
+  it.each([
+    [{ minutes: 1 }, 1],
+    [{ minutes: 600 }, 600],
+    [{ minutes: 0 }, null],
+    [{ minutes: 601 }, null],
+    [{ minutes: -5 }, null],
+    [{ minutes: 2.5 }, null],
+    [{ minutes: "10" }, null],
+    [{ minutes: Number.NaN }, null],
+    [25, null],
+  ])("%j → %j", (value, expected) => {
+    expect(readMinutes(value)).toBe(expected);
+  });
+});
