@@ -1,0 +1,149 @@
+// Request and reply bodies of the REST routes, shared by server and client as types only.
+// Every refusal is a 4xx with an ErrorReply.
+
+export interface ErrorReply {
+  error: string;
+}
+
+export interface UserReply {
+  id: string;
+  name: string;
+  email: string;
+  school: string;
+  totalMinutes: number;
+  isAdmin: boolean;
+}
+
+/** POST /auth/register */
+export interface RegisterRequest {
+  email: string;
+  password: string;
+  name: string;
+  school?: string;
+}
+
+/** POST /auth/login */
+export interface LoginRequest {
+  email: string;
+  password: string;
+}
+
+/** Reply of POST /auth/register and POST /auth/login. */
+export interface SessionReply {
+  token: string;
+  user: UserReply;
+}
+
+/** Reply of GET /auth/me and PATCH /users/me. */
+export interface CurrentUserReply {
+  user: UserReply;
+}
+
+/** PATCH /users/me: the fields given are changed. */
+export interface ProfileUpdateRequest {
+  name?: string;
+  school?: string;
+  email?: string;
+}
+
+/** GET /users/discover */
+export interface DiscoverReply {
+  users: UserReply[];
+}
+
+export type RoomTypeWire = "general" | "private";
+export type RoomMethod = "pomodoro" | "free";
+
+/** One room; GET /rooms and GET /admin/rooms answer with an array of them. */
+export interface RoomReply {
+  id: string;
+  name: string;
+  type: RoomTypeWire;
+  capacity: number;
+  /** Ids of the users connected in the room now. */
+  participants: string[];
+  invitedFriendIds: string[];
+  method: RoomMethod;
+  pomodoroWork: number;
+  pomodoroBreak: number;
+  cameraEnabled: boolean;
+  microphoneEnabled: boolean;
+}
+
+/** POST /rooms; the reply is the created RoomReply. */
+export interface CreateRoomRequest {
+  name: string;
+  type: RoomTypeWire;
+  capacity: number;
+  method: RoomMethod;
+  pomodoroWork: number;
+  pomodoroBreak: number;
+  cameraEnabled: boolean;
+  microphoneEnabled: boolean;
+}
+
+/** GET /friends, and the reply of POST /friends. */
+export interface FriendsReply {
+  friends: UserReply[];
+}
+
+/** POST /friends */
+export interface AddFriendRequest {
+  friendId: string;
+}
+
+/** An analysed document; the engine may add keys beside these. */
+export interface AiDocumentReply {
+  summary: string;
+  quizzes: { question: string; options: string[]; answer: string }[];
+  flashcards: { front: string; back: string }[];
+}
+
+/** POST /api/ai/dedup-check */
+export interface DedupCheckRequest {
+  fileHash: string;
+}
+
+export interface DedupCheckReply {
+  exists: boolean;
+  document?: AiDocumentReply;
+}
+
+/** POST /api/ai/analyze */
+export interface AnalyzeRequest {
+  fileHash: string;
+  fileName: string;
+  fileContent: string;
+  tokenCost: number;
+}
+
+export interface AnalyzeReply {
+  cached: boolean;
+  document: AiDocumentReply;
+}
+
+/** GET /admin/stats */
+export interface StatsReply {
+  totalUsers: number;
+  totalRooms: number;
+  totalMessages: number;
+}
+
+/** GET /admin/users */
+export interface AdminUsersReply {
+  users: UserReply[];
+}
+
+/** Reply of DELETE /admin/rooms/:id, DELETE /admin/users/:id and POST /admin/reset. */
+export interface DoneReply {
+  ok: true;
+}
+
+/** GET /app/version */
+export interface VersionReply {
+  latestVersion: string;
+  latestBuildNumber: number;
+  apkUrl: string;
+  forceUpdate: boolean;
+  releaseNotes: string;
+}

@@ -1,0 +1,161 @@
+import { readFileSync } from "node:fs";
+import type { Server as HttpServer } from "node:http";
+import rateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyInstance } from "fastify";
+import { DEFAULT_CONFIG, type ServerConfig } from "./config";
+import { Accounts } from "./domain/accounts";
+import { Admin } from "./domain/admin";
+import { AiDocuments, type AnalysisEngine } from "./domain/ai_documents";
+import { Chat } from "./domain/chat";
+import { Friends } from "./domain/friends";
+import { Rooms } from "./domain/rooms";
+import { StudyMinutes } from "./domain/study_minutes";
+import { installErrorHandling } from "./http/errors";
+import { installJsonBodies } from "./http/json_body";
+import { registerAdminRoutes } from "./http/routes/admin_routes";
+import { registerAiRoutes } from "./http/routes/ai_routes";
+import { registerAppRoutes } from "./http/routes/app_routes";
+import { registerAuthRoutes } from "./http/routes/auth_routes";
+import { registerFriendRoutes } from "./http/routes/friend_routes";
+import { registerRoomRoutes } from "./http/routes/room_routes";
+import { installSecurityHeaders } from "./http/security";
+import type { Services } from "./http/services";
+import { installStaticApp } from "./http/static_app";
+import { attachRealtime, type Realtime } from "./realtime";
+import { realtimeDeps } from "./realtime_deps";
+import { Storage } from "./storage/storage";
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+
+function logger(config: ServerConfig) {
+  if (config.logLevel === "silent") return false;
+  return {
+    level: config.logLevel,
+    // Secrets never reach a log line, whatever a future serializer adds.
+    redact: {
+      paths: [
+        "req.headers.authorization",
+        "req.headers.cookie",
+        "*.password",
+        "*.token",
+        "body.password",
+        "body.token",
+      ],
+      censor: "[redacted]",
+    },
+  };
+}
+
+function createFastify(config: ServerConfig): FastifyInstance {
+  const https =
+    config.tlsCert && config.tlsKey
+      ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
+      : undefined;
+  return Fastify({
+    logger: logger(config),
+    bodyLimit: BODY_LIMIT,
+    // Types must match exactly: a number is not accepted as a text nor "5" as a number.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ...(https && { https }),
+  }) as unknown as FastifyInstance;
+}
+
+/** Until the AI engine lands every analysis is refused as unavailable. */
+const unavailableEngine: AnalysisEngine = {
+  async analyze() {
+    throw new Error("AI engine not available");
+  },
+  async answer() {
+    return "Yapay zekâ asistanı şu anda kullanılamıyor.";
+  },
+};
+
+/** Builds and starts the whole server: storage, domain, HTTP API, static app and realtime layer. */
+export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
+  const config: ServerConfig = { ...DEFAULT_CONFIG, ...overrides };
+  const now = () => Date.now();
+  const storage = await Storage.open(config.databasePath);
+  const app = createFastify(config);
+  let realtime: Realtime | undefined;
+  try {
+    const accounts = new Accounts(storage, now, config.passwordCostLog2);
+    if (config.adminEmail && config.adminPassword) {
+      await accounts.ensureAdmin(config.adminEmail, config.adminPassword);
+    }
+    const rooms = new Rooms(storage, now);
+    const friends = new Friends(storage, now);
+    const chat = new Chat(storage, now);
+    const minutes = new StudyMinutes(storage);
+    const ai = new AiDocuments(storage, unavailableEngine, now, config.aiDailyTokens);
+    const admin = new Admin(storage, (userId) => realtime?.disconnectUser(userId));
+    const services: Services = {
+      accounts,
+      rooms,
+      friends,
+      ai,
+      admin,
+      participants: (roomId) => realtime?.participants(roomId) ?? [],
+    };
+
+    realtime = attachRealtime(
+      app.server as HttpServer,
+      realtimeDeps({ accounts, rooms, friends, chat, minutes, ai }),
+      {
+        allowedOrigin: config.publicUrl,
+        onError: (error, event) => app.log.error({ err: error, event }, "realtime handler failed"),
+      },
+    );
+    // Closing: no new requests are routed, sockets are dropped as a whole (clients reconnect
+    // elsewhere), requests in flight finish their writes, then the database closes.
+    const closingRealtime = realtime;
+    app.addHook("preClose", async () => {
+      await closingRealtime.close();
+    });
+
+    installErrorHandling(app);
+    installJsonBodies(app);
+    await installSecurityHeaders(app, config.tlsCert !== undefined);
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => ({ statusCode: 429, error: "Too Many Requests", message: "rate limited" }),
+    });
+    const authLimit = { max: config.authRateLimit.max, timeWindow: config.authRateLimit.windowMs };
+    registerAuthRoutes(app, services, authLimit);
+    registerRoomRoutes(app, services);
+    registerFriendRoutes(app, services);
+    registerAiRoutes(app, services);
+    registerAdminRoutes(app, services);
+    registerAppRoutes(app, config);
+    await installStaticApp(app, config.staticDir);
+    await app.ready();
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await realtime?.close();
+    await app.close();
+    await storage.close();
+    throw error;
+  }
+
+  const address = app.server.address();
+  const port = typeof address === "object" && address ? address.port : config.port;
+  const scheme = config.tlsCert ? "https" : "http";
+  const host = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `${scheme}://${host.includes(":") ? `[${host}]` : host}:${port}`,
+    port,
+    close() {
+      closing ??= (async () => {
+        await app.close();
+        await storage.close();
+      })();
+      return closing;
+    },
+  };
+}

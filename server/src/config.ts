@@ -1,0 +1,129 @@
+import { readFileSync } from "node:fs";
+
+/** Everything the server reads from its environment, parsed once at start. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  /** Path of the SQLite file (from `DATABASE_URL` "sqlite:<path>"). */
+  databasePath: string;
+  publicUrl?: string;
+  adminEmail?: string;
+  adminPassword?: string;
+  aiBaseUrl?: string;
+  aiApiKey?: string;
+  aiModel?: string;
+  aiDailyTokens: number;
+  appLatestVersion: string;
+  appLatestBuild: number;
+  appDownloadUrl?: string;
+  appForceUpdate: boolean;
+  appReleaseNotes: string;
+  tlsCert?: string;
+  tlsKey?: string;
+  /** Built client served at "/", with index.html as the fallback of unknown pages. */
+  staticDir: string;
+  logLevel: "info" | "warn" | "error" | "silent";
+  /** Sign-in and registration attempts allowed per client address and window. */
+  authRateLimit: { max: number; windowMs: number };
+  /** log2 of the scrypt cost N for new password hashes; stored with each hash. */
+  passwordCostLog2: number;
+}
+
+export class ConfigError extends Error {}
+
+const packageJson = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as {
+  version: string;
+  buildNumber?: number;
+};
+
+export const DEFAULT_CONFIG: ServerConfig = {
+  port: 8080,
+  host: "0.0.0.0",
+  databasePath: "data/velmora.db",
+  aiDailyTokens: 1000,
+  appLatestVersion: packageJson.version,
+  appLatestBuild: packageJson.buildNumber ?? 1,
+  appForceUpdate: false,
+  appReleaseNotes: "• Hata düzeltmeleri ve iyileştirmeler",
+  staticDir: new URL("../../app/dist", import.meta.url).pathname,
+  logLevel: "info",
+  authRateLimit: { max: 10, windowMs: 60_000 },
+  passwordCostLog2: 17,
+};
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (["1", "true", "yes", "on"].includes(raw)) return true;
+  if (["0", "false", "no", "off"].includes(raw)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function databasePath(url: string | undefined): string {
+  if (url === undefined) return DEFAULT_CONFIG.databasePath;
+  if (/^postgres(ql)?:\/\//i.test(url)) {
+    throw new ConfigError("DATABASE_URL: PostgreSQL is not supported by this build yet; use sqlite:<path>");
+  }
+  const match = /^sqlite:(.+)$/i.exec(url);
+  if (!match) throw new ConfigError(`DATABASE_URL must look like sqlite:<path>, got "${url}"`);
+  return match[1].replace(/^\/\/(?=\/)/, "");
+}
+
+/** Reads the settings; an unusable value stops the start with a message naming the setting. */
+export function loadConfig(env: Env): ServerConfig {
+  if (text(env, "REDIS_URL") !== undefined) {
+    throw new ConfigError(
+      "REDIS_URL: several server processes are not supported by this build yet; unset it",
+    );
+  }
+  const tlsCert = text(env, "TLS_CERT");
+  const tlsKey = text(env, "TLS_KEY");
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new ConfigError("TLS_CERT and TLS_KEY must be set together");
+  }
+  const adminEmail = text(env, "ADMIN_EMAIL");
+  const adminPassword = env.ADMIN_PASSWORD === "" ? undefined : env.ADMIN_PASSWORD;
+  if ((adminEmail === undefined) !== (adminPassword === undefined)) {
+    throw new ConfigError("ADMIN_EMAIL and ADMIN_PASSWORD must be set together");
+  }
+  const publicUrl = text(env, "PUBLIC_URL")?.replace(/\/+$/, "");
+  if (publicUrl !== undefined && !/^https?:\/\/[^/]+$/i.test(publicUrl)) {
+    throw new ConfigError(`PUBLIC_URL must be an origin such as https://velmora.example, got "${publicUrl}"`);
+  }
+  return {
+    ...DEFAULT_CONFIG,
+    port: integer(env, "PORT", DEFAULT_CONFIG.port, 0, 65535),
+    host: text(env, "HOST") ?? DEFAULT_CONFIG.host,
+    databasePath: databasePath(text(env, "DATABASE_URL")),
+    publicUrl,
+    adminEmail,
+    adminPassword,
+    aiBaseUrl: text(env, "AI_BASE_URL"),
+    aiApiKey: text(env, "AI_API_KEY"),
+    aiModel: text(env, "AI_MODEL"),
+    aiDailyTokens: integer(env, "AI_DAILY_TOKENS", DEFAULT_CONFIG.aiDailyTokens, 0, 1_000_000_000),
+    appLatestVersion: text(env, "APP_LATEST_VERSION") ?? DEFAULT_CONFIG.appLatestVersion,
+    appLatestBuild: integer(env, "APP_LATEST_BUILD", DEFAULT_CONFIG.appLatestBuild, 0, 2_147_483_647),
+    appDownloadUrl: text(env, "APP_DOWNLOAD_URL"),
+    appForceUpdate: flag(env, "APP_FORCE_UPDATE", DEFAULT_CONFIG.appForceUpdate),
+    appReleaseNotes: env.APP_RELEASE_NOTES ?? DEFAULT_CONFIG.appReleaseNotes,
+    tlsCert,
+    tlsKey,
+  };
+}

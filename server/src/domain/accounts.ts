@@ -1,0 +1,160 @@
+import type { UserRecord } from "../storage/records";
+import type { Storage } from "../storage/storage";
+import { randomUserId } from "./ids";
+import { hashPassword, verifyPassword } from "./passwords";
+import { MESSAGES, Refusal } from "./refusal";
+import { hashToken, newToken, TOKEN_LIFETIME_MS } from "./tokens";
+
+export interface Session {
+  token: string;
+  user: UserRecord;
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function emailKey(email: string): string {
+  return email.toLowerCase();
+}
+
+function checkEmail(email: string): void {
+  if (email.length > 254 || !EMAIL_PATTERN.test(email))
+    throw new Refusal(400, "Geçerli bir e-posta adresi giriniz");
+}
+
+function checkName(name: string): void {
+  if (name === "") throw new Refusal(400, "Ad Soyad boş bırakılamaz");
+  if (name.length > 100) throw new Refusal(400, "Ad Soyad en fazla 100 karakter olabilir");
+}
+
+function checkSchool(school: string): void {
+  if (school.length > 120) throw new Refusal(400, "Okul adı en fazla 120 karakter olabilir");
+}
+
+function checkPassword(password: string): void {
+  if (password.length < 6) throw new Refusal(400, "Şifre en az 6 karakter olmalıdır");
+  if (password.length > 128) throw new Refusal(400, "Şifre en fazla 128 karakter olabilir");
+}
+
+/** Accounts, passwords and sign-in tokens. */
+export class Accounts {
+  /** Verified against when the e-mail is unknown, so both failures take the same time. */
+  private decoyHash: Promise<string> | undefined;
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly now: () => number,
+    private readonly passwordCostLog2: number,
+  ) {}
+
+  async register(fields: {
+    email: string;
+    password: string;
+    name: string;
+    school?: string;
+  }): Promise<Session> {
+    const email = fields.email.trim();
+    const name = fields.name.trim();
+    const school = (fields.school ?? "").trim();
+    checkEmail(email);
+    checkPassword(fields.password);
+    checkName(name);
+    checkSchool(school);
+    const passwordHash = await hashPassword(fields.password, this.passwordCostLog2);
+    const result = await this.storage.users.create(
+      { email, emailKey: emailKey(email), name, school, passwordHash, isAdmin: false, createdAt: this.now() },
+      randomUserId,
+    );
+    if (result.kind === "emailTaken") throw new Refusal(409, MESSAGES.emailTaken);
+    return { token: await this.issueToken(result.user.id), user: result.user };
+  }
+
+  async login(fields: { email: string; password: string }): Promise<Session> {
+    const found = await this.storage.users.credentialsByEmailKey(emailKey(fields.email.trim()));
+    if (!found) {
+      this.decoyHash ??= hashPassword("decoy-password", this.passwordCostLog2);
+      await verifyPassword(fields.password, await this.decoyHash);
+      throw new Refusal(401, MESSAGES.wrongCredentials);
+    }
+    if (!(await verifyPassword(fields.password, found.passwordHash))) {
+      throw new Refusal(401, MESSAGES.wrongCredentials);
+    }
+    return { token: await this.issueToken(found.user.id), user: found.user };
+  }
+
+  /** The user a token belongs to, while it has not expired. */
+  async authenticate(token: string): Promise<UserRecord | undefined> {
+    if (token === "") return undefined;
+    const userId = await this.storage.tokens.userIdFor(hashToken(token), this.now());
+    return userId === undefined ? undefined : this.storage.users.byId(userId);
+  }
+
+  async updateProfile(
+    userId: string,
+    changes: { name?: string; school?: string; email?: string },
+  ): Promise<UserRecord> {
+    const name = changes.name?.trim();
+    const school = changes.school?.trim();
+    const email = changes.email?.trim();
+    if (name !== undefined) checkName(name);
+    if (school !== undefined) checkSchool(school);
+    if (email !== undefined) checkEmail(email);
+    const result = await this.storage.users.updateProfile(userId, {
+      name,
+      school,
+      email,
+      emailKey: email === undefined ? undefined : emailKey(email),
+    });
+    if (result.kind === "emailTaken") throw new Refusal(409, MESSAGES.emailTaken);
+    if (result.kind === "missing") throw new Refusal(401, MESSAGES.unauthenticated);
+    return result.user;
+  }
+
+  /** Everyone a user could add as a friend: other accounts that are not administrators. */
+  async discoverableFor(userId: string): Promise<UserRecord[]> {
+    const users = await this.storage.users.all();
+    return users.filter((u) => u.id !== userId && !u.isAdmin);
+  }
+
+  /**
+   * Makes the configured account an administrator with the configured password, creating it when
+   * missing. A changed password ends the account's earlier sign-ins, so whoever registered the
+   * address before it was configured keeps no admin session.
+   */
+  async ensureAdmin(emailAddress: string, password: string): Promise<UserRecord> {
+    const email = emailAddress.trim();
+    checkEmail(email);
+    checkPassword(password);
+    const found = await this.storage.users.credentialsByEmailKey(emailKey(email));
+    if (found) {
+      if (found.user.isAdmin && (await verifyPassword(password, found.passwordHash))) return found.user;
+      await this.storage.users.setAdminAndPassword(
+        found.user.id,
+        await hashPassword(password, this.passwordCostLog2),
+      );
+      await this.storage.tokens.deleteForUser(found.user.id);
+      return { ...found.user, isAdmin: true };
+    }
+    const result = await this.storage.users.create(
+      {
+        email,
+        emailKey: emailKey(email),
+        name: "Yönetici",
+        school: "",
+        passwordHash: await hashPassword(password, this.passwordCostLog2),
+        isAdmin: true,
+        createdAt: this.now(),
+      },
+      randomUserId,
+    );
+    if (result.kind === "emailTaken") throw new Error("admin account appeared while it was being created");
+    return result.user;
+  }
+
+  private async issueToken(userId: string): Promise<string> {
+    const token = newToken();
+    const now = this.now();
+    await this.storage.tokens.deleteExpired(now);
+    await this.storage.tokens.add(hashToken(token), userId, now + TOKEN_LIFETIME_MS);
+    return token;
+  }
+}

@@ -1,0 +1,94 @@
+import type { Storage } from "../storage/storage";
+import { Refusal } from "./refusal";
+
+/** The part of the AI engine this module uses. */
+export interface AnalysisEngine {
+  analyze(input: { fileName: string; fileContent: string }): Promise<{ summary: string }>;
+  answer(question: string, sources: { fileName: string; text: string; summary: string }[]): Promise<string>;
+}
+
+export interface AnalysisRequest {
+  fileHash: string;
+  fileName: string;
+  fileContent: string;
+  tokenCost: number;
+}
+
+/** A stored analysis as the engine produced it (summary, quizzes, flashcards and any extras). */
+export type DocumentBody = Record<string, unknown>;
+
+function utcDay(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+function summaryOf(documentJson: string): string {
+  const parsed = JSON.parse(documentJson) as { summary?: unknown };
+  return typeof parsed.summary === "string" ? parsed.summary : "";
+}
+
+/**
+ * Analyses kept by document hash, the documents each user had analysed (the sources of that
+ * user's AI chat), and each user's daily token budget.
+ */
+export class AiDocuments {
+  constructor(
+    private readonly storage: Storage,
+    private readonly engine: AnalysisEngine,
+    private readonly now: () => number,
+    private readonly dailyTokens: number,
+  ) {}
+
+  /** A known hash also becomes one of the asker's sources, as if they had analysed it. */
+  async find(userId: string, fileHash: string): Promise<DocumentBody | undefined> {
+    const stored = await this.storage.ai.document(fileHash);
+    if (!stored) return undefined;
+    await this.storage.ai.linkUser(userId, fileHash, stored.fileName, "", this.now());
+    return JSON.parse(stored.documentJson) as DocumentBody;
+  }
+
+  async analyze(
+    userId: string,
+    request: AnalysisRequest,
+  ): Promise<{ cached: boolean; document: DocumentBody }> {
+    const stored = await this.storage.ai.document(request.fileHash);
+    if (stored) {
+      await this.storage.ai.linkUser(
+        userId,
+        request.fileHash,
+        request.fileName,
+        request.fileContent,
+        this.now(),
+      );
+      return { cached: true, document: JSON.parse(stored.documentJson) as DocumentBody };
+    }
+    const day = utcDay(this.now());
+    if (!(await this.storage.ai.reserveTokens(userId, day, request.tokenCost, this.dailyTokens))) {
+      throw new Refusal(429, "Günlük yapay zekâ kullanım hakkınız doldu. Yarın tekrar deneyin.");
+    }
+    let document: DocumentBody;
+    try {
+      document = {
+        ...(await this.engine.analyze({ fileName: request.fileName, fileContent: request.fileContent })),
+      };
+    } catch {
+      await this.storage.ai.refundTokens(userId, day, request.tokenCost);
+      throw new Refusal(502, "Yapay zekâ servisine şu anda ulaşılamıyor. Lütfen daha sonra tekrar deneyin.");
+    }
+    const now = this.now();
+    await this.storage.ai.saveDocument(
+      { fileHash: request.fileHash, fileName: request.fileName, documentJson: JSON.stringify(document) },
+      now,
+    );
+    await this.storage.ai.linkUser(userId, request.fileHash, request.fileName, request.fileContent, now);
+    return { cached: false, document };
+  }
+
+  /** Answers from the documents this user had analysed. */
+  async answer(userId: string, question: string): Promise<string> {
+    const sources = await this.storage.ai.sourcesOf(userId);
+    return this.engine.answer(
+      question,
+      sources.map((s) => ({ fileName: s.fileName, text: s.text, summary: summaryOf(s.documentJson) })),
+    );
+  }
+}

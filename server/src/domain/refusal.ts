@@ -1,0 +1,24 @@
+/** A request the server turns down; its message is Turkish text shown to the user as it stands. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 429 | 502,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const MESSAGES = {
+  unauthenticated: "Oturum geçersiz veya süresi dolmuş. Lütfen tekrar giriş yapın.",
+  wrongCredentials: "Geçersiz e-posta veya şifre",
+  emailTaken: "Bu e-posta adresi zaten kayıtlı",
+  adminOnly: "Bu işlem için yönetici yetkisi gerekiyor",
+  tooManyAttempts: "Çok fazla deneme yapıldı. Lütfen biraz sonra tekrar deneyin.",
+  malformedJson: "İstek gövdesi geçerli JSON değil",
+  bodyTooLarge: "İstek gövdesi çok büyük (en fazla 1 MB)",
+  unsupportedMedia: "İstek gövdesi JSON olarak gönderilmelidir",
+  notFound: "İstenen adres bulunamadı",
+  userNotFound: "Kullanıcı bulunamadı",
+  roomNotFound: "Oda bulunamadı",
+  serverError: "Sunucuda beklenmeyen bir hata oluştu",
+} as const;

@@ -1,0 +1,45 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+import { MESSAGES, Refusal } from "../domain/refusal";
+
+function fieldOf(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return "";
+  const missing = (first.params as { missingProperty?: unknown }).missingProperty;
+  if (typeof missing === "string") return missing;
+  return first.instancePath.replace(/^\//, "").replaceAll("/", ".");
+}
+
+function messageOf(error: FastifyError): { status: number; message: string } {
+  if (error instanceof Refusal) return { status: error.status, message: error.message };
+  if (error.validation) {
+    const field = fieldOf(error);
+    return {
+      status: 400,
+      message: field === "" ? "İstek gövdesi bir JSON nesnesi olmalıdır" : `Eksik veya hatalı alan: ${field}`,
+    };
+  }
+  switch (error.code) {
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+    case "FST_ERR_CTP_EMPTY_JSON_BODY":
+      return { status: 400, message: MESSAGES.malformedJson };
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return { status: 413, message: MESSAGES.bodyTooLarge };
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return { status: 415, message: MESSAGES.unsupportedMedia };
+  }
+  if (error.statusCode === 429) return { status: 429, message: MESSAGES.tooManyAttempts };
+  if (error instanceof SyntaxError) return { status: 400, message: MESSAGES.malformedJson };
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    return { status: error.statusCode, message: "İstek işlenemedi" };
+  }
+  return { status: 500, message: MESSAGES.serverError };
+}
+
+/** Every refusal goes out as {"error": Turkish text}; anything unexpected is logged and is a 500. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, message } = messageOf(error);
+    if (status >= 500) request.log.error({ err: error }, "request failed");
+    return reply.code(status).send({ error: message });
+  });
+}

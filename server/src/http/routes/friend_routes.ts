@@ -1,0 +1,26 @@
+import type { FastifyInstance } from "fastify";
+import type { FriendsReply } from "../../../../protocol/rest";
+import { presentUser } from "../presenters";
+import { type Infer, object, string } from "../schema";
+import { authenticate, type Services } from "../services";
+
+const addFriendBody = object({ friendId: string() }, ["friendId"]);
+
+export function registerFriendRoutes(app: FastifyInstance, services: Services): void {
+  app.get("/friends", async (request): Promise<FriendsReply> => {
+    const user = await authenticate(services, request);
+    const friends = await services.friends.list(user.id);
+    return { friends: friends.map(presentUser) };
+  });
+
+  app.post<{ Body: Infer<typeof addFriendBody> }>(
+    "/friends",
+    { schema: { body: addFriendBody.json } },
+    async (request): Promise<FriendsReply> => {
+      const user = await authenticate(services, request);
+      await services.friends.add(user.id, request.body.friendId);
+      const friends = await services.friends.list(user.id);
+      return { friends: friends.map(presentUser) };
+    },
+  );
+}

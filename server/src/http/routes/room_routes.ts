@@ -1,0 +1,48 @@
+import type { FastifyInstance } from "fastify";
+import type { RoomReply } from "../../../../protocol/rest";
+import { presentRoom } from "../presenters";
+import { boolean, type Infer, integer, object, oneOf, string } from "../schema";
+import { authenticate, type Services } from "../services";
+
+const minutes = () => integer({ minimum: -2147483648, maximum: 2147483647 });
+
+const createRoomBody = object(
+  {
+    name: string(),
+    type: oneOf("general", "private"),
+    capacity: minutes(),
+    method: oneOf("pomodoro", "free"),
+    pomodoroWork: minutes(),
+    pomodoroBreak: minutes(),
+    cameraEnabled: boolean(),
+    microphoneEnabled: boolean(),
+  },
+  [
+    "name",
+    "type",
+    "capacity",
+    "method",
+    "pomodoroWork",
+    "pomodoroBreak",
+    "cameraEnabled",
+    "microphoneEnabled",
+  ],
+);
+
+export function registerRoomRoutes(app: FastifyInstance, services: Services): void {
+  app.get("/rooms", async (request): Promise<RoomReply[]> => {
+    await authenticate(services, request);
+    const rooms = await services.rooms.list();
+    return rooms.map((room) => presentRoom(room, services.participants(room.id)));
+  });
+
+  app.post<{ Body: Infer<typeof createRoomBody> }>(
+    "/rooms",
+    { schema: { body: createRoomBody.json } },
+    async (request): Promise<RoomReply> => {
+      const user = await authenticate(services, request);
+      const room = await services.rooms.create(user.id, request.body);
+      return presentRoom(room, services.participants(room.id));
+    },
+  );
+}

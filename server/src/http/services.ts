@@ -1,0 +1,34 @@
+import type { FastifyRequest } from "fastify";
+import type { Accounts } from "../domain/accounts";
+import type { Admin } from "../domain/admin";
+import type { AiDocuments } from "../domain/ai_documents";
+import type { Friends } from "../domain/friends";
+import { MESSAGES, Refusal } from "../domain/refusal";
+import type { Rooms } from "../domain/rooms";
+import type { UserRecord } from "../storage/records";
+
+/** What the routes act through. */
+export interface Services {
+  accounts: Accounts;
+  rooms: Rooms;
+  friends: Friends;
+  ai: AiDocuments;
+  admin: Admin;
+  /** Ids of the users connected in a room now. */
+  participants(roomId: string): string[];
+}
+
+/** The signed-in user of a request with a valid bearer token; 401 otherwise. */
+export async function authenticate(services: Services, request: FastifyRequest): Promise<UserRecord> {
+  const header = request.headers.authorization ?? "";
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  const user = match ? await services.accounts.authenticate(match[1]) : undefined;
+  if (!user) throw new Refusal(401, MESSAGES.unauthenticated);
+  return user;
+}
+
+export async function authenticateAdmin(services: Services, request: FastifyRequest): Promise<UserRecord> {
+  const user = await authenticate(services, request);
+  if (!user.isAdmin) throw new Refusal(403, MESSAGES.adminOnly);
+  return user;
+}

@@ -1,0 +1,29 @@
+import type { Accounts } from "./domain/accounts";
+import type { AiDocuments } from "./domain/ai_documents";
+import type { Chat } from "./domain/chat";
+import type { Friends } from "./domain/friends";
+import type { Rooms } from "./domain/rooms";
+import type { StudyMinutes } from "./domain/study_minutes";
+import type { RealtimeDeps } from "./realtime";
+
+/** The facts and writes the socket layer needs, served by the domain modules. */
+export function realtimeDeps(parts: {
+  accounts: Accounts;
+  rooms: Rooms;
+  friends: Friends;
+  chat: Chat;
+  minutes: StudyMinutes;
+  ai: AiDocuments;
+}): RealtimeDeps {
+  return {
+    async authenticate(token) {
+      const user = await parts.accounts.authenticate(token);
+      return user ? { id: user.id, name: user.name } : null;
+    },
+    roomExists: (roomId) => parts.rooms.exists(roomId),
+    areFriends: (userId, otherId) => parts.friends.areFriends(userId, otherId),
+    saveMessage: (message) => parts.chat.save(message),
+    addStudyMinutes: (userId, minutes) => parts.minutes.add(userId, minutes),
+    answerQuestion: (userId, question) => parts.ai.answer(userId, question),
+  };
+}

@@ -1,0 +1,61 @@
+import type { Kysely } from "kysely";
+import type { UserRecord } from "./records";
+import type { Database } from "./schema";
+
+/** Friendships are mutual: each one is two rows, one per direction, written together. */
+export class FriendsStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async add(userId: string, friendId: string, now: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      for (const [a, b] of [
+        [userId, friendId],
+        [friendId, userId],
+      ]) {
+        await trx
+          .insertInto("friendships")
+          .values({ user_id: a, friend_id: b, created_at: now })
+          .onConflict((oc) => oc.columns(["user_id", "friend_id"]).doNothing())
+          .execute();
+      }
+    });
+  }
+
+  async areFriends(userId: string, otherId: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("friendships")
+      .select("friend_id")
+      .where("user_id", "=", userId)
+      .where("friend_id", "=", otherId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async friendsOf(userId: string): Promise<UserRecord[]> {
+    const rows = await this.db
+      .selectFrom("friendships")
+      .innerJoin("users", "users.id", "friendships.friend_id")
+      .select([
+        "users.id",
+        "users.email",
+        "users.name",
+        "users.school",
+        "users.is_admin",
+        "users.total_minutes",
+        "users.created_at",
+      ])
+      .where("friendships.user_id", "=", userId)
+      .orderBy("friendships.created_at")
+      .orderBy("users.id")
+      .execute();
+    return rows.map((row) => ({
+      id: row.id,
+      email: row.email,
+      name: row.name,
+      school: row.school,
+      isAdmin: row.is_admin === 1,
+      totalMinutes: Number(row.total_minutes),
+      createdAt: Number(row.created_at),
+    }));
+  }
+}

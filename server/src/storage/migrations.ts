@@ -1,0 +1,92 @@
+import type { Kysely, Migration, MigrationProvider } from "kysely";
+
+// Migrations live in code, keyed by name in the order they apply; a released one never changes.
+const migrations: Record<string, Migration> = {
+  "0001_initial": {
+    async up(db: Kysely<unknown>) {
+      // Every id ever issued stays here, so a deleted user's id is never given out again.
+      await db.schema
+        .createTable("user_ids")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .execute();
+      await db.schema
+        .createTable("users")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("email", "text", (c) => c.notNull())
+        .addColumn("email_key", "text", (c) => c.notNull().unique())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("school", "text", (c) => c.notNull())
+        .addColumn("password_hash", "text", (c) => c.notNull())
+        .addColumn("is_admin", "integer", (c) => c.notNull())
+        .addColumn("total_minutes", "bigint", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("tokens")
+        .addColumn("token_hash", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("expires_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("tokens_user").on("tokens").column("user_id").execute();
+      await db.schema
+        .createTable("rooms")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("type", "text", (c) => c.notNull())
+        .addColumn("capacity", "integer", (c) => c.notNull())
+        .addColumn("method", "text", (c) => c.notNull())
+        .addColumn("pomodoro_work", "integer", (c) => c.notNull())
+        .addColumn("pomodoro_break", "integer", (c) => c.notNull())
+        .addColumn("camera_enabled", "integer", (c) => c.notNull())
+        .addColumn("microphone_enabled", "integer", (c) => c.notNull())
+        .addColumn("created_by", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("friendships")
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("friend_id", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addPrimaryKeyConstraint("friendships_pk", ["user_id", "friend_id"])
+        .execute();
+      await db.schema
+        .createTable("messages")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("room_id", "text", (c) => c.notNull())
+        .addColumn("sender_id", "text", (c) => c.notNull())
+        .addColumn("text", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("messages_room").on("messages").column("room_id").execute();
+      await db.schema
+        .createTable("ai_documents")
+        .addColumn("file_hash", "text", (c) => c.primaryKey())
+        .addColumn("file_name", "text", (c) => c.notNull())
+        .addColumn("document_json", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("user_documents")
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("file_hash", "text", (c) => c.notNull())
+        .addColumn("file_name", "text", (c) => c.notNull())
+        .addColumn("text", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addPrimaryKeyConstraint("user_documents_pk", ["user_id", "file_hash"])
+        .execute();
+      await db.schema
+        .createTable("ai_usage")
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("day", "text", (c) => c.notNull())
+        .addColumn("tokens", "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("ai_usage_pk", ["user_id", "day"])
+        .execute();
+    },
+  },
+};
+
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return migrations;
+  },
+};

@@ -1,0 +1,69 @@
+import type { Kysely, Selectable } from "kysely";
+import type { RoomRecord } from "./records";
+import type { Database, RoomTable } from "./schema";
+
+function toRoom(row: Selectable<RoomTable>): RoomRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    type: row.type === "private" ? "private" : "general",
+    capacity: row.capacity,
+    method: row.method === "pomodoro" ? "pomodoro" : "free",
+    pomodoroWork: row.pomodoro_work,
+    pomodoroBreak: row.pomodoro_break,
+    cameraEnabled: row.camera_enabled === 1,
+    microphoneEnabled: row.microphone_enabled === 1,
+    createdBy: row.created_by,
+    createdAt: Number(row.created_at),
+  };
+}
+
+export class RoomsStore {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async add(room: RoomRecord): Promise<void> {
+    await this.db
+      .insertInto("rooms")
+      .values({
+        id: room.id,
+        name: room.name,
+        type: room.type,
+        capacity: room.capacity,
+        method: room.method,
+        pomodoro_work: room.pomodoroWork,
+        pomodoro_break: room.pomodoroBreak,
+        camera_enabled: room.cameraEnabled ? 1 : 0,
+        microphone_enabled: room.microphoneEnabled ? 1 : 0,
+        created_by: room.createdBy,
+        created_at: room.createdAt,
+      })
+      .execute();
+  }
+
+  async all(): Promise<RoomRecord[]> {
+    const rows = await this.db.selectFrom("rooms").selectAll().orderBy("created_at").orderBy("id").execute();
+    return rows.map(toRoom);
+  }
+
+  async exists(id: string): Promise<boolean> {
+    const row = await this.db.selectFrom("rooms").select("id").where("id", "=", id).executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom("rooms")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** Removes the room and its chat history together. */
+  async delete(id: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom("messages").where("room_id", "=", id).execute();
+      const result = await trx.deleteFrom("rooms").where("id", "=", id).executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    });
+  }
+}

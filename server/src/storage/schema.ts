@@ -1,0 +1,85 @@
+// Row shapes of the tables. Flags are stored as 0/1 integers and times as epoch milliseconds
+// so that the same queries run on SQLite and PostgreSQL.
+
+export interface UserIdTable {
+  id: string;
+}
+
+export interface UserTable {
+  id: string;
+  email: string;
+  email_key: string;
+  name: string;
+  school: string;
+  password_hash: string;
+  is_admin: number;
+  total_minutes: number;
+  created_at: number;
+}
+
+export interface TokenTable {
+  token_hash: string;
+  user_id: string;
+  expires_at: number;
+}
+
+export interface RoomTable {
+  id: string;
+  name: string;
+  type: string;
+  capacity: number;
+  method: string;
+  pomodoro_work: number;
+  pomodoro_break: number;
+  camera_enabled: number;
+  microphone_enabled: number;
+  created_by: string;
+  created_at: number;
+}
+
+export interface FriendshipTable {
+  user_id: string;
+  friend_id: string;
+  created_at: number;
+}
+
+export interface MessageTable {
+  id: string;
+  room_id: string;
+  sender_id: string;
+  text: string;
+  created_at: number;
+}
+
+export interface AiDocumentTable {
+  file_hash: string;
+  file_name: string;
+  document_json: string;
+  created_at: number;
+}
+
+export interface UserDocumentTable {
+  user_id: string;
+  file_hash: string;
+  file_name: string;
+  text: string;
+  created_at: number;
+}
+
+export interface AiUsageTable {
+  user_id: string;
+  day: string;
+  tokens: number;
+}
+
+export interface Database {
+  user_ids: UserIdTable;
+  users: UserTable;
+  tokens: TokenTable;
+  rooms: RoomTable;
+  friendships: FriendshipTable;
+  messages: MessageTable;
+  ai_documents: AiDocumentTable;
+  user_documents: UserDocumentTable;
+  ai_usage: AiUsageTable;
+}

@@ -1,0 +1,131 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type RunningServer, startServer } from "../app";
+import type { ServerConfig } from "../config";
+
+export interface TestServer extends RunningServer {
+  /** The server's SQLite file, for tests that inspect what was stored. */
+  databasePath: string;
+}
+
+/**
+ * A real server on 127.0.0.1 and a free port, with a fresh SQLite file in a temporary folder,
+ * logging off, sign-in limits out of the way and a cheaper password hash (hashes record their
+ * cost, so this changes nothing but speed). The folder goes away on close.
+ */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), "velmora-test-"));
+  const databasePath = join(dir, "velmora.db");
+  try {
+    const server = await startServer({
+      host: "127.0.0.1",
+      port: 0,
+      databasePath,
+      staticDir: join(dir, "no-app"),
+      logLevel: "silent",
+      authRateLimit: { max: 100_000, windowMs: 60_000 },
+      passwordCostLog2: 10,
+      ...overrides,
+    });
+    return {
+      ...server,
+      databasePath,
+      async close() {
+        await server.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+let sequence = 0;
+
+export interface RegisteredUser {
+  token: string;
+  user: Record<string, unknown> & { id: string; name: string; email: string };
+}
+
+async function postJson(
+  server: RunningServer,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<Response> {
+  return fetch(`${server.url}${path}`, {
+    method: "POST",
+    headers: {
+      "Content-Type": "application/json",
+      ...(token !== undefined && { Authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+}
+
+/** Registers through the real POST /auth/register; the e-mail is unique unless given. */
+export async function registerUser(
+  server: RunningServer,
+  fields: { email?: string; password?: string; name?: string; school?: string } = {},
+): Promise<RegisteredUser> {
+  sequence += 1;
+  const body = {
+    email: fields.email ?? `kullanici${sequence}-${process.pid}@example.com`,
+    password: fields.password ?? "gizli-sifre-123",
+    name: fields.name ?? `Test Kullanıcı ${sequence}`,
+    school: fields.school ?? "",
+  };
+  const response = await postJson(server, "/auth/register", body);
+  if (response.status !== 200) {
+    throw new Error(`registration failed with ${response.status}: ${await response.text()}`);
+  }
+  return (await response.json()) as RegisteredUser;
+}
+
+/** Signs in through the real POST /auth/login and gives the token. */
+export async function loginUser(server: RunningServer, email: string, password: string): Promise<string> {
+  const response = await postJson(server, "/auth/login", { email, password });
+  if (response.status !== 200)
+    throw new Error(`login failed with ${response.status}: ${await response.text()}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
+export interface RoomFields {
+  name?: string;
+  type?: "general" | "private";
+  capacity?: number;
+  method?: "pomodoro" | "free";
+  pomodoroWork?: number;
+  pomodoroBreak?: number;
+  cameraEnabled?: boolean;
+  microphoneEnabled?: boolean;
+}
+
+/** Creates a room through the real POST /rooms and gives the room object of the reply. */
+export async function createRoom(
+  server: RunningServer,
+  token: string,
+  fields: RoomFields = {},
+): Promise<Record<string, unknown> & { id: string; name: string; participants: string[] }> {
+  const body = {
+    name: "Matematik Çalışma",
+    type: "general",
+    capacity: 6,
+    method: "pomodoro",
+    pomodoroWork: 25,
+    pomodoroBreak: 5,
+    cameraEnabled: true,
+    microphoneEnabled: true,
+    ...fields,
+  };
+  const response = await postJson(server, "/rooms", body, token);
+  if (response.status !== 200)
+    throw new Error(`room creation failed with ${response.status}: ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown> & {
+    id: string;
+    name: string;
+    participants: string[];
+  };
+}
