@@ -6,6 +6,7 @@ import {
   type ProfileFields,
   type RegisterFields,
 } from "../services/auth_service";
+import { type FriendsService, friendsService } from "../services/friends_service";
 import { StateHolder } from "./holder";
 
 export interface AuthStateChanges {
@@ -46,12 +47,18 @@ export type SessionAccounts = Pick<
   "login" | "register" | "updateCurrentUserProfile" | "logout" | "lastError"
 >;
 
+/** The friend-list work that follows a sign-in and a sign-out. */
+export type SessionFriends = Pick<FriendsService, "refresh" | "clearLocal">;
+
 /**
  * The session holder. Screens sign in, register, update the profile and sign out through it; it
  * begins signed out at every start whatever the account service restored.
  */
 export class AuthNotifier extends StateHolder<AuthState> {
-  constructor(private readonly accounts: SessionAccounts) {
+  constructor(
+    private readonly accounts: SessionAccounts,
+    private readonly friends: SessionFriends,
+  ) {
     super(new AuthState());
   }
 
@@ -71,6 +78,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
         this.publish(this.state.copyWith({ error: this.accounts.lastError ?? fallback, isLoading: false }));
         return false;
       }
+      await this.friends.refresh();
       this.publish(this.state.copyWith({ user, isAuthenticated: true, isLoading: false }));
       return true;
     } catch (error) {
@@ -104,6 +112,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
 
   logout(): void {
     this.accounts.logout();
+    this.friends.clearLocal();
     this.publish(new AuthState());
   }
 }
@@ -117,4 +126,4 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export const authNotifier = new AuthNotifier(authService);
+export const authNotifier = new AuthNotifier(authService, friendsService);
