@@ -1,0 +1,142 @@
+/**
+ * The app's look in two brightnesses. Colours come from the Material 3 tonal-spot scheme of the
+ * accent colour, with the product's own overrides on top; the root view publishes them as CSS custom
+ * properties (`themeCssVariables`), which every stylesheet reads.
+ */
+import {
+  argbFromHex,
+  type DynamicScheme,
+  Hct,
+  hexFromArgb,
+  SchemeTonalSpot,
+} from "@material/material-color-utilities";
+
+export type Brightness = "light" | "dark";
+
+export const accentColor = "#8B5CF6";
+/** The accent's lighter partner, used in gradients. */
+export const accentLightColor = "#A78BFA";
+
+export interface ThemeColors {
+  readonly primary: string;
+  readonly onPrimary: string;
+  readonly primaryContainer: string;
+  readonly onPrimaryContainer: string;
+  readonly secondary: string;
+  readonly onSecondary: string;
+  readonly tertiary: string;
+  readonly error: string;
+  readonly onError: string;
+  readonly errorContainer: string;
+  readonly onErrorContainer: string;
+  readonly surface: string;
+  readonly onSurface: string;
+  readonly onSurfaceVariant: string;
+  readonly surfaceContainer: string;
+  readonly surfaceContainerHigh: string;
+  readonly outline: string;
+  readonly outlineVariant: string;
+  readonly background: string;
+  readonly text: string;
+  readonly heading: string;
+  readonly card: string;
+  readonly cardBorder: string;
+  readonly fieldFill: string;
+  readonly fieldOutline: string;
+  readonly fieldFocus: string;
+  readonly appBarTitle: string;
+  readonly dialog: string;
+  readonly dialogTitle: string;
+  readonly dialogBody: string;
+  readonly sheet: string;
+  readonly menu: string;
+  readonly menuText: string;
+  readonly snackBar: string;
+  readonly snackBarText: string;
+  readonly buttonShadow: string;
+  readonly navBar: string;
+  readonly navBarBorder: string;
+  readonly track: string;
+}
+
+export interface AppThemeData {
+  readonly brightness: Brightness;
+  readonly colors: ThemeColors;
+}
+
+function hex(argb: number): string {
+  return hexFromArgb(argb).toUpperCase();
+}
+
+function base(brightness: Brightness): AppThemeData {
+  const dark = brightness === "dark";
+  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(accentColor)), dark, 0);
+  const pick = <L, D>(light: L, darkValue: D) => (dark ? darkValue : light);
+  const background = pick("#F8FAFC", "#0F172A");
+  const colors: ThemeColors = {
+    primary: accentColor,
+    onPrimary: "#FFFFFF",
+    primaryContainer: hex(scheme.primaryContainer),
+    onPrimaryContainer: hex(scheme.onPrimaryContainer),
+    secondary: "#F43F5E",
+    onSecondary: "#FFFFFF",
+    tertiary: hex(scheme.tertiary),
+    error: hex(scheme.error),
+    onError: hex(scheme.onError),
+    errorContainer: hex(scheme.errorContainer),
+    onErrorContainer: hex(scheme.onErrorContainer),
+    surface: pick("#FFFFFF", "#1E293B"),
+    onSurface: pick("#0F172A", "#E2E8F0"),
+    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    surfaceContainer: hex(scheme.surfaceContainer),
+    surfaceContainerHigh: hex(scheme.surfaceContainerHigh),
+    outline: hex(scheme.outline),
+    outlineVariant: hex(scheme.outlineVariant),
+    background,
+    text: pick("#1E293B", "#E2E8F0"),
+    heading: pick("#0F172A", "#FFFFFF"),
+    card: pick("#FFFFFF", "#1E293B"),
+    cardBorder: pick("#E2E8F0", "rgba(255, 255, 255, 0.05)"),
+    fieldFill: pick("#F8FAFC", "rgba(255, 255, 255, 0.05)"),
+    fieldOutline: pick("#E2E8F0", "rgba(255, 255, 255, 0.1)"),
+    fieldFocus: accentColor,
+    appBarTitle: pick("#0F172A", "#FFFFFF"),
+    dialog: background,
+    dialogTitle: pick("#0F172A", "#FFFFFF"),
+    dialogBody: pick("#334155", "#E2E8F0"),
+    sheet: background,
+    menu: background,
+    menuText: pick("#334155", "#E2E8F0"),
+    snackBar: pick("rgba(51, 65, 85, 0.08)", "rgba(30, 41, 59, 0.08)"),
+    snackBarText: pick("#0F172A", "#E2E8F0"),
+    buttonShadow: "rgba(139, 92, 246, 0.3)",
+    navBar: pick("rgba(255, 255, 255, 0.9)", "rgba(30, 41, 59, 0.8)"),
+    navBarBorder: pick("rgba(255, 255, 255, 0.6)", "rgba(255, 255, 255, 0.1)"),
+    track: pick("rgba(15, 23, 42, 0.08)", "rgba(255, 255, 255, 0.08)"),
+  };
+  return Object.freeze({ brightness, colors: Object.freeze(colors) });
+}
+
+export const AppTheme = {
+  base,
+  light: (): AppThemeData => base("light"),
+  dark: (): AppThemeData => base("dark"),
+};
+
+/** `primaryContainer` → `--color-primary-container`, plus `color-scheme` for the browser's own parts. */
+export function themeCssVariables(theme: AppThemeData): Record<string, string> {
+  const variables: Record<string, string> = { colorScheme: theme.brightness };
+  for (const [name, value] of Object.entries(theme.colors)) {
+    variables[`--color-${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`] = value;
+  }
+  return variables;
+}
+
+export const minTextScale = 0.9;
+export const maxTextScale = 1.25;
+
+/** The device's text scale as the app lays it out; 1 when the device reports none. */
+export function clampTextScale(factor: number | null | undefined): number {
+  if (factor === null || factor === undefined || !Number.isFinite(factor) || factor <= 0) return 1;
+  return Math.min(maxTextScale, Math.max(minTextScale, factor));
+}

@@ -1,0 +1,31 @@
+/** The browser's session history as the stack sees it: entries carry the stack depth they stand for. */
+export interface BrowserHistory {
+  /** The depth marker of the current history entry, 0 when it has none. */
+  currentDepth(): number;
+  push(depth: number): void;
+  replace(depth: number): void;
+  go(delta: number): void;
+  /** Called with the depth marker of the entry the browser moved to. */
+  onPop(listener: (depth: number) => void): () => void;
+}
+
+const marker = "velmoraDepth";
+
+function depthOf(state: unknown): number {
+  if (typeof state !== "object" || state === null) return 0;
+  const depth = (state as Record<string, unknown>)[marker];
+  return typeof depth === "number" && Number.isSafeInteger(depth) && depth >= 0 ? depth : 0;
+}
+
+/** The page's session history; each of our entries carries the navigation depth it stands for. */
+export const browserHistory: BrowserHistory = {
+  currentDepth: () => depthOf(window.history.state),
+  push: (depth) => window.history.pushState({ [marker]: depth }, ""),
+  replace: (depth) => window.history.replaceState({ [marker]: depth }, ""),
+  go: (delta) => window.history.go(delta),
+  onPop(listener) {
+    const handle = (event: PopStateEvent) => listener(depthOf(event.state));
+    window.addEventListener("popstate", handle);
+    return () => window.removeEventListener("popstate", handle);
+  },
+};

@@ -1,0 +1,148 @@
+import { describe, expect, it } from "vitest";
+import type { BrowserHistory } from "../platform/history";
+import { HistorySync, NavigationStack } from "./navigation_stack";
+
+/** A session history like the browser's: go() moves later, when the test calls `deliver`. */
+class FakeHistory implements BrowserHistory {
+  entries: number[] = [0];
+  index = 0;
+  private listener: ((depth: number) => void) | null = null;
+  private pending: number[] = [];
+
+  currentDepth(): number {
+    return this.entries[this.index] ?? 0;
+  }
+  push(depth: number): void {
+    this.entries = [...this.entries.slice(0, this.index + 1), depth];
+    this.index = this.entries.length - 1;
+  }
+  replace(depth: number): void {
+    this.entries[this.index] = depth;
+  }
+  go(delta: number): void {
+    this.pending.push(delta);
+  }
+  onPop(listener: (depth: number) => void): () => void {
+    this.listener = listener;
+    return () => {
+      this.listener = null;
+    };
+  }
+  /** The user presses back (or forward with a positive step). */
+  press(delta: number): void {
+    this.go(delta);
+    this.deliver();
+  }
+  deliver(): void {
+    for (const delta of this.pending.splice(0)) {
+      this.index = Math.min(this.entries.length - 1, Math.max(0, this.index + delta));
+      this.listener?.(this.currentDepth());
+    }
+  }
+}
+
+function setup() {
+  const stack = new NavigationStack<string>();
+  stack.replaceBottom("home");
+  const history = new FakeHistory();
+  new HistorySync(history, stack as NavigationStack<unknown>).start();
+  const names = () => stack.entries.map((entry) => entry.content);
+  return { stack, history, names };
+}
+
+describe("NavigationStack", () => {
+  it("settles a pushed screen with the result it was popped with", async () => {
+    const { stack, names } = setup();
+    const { result } = stack.push("room");
+    expect(names()).toEqual(["home", "room"]);
+    expect(stack.pop(true)).toBe(true);
+    await expect(result).resolves.toBe(true);
+    expect(names()).toEqual(["home"]);
+  });
+
+  it("never pops the bottom screen", () => {
+    const { stack } = setup();
+    expect(stack.canPop()).toBe(false);
+    expect(stack.pop()).toBe(false);
+    expect(stack.handleBack()).toBe(false);
+    expect(stack.entries).toHaveLength(1);
+  });
+
+  it("replaces the bottom screen and keeps what lies above it", () => {
+    const { stack, names } = setup();
+    const oldBottom = stack.entries[0];
+    stack.push("login");
+    stack.replaceBottom("admin");
+    expect(names()).toEqual(["admin", "login"]);
+    expect(stack.entries[0]?.id).not.toBe(oldBottom?.id);
+  });
+
+  it("replaceTop swaps the top screen and settles the old one with undefined", async () => {
+    const { stack, names } = setup();
+    const first = stack.push("console").result;
+    stack.replaceTop("home2");
+    expect(names()).toEqual(["home", "home2"]);
+    await expect(first).resolves.toBeUndefined();
+  });
+
+  it("lets a dialog close itself below a screen pushed later", async () => {
+    const { stack, names } = setup();
+    const dialog = stack.push("dialog", { kind: "dialog" });
+    stack.push("screen");
+    stack.remove(dialog.id, "done");
+    await expect(dialog.result).resolves.toBe("done");
+    expect(names()).toEqual(["home", "screen"]);
+  });
+});
+
+describe("HistorySync", () => {
+  it("adds one history entry per push and pops the top screen on back", async () => {
+    const { stack, history, names } = setup();
+    const room = stack.push("room").result;
+    stack.push("sheet", { kind: "sheet" });
+    expect(history.entries).toEqual([0, 1, 2]);
+    history.press(-1);
+    expect(names()).toEqual(["home", "room"]);
+    history.press(-1);
+    expect(names()).toEqual(["home"]);
+    await expect(room).resolves.toBeUndefined();
+  });
+
+  it("keeps a non-dismissible dialog in place and gives its history entry back", () => {
+    const { stack, history, names } = setup();
+    stack.push("update", { kind: "dialog", dismissible: false });
+    history.press(-1);
+    expect(names()).toEqual(["home", "update"]);
+    expect(history.currentDepth()).toBe(1);
+    // The dialog's own button still closes it, and the history follows.
+    stack.pop();
+    history.deliver();
+    expect(history.currentDepth()).toBe(0);
+  });
+
+  it("goes back in history when the app pops, and waits for that before pushing again", () => {
+    const { stack, history, names } = setup();
+    stack.push("a");
+    stack.pop();
+    stack.push("b"); // pushed before the browser has finished going back
+    expect(history.index).toBe(1);
+    history.deliver();
+    expect(names()).toEqual(["home", "b"]);
+    expect(history.entries.slice(0, history.index + 1)).toEqual([0, 1]);
+    history.press(-1);
+    expect(names()).toEqual(["home"]);
+  });
+
+  it("closes several entries when the browser jumps back several steps, and undoes a forward step", () => {
+    const { stack, history, names } = setup();
+    stack.push("a");
+    stack.push("b");
+    stack.push("c");
+    history.press(-3);
+    expect(names()).toEqual(["home"]);
+    history.press(1);
+    history.deliver();
+    expect(history.currentDepth()).toBe(0);
+    expect(names()).toEqual(["home"]);
+  });
+});

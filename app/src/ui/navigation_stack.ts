@@ -1,0 +1,181 @@
+/**
+ * The navigation stack without any view code: screens, dialogs and sheets as entries, bottom first.
+ * ui/navigation.tsx renders it and ties it to the browser history through `HistorySync` below.
+ *
+ *   const stack = new NavigationStack<ReactNode>();
+ *   const { result } = stack.push(content);       // result settles when the entry leaves
+ *   stack.pop(true);                              // the top entry's result becomes true
+ */
+import type { BrowserHistory } from "../platform/history";
+
+export type EntryKind = "screen" | "dialog" | "sheet";
+
+export interface StackEntry<C> {
+  readonly id: number;
+  readonly kind: EntryKind;
+  readonly content: C;
+  /** Back, Escape and a tap outside may close it (a screen other than the bottom one always may). */
+  readonly dismissible: boolean;
+}
+
+export interface PushOptions {
+  readonly kind?: EntryKind;
+  readonly dismissible?: boolean;
+}
+
+export interface Pushed {
+  readonly id: number;
+  readonly result: Promise<unknown>;
+}
+
+export class NavigationStack<C> {
+  private items: readonly StackEntry<C>[] = [];
+  private readonly settlers = new Map<number, (result: unknown) => void>();
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  /** A new array after every change, so views can compare by identity. */
+  get entries(): readonly StackEntry<C>[] {
+    return this.items;
+  }
+
+  /** Number of entries above the bottom one. */
+  get depth(): number {
+    return Math.max(0, this.items.length - 1);
+  }
+
+  subscribe(listener: () => void): () => void {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  push(content: C, options: PushOptions = {}): Pushed {
+    const entry = this.entry(content, options);
+    const result = this.track(entry);
+    this.change([...this.items, entry]);
+    return { id: entry.id, result };
+  }
+
+  /** Closes the top entry with `result`; the bottom entry stays. False when nothing was closed. */
+  pop(result?: unknown): boolean {
+    const top = this.items.at(-1);
+    if (top === undefined || this.items.length < 2) return false;
+    return this.remove(top.id, result);
+  }
+
+  /** Closes the entry with this id wherever it is (a dialog closing itself). */
+  remove(id: number, result?: unknown): boolean {
+    if (!this.items.some((item) => item.id === id)) return false;
+    this.change(this.items.filter((item) => item.id !== id));
+    this.settle(id, result);
+    return true;
+  }
+
+  canPop(): boolean {
+    return this.items.length > 1;
+  }
+
+  /** Puts a new bottom screen in place of the old one; what lies above it stays. */
+  replaceBottom(content: C): void {
+    const entry = this.entry(content, { kind: "screen" });
+    this.track(entry);
+    const old = this.items[0];
+    this.change([entry, ...this.items.slice(1)]);
+    if (old !== undefined) this.settle(old.id, undefined);
+  }
+
+  /** Puts a new screen in place of the top entry (the bottom one too when it is alone). */
+  replaceTop(content: C): Promise<unknown> {
+    const entry = this.entry(content, { kind: "screen" });
+    const result = this.track(entry);
+    const old = this.items.at(-1);
+    this.change([...this.items.slice(0, -1), entry]);
+    if (old !== undefined) this.settle(old.id, undefined);
+    return result;
+  }
+
+  /** The system back action: closes the top entry when it may be dismissed. */
+  handleBack(): boolean {
+    const top = this.items.at(-1);
+    if (top === undefined || this.items.length < 2 || !top.dismissible) return false;
+    return this.remove(top.id, undefined);
+  }
+
+  private entry(content: C, options: PushOptions): StackEntry<C> {
+    const kind = options.kind ?? "screen";
+    return { id: this.nextId++, kind, content, dismissible: options.dismissible ?? true };
+  }
+
+  private track(entry: StackEntry<C>): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.settlers.set(entry.id, resolve);
+    });
+  }
+
+  private settle(id: number, result: unknown): void {
+    const settle = this.settlers.get(id);
+    this.settlers.delete(id);
+    settle?.(result);
+  }
+
+  private change(next: readonly StackEntry<C>[]): void {
+    this.items = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * Keeps one history entry per stack entry above the bottom one, so the browser's back button (or a
+ * phone's back gesture) closes the top screen, dialog or sheet. An entry that may not be dismissed
+ * gets its history entry back at once, so it keeps its place.
+ */
+export class HistorySync {
+  private browserDepth = 0;
+  private waitingForPop = false;
+  private readonly stops: (() => void)[] = [];
+
+  constructor(
+    private readonly history: BrowserHistory,
+    private readonly stack: NavigationStack<unknown>,
+  ) {}
+
+  start(): void {
+    this.history.replace(0);
+    this.browserDepth = 0;
+    this.stops.push(this.history.onPop((depth) => this.handlePop(depth)));
+    this.stops.push(this.stack.subscribe(() => this.sync()));
+    this.sync();
+  }
+
+  stop(): void {
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  private handlePop(depth: number): void {
+    this.browserDepth = depth;
+    if (this.waitingForPop) {
+      this.waitingForPop = false;
+    } else {
+      while (this.stack.depth > depth && this.stack.handleBack()) {
+        // Each pass closes one entry; a long press on back can skip several at once.
+      }
+    }
+    this.sync();
+  }
+
+  private sync(): void {
+    if (this.waitingForPop) return;
+    const target = this.stack.depth;
+    if (target > this.browserDepth) {
+      for (let depth = this.browserDepth + 1; depth <= target; depth++) this.history.push(depth);
+      this.browserDepth = target;
+    } else if (target < this.browserDepth) {
+      // Going back is asynchronous in browsers; later changes wait for its pop event.
+      this.waitingForPop = true;
+      this.history.go(target - this.browserDepth);
+    }
+  }
+}
