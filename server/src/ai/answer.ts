@@ -1,0 +1,76 @@
+import { isUsableText } from "./content";
+import { prepareText } from "./corpus";
+import { type Passage, searchPassages } from "./retrieval";
+import { isQueryStopWord } from "./stop_words";
+import { detectLanguage, type Language, tokenize } from "./text";
+import type { AiSource } from "./types";
+
+const MAX_ANSWER_SENTENCES = 3;
+// A passage joins the answer only when it scores near the best one.
+const RELATIVE_SCORE = 0.5;
+// Share of the question's terms the best passage must contain to count as covering the question.
+const MIN_COVERAGE = 1 / 3;
+
+export const EMPTY_QUESTION_REPLY = "Sorunu anlayamadım; lütfen bir soru yaz.";
+export const NO_SOURCES_REPLY =
+  'Henüz analiz ettiğin bir doküman yok. Soruna dokümanlarından yanıt verebilmem için önce "Dosyalar" sekmesinden bir dosyayı analiz et.';
+export const UNREADABLE_SOURCES_REPLY =
+  'Analiz ettiğin dosyaların içeriğini okuyamadım, elimde yalnızca adları var; bu yüzden soruna yanıt veremiyorum. Dosyayı bu cihazda yeniden seçip "Dosyalar" sekmesinden analiz etmeyi dene.';
+export const NO_MATCH_REPLY =
+  'Analiz ettiğin dokümanlarda bu soruyla ilgili bir bilgi bulamadım. Konuyu içeren bir dosyayı "Dosyalar" sekmesinden analiz edip yeniden sorabilirsin.';
+
+function queryTerms(question: string, language: Language): string[] {
+  return tokenize(question, language)
+    .filter((word) => !isQueryStopWord(word.lower, language) && Array.from(word.lower).length > 1)
+    .map((word) => word.stem);
+}
+
+function passagesOf(sources: readonly AiSource[]): Passage[] {
+  return sources.flatMap((source, index) => {
+    if (!isUsableText(source.fileName, source.text)) return [];
+    const prepared = prepareText(source.text);
+    return prepared.sentences.map((sentence) => ({
+      source: index,
+      position: sentence.index,
+      text: sentence.text,
+      language: prepared.language,
+      terms: sentence.terms,
+    }));
+  });
+}
+
+/** "“a.pdf”", "“a.pdf” ve “b.pdf”", "“a.pdf”, “b.pdf” ve “c.pdf”". */
+function fileList(names: readonly string[]): string {
+  const quoted = names.map((name) => `“${name}”`);
+  if (quoted.length === 1) return quoted[0] as string;
+  return `${quoted.slice(0, -1).join(", ")} ve ${quoted[quoted.length - 1]}`;
+}
+
+/**
+ * Answers from the asker's own documents: the sentences that best match the question (BM25), in reading
+ * order, introduced by the names of the files they come from. When no document covers the question the
+ * reply says so plainly instead of guessing.
+ */
+export function answerFromSources(question: string, sources: readonly AiSource[]): string {
+  const asked = question.trim();
+  if (asked === "") return EMPTY_QUESTION_REPLY;
+  if (sources.length === 0) return NO_SOURCES_REPLY;
+  const passages = passagesOf(sources);
+  if (passages.length === 0) return UNREADABLE_SOURCES_REPLY;
+  const terms = { tr: queryTerms(asked, "tr"), en: queryTerms(asked, "en") };
+  const questionTerms = terms[detectLanguage(asked)].length;
+  const hits = searchPassages(passages, terms);
+  const best = hits[0];
+  if (best === undefined || questionTerms === 0 || best.matched / questionTerms < MIN_COVERAGE)
+    return NO_MATCH_REPLY;
+  const chosen = hits
+    .filter((hit) => hit.score >= best.score * RELATIVE_SCORE)
+    .slice(0, MAX_ANSWER_SENTENCES)
+    .map((hit) => hit.passage)
+    .sort((a, b) => a.source - b.source || a.position - b.position);
+  const files = [...new Set(chosen.map((passage) => passage.source))].map(
+    (index) => (sources[index] as AiSource).fileName,
+  );
+  const where = files.length === 1 ? "dosyasına" : "dosyalarına";
+  return `${fileList(files)} ${where} göre: ${chosen.map((passage) => passage.text).join(" ")}`;
+}

@@ -1,0 +1,178 @@
+import { isStopWord } from "./stop_words";
+
+export type Language = "tr" | "en";
+
+/** One word of a sentence; `start`/`end` delimit `surface` in the sentence text. */
+export interface Word {
+  /** The word as written, without a suffix after an apostrophe ("Ankara'nın" → "Ankara"). */
+  readonly surface: string;
+  readonly lower: string;
+  readonly stem: string;
+  readonly start: number;
+  readonly end: number;
+  readonly stop: boolean;
+}
+
+// Numbers keep their decimal part ("3,14", "2.5"); words keep inner hyphens; a Turkish suffix after an
+// apostrophe belongs to the word but is not part of its surface.
+const WORD =
+  /\p{N}+(?:[.,]\p{N}+)*(?:['’]\p{L}+)?|[\p{L}\p{M}\p{N}]+(?:-[\p{L}\p{M}\p{N}]+)*(?:['’]\p{L}+)?/gu;
+const TURKISH_LETTERS = /[çğışöüÇĞİŞÖÜ]/;
+
+export function lowerCase(text: string, language: Language): string {
+  return text.toLocaleLowerCase(language);
+}
+
+export function upperFirst(text: string, language: Language): string {
+  const first = text.codePointAt(0);
+  if (first === undefined) return text;
+  const head = String.fromCodePoint(first);
+  return head.toLocaleUpperCase(language) + text.slice(head.length);
+}
+
+/** Guesses the language from stop-word hits and Turkish letters; Turkish wins a tie. */
+export function detectLanguage(text: string): Language {
+  let turkish = 0;
+  let english = 0;
+  for (const match of text.matchAll(WORD)) {
+    const word = match[0];
+    if (TURKISH_LETTERS.test(word)) turkish += 1;
+    if (isStopWord(word.toLocaleLowerCase("tr"), "tr")) turkish += 1;
+    if (isStopWord(word.toLocaleLowerCase("en"), "en")) english += 1;
+  }
+  return english > turkish ? "en" : "tr";
+}
+
+// Inflectional endings of Turkish nouns and common verb forms, longest first so the longest one is taken.
+const TURKISH_SUFFIXES = (
+  "ların lerin ları leri ndan nden ının inin unun ünün dır dir dur dür tır tir tur tür lar ler nın nin nun " +
+  "nün dan den tan ten nda nde yla yle sın sin sun sün ın in un ün yı yi yu yü ya ye na ne da de ta te " +
+  "la le sı si su sü nı ni nu nü ır ir ur ür ar er ı i u ü a e"
+)
+  .split(" ")
+  .sort((a, b) => b.length - a.length);
+const MIN_TURKISH_STEM = 3;
+const TURKISH_STEM_LENGTH = 7;
+
+function turkishStem(lower: string): string {
+  let word = Array.from(lower);
+  for (let round = 0; round < 4; round++) {
+    const text = word.join("");
+    const suffix = TURKISH_SUFFIXES.find(
+      (ending) => text.endsWith(ending) && word.length - Array.from(ending).length >= MIN_TURKISH_STEM,
+    );
+    if (suffix === undefined) break;
+    word = word.slice(0, word.length - Array.from(suffix).length);
+  }
+  // A final k softens to ğ before a vowel ("ışık" → "ışığı"); undo it so both forms meet.
+  if (word[word.length - 1] === "ğ") word[word.length - 1] = "k";
+  return word.slice(0, TURKISH_STEM_LENGTH).join("");
+}
+
+/**
+ * Reduces a word to the key that groups its inflections. Turkish is agglutinative: its case, plural and
+ * possessive endings are stripped and the rest cut to a fixed length, which also joins derived forms.
+ * English drops its commonest suffixes.
+ */
+export function stem(lower: string, language: Language): string {
+  if (/^\p{N}/u.test(lower)) return lower;
+  if (language === "tr") return turkishStem(lower);
+  let word = lower;
+  if (word.length > 4 && word.endsWith("ies")) word = `${word.slice(0, -3)}y`;
+  else if (word.endsWith("sses")) word = word.slice(0, -2);
+  else if (word.length > 3 && word.endsWith("s") && !word.endsWith("ss") && !word.endsWith("us"))
+    word = word.slice(0, -1);
+  if (word.length > 5 && word.endsWith("ing")) word = word.slice(0, -3);
+  else if (word.length > 4 && word.endsWith("ed")) word = word.slice(0, -2);
+  if (word.length > 4 && word.endsWith("e")) word = word.slice(0, -1);
+  return word;
+}
+
+export function tokenize(text: string, language: Language): Word[] {
+  const words: Word[] = [];
+  for (const match of text.matchAll(WORD)) {
+    const surface = match[0].split(/['’]/)[0] ?? match[0];
+    const lower = lowerCase(surface, language);
+    const start = match.index ?? 0;
+    words.push({
+      surface,
+      lower,
+      stem: stem(lower, language),
+      start,
+      end: start + surface.length,
+      stop: isStopWord(lower, language) || Array.from(lower).length < 2,
+    });
+  }
+  return words;
+}
+
+const ABBREVIATIONS = new Set(
+  (
+    "dr prof doç yrd av sn bkz vb vs örn ör yy no s sf st vd vol pp fig eq mr mrs ms sr jr etc al approx " +
+    "inc ltd co dept cad sok mah tel"
+  ).split(" "),
+);
+const LETTER_DOTS = /^(?:\p{L}\.)+\p{L}$/u;
+const LIST_MARKER = /^\s*(?:[-*•·–]|\d{1,3}[.)])\s+/;
+const HEADING_MARKER = /^\s*#{1,6}\s+/;
+const TERMINATOR = /[.!?…]+["'”’)\]]*(?=\s|$)/gu;
+
+function endsParagraph(line: string, next: string | undefined): boolean {
+  if (next === undefined || next.trim() === "") return true;
+  if (LIST_MARKER.test(next) || HEADING_MARKER.test(next)) return true;
+  // A short line without closing punctuation before a capitalised line is a heading, not a wrapped line.
+  const trimmed = line.trim();
+  return trimmed.length < 60 && !/[.!?…:;,]$/.test(trimmed) && /^\s*[\p{Lu}\p{N}]/u.test(next);
+}
+
+function paragraphs(text: string): string[] {
+  const lines = text
+    .replace(/\r\n?/g, "\n")
+    .replace(/[\t\f\v\u00a0]/g, " ")
+    .replace(/\u00ad/g, "")
+    .split("\n");
+  const result: string[] = [];
+  let current: string[] = [];
+  lines.forEach((line, i) => {
+    const cleaned = line.replace(HEADING_MARKER, "").replace(LIST_MARKER, "").trim();
+    if (cleaned !== "") current.push(cleaned);
+    if (endsParagraph(line, lines[i + 1]) && current.length > 0) {
+      result.push(current.join(" "));
+      current = [];
+    }
+  });
+  return result;
+}
+
+function isBoundary(paragraph: string, dotAt: number, after: number): boolean {
+  const rest = paragraph.slice(after).trimStart();
+  if (rest === "") return true;
+  if (!/^[\p{Lu}\p{N}"“'‘([]/u.test(rest)) return false;
+  if (paragraph[dotAt] !== ".") return true;
+  const before = paragraph.slice(0, dotAt).split(/\s/).pop() ?? "";
+  const bare = before.replace(/^[("“'‘[]+/, "");
+  if (ABBREVIATIONS.has(bare.toLocaleLowerCase("tr")) || ABBREVIATIONS.has(bare.toLocaleLowerCase("en")))
+    return false;
+  if (LETTER_DOTS.test(bare) || /^\p{Lu}$/u.test(bare)) return false;
+  // "1. Dünya Savaşı", "19. Yüzyıl": a short number before a dot is an ordinal.
+  return !/^\d{1,3}$/.test(bare);
+}
+
+/** Splits text into sentences, keeping abbreviations, initials, ordinals and decimals whole. */
+export function splitSentences(text: string): string[] {
+  const sentences: string[] = [];
+  for (const paragraph of paragraphs(text)) {
+    let start = 0;
+    for (const match of paragraph.matchAll(TERMINATOR)) {
+      const at = match.index ?? 0;
+      const after = at + match[0].length;
+      if (!isBoundary(paragraph, at, after)) continue;
+      const sentence = paragraph.slice(start, after).trim();
+      if (sentence !== "") sentences.push(sentence);
+      start = after;
+    }
+    const tail = paragraph.slice(start).trim();
+    if (tail !== "") sentences.push(tail);
+  }
+  return sentences;
+}
