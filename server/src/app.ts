@@ -2,10 +2,11 @@ import { readFileSync } from "node:fs";
 import type { Server as HttpServer } from "node:http";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
+import { createAiEngine } from "./ai";
 import { DEFAULT_CONFIG, type ServerConfig } from "./config";
 import { Accounts } from "./domain/accounts";
 import { Admin } from "./domain/admin";
-import { AiDocuments, type AnalysisEngine } from "./domain/ai_documents";
+import { AiDocuments } from "./domain/ai_documents";
 import { Chat } from "./domain/chat";
 import { Friends } from "./domain/friends";
 import { Rooms } from "./domain/rooms";
@@ -66,20 +67,15 @@ function createFastify(config: ServerConfig): FastifyInstance {
   }) as unknown as FastifyInstance;
 }
 
-/** Until the AI engine lands every analysis is refused as unavailable. */
-const unavailableEngine: AnalysisEngine = {
-  async analyze() {
-    throw new Error("AI engine not available");
-  },
-  async answer() {
-    return "Yapay zekâ asistanı şu anda kullanılamıyor.";
-  },
-};
-
 /** Builds and starts the whole server: storage, domain, HTTP API, static app and realtime layer. */
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config: ServerConfig = { ...DEFAULT_CONFIG, ...overrides };
   const now = () => Date.now();
+  const engine = createAiEngine({
+    baseUrl: config.aiBaseUrl,
+    apiKey: config.aiApiKey,
+    model: config.aiModel,
+  });
   const storage = await Storage.open(config.databasePath);
   const app = createFastify(config);
   let realtime: Realtime | undefined;
@@ -92,7 +88,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     const friends = new Friends(storage, now);
     const chat = new Chat(storage, now);
     const minutes = new StudyMinutes(storage);
-    const ai = new AiDocuments(storage, unavailableEngine, now, config.aiDailyTokens);
+    const ai = new AiDocuments(storage, engine, now, config.aiDailyTokens);
     const admin = new Admin(storage, (userId) => realtime?.disconnectUser(userId));
     const services: Services = {
       accounts,

@@ -1,11 +1,6 @@
+import { AI_PROVIDER_ERROR_STATUS, type AiEngine, AiProviderError } from "../ai";
 import type { Storage } from "../storage/storage";
 import { Refusal } from "./refusal";
-
-/** The part of the AI engine this module uses. */
-export interface AnalysisEngine {
-  analyze(input: { fileName: string; fileContent: string }): Promise<{ summary: string }>;
-  answer(question: string, sources: { fileName: string; text: string; summary: string }[]): Promise<string>;
-}
 
 export interface AnalysisRequest {
   fileHash: string;
@@ -33,7 +28,7 @@ function summaryOf(documentJson: string): string {
 export class AiDocuments {
   constructor(
     private readonly storage: Storage,
-    private readonly engine: AnalysisEngine,
+    private readonly engine: AiEngine,
     private readonly now: () => number,
     private readonly dailyTokens: number,
   ) {}
@@ -70,9 +65,10 @@ export class AiDocuments {
       document = {
         ...(await this.engine.analyze({ fileName: request.fileName, fileContent: request.fileContent })),
       };
-    } catch {
+    } catch (error) {
       await this.storage.ai.refundTokens(userId, day, request.tokenCost);
-      throw new Refusal(502, "Yapay zekâ servisine şu anda ulaşılamıyor. Lütfen daha sonra tekrar deneyin.");
+      if (error instanceof AiProviderError) throw new Refusal(AI_PROVIDER_ERROR_STATUS, error.message);
+      throw error;
     }
     const now = this.now();
     await this.storage.ai.saveDocument(

@@ -41,6 +41,8 @@ const migrations: Record<string, Migration> = {
         .addColumn("microphone_enabled", "integer", (c) => c.notNull())
         .addColumn("created_by", "text", (c) => c.notNull())
         .addColumn("created_at", "bigint", (c) => c.notNull())
+        // Creation order, counted by the store (rooms made in the same millisecond stay in order).
+        .addColumn("position", "bigint", (c) => c.notNull().unique())
         .execute();
       await db.schema
         .createTable("friendships")

@@ -22,26 +22,33 @@ export class RoomsStore {
   constructor(private readonly db: Kysely<Database>) {}
 
   async add(room: RoomRecord): Promise<void> {
-    await this.db
-      .insertInto("rooms")
-      .values({
-        id: room.id,
-        name: room.name,
-        type: room.type,
-        capacity: room.capacity,
-        method: room.method,
-        pomodoro_work: room.pomodoroWork,
-        pomodoro_break: room.pomodoroBreak,
-        camera_enabled: room.cameraEnabled ? 1 : 0,
-        microphone_enabled: room.microphoneEnabled ? 1 : 0,
-        created_by: room.createdBy,
-        created_at: room.createdAt,
-      })
-      .execute();
+    await this.db.transaction().execute(async (trx) => {
+      const last = await trx
+        .selectFrom("rooms")
+        .select((eb) => eb.fn.max("position").as("position"))
+        .executeTakeFirst();
+      await trx
+        .insertInto("rooms")
+        .values({
+          id: room.id,
+          name: room.name,
+          type: room.type,
+          capacity: room.capacity,
+          method: room.method,
+          pomodoro_work: room.pomodoroWork,
+          pomodoro_break: room.pomodoroBreak,
+          camera_enabled: room.cameraEnabled ? 1 : 0,
+          microphone_enabled: room.microphoneEnabled ? 1 : 0,
+          created_by: room.createdBy,
+          created_at: room.createdAt,
+          position: Number(last?.position ?? 0) + 1,
+        })
+        .execute();
+    });
   }
 
   async all(): Promise<RoomRecord[]> {
-    const rows = await this.db.selectFrom("rooms").selectAll().orderBy("created_at").orderBy("id").execute();
+    const rows = await this.db.selectFrom("rooms").selectAll().orderBy("position").execute();
     return rows.map(toRoom);
   }
 

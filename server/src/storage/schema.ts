@@ -35,6 +35,7 @@ export interface RoomTable {
   microphone_enabled: number;
   created_by: string;
   created_at: number;
+  position: number;
 }
 
 export interface FriendshipTable {

@@ -129,3 +129,39 @@ export async function createRoom(
     participants: string[];
   };
 }
+
+export interface ApiReply {
+  status: number;
+  headers: Headers;
+  /** The decoded JSON body, or the raw text when it is not JSON. */
+  body: unknown;
+}
+
+/**
+ * One request the way the app sends it: JSON content type, bearer token when given. `rawBody`
+ * is sent as it stands (for malformed or oversized bodies); `body` is encoded as JSON.
+ */
+export async function api(
+  server: RunningServer,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
+): Promise<ApiReply> {
+  const response = await fetch(`${server.url}${path}`, {
+    method,
+    headers: {
+      "Content-Type": "application/json",
+      ...(options.token !== undefined && { Authorization: `Bearer ${options.token}` }),
+      ...options.headers,
+    },
+    body: options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body)),
+  });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.status, headers: response.headers, body };
+}

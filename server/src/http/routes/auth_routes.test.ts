@@ -1,0 +1,205 @@
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { api, registerUser, startTestServer, type TestServer } from "../../test/support";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const turkishError = { error: expect.stringMatching(/\S/) };
+
+describe("POST /auth/register", () => {
+  test("creates an account with a six-digit id and answers with a token and the user", async () => {
+    const reply = await api(server, "POST", "/auth/register", {
+      body: {
+        email: "  ayse@example.com ",
+        password: " with spaces ",
+        name: " Ayşe Yılmaz ",
+        school: " ODTÜ ",
+      },
+    });
+    expect(reply.status).toBe(200);
+    const body = reply.body as { token: string; user: Record<string, unknown> };
+    expect(body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.user).toEqual({
+      id: expect.stringMatching(/^[1-9]\d{5}$/),
+      name: "Ayşe Yılmaz",
+      email: "ayse@example.com",
+      school: "ODTÜ",
+      totalMinutes: 0,
+      isAdmin: false,
+    });
+    const me = await api(server, "GET", "/auth/me", { token: body.token });
+    expect(me).toMatchObject({ status: 200, body: { user: body.user } });
+    // The password is taken exactly as typed, blanks included.
+    const login = await api(server, "POST", "/auth/login", {
+      body: { email: "AYSE@example.com", password: " with spaces " },
+    });
+    expect(login.status).toBe(200);
+  });
+
+  test("a taken e-mail address is 409, whatever its letter case", async () => {
+    await registerUser(server, { email: "mehmet@example.com" });
+    const reply = await api(server, "POST", "/auth/register", {
+      body: { email: "MEHMET@Example.com", password: "secret1", name: "Başka" },
+    });
+    expect(reply).toMatchObject({ status: 409, body: { error: "Bu e-posta adresi zaten kayıtlı" } });
+  });
+
+  test.each([
+    ["no e-mail", { password: "secret1", name: "A" }],
+    ["no password", { email: "x1@example.com", name: "A" }],
+    ["no name", { email: "x2@example.com", password: "secret1" }],
+    ["e-mail as a number", { email: 5, password: "secret1", name: "A" }],
+    ["name as an array", { email: "x3@example.com", password: "secret1", name: ["A"] }],
+    ["school as null", { email: "x4@example.com", password: "secret1", name: "A", school: null }],
+    ["malformed e-mail", { email: "not-an-address", password: "secret1", name: "A" }],
+    ["short password", { email: "x5@example.com", password: "12345", name: "A" }],
+    ["over-long password", { email: "x6@example.com", password: "p".repeat(129), name: "A" }],
+    ["blank name", { email: "x7@example.com", password: "secret1", name: "   " }],
+    ["over-long name", { email: "x8@example.com", password: "secret1", name: "n".repeat(101) }],
+  ])("%s is 400 with a Turkish error and creates nothing", async (_case, body) => {
+    const reply = await api(server, "POST", "/auth/register", { body });
+    expect(reply).toMatchObject({ status: 400, body: turkishError });
+    const email = (body as { email?: unknown }).email;
+    if (typeof email === "string") {
+      const login = await api(server, "POST", "/auth/login", { body: { email, password: "secret1" } });
+      expect(login.status).toBe(401);
+    }
+  });
+
+  test("unknown keys are ignored", async () => {
+    const reply = await api(server, "POST", "/auth/register", {
+      body: { email: "extra@example.com", password: "secret1", name: "Ek", isAdmin: true, id: "100000" },
+    });
+    expect(reply.status).toBe(200);
+    expect((reply.body as { user: { isAdmin: boolean; id: string } }).user.isAdmin).toBe(false);
+  });
+});
+
+describe("POST /auth/login", () => {
+  test("right credentials give a new working token", async () => {
+    const { user } = await registerUser(server, { email: "zeynep@example.com", password: "dogru-sifre" });
+    const reply = await api(server, "POST", "/auth/login", {
+      body: { email: " zeynep@example.com ", password: "dogru-sifre" },
+    });
+    expect(reply.status).toBe(200);
+    const body = reply.body as { token: string; user: { id: string } };
+    expect(body.user.id).toBe(user.id);
+    expect((await api(server, "GET", "/auth/me", { token: body.token })).status).toBe(200);
+  });
+
+  test.each([
+    ["wrong password", { email: "zeynep@example.com", password: "yanlis-sifre" }],
+    ["unknown e-mail", { email: "nobody@example.com", password: "dogru-sifre" }],
+  ])("%s is 401 with the wrong-credentials message", async (_case, body) => {
+    const reply = await api(server, "POST", "/auth/login", { body });
+    expect(reply).toMatchObject({ status: 401, body: { error: "Geçersiz e-posta veya şifre" } });
+  });
+
+  test("a body without a password is 400", async () => {
+    const reply = await api(server, "POST", "/auth/login", { body: { email: "zeynep@example.com" } });
+    expect(reply).toMatchObject({ status: 400, body: turkishError });
+  });
+});
+
+describe("token checks", () => {
+  test.each([
+    ["no header", undefined],
+    ["an unknown token", "bm90LWEtcmVhbC10b2tlbg"],
+    ["an empty bearer", ""],
+  ])("GET /auth/me with %s is 401", async (_case, token) => {
+    const reply = await api(server, "GET", "/auth/me", { token });
+    expect(reply).toMatchObject({ status: 401, body: turkishError });
+  });
+
+  test("the scheme must be Bearer", async () => {
+    const { token } = await registerUser(server);
+    const reply = await api(server, "GET", "/auth/me", { headers: { Authorization: `Basic ${token}` } });
+    expect(reply.status).toBe(401);
+  });
+});
+
+describe("PATCH /users/me", () => {
+  test("changes the given fields and keeps the others", async () => {
+    const { token, user } = await registerUser(server, { name: "Eski Ad", school: "Eski Okul" });
+    const reply = await api(server, "PATCH", "/users/me", {
+      token,
+      body: { name: " Yeni Ad ", school: "Yeni Okul", email: user.email },
+    });
+    expect(reply).toMatchObject({
+      status: 200,
+      body: { user: { id: user.id, name: "Yeni Ad", school: "Yeni Okul" } },
+    });
+    const partial = await api(server, "PATCH", "/users/me", { token, body: { school: "" } });
+    expect(partial.body).toMatchObject({ user: { name: "Yeni Ad", school: "" } });
+    const me = await api(server, "GET", "/auth/me", { token });
+    expect(me.body).toMatchObject({ user: { name: "Yeni Ad", school: "" } });
+  });
+
+  test("an e-mail address held by another account is 409 and changes nothing", async () => {
+    const other = await registerUser(server);
+    const { token, user } = await registerUser(server);
+    const reply = await api(server, "PATCH", "/users/me", {
+      token,
+      body: { name: "Değişmemeli", email: other.user.email.toUpperCase() },
+    });
+    expect(reply).toMatchObject({ status: 409, body: { error: "Bu e-posta adresi zaten kayıtlı" } });
+    const me = await api(server, "GET", "/auth/me", { token });
+    expect(me.body).toMatchObject({ user: { name: user.name, email: user.email } });
+  });
+
+  test.each([
+    ["a blank name", { name: " " }],
+    ["a malformed e-mail", { email: "@@" }],
+    ["a numeric school", { school: 7 }],
+  ])("%s is 400", async (_case, body) => {
+    const { token } = await registerUser(server);
+    const reply = await api(server, "PATCH", "/users/me", { token, body });
+    expect(reply).toMatchObject({ status: 400, body: turkishError });
+  });
+
+  test("without a token it is 401", async () => {
+    const reply = await api(server, "PATCH", "/users/me", { body: { name: "X" } });
+    expect(reply.status).toBe(401);
+  });
+});
+
+describe("GET /users/discover", () => {
+  test("lists the other accounts, never the caller", async () => {
+    const me = await registerUser(server);
+    const other = await registerUser(server);
+    const reply = await api(server, "GET", "/users/discover", { token: me.token });
+    expect(reply.status).toBe(200);
+    const users = (reply.body as { users: { id: string; email: string }[] }).users;
+    expect(users.map((u) => u.id)).toContain(other.user.id);
+    expect(users.map((u) => u.id)).not.toContain(me.user.id);
+    expect(users.find((u) => u.id === other.user.id)).toEqual(other.user);
+  });
+
+  test("without a token it is 401", async () => {
+    expect((await api(server, "GET", "/users/discover")).status).toBe(401);
+  });
+});
+
+describe("sign-in limits", () => {
+  test("too many attempts from one address are 429 with a Turkish error", async () => {
+    const limited = await startTestServer({ authRateLimit: { max: 3, windowMs: 60_000 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const reply = await api(limited, "POST", "/auth/login", {
+          body: { email: "nobody@example.com", password: "whatever" },
+        });
+        statuses.push(reply.status);
+        if (reply.status === 429) expect(reply.body).toEqual({ error: expect.stringContaining("Çok fazla") });
+      }
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      // Other routes are not limited by it.
+      expect((await api(limited, "GET", "/healthz")).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
