@@ -2,14 +2,14 @@ import { isUsableText } from "./content";
 import { prepareText } from "./corpus";
 import { type Passage, searchPassages } from "./retrieval";
 import { isQueryStopWord } from "./stop_words";
-import { detectLanguage, type Language, tokenize } from "./text";
+import { type Language, tokenize } from "./text";
 import type { AiSource } from "./types";
 
 const MAX_ANSWER_SENTENCES = 3;
 // A passage joins the answer only when it scores near the best one.
 const RELATIVE_SCORE = 0.5;
-// Share of the question's terms the best passage must contain to count as covering the question.
-const MIN_COVERAGE = 1 / 3;
+// Share of the question's weight the best passage must contain to count as covering the question.
+const MIN_COVERAGE = 0.4;
 
 export const EMPTY_QUESTION_REPLY = "Sorunu anlayamadım; lütfen bir soru yaz.";
 export const NO_SOURCES_REPLY =
@@ -58,11 +58,9 @@ export function answerFromSources(question: string, sources: readonly AiSource[]
   const passages = passagesOf(sources);
   if (passages.length === 0) return UNREADABLE_SOURCES_REPLY;
   const terms = { tr: queryTerms(asked, "tr"), en: queryTerms(asked, "en") };
-  const questionTerms = terms[detectLanguage(asked)].length;
   const hits = searchPassages(passages, terms);
   const best = hits[0];
-  if (best === undefined || questionTerms === 0 || best.matched / questionTerms < MIN_COVERAGE)
-    return NO_MATCH_REPLY;
+  if (best === undefined || best.coverage < MIN_COVERAGE) return NO_MATCH_REPLY;
   const chosen = hits
     .filter((hit) => hit.score >= best.score * RELATIVE_SCORE)
     .slice(0, MAX_ANSWER_SENTENCES)

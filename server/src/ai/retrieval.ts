@@ -11,8 +11,11 @@ export interface Passage {
 export interface Hit {
   readonly passage: Passage;
   readonly score: number;
-  /** How many distinct query terms the passage contains. */
-  readonly matched: number;
+  /**
+   * Share of the query's weight (the sum of its terms' IDF) that the passage contains. A term found in no
+   * passage weighs the most, so a question about something else is not answered by one common word.
+   */
+  readonly coverage: number;
 }
 
 const K1 = 1.2;
@@ -37,23 +40,30 @@ export function searchPassages(
   }
   const n = passages.length;
   const averageLength = totalLength / n;
+  const idf = (term: string) => {
+    const df = documentFrequency.get(term) ?? 0;
+    // The "+1" form keeps the weight positive even for a term found in most passages.
+    return Math.log(1 + (n - df + 0.5) / (df + 0.5));
+  };
+  const queryWeight = (language: Language) =>
+    [...new Set(queryTerms[language])].reduce((sum, term) => sum + idf(term), 0);
+  const totalWeight: Record<Language, number> = { tr: queryWeight("tr"), en: queryWeight("en") };
   const hits: Hit[] = [];
   for (const passage of passages) {
     const counts = new Map<string, number>();
     for (const term of passage.terms) counts.set(term, (counts.get(term) ?? 0) + 1);
     let score = 0;
-    let matched = 0;
+    let matchedWeight = 0;
     for (const term of new Set(queryTerms[passage.language])) {
       const frequency = counts.get(term) ?? 0;
       if (frequency === 0) continue;
-      matched += 1;
-      const df = documentFrequency.get(term) ?? 0;
-      // The "+1" form keeps the weight positive even for a term found in most passages.
-      const idf = Math.log(1 + (n - df + 0.5) / (df + 0.5));
+      const weight = idf(term);
+      matchedWeight += weight;
       const lengthNorm = 1 - B + (B * passage.terms.length) / averageLength;
-      score += (idf * frequency * (K1 + 1)) / (frequency + K1 * lengthNorm);
+      score += (weight * frequency * (K1 + 1)) / (frequency + K1 * lengthNorm);
     }
-    if (matched > 0) hits.push({ passage, score, matched });
+    if (matchedWeight > 0)
+      hits.push({ passage, score, coverage: matchedWeight / totalWeight[passage.language] });
   }
   return hits.sort(
     (a, b) =>
