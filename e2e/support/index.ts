@@ -66,7 +66,11 @@ const pageErrors = new WeakMap<Page, string[]>();
  * A fresh browser context (its own storage, so its own user) with the app opened at the server's
  * address. Uncaught page errors are collected; read them with `errorsOf(page)`.
  */
-export async function newUserPage(browser: Browser, server: AppServer, options: PageOptions = {}): Promise<Page> {
+export async function newUserPage(
+  browser: Browser,
+  server: AppServer,
+  options: PageOptions = {},
+): Promise<Page> {
   const context: BrowserContext = await browser.newContext({
     viewport: options.viewport ?? phoneViewport,
     locale: "tr-TR",
@@ -135,7 +139,10 @@ export async function signIn(page: Page, fields: SignInFields): Promise<void> {
 }
 
 /** An account made through the real registration route, ready to sign in with. */
-export async function createAccount(server: AppServer, fields: Partial<SignUpFields> = {}): Promise<SignUpFields> {
+export async function createAccount(
+  server: AppServer,
+  fields: Partial<SignUpFields> = {},
+): Promise<SignUpFields> {
   const account = {
     name: fields.name ?? "Deneme Öğrenci",
     email: fields.email ?? uniqueEmail(),

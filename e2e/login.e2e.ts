@@ -1,0 +1,191 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AppServer,
+  createAccount,
+  desktopViewport,
+  errorsOf,
+  fillRegistration,
+  launchBrowser,
+  newUserPage,
+  signIn,
+  signUp,
+  startAppServer,
+  submitSignIn,
+  uniqueEmail,
+} from "./support";
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const loginTitle = (page: Page) => page.getByRole("heading", { name: "Tekrar Hoş Geldin" });
+const errorBox = (page: Page) => page.getByRole("alert");
+const snackBar = (page: Page, text: string) => page.locator(".snack-bar").getByText(text, { exact: true });
+
+async function visibleTexts(page: Page, texts: string[]): Promise<boolean[]> {
+  return Promise.all(texts.map((text) => page.getByText(text, { exact: true }).isVisible()));
+}
+
+describe("signing up and in", () => {
+  it("sign-up lands on the home view; a reload starts at the login screen; sign-in lands home again", async () => {
+    const page = await newUserPage(browser, server);
+    const account = { name: "Ayşe Yılmaz", email: uniqueEmail(), password: "sifre123", school: "ODTÜ" };
+
+    await signUp(page, account);
+    await loginTitle(page).waitFor({ state: "detached" });
+    expect(await page.getByRole("heading", { name: "Yeni Hesap Oluştur" }).count()).toBe(0);
+    expect(await page.getByText("Admin Dashboard").count()).toBe(0);
+
+    await page.reload();
+    await loginTitle(page).waitFor();
+    // The saved sign-in is still on the device; only the session starts signed out.
+    expect(await page.evaluate(() => localStorage.getItem("auth_token"))).not.toBeNull();
+
+    await signIn(page, account);
+    await loginTitle(page).waitFor({ state: "detached" });
+    expect(errorsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("a wrong password is shown in the error box and in the snack bar; switching modes keeps it and the typing", async () => {
+    const account = await createAccount(server);
+    const page = await newUserPage(browser, server);
+
+    await submitSignIn(page, { email: account.email, password: "yanlis-sifre" });
+    await errorBox(page).getByText("Geçersiz e-posta veya şifre").waitFor();
+    await snackBar(page, "Geçersiz e-posta veya şifre").waitFor();
+    expect(await loginTitle(page).isVisible()).toBe(true);
+
+    await page.getByRole("button", { name: "Henüz hesabın yok mu? Kaydol" }).click();
+    await page.getByRole("heading", { name: "Yeni Hesap Oluştur" }).waitFor();
+    expect(await errorBox(page).textContent()).toContain("Geçersiz e-posta veya şifre");
+    expect(await page.getByLabel("Email").inputValue()).toBe(account.email);
+    expect(await page.getByLabel("Şifre", { exact: true }).inputValue()).toBe("yanlis-sifre");
+    await page.context().close();
+  });
+
+  it("keeps the main button disabled with a progress circle while the sign-in runs", async () => {
+    const account = await createAccount(server);
+    const page = await newUserPage(browser, server);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The real request is only held back, then sent on to the server.
+    await page.route("**/auth/login", async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    await submitSignIn(page, account);
+    const busy = page.locator("button[aria-busy=true]");
+    await busy.waitFor();
+    expect(await busy.isDisabled()).toBe(true);
+    expect(await busy.textContent()).toBe("");
+    expect(await busy.locator(".ring").count()).toBe(1);
+
+    release();
+    await snackBar(page, "Giriş başarılı").waitFor();
+    await page.context().close();
+  });
+
+  it("signs in on a desktop-wide window too", async () => {
+    const account = await createAccount(server);
+    const page = await newUserPage(browser, server, { viewport: desktopViewport });
+    const column = await page.locator(".login-column").boundingBox();
+    expect(column?.width).toBeLessThanOrEqual(desktopViewport.width / 2);
+    await signIn(page, account);
+    await loginTitle(page).waitFor({ state: "detached" });
+    await page.context().close();
+  });
+});
+
+describe("registration form", () => {
+  it("shows each rule's message under its field and sends nothing until they pass", async () => {
+    const page = await newUserPage(browser, server);
+    const registrations: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/auth/register")) registrations.push(request.postData() ?? "");
+    });
+
+    await fillRegistration(page, {});
+    await page.getByRole("button", { name: "Hesap Oluştur" }).click();
+    expect(await visibleTexts(page, ["Ad Soyad gerekli", "Email gerekli", "Şifre gerekli"])).toEqual([
+      true,
+      true,
+      true,
+    ]);
+
+    await fillRegistration(page, { name: "Can", email: uniqueEmail(), password: "12345" });
+    await page.getByRole("button", { name: "Hesap Oluştur" }).click();
+    await page.getByText("Şifre en az 6 karakter olmalı").waitFor();
+    expect(await visibleTexts(page, ["Ad Soyad gerekli", "Email gerekli"])).toEqual([false, false]);
+    expect(registrations).toEqual([]);
+
+    // The password hint shows only while registering; the 5-character password passes for sign-in.
+    expect(await page.getByText("En az 6 karakter", { exact: true }).isVisible()).toBe(true);
+    await page.getByRole("button", { name: "Zaten hesabın var mı? Giriş Yap" }).click();
+    expect(await page.getByText("En az 6 karakter", { exact: true }).count()).toBe(0);
+    await page.getByRole("button", { name: "Giriş Yap", exact: true }).click();
+    await errorBox(page).getByText("Geçersiz e-posta veya şifre").waitFor();
+    await page.context().close();
+  });
+
+  it("an e-mail of blanks passes the screen and is sent empty; the backend's refusal is shown", async () => {
+    const page = await newUserPage(browser, server);
+    const sent = page.waitForRequest((request) => request.url().endsWith("/auth/register"));
+    await fillRegistration(page, { name: "Deniz", email: "   ", password: "sifre123" });
+    await page.getByRole("button", { name: "Hesap Oluştur" }).click();
+    expect(JSON.parse((await sent).postData() ?? "{}")).toMatchObject({ email: "", name: "Deniz" });
+    await errorBox(page).waitFor();
+    const message = (await errorBox(page).textContent()) ?? "";
+    expect(message).not.toBe("");
+    await snackBar(page, message).waitFor();
+    await page.context().close();
+  });
+
+  it("a taken e-mail is refused with its own message", async () => {
+    const account = await createAccount(server);
+    const page = await newUserPage(browser, server);
+    await fillRegistration(page, { name: "Başka", email: account.email, password: "sifre123" });
+    await page.getByRole("button", { name: "Hesap Oluştur" }).click();
+    await errorBox(page).getByText("Bu e-posta adresi zaten kayıtlı").waitFor();
+    await snackBar(page, "Bu e-posta adresi zaten kayıtlı").waitFor();
+    await page.context().close();
+  });
+
+  it("fits a 390 px wide phone without sideways scrolling, every field with a visible label", async () => {
+    const page = await newUserPage(browser, server);
+    await fillRegistration(page, {});
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(390);
+    for (const label of ["Ad Soyad", "Email", "Şifre", "Okul (İsteğe Bağlı)"]) {
+      expect(await page.locator("label", { hasText: label }).first().isVisible()).toBe(true);
+    }
+    await page.context().close();
+  });
+});
+
+describe("administrator", () => {
+  it("an administrator account lands on the console's place", async () => {
+    const admin = { email: uniqueEmail("yonetici"), password: "yonetici-sifre-1" };
+    const adminServer = await startAppServer({ adminEmail: admin.email, adminPassword: admin.password });
+    try {
+      const page = await newUserPage(browser, adminServer);
+      await signIn(page, admin);
+      await page.getByText("Admin Dashboard").first().waitFor();
+      expect(await loginTitle(page).count()).toBe(0);
+      await page.context().close();
+    } finally {
+      await adminServer.close();
+    }
+  });
+});
