@@ -1,47 +1,39 @@
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createRoom,
+  type RegisteredUser,
+  registerUser,
+  startTestServer,
+  type TestServer,
+} from "../../../server/src/test/support";
 import { RoomType } from "../models/study_room";
 import { ApiClient } from "./api_client";
 import { decodeJsonKeepingFractions, FractionNumber, RoomService } from "./room_service";
+import { type StubReply, type StubServer, startStubServer } from "./testing/stub_server";
 
-/** A stub backend for replies the real server never gives; records what it was sent. */
-interface StubReply {
-  status: number;
-  body: string;
-}
-
-interface Recorded {
-  method: string;
-  url: string;
-  headers: IncomingMessage["headers"];
-  body: string;
-}
-
-let stub: Server;
+let stub: StubServer;
 let stubUrl: string;
 let nextReply: StubReply = { status: 200, body: "[]" };
-const recorded: Recorded[] = [];
 
 beforeAll(async () => {
-  stub = createServer((request, response) => {
-    let body = "";
-    request.on("data", (chunk) => {
-      body += chunk;
-    });
-    request.on("end", () => {
-      recorded.push({ method: request.method ?? "", url: request.url ?? "", headers: request.headers, body });
-      response.writeHead(nextReply.status, { "Content-Type": "application/json" });
-      response.end(nextReply.body);
-    });
-  });
-  await new Promise<void>((resolve) => stub.listen(0, "127.0.0.1", resolve));
-  stubUrl = `http://127.0.0.1:${(stub.address() as AddressInfo).port}`;
+  stub = await startStubServer(() => nextReply);
+  stubUrl = stub.url;
 });
 
 afterAll(async () => {
-  await new Promise<void>((resolve) => stub.close(() => resolve()));
+  await stub.close();
 });
+
+const recorded = {
+  get all() {
+    return stub.requests;
+  },
+  clear() {
+    stub.requests.length = 0;
+  },
+};
 
 function stubService(token: string | null = "stub-token"): RoomService {
   return new RoomService(new ApiClient({ baseUrl: () => stubUrl, token: () => token }));
@@ -82,30 +74,30 @@ describe("RoomService against replies the server never gives", () => {
 
   it("sends GET /rooms under the base path with JSON and bearer headers", async () => {
     nextReply = { status: 200, body: "[]" };
-    recorded.length = 0;
+    recorded.clear();
     const service = new RoomService(new ApiClient({ baseUrl: () => `${stubUrl}/api`, token: () => "t0k" }));
     await service.getAllGeneralRooms();
-    expect(recorded).toHaveLength(1);
-    expect(recorded[0].method).toBe("GET");
-    expect(recorded[0].url).toBe("/api/rooms");
-    expect(recorded[0].headers["content-type"]).toBe("application/json");
-    expect(recorded[0].headers.authorization).toBe("Bearer t0k");
+    expect(recorded.all).toHaveLength(1);
+    expect(recorded.all[0].method).toBe("GET");
+    expect(recorded.all[0].path).toBe("/api/rooms");
+    expect(recorded.all[0].headers["content-type"]).toBe("application/json");
+    expect(recorded.all[0].headers.authorization).toBe("Bearer t0k");
   });
 
   it("sends no authorization header without a token", async () => {
     nextReply = { status: 200, body: "[]" };
-    recorded.length = 0;
+    recorded.clear();
     await stubService(null).getAllGeneralRooms();
-    expect(recorded[0].headers.authorization).toBeUndefined();
+    expect(recorded.all[0].headers.authorization).toBeUndefined();
   });
 
   it("creates with exactly the eight keys in order, silent sent as general", async () => {
     nextReply = { status: 200, body: JSON.stringify(validRoom) };
-    recorded.length = 0;
+    recorded.clear();
     await stubService().createRoom("Oda", RoomType.silent, 4, "pomodoro", 50, 10, true, false);
-    expect(recorded[0].method).toBe("POST");
-    expect(recorded[0].url).toBe("/rooms");
-    expect(recorded[0].body).toBe(
+    expect(recorded.all[0].method).toBe("POST");
+    expect(recorded.all[0].path).toBe("/rooms");
+    expect(recorded.all[0].body).toBe(
       JSON.stringify({
         name: "Oda",
         type: "general",
@@ -200,5 +192,59 @@ describe("decodeJsonKeepingFractions", () => {
     "NaN",
   ])("gives undefined for %j", (text) => {
     expect(decodeJsonKeepingFractions(text)).toBeUndefined();
+  });
+});
+
+describe("RoomService against the real server", () => {
+  let server: TestServer;
+  let owner: RegisteredUser;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    owner = await registerUser(server);
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  function serviceWith(token: string | null): RoomService {
+    return new RoomService(new ApiClient({ baseUrl: () => server.url, token: () => token }));
+  }
+
+  it("creates a room and reads it back from the list, by id too", async () => {
+    const service = serviceWith(owner.token);
+    const created = await service.createRoom("Kimya", RoomType.private, 4, "pomodoro", 50, 10, false, true);
+    expect(created).not.toBeNull();
+    expect(created?.toJson()).toMatchObject({
+      name: "Kimya",
+      type: "private",
+      capacity: 4,
+      method: "pomodoro",
+      pomodoroWork: 50,
+      pomodoroBreak: 10,
+      cameraEnabled: false,
+      microphoneEnabled: true,
+      participants: [],
+    });
+    const other = await createRoom(server, owner.token, { name: "Tarih" });
+    const listed = await service.getAllGeneralRooms();
+    expect(listed.map((room) => room.id)).toEqual(expect.arrayContaining([created?.id, other.id]));
+    expect((await service.getRoomById(created?.id ?? ""))?.toJson()).toEqual(created?.toJson());
+    expect(await service.getRoomById("no-such-room")).toBeNull();
+  });
+
+  it("gives empty results without a valid token", async () => {
+    await createRoom(server, owner.token);
+    for (const token of [null, "not-a-token"]) {
+      const service = serviceWith(token);
+      expect(await service.getAllGeneralRooms()).toEqual([]);
+      expect(await service.createRoom("Oda", RoomType.general, 6, "free", 25, 5, true, true)).toBeNull();
+    }
+  });
+
+  it("creates nothing when the server refuses the form", async () => {
+    const service = serviceWith(owner.token);
+    expect(await service.createRoom("", RoomType.general, 6, "free", 25, 5, true, true)).toBeNull();
   });
 });

@@ -1,0 +1,53 @@
+/** One chat line as received. Immutable: a change builds a new record with `copyWith`. */
+export interface MessageFields {
+  readonly id: string;
+  readonly senderId: string;
+  readonly senderName: string;
+  /** Absent when the sender sent no text. */
+  readonly text: string | null;
+  /** When this client received the line. */
+  readonly timestamp: Date;
+}
+
+export class Message implements MessageFields {
+  readonly id: string;
+  readonly senderId: string;
+  readonly senderName: string;
+  readonly text: string | null;
+  readonly timestamp: Date;
+
+  constructor(fields: MessageFields) {
+    this.id = fields.id;
+    this.senderId = fields.senderId;
+    this.senderName = fields.senderName;
+    this.text = fields.text;
+    this.timestamp = fields.timestamp;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<MessageFields> = {}): Message {
+    const defined = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
+    return new Message({ ...this, ...defined });
+  }
+
+  /** The assistant's answers ("ai") and the AI chat's own lines ("me_ai…") belong to the AI tab. */
+  get isAiChat(): boolean {
+    return isAiSender(this.senderId);
+  }
+
+  /**
+   * Reads a "message_received" payload received at `receivedAt`; null when "id", "senderId" or
+   * "senderName" is missing or not text, or "text" is present but not text.
+   */
+  static fromPayload(payload: Record<string, unknown>, receivedAt: Date): Message | null {
+    const { id, senderId, senderName } = payload;
+    const text = payload.text ?? null;
+    if (typeof id !== "string" || typeof senderId !== "string" || typeof senderName !== "string") return null;
+    if (text !== null && typeof text !== "string") return null;
+    return new Message({ id, senderId, senderName, text, timestamp: receivedAt });
+  }
+}
+
+export function isAiSender(senderId: string): boolean {
+  return senderId === "ai" || senderId.startsWith("me_ai");
+}

@@ -1,0 +1,366 @@
+import { type AddressInfo, connect, createServer, type Server, type Socket } from "node:net";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import {
+  api,
+  createRoom,
+  type RegisteredUser,
+  registerUser,
+  startTestServer,
+  type TestServer,
+} from "../../../server/src/test/support";
+import type { Broadcast } from "../core/broadcast";
+import type { Message } from "../models/message";
+import type { JsonObject } from "./api_client";
+import { ChatService } from "./chat_service";
+import { NotificationService } from "./notification_service";
+
+/** Everything a stream publishes from now on, with a wait for the first event that matches. */
+class Recorder<T> {
+  readonly events: T[] = [];
+  private readonly wakers = new Set<() => void>();
+  readonly stop: () => void;
+
+  constructor(stream: Broadcast<T>) {
+    this.stop = stream.subscribe((event) => {
+      this.events.push(event);
+      for (const wake of [...this.wakers]) wake();
+    });
+  }
+
+  waitFor(matches: (event: T) => boolean = () => true, timeoutMs = 5000): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = this.events.find(matches);
+        if (found === undefined) return;
+        this.wakers.delete(check);
+        clearTimeout(timer);
+        resolve(found);
+      };
+      const timer = setTimeout(() => {
+        this.wakers.delete(check);
+        reject(new Error(`no matching event within ${timeoutMs} ms; got ${JSON.stringify(this.events)}`));
+      }, timeoutMs);
+      this.wakers.add(check);
+      check();
+    });
+  }
+}
+
+/**
+ * A TCP relay in front of the server whose connections can be cut, as a network blip would: the
+ * server sees the transport close, the client reconnects through the relay.
+ */
+class CuttableRelay {
+  private readonly sockets = new Set<Socket>();
+  private server: Server | null = null;
+  url = "";
+
+  async start(targetPort: number): Promise<void> {
+    this.server = createServer((incoming) => {
+      const outgoing = connect(targetPort, "127.0.0.1");
+      for (const socket of [incoming, outgoing]) {
+        this.sockets.add(socket);
+        socket.on("close", () => this.sockets.delete(socket));
+        socket.on("error", () => socket.destroy());
+      }
+      incoming.pipe(outgoing).pipe(incoming);
+      incoming.on("close", () => outgoing.destroy());
+      outgoing.on("close", () => incoming.destroy());
+    });
+    await new Promise<void>((resolve) => this.server?.listen(0, "127.0.0.1", resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  cut(): void {
+    for (const socket of this.sockets) socket.destroy();
+  }
+
+  async close(): Promise<void> {
+    this.cut();
+    await new Promise<void>((resolve) => this.server?.close(() => resolve()));
+  }
+}
+
+let server: TestServer;
+const open: NotificationService[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterEach(() => {
+  for (const channel of open.splice(0)) channel.dispose();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+function channelOf(account: RegisteredUser, baseUrl = server.url): NotificationService {
+  const user = { id: account.user.id, name: account.user.name };
+  const channel = new NotificationService({
+    baseUrl: () => baseUrl,
+    token: () => account.token,
+    currentUser: () => user,
+  });
+  open.push(channel);
+  return channel;
+}
+
+/** Signs up `count` users, creates a room and has each of them join it, in order. */
+async function roomWith(count: number) {
+  const accounts: RegisteredUser[] = [];
+  for (let index = 0; index < count; index++) accounts.push(await registerUser(server));
+  const room = await createRoom(server, accounts[0].token);
+  const channels: NotificationService[] = [];
+  const joined: Recorder<JsonObject>[] = [];
+  for (const account of accounts) {
+    const channel = channelOf(account);
+    joined.push(new Recorder(channel.onUserJoined));
+    channel.initialize();
+    channel.joinRoom(room.id);
+    // The member before this one sees the arrival, so the join has been applied.
+    if (channels.length > 0)
+      await joined[channels.length - 1].waitFor((event) => event.userId === account.user.id);
+    channels.push(channel);
+  }
+  return { accounts, room, channels, joined };
+}
+
+describe("NotificationService with the real server", () => {
+  it("announces arrivals to the members already present", async () => {
+    const { accounts, joined } = await roomWith(3);
+    expect(joined[0].events.map((event) => event.userId)).toEqual([accounts[1].user.id, accounts[2].user.id]);
+    expect(joined[1].events).toEqual([{ userId: accounts[2].user.id }]);
+    expect(joined[2].events).toEqual([]);
+  });
+
+  it("carries chat lines, with the sender's own copy marked as its own", async () => {
+    const {
+      accounts: [a, b],
+      room,
+      channels: [channelA, channelB],
+    } = await roomWith(2);
+    const toA = new Recorder(channelA.onMessageReceived);
+    const toB = new Recorder(channelB.onMessageReceived);
+    channelB.sendMessage(room.id, "Merhaba");
+    const atA = await toA.waitFor();
+    const atB = await toB.waitFor();
+    expect(atA).toMatchObject({ senderId: b.user.id, senderName: b.user.name, text: "Merhaba" });
+    expect(atB).toMatchObject({ senderId: "me", text: "Merhaba", id: atA.id });
+    expect(a.user.id).not.toBe(b.user.id);
+  });
+
+  it("delivers every event to two subscribers and nothing to a late one", async () => {
+    const {
+      room,
+      channels: [channelA, channelB],
+    } = await roomWith(2);
+    const first = new Recorder(channelA.onMessageReceived);
+    const second = new Recorder(channelA.onMessageReceived);
+    channelB.sendMessage(room.id, "bir");
+    await first.waitFor((event) => event.text === "bir");
+    await second.waitFor((event) => event.text === "bir");
+    const late = new Recorder(channelA.onMessageReceived);
+    channelB.sendMessage(room.id, "iki");
+    await late.waitFor((event) => event.text === "iki");
+    expect(late.events.map((event) => event.text)).toEqual(["iki"]);
+    expect(first.events.map((event) => event.text)).toEqual(["bir", "iki"]);
+    expect(second.events.map((event) => event.text)).toEqual(["bir", "iki"]);
+  });
+
+  it("relays a signal to its target with the sender's id", async () => {
+    const {
+      accounts: [a, b],
+      channels: [channelA, channelB],
+    } = await roomWith(2);
+    const signals = new Recorder(channelB.onSignalReceived);
+    channelA.sendSignal(b.user.id, { type: "offer", sdp: "v=0\r\n" });
+    const signal = await signals.waitFor();
+    expect(signal).toMatchObject({ fromId: a.user.id, signal: { type: "offer", sdp: "v=0\r\n" } });
+  });
+
+  it("delivers an invitation to a friend with the sender's name", async () => {
+    const a = await registerUser(server, { name: "Ayşe" });
+    const b = await registerUser(server);
+    expect(
+      (await api(server, "POST", "/friends", { token: a.token, body: { friendId: b.user.id } })).status,
+    ).toBe(200);
+    const room = await createRoom(server, a.token);
+    const channelA = channelOf(a);
+    const channelB = channelOf(b);
+    const invites = new Recorder(channelB.onInviteReceived);
+    channelA.initialize();
+    channelB.initialize();
+    await connected(channelA);
+    await connected(channelB);
+    channelA.sendInvite(room.id, b.user.id);
+    expect(await invites.waitFor()).toMatchObject({ roomId: room.id, friendId: b.user.id, from: "Ayşe" });
+  });
+
+  it("tells the others when a member leaves", async () => {
+    const {
+      accounts: [a],
+      room,
+      channels: [channelA, channelB],
+    } = await roomWith(2);
+    const left = new Recorder(channelB.onUserLeft);
+    channelA.leaveRoom(room.id);
+    expect(await left.waitFor()).toEqual({ userId: a.user.id });
+    expect(participantsOf(await roomsNow(), room.id)).not.toContain(a.user.id);
+  });
+
+  it("delivers again after dispose and a new initialize, as after signing in again", async () => {
+    const {
+      accounts: [, b],
+      room,
+      channels: [channelA, channelB],
+    } = await roomWith(2);
+    const messages = new Recorder(channelA.onMessageReceived);
+    const arrivals = new Recorder(channelA.onUserJoined);
+    channelB.dispose();
+    channelB.dispose();
+    channelB.sendMessage(room.id, "gönderilmez");
+    channelB.initialize();
+    channelB.joinRoom(room.id);
+    await arrivals.waitFor((event) => event.userId === b.user.id);
+    channelB.sendMessage(room.id, "yeniden");
+    await messages.waitFor((event) => event.text === "yeniden");
+    expect(messages.events.map((event) => event.text)).toEqual(["yeniden"]);
+  });
+
+  it("joins the last room again when the connection comes back, and chat flows", async () => {
+    const relay = new CuttableRelay();
+    await relay.start(server.port);
+    try {
+      const a = await registerUser(server);
+      const b = await registerUser(server);
+      const room = await createRoom(server, a.token);
+      const channelA = channelOf(a);
+      const channelB = channelOf(b, relay.url);
+      const arrivals = new Recorder(channelA.onUserJoined);
+      const departures = new Recorder(channelA.onUserLeft);
+      const messages = new Recorder(channelA.onMessageReceived);
+      channelA.initialize();
+      channelA.joinRoom(room.id);
+      await connected(channelA);
+      channelB.initialize();
+      channelB.joinRoom(room.id);
+      await arrivals.waitFor((event) => event.userId === b.user.id);
+
+      relay.cut();
+      await departures.waitFor((event) => event.userId === b.user.id);
+      await waitUntil(() => arrivals.events.length === 2, 10_000);
+      expect(arrivals.events).toEqual([{ userId: b.user.id }, { userId: b.user.id }]);
+      expect(participantsOf(await roomsNow(), room.id)).toContain(b.user.id);
+
+      channelB.sendMessage(room.id, "geri geldim");
+      expect(await messages.waitFor()).toMatchObject({ senderId: b.user.id, text: "geri geldim" });
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it("does not join again after the room was left", async () => {
+    const relay = new CuttableRelay();
+    await relay.start(server.port);
+    try {
+      const a = await registerUser(server);
+      const b = await registerUser(server);
+      await api(server, "POST", "/friends", { token: b.token, body: { friendId: a.user.id } });
+      const room = await createRoom(server, a.token);
+      const channelA = channelOf(a);
+      const channelB = channelOf(b, relay.url);
+      const arrivals = new Recorder(channelA.onUserJoined);
+      const invites = new Recorder(channelA.onInviteReceived);
+      channelA.initialize();
+      channelA.joinRoom(room.id);
+      await connected(channelA);
+      channelB.initialize();
+      channelB.joinRoom(room.id);
+      await arrivals.waitFor((event) => event.userId === b.user.id);
+      channelB.leaveRoom(room.id);
+
+      relay.cut();
+      await disconnected(channelB);
+      await connected(channelB);
+      // The server handles one socket's events in order: once this invitation is through, a
+      // "join" sent on reconnecting would have been applied.
+      channelB.sendInvite(room.id, a.user.id);
+      await invites.waitFor();
+      expect(arrivals.events).toHaveLength(1);
+      expect(participantsOf(await roomsNow(), room.id)).toEqual([a.user.id]);
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
+describe("ChatService with the real server", () => {
+  it("turns room lines and AI chat into messages, the AI chat reaching the asker only", async () => {
+    const {
+      accounts: [, b],
+      room,
+      channels: [channelA, channelB],
+    } = await roomWith(2);
+    const chatA = new ChatService(channelA);
+    const chatB = new ChatService(channelB);
+    chatA.initialize();
+    chatB.initialize();
+    const atA = new Recorder<Message>(chatA.onMessage);
+    const atB = new Recorder<Message>(chatB.onMessage);
+
+    chatA.sendAiMessage(room.id, "Fotosentez nedir?");
+    const answer = await atA.waitFor((message) => message.senderId === "ai");
+    chatA.sendMessage(room.id, "herkese merhaba");
+    chatB.sendMessage(room.id, "selam");
+    await atB.waitFor((message) => message.text === "herkese merhaba");
+    await atA.waitFor((message) => message.text === "selam");
+
+    expect(atA.events.map((message) => [message.senderId, message.text, message.isAiChat])).toEqual([
+      ["me_ai", "Fotosentez nedir?", true],
+      ["ai", answer.text, true],
+      ["me", "herkese merhaba", false],
+      [b.user.id, "selam", false],
+    ]);
+    expect(answer.text).not.toBe("");
+    // B never saw A's question nor its answer: the first line B received is A's room line.
+    expect(atB.events.map((message) => [message.senderId, message.text])).toEqual([
+      [expect.not.stringMatching(/^(me|ai|me_ai)$/), "herkese merhaba"],
+      ["me", "selam"],
+    ]);
+    chatA.dispose();
+    chatB.dispose();
+  });
+});
+
+async function connected(channel: NotificationService): Promise<void> {
+  const socket = channel.socket;
+  if (socket === null) throw new Error("no connection");
+  if (socket.connected) return;
+  await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+}
+
+async function disconnected(channel: NotificationService): Promise<void> {
+  const socket = channel.socket;
+  if (socket === null || !socket.connected) return;
+  await new Promise<void>((resolve) => socket.once("disconnect", () => resolve()));
+}
+
+async function waitUntil(condition: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+async function roomsNow(): Promise<unknown> {
+  const someone = await registerUser(server);
+  return (await api(server, "GET", "/rooms", { token: someone.token })).body;
+}
+
+function participantsOf(rooms: unknown, roomId: string): string[] {
+  const room = (rooms as { id: string; participants: string[] }[]).find((entry) => entry.id === roomId);
+  return room?.participants ?? [];
+}
