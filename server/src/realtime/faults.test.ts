@@ -1,0 +1,151 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { assistantUnavailableText } from "./chat";
+import { unauthorizedMessage } from "./handshake";
+import { attachRealtime, type Realtime, type RealtimeDeps } from "./index";
+import { connectClient, type TestClient } from "./test_clients";
+
+// Faults the real storage and engine do not produce on demand, injected through the dependencies.
+
+interface Harness {
+  url: string;
+  realtime: Realtime;
+  errors: string[];
+  advanceClock(ms: number): void;
+}
+
+let running: { http: Server; realtime: Realtime; clients: TestClient[] } | undefined;
+
+afterEach(async () => {
+  if (!running) return;
+  for (const client of running.clients) client.close();
+  await running.realtime.close();
+  await new Promise((resolve) => running?.http.close(resolve));
+  running = undefined;
+});
+
+async function harness(overrides: Partial<RealtimeDeps>): Promise<Harness> {
+  let time = 1_000_000;
+  const errors: string[] = [];
+  const deps: RealtimeDeps = {
+    authenticate: async (token) => ({ id: token, name: `Kullanıcı ${token}` }),
+    roomExists: async (roomId) => roomId === "oda",
+    areFriends: async () => true,
+    saveMessage: async () => ({ id: "m1" }),
+    addStudyMinutes: async () => {},
+    answerQuestion: async () => "cevap",
+    ...overrides,
+  };
+  const http = createServer();
+  const realtime = attachRealtime(http, deps, { onError: (_, event) => errors.push(event), now: () => time });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  running = { http, realtime, clients: [] };
+  return {
+    url: `http://127.0.0.1:${(http.address() as AddressInfo).port}`,
+    realtime,
+    errors,
+    advanceClock: (ms) => {
+      time += ms;
+    },
+  };
+}
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+async function joined(url: string, token: string): Promise<TestClient> {
+  const client = await connectClient(url, { token });
+  running?.clients.push(client);
+  client.socket.emit("join", "oda");
+  return client;
+}
+
+describe("faults in the server's own parts", () => {
+  it("refuses the handshake when checking the token fails, and reports it", async () => {
+    const { url, errors } = await harness({
+      authenticate: async () => {
+        throw new Error("database locked");
+      },
+    });
+    await expect(connectClient(url, { token: "100001" })).rejects.toThrow(unauthorizedMessage);
+    expect(errors).toEqual(["connection"]);
+  });
+
+  it("reports a failed write and goes on with the socket's next events", async () => {
+    let saves = 0;
+    const { url, errors } = await harness({
+      saveMessage: async () => {
+        saves += 1;
+        if (saves === 1) throw new Error("disk full");
+        return { id: `m${saves}` };
+      },
+    });
+    const client = await joined(url, "100001");
+    client.socket.emit("message", { roomId: "oda", content: "kaybolan" });
+    client.socket.emit("message", { roomId: "oda", content: "ulaşan" });
+    expect(await client.waitFor("message_received")).toMatchObject({ id: "m2", text: "ulaşan" });
+    expect(errors).toEqual(["message"]);
+  });
+
+  it("answers with a plain apology when the assistant fails", async () => {
+    const { url, errors } = await harness({
+      answerQuestion: async () => {
+        throw new Error("model offline");
+      },
+    });
+    const client = await joined(url, "100001");
+    client.socket.emit("message", { roomId: "oda", content: "Soru?", ai: true });
+    const [question, answer] = await client.waitForCount("message_received", 2);
+    expect([question.senderId, answer.senderId, answer.text]).toEqual([
+      "me_ai",
+      "ai",
+      assistantUnavailableText,
+    ]);
+    expect(errors).toEqual(["message"]);
+  });
+
+  it("limits questions to the assistant to a small burst that refills with time", async () => {
+    const { url, advanceClock } = await harness({});
+    const client = await joined(url, "100001");
+    for (let i = 0; i < 5; i++)
+      client.socket.emit("message", { roomId: "oda", content: `soru ${i}`, ai: true });
+    client.socket.emit("message", { roomId: "oda", content: "sıradan satır" });
+    await client.waitFor("message_received", (m) => m.senderId === "me");
+    const asked = () => client.all("message_received").filter((m) => m.senderId === "me_ai");
+    expect(asked().map((m) => m.text)).toEqual(["soru 0", "soru 1", "soru 2"]);
+
+    advanceClock(5000);
+    client.socket.emit("message", { roomId: "oda", content: "soru 5", ai: true });
+    await client.waitFor("message_received", (m) => m.text === "soru 5");
+    expect(asked()).toHaveLength(4);
+  });
+
+  it("waits on closing for writes in flight", async () => {
+    const write = deferred<void>();
+    const started = deferred<number>();
+    const { url, realtime } = await harness({
+      addStudyMinutes: (_, minutes) => {
+        started.resolve(minutes);
+        return write.promise;
+      },
+    });
+    const client = await joined(url, "100001");
+    client.socket.emit("update_minutes", { minutes: 25 });
+    expect(await started.promise).toBe(25);
+    let closed = false;
+    const closing = realtime.close().then(() => {
+      closed = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(closed).toBe(false);
+    write.resolve();
+    await closing;
+    expect(closed).toBe(true);
+  });
+});
