@@ -122,7 +122,8 @@ export function loadConfig(env: Env): ServerConfig {
     appLatestBuild: integer(env, "APP_LATEST_BUILD", DEFAULT_CONFIG.appLatestBuild, 0, 2_147_483_647),
     appDownloadUrl: text(env, "APP_DOWNLOAD_URL"),
     appForceUpdate: flag(env, "APP_FORCE_UPDATE", DEFAULT_CONFIG.appForceUpdate),
-    appReleaseNotes: env.APP_RELEASE_NOTES ?? DEFAULT_CONFIG.appReleaseNotes,
+    // A line break may be written as \n in a one-line environment file.
+    appReleaseNotes: env.APP_RELEASE_NOTES?.replaceAll("\\n", "\n") ?? DEFAULT_CONFIG.appReleaseNotes,
     tlsCert,
     tlsKey,
   };

@@ -1,0 +1,98 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { api, startTestServer, type TestServer } from "./test/support";
+
+describe("the built app", () => {
+  let dir: string;
+  let server: TestServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "velmora-static-"));
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>Velmora Pro</title>");
+    mkdirSync(join(dir, "sounds"));
+    writeFileSync(join(dir, "sounds", "rain.mp3"), "ID3-fake-audio");
+    server = await startTestServer({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each(["/", "/invite/abc123", "/some/page"])("GET %s serves the app page", async (path) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toMatch(/^text\/html/);
+    expect(await response.text()).toContain("Velmora Pro");
+  });
+
+  test("files of the build, such as the ambience sounds, are served as they are", async () => {
+    const response = await fetch(`${server.url}/sounds/rain.mp3`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("audio/mpeg");
+    expect(await response.text()).toBe("ID3-fake-audio");
+  });
+
+  test.each(["/rooms/unknown", "/admin/nothing", "/api/ai/other", "/users/unknown"])(
+    "an unknown API address %s is a JSON 404, not the page",
+    async (path) => {
+      expect(await api(server, "GET", path)).toMatchObject({
+        status: 404,
+        body: { error: expect.any(String) },
+      });
+    },
+  );
+
+  test("pages carry a content security policy that runs only our own scripts", async () => {
+    const response = await fetch(`${server.url}/`);
+    const csp = response.headers.get("content-security-policy") ?? "";
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+});
+
+describe("GET /app/version and /healthz", () => {
+  test("defaults: the running build, this server's address, no forced update", async () => {
+    const server = await startTestServer();
+    try {
+      const reply = await api(server, "GET", "/app/version", { headers: {} });
+      expect(reply).toMatchObject({
+        status: 200,
+        body: {
+          latestVersion: expect.stringMatching(/^\d+\.\d+\.\d+/),
+          latestBuildNumber: expect.any(Number),
+          apkUrl: `${server.url}/`,
+          forceUpdate: false,
+          releaseNotes: expect.any(String),
+        },
+      });
+      expect(await api(server, "GET", "/healthz")).toMatchObject({ status: 200, body: { ok: true } });
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("settings replace every value", async () => {
+    const server = await startTestServer({
+      appLatestVersion: "2.4.0",
+      appLatestBuild: 9,
+      appDownloadUrl: "https://indir.example/velmora.apk",
+      appForceUpdate: true,
+      appReleaseNotes: "• Yeni özellik",
+    });
+    try {
+      expect((await api(server, "GET", "/app/version")).body).toEqual({
+        latestVersion: "2.4.0",
+        latestBuildNumber: 9,
+        apkUrl: "https://indir.example/velmora.apk",
+        forceUpdate: true,
+        releaseNotes: "• Yeni özellik",
+      });
+    } finally {
+      await server.close();
+    }
+  });
+});

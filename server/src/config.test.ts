@@ -1,0 +1,65 @@
+import { describe, expect, test } from "vitest";
+import { ConfigError, DEFAULT_CONFIG, loadConfig } from "./config";
+
+describe("loadConfig", () => {
+  test("an empty environment gives the defaults", () => {
+    expect(loadConfig({})).toEqual(DEFAULT_CONFIG);
+    expect(DEFAULT_CONFIG).toMatchObject({ port: 8080, host: "0.0.0.0", databasePath: "data/velmora.db" });
+  });
+
+  test("every setting is read", () => {
+    const config = loadConfig({
+      PORT: "9000",
+      HOST: "127.0.0.1",
+      DATABASE_URL: "sqlite:/var/lib/velmora/db.sqlite",
+      PUBLIC_URL: "https://velmora.example/",
+      ADMIN_EMAIL: "admin@example.com",
+      ADMIN_PASSWORD: "secret-admin",
+      AI_BASE_URL: "https://ai.example/v1",
+      AI_API_KEY: "key",
+      AI_MODEL: "model",
+      AI_DAILY_TOKENS: "500",
+      APP_LATEST_VERSION: "2.0.0",
+      APP_LATEST_BUILD: "12",
+      APP_DOWNLOAD_URL: "https://velmora.example/app.apk",
+      APP_FORCE_UPDATE: "true",
+      APP_RELEASE_NOTES: "• Bir\\n• İki",
+      TLS_CERT: "/etc/cert.pem",
+      TLS_KEY: "/etc/key.pem",
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: "127.0.0.1",
+      databasePath: "/var/lib/velmora/db.sqlite",
+      publicUrl: "https://velmora.example",
+      adminEmail: "admin@example.com",
+      adminPassword: "secret-admin",
+      aiBaseUrl: "https://ai.example/v1",
+      aiApiKey: "key",
+      aiModel: "model",
+      aiDailyTokens: 500,
+      appLatestVersion: "2.0.0",
+      appLatestBuild: 12,
+      appDownloadUrl: "https://velmora.example/app.apk",
+      appForceUpdate: true,
+      appReleaseNotes: "• Bir\n• İki",
+      tlsCert: "/etc/cert.pem",
+      tlsKey: "/etc/key.pem",
+    });
+  });
+
+  test.each([
+    ["a PostgreSQL database", { DATABASE_URL: "postgres://db/velmora" }, "PostgreSQL"],
+    ["Redis", { REDIS_URL: "redis://cache:6379" }, "REDIS_URL"],
+    ["another database scheme", { DATABASE_URL: "mysql://db" }, "DATABASE_URL"],
+    ["a port that is not a number", { PORT: "http" }, "PORT"],
+    ["a port out of range", { PORT: "70000" }, "PORT"],
+    ["a certificate without its key", { TLS_CERT: "/etc/cert.pem" }, "TLS_KEY"],
+    ["an admin e-mail without a password", { ADMIN_EMAIL: "a@example.com" }, "ADMIN_PASSWORD"],
+    ["a public URL with a path", { PUBLIC_URL: "https://velmora.example/app" }, "PUBLIC_URL"],
+    ["a force-update flag that is not a boolean", { APP_FORCE_UPDATE: "maybe" }, "APP_FORCE_UPDATE"],
+  ])("refuses %s with a message naming the setting", (_case, env, name) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+});

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, expect, test } from "vitest";
+import { api, registerUser, startTestServer, type TestServer } from "../../test/support";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+async function friendIds(token: string): Promise<string[]> {
+  const reply = await api(server, "GET", "/friends", { token });
+  expect(reply.status).toBe(200);
+  return (reply.body as { friends: { id: string }[] }).friends.map((f) => f.id);
+}
+
+test("adding a friend makes both users friends of each other", async () => {
+  const a = await registerUser(server);
+  const b = await registerUser(server);
+  expect(await friendIds(a.token)).toEqual([]);
+  const reply = await api(server, "POST", "/friends", { token: a.token, body: { friendId: b.user.id } });
+  expect(reply.status).toBe(200);
+  expect(reply.body).toEqual({ friends: [b.user] });
+  expect(await friendIds(a.token)).toEqual([b.user.id]);
+  expect(await friendIds(b.token)).toEqual([a.user.id]);
+});
+
+test("adding the same friend twice keeps one entry", async () => {
+  const a = await registerUser(server);
+  const b = await registerUser(server);
+  for (const token of [a.token, a.token, b.token]) {
+    const friendId = token === a.token ? b.user.id : a.user.id;
+    expect((await api(server, "POST", "/friends", { token, body: { friendId } })).status).toBe(200);
+  }
+  expect(await friendIds(a.token)).toEqual([b.user.id]);
+});
+
+test.each([
+  ["an unknown id", "999999x", 404],
+  ["a number instead of a text", 123456, 400],
+  ["no id", undefined, 400],
+])("%s is refused", async (_case, friendId, status) => {
+  const a = await registerUser(server);
+  const reply = await api(server, "POST", "/friends", { token: a.token, body: { friendId } });
+  expect(reply).toMatchObject({ status, body: { error: expect.stringMatching(/\S/) } });
+  expect(await friendIds(a.token)).toEqual([]);
+});
+
+test("the user's own id is 400", async () => {
+  const a = await registerUser(server);
+  const reply = await api(server, "POST", "/friends", { token: a.token, body: { friendId: a.user.id } });
+  expect(reply).toMatchObject({ status: 400, body: { error: "Kendinizi arkadaş olarak ekleyemezsiniz" } });
+  expect(await friendIds(a.token)).toEqual([]);
+});
+
+test.each([
+  ["GET", undefined],
+  ["POST", { friendId: "100000" }],
+])("%s /friends without a token is 401", async (method, body) => {
+  const reply = await api(server, method, "/friends", { body });
+  expect(reply).toMatchObject({ status: 401, body: { error: expect.any(String) } });
+});

@@ -1,0 +1,78 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { io } from "socket.io-client";
+import { afterEach, beforeEach, expect, test } from "vitest";
+import { Storage } from "./storage/storage";
+import { api, registerUser } from "./test/support";
+
+const root = new URL("../..", import.meta.url).pathname;
+let dir: string;
+let child: ChildProcess | undefined;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "velmora-main-"));
+});
+afterEach(() => {
+  if (child && child.exitCode === null) child.kill("SIGKILL");
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** Runs the real entry point the way `npm start` does and waits for its address. */
+async function startProcess(): Promise<{ url: string; exited: Promise<number | null> }> {
+  const proc = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      DATABASE_URL: `sqlite:${join(dir, "data", "v.db")}`,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  child = proc;
+  const exited = new Promise<number | null>((resolve) => proc.on("exit", (code) => resolve(code)));
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = "";
+    proc.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Velmora is running at (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1].replace("localhost", "127.0.0.1"));
+    });
+    proc.on("exit", () => reject(new Error(`server exited early: ${output}`)));
+  });
+  return { url, exited };
+}
+
+test("SIGTERM closes the socket endpoint as a whole, lets clients reconnect elsewhere and exits cleanly", async () => {
+  const { url, exited } = await startProcess();
+  const server = { url, port: 0, close: async () => {} };
+  const { token } = await registerUser(server);
+  const socket = io(url, { transports: ["websocket"], auth: { token }, reconnection: false });
+  await new Promise<void>((resolve, reject) => {
+    socket.on("connect", resolve);
+    socket.on("connect_error", reject);
+  });
+  const reason = new Promise<string>((resolve) => socket.on("disconnect", resolve));
+  child?.kill("SIGTERM");
+  // "transport close", not "io server disconnect": the client is free to reconnect.
+  expect(await reason).toBe("transport close");
+  expect(await exited).toBe(0);
+  socket.close();
+});
+
+test("what was acknowledged survives a SIGKILL", async () => {
+  const { url, exited } = await startProcess();
+  const server = { url, port: 0, close: async () => {} };
+  const { user } = await registerUser(server, { name: "Kalıcı Kullanıcı" });
+  expect((await api(server, "GET", "/healthz")).status).toBe(200);
+  child?.kill("SIGKILL");
+  await exited;
+  const storage = await Storage.open(join(dir, "data", "v.db"));
+  try {
+    expect(await storage.users.byId(user.id)).toMatchObject({ name: "Kalıcı Kullanıcı" });
+  } finally {
+    await storage.close();
+  }
+});
