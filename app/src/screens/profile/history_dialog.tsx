@@ -1,0 +1,34 @@
+import { TextButton } from "../../ui/buttons";
+import { AlertDialog, showDialog } from "../../ui/dialogs";
+
+// Limits the room form enforces; today's use is not tracked, so it always reads 0.
+const POMODORO_LIMIT_MINUTES = 60;
+const BREAK_LIMIT_MINUTES = 15;
+const TODAY_USED_MINUTES = 0;
+
+export function showHistoryDialog(): void {
+  void showDialog((close) => (
+    <AlertDialog title="Çalışma Geçmişi" actions={<TextButton onClick={() => close()}>Kapat</TextButton>}>
+      <div className="history">
+        <HistoryCard label="Pomodoro üst sınır" value={`${POMODORO_LIMIT_MINUTES} dk`} color="#69F0AE" />
+        <HistoryCard label="Mola üst sınır" value={`${BREAK_LIMIT_MINUTES} dk`} color="#FFAB40" />
+        <h3 className="history-heading">Özet</h3>
+        <ul className="history-summary">
+          <li>• Bugün: {TODAY_USED_MINUTES} dk kullanım</li>
+          <li>• Dosya yükleme: Açık</li>
+          <li>• AI erişimi: Açık</li>
+          <li>• Serbest çalışma: Açık</li>
+        </ul>
+      </div>
+    </AlertDialog>
+  ));
+}
+
+function HistoryCard({ label, value, color }: { label: string; value: string; color: string }) {
+  return (
+    <div className="history-card" style={{ background: `${color}1F` }}>
+      <strong>{label}</strong>
+      <span style={{ color }}>{value}</span>
+    </div>
+  );
+}

@@ -1,0 +1,133 @@
+import saveIcon from "@material-symbols/svg-400/rounded/save.svg";
+import { useEffect, useState } from "react";
+import type { User } from "../../models/user";
+import {
+  type PermissionStatusMap,
+  permissionName,
+  permissionService,
+} from "../../services/permission_service";
+import { authNotifier } from "../../state/auth_state";
+import { appRefreshCounter, themeModeController } from "../../state/theme_controller";
+import { FilledButton, OutlinedButton } from "../../ui/buttons";
+import { showBottomSheet } from "../../ui/dialogs";
+import { useIsMounted } from "../../ui/mounted";
+import { showSnackBar } from "../../ui/snack_bar";
+import { Switch } from "../../ui/switch";
+import { TextField } from "../../ui/text_field";
+import { useHolder } from "../../ui/use_holder";
+import { permissionLabel, permissionStateText, themeModeForSwitch, themeSwitchView } from "./profile_rules";
+
+/** Opens the settings sheet for the given user; returns at once. */
+export function showSettingsSheet(user: User): void {
+  void showBottomSheet(() => <SettingsSheet user={user} />, {
+    label: "Ayarlar",
+    className: "settings-sheet",
+  });
+}
+
+function SettingsSheet({ user }: { user: User }) {
+  const isMounted = useIsMounted();
+  const themeMode = useHolder(themeModeController);
+  const refreshCount = useHolder(appRefreshCounter);
+  const [name, setName] = useState(user.name);
+  const [email, setEmail] = useState(user.email);
+  const [school, setSchool] = useState(user.school);
+  const [saving, setSaving] = useState(false);
+  const [permissions, setPermissions] = useState<PermissionStatusMap>(new Map());
+
+  // Read again whenever the sheet is rebuilt by the theme or the refresh counter.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the two values are the rebuild triggers
+  useEffect(() => {
+    let current = true;
+    permissionService.readCommonPermissionStatuses().then(
+      (statuses) => {
+        if (current) setPermissions(statuses);
+      },
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [themeMode, refreshCount]);
+
+  const save = async () => {
+    setSaving(true);
+    let saved: boolean;
+    try {
+      saved = await authNotifier.updateCurrentUserProfile({ name, email, school });
+    } catch {
+      saved = false;
+    }
+    if (!isMounted()) return;
+    setSaving(false);
+    showSnackBar({ message: saved ? "Profil güncellendi" : "Profil güncellenemedi" });
+  };
+
+  const switchTheme = async (on: boolean) => {
+    await themeModeController.setThemeMode(themeModeForSwitch(on));
+    appRefreshCounter.value = appRefreshCounter.value + 1;
+  };
+
+  const renewPermissions = async () => {
+    try {
+      await permissionService.requestCommonPermissions();
+    } catch {
+      return;
+    }
+    if (isMounted()) showSnackBar({ message: "İzinler yenilendi" });
+  };
+
+  const themeView = themeSwitchView(themeMode);
+  return (
+    <div className="settings">
+      <h2 className="settings-title">Ayarlar</h2>
+
+      <SectionTitle>Profil bilgileri</SectionTitle>
+      <TextField label="Ad Soyad" value={name} onChange={setName} autoComplete="name" />
+      <TextField label="E-posta" type="email" value={email} onChange={setEmail} autoComplete="email" />
+      <TextField label="Okul" value={school} onChange={setSchool} />
+      <FilledButton icon={saveIcon} loading={saving} onClick={() => void save()}>
+        Kaydet
+      </FilledButton>
+
+      <SectionTitle>Tema</SectionTitle>
+      <Switch
+        label="Karanlık tema"
+        description={themeView.subtitle}
+        checked={themeView.on}
+        onChange={(on) => void switchTheme(on)}
+      />
+
+      <SectionTitle>Cihaz izinleri</SectionTitle>
+      {permissions.size === 0 ? (
+        <p className="settings-muted">Bu cihazda yerel izin özetleri desteklenmiyor.</p>
+      ) : (
+        <ul className="settings-permissions">
+          {[...permissions].map(([kind, status]) => (
+            <PermissionRow key={kind} label={permissionLabel(kind, permissionName(kind))} status={status} />
+          ))}
+        </ul>
+      )}
+      <div className="settings-buttons">
+        <FilledButton onClick={() => void renewPermissions()}>İzinleri Yenile</FilledButton>
+        <OutlinedButton onClick={() => void permissionService.openPermissionSettings().catch(() => false)}>
+          Ayarları Aç
+        </OutlinedButton>
+      </div>
+    </div>
+  );
+}
+
+function SectionTitle({ children }: { children: string }) {
+  return <h3 className="settings-section">{children}</h3>;
+}
+
+function PermissionRow({ label, status }: { label: string; status: string }) {
+  const state = permissionStateText(status);
+  return (
+    <li className="settings-permission">
+      <span>{label}</span>
+      <strong style={{ color: state.granted ? "#69F0AE" : "#FFAB40" }}>{state.text}</strong>
+    </li>
+  );
+}
