@@ -1,0 +1,55 @@
+import sendIcon from "@material-symbols/svg-400/rounded/send-fill.svg";
+import { Icon } from "../../ui/icon";
+import { useHolder } from "../../ui/use_holder";
+import { bubbleKind, isAiChat } from "./room_rules";
+import type { ChatLine, RoomSession } from "./room_session";
+
+/** One chat tab: the visit's messages of that tab, oldest first, and the shared input. */
+export function ChatTab<M extends ChatLine>({
+  session,
+  kind,
+}: {
+  session: RoomSession<M>;
+  kind: "room" | "ai";
+}) {
+  const { messages, messageInput } = useHolder(session);
+  const shown = messages.filter((message) => isAiChat(message.senderId) === (kind === "ai"));
+  const hint = kind === "ai" ? "AI'ya bir şey sor..." : "Normal sohbet mesajı yaz...";
+  return (
+    <div className="chat-tab">
+      <ul className="chat-list" aria-label={kind === "ai" ? "AI mesajları" : "Sohbet mesajları"}>
+        {shown.map((message, index) => (
+          // The list only grows during a visit, and ids are the server's, so the position is the key.
+          // biome-ignore lint/suspicious/noArrayIndexKey: append-only list
+          <ChatBubble key={index} message={message} />
+        ))}
+      </ul>
+      <div className="chat-input-row">
+        <input
+          className="chat-input"
+          type="text"
+          value={messageInput}
+          placeholder={hint}
+          aria-label={hint}
+          onChange={(event) => session.setMessageInput(event.target.value)}
+        />
+        <button
+          type="button"
+          className="chat-send"
+          aria-label={kind === "ai" ? "AI'ya gönder" : "Gönder"}
+          onClick={() => session.send(kind)}
+        >
+          <Icon src={sendIcon} size={20} />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ChatBubble({ message }: { message: ChatLine }) {
+  return (
+    <li className={`chat-bubble chat-bubble-${bubbleKind(message.senderId)}`} data-sender={message.senderId}>
+      {message.text ?? ""}
+    </li>
+  );
+}

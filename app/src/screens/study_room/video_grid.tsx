@@ -1,0 +1,51 @@
+import { useEffect, useRef } from "react";
+
+export interface VideoTileInfo {
+  readonly key: string;
+  readonly label: string;
+  readonly stream: MediaStream | null;
+  /** The own tile plays no sound back to its user. */
+  readonly muted: boolean;
+}
+
+/**
+ * The members' tiles, square, in a grid whose column count follows the width the grid has (a CSS
+ * container query: 3 from 900, 2 from 580, else 1).
+ */
+export function VideoGrid({ tiles }: { tiles: readonly VideoTileInfo[] }) {
+  if (tiles.length === 0) {
+    return (
+      <div className="video-area video-empty">
+        <p>Odaya katılımcı gelince görüntü burada görünür.</p>
+      </div>
+    );
+  }
+  return (
+    <div className="video-area">
+      <ul className="video-grid" aria-label="Görüntüler">
+        {tiles.map((tile) => (
+          <li key={tile.key} className="video-card" data-tile={tile.key}>
+            <VideoView stream={tile.stream} muted={tile.muted} />
+            <span className="video-label">{tile.label}</span>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function VideoView({ stream, muted }: { stream: MediaStream | null; muted: boolean }) {
+  const ref = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const video = ref.current;
+    if (video === null) return;
+    video.srcObject = stream;
+    if (stream === null) return;
+    video.play().catch(() => {
+      // Without a user gesture the browser may refuse sound; the picture still plays muted.
+      video.muted = true;
+      void video.play().catch(() => {});
+    });
+  }, [stream]);
+  return <video ref={ref} className="video-view" autoPlay playsInline muted={muted} />;
+}

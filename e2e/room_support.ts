@@ -1,0 +1,319 @@
+// Helpers for the live-room browser tests and the join benchmark.
+import { createServer, type Server, Socket } from "node:net";
+import type { Browser, Page } from "playwright-core";
+import { io } from "socket.io-client";
+
+/**
+ * A TCP relay on 127.0.0.1 in front of the app server. `dropAll` destroys every relayed connection
+ * at once, which a browser sees exactly as a network failure (no Socket.IO close packet, no
+ * server-side decision to remove the member), after which the client reconnects on its own.
+ */
+export interface NetworkRelay {
+  readonly url: string;
+  /** Connections accepted so far. */
+  readonly accepted: number;
+  dropAll(): number;
+  close(): Promise<void>;
+}
+
+export async function startNetworkRelay(target: { port: number }): Promise<NetworkRelay> {
+  const open = new Set<Socket>();
+  let accepted = 0;
+  const server: Server = createServer((client) => {
+    accepted++;
+    const upstream = new Socket();
+    open.add(client);
+    open.add(upstream);
+    const forget = () => {
+      open.delete(client);
+      open.delete(upstream);
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on("error", forget).on("close", forget);
+    upstream.on("error", forget).on("close", forget);
+    upstream.connect(target.port, "127.0.0.1", () => {
+      client.pipe(upstream);
+      upstream.pipe(client);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("relay has no port");
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    get accepted() {
+      return accepted;
+    },
+    dropAll() {
+      const count = open.size;
+      for (const socket of [...open]) socket.resetAndDestroy();
+      open.clear();
+      return count;
+    },
+    close() {
+      for (const socket of [...open]) socket.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** What one remote or own tile's video element shows right now. */
+export interface TileVideo {
+  /** "local" or "remote-<user id>". */
+  readonly tile: string;
+  readonly label: string;
+  readonly width: number;
+  readonly frames: number;
+  /** Wall-clock time of its first presented frame, if any. */
+  readonly firstFrameAt: number | null;
+}
+
+/**
+ * Installed before the app loads: counts presented frames of every <video> (requestVideoFrameCallback)
+ * and notes when a "join" leaves on the WebSocket, so tests and the benchmark read media progress
+ * from the page without touching the app. Plain text, so no compiler helper ends up in the page.
+ */
+export const mediaProbeScript = `
+(() => {
+  window.__frames = new WeakMap();
+  window.__joinSentAt = [];
+  const watch = (video) => {
+    if (window.__frames.has(video)) return;
+    const record = { count: 0, first: null };
+    window.__frames.set(video, record);
+    const onFrame = () => {
+      record.count++;
+      if (record.first === null) record.first = Date.now();
+      video.requestVideoFrameCallback(onFrame);
+    };
+    video.requestVideoFrameCallback(onFrame);
+  };
+  new MutationObserver(() => {
+    for (const video of Array.from(document.querySelectorAll("video"))) watch(video);
+  }).observe(document, { childList: true, subtree: true });
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (typeof data === "string" && /^42(\\/[^,]*,)?\\d*\\["join",/.test(data)) window.__joinSentAt.push(Date.now());
+    return send.call(this, data);
+  };
+})();
+`;
+
+/** Every tile in the room's grid with its video's state. */
+export function readTiles(page: Page): Promise<TileVideo[]> {
+  return page.evaluate(`
+    Array.from(document.querySelectorAll("[data-tile]")).map((tile) => {
+      const video = tile.querySelector("video");
+      const record = video ? window.__frames.get(video) : undefined;
+      return {
+        tile: tile.dataset.tile || "",
+        label: (tile.querySelector(".video-label") || {}).textContent || "",
+        width: video ? video.videoWidth : 0,
+        frames: record ? record.count : 0,
+        firstFrameAt: record ? record.first : null,
+      };
+    })
+  `);
+}
+
+export function remoteTileKeys(tiles: readonly TileVideo[]): string[] {
+  return tiles
+    .filter((tile) => tile.tile.startsWith("remote-"))
+    .map((tile) => tile.tile)
+    .sort();
+}
+
+/** Polls until `check` holds, or fails with the last value seen. */
+export async function eventually<T>(
+  read: () => Promise<T>,
+  check: (value: T) => boolean,
+  { timeoutMs = 15_000, intervalMs = 200, what = "condition" } = {},
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: T = await read();
+  while (!check(last)) {
+    if (Date.now() > deadline)
+      throw new Error(`${what} not reached in ${timeoutMs} ms; last: ${JSON.stringify(last)}`);
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+    last = await read();
+  }
+  return last;
+}
+
+/**
+ * Waits until the page shows moving video in every tile whose key is in `tiles`: a decoded size and
+ * frames that keep coming (counted twice, some time apart).
+ */
+export async function expectMovingVideo(
+  page: Page,
+  tiles: readonly string[],
+  timeoutMs = 15_000,
+): Promise<void> {
+  const playing = (all: TileVideo[]) =>
+    tiles.every((key) => {
+      const tile = all.find((t) => t.tile === key);
+      return tile !== undefined && tile.width > 0 && tile.frames > 0;
+    });
+  const before = await eventually(() => readTiles(page), playing, {
+    timeoutMs,
+    what: `video in ${tiles.join(", ")}`,
+  });
+  await eventually(
+    () => readTiles(page),
+    (now) =>
+      tiles.every((key) => {
+        const a = before.find((t) => t.tile === key)?.frames ?? 0;
+        const b = now.find((t) => t.tile === key)?.frames ?? 0;
+        return b >= a + 5;
+      }),
+    { timeoutMs: 5000, what: `frames advancing in ${tiles.join(", ")}` },
+  );
+}
+
+/** A context of its own (so its own user) at `url`, with the media probe installed. */
+export async function openApp(
+  browser: Browser,
+  url: string,
+  viewport = { width: 1280, height: 800 },
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport,
+    locale: "tr-TR",
+    permissions: ["camera", "microphone"],
+  });
+  await context.addInitScript({ content: mediaProbeScript });
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+export interface Member {
+  readonly id: string;
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+  readonly token: string;
+}
+
+/** A user registered through the real route, with the password to sign in with in the browser. */
+export async function registerMember(server: { url: string }, name: string): Promise<Member> {
+  const password = "sifre123";
+  const email = `${name.toLowerCase().replace(/[^a-z]/g, "")}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const response = await fetch(`${server.url}/auth/register`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ name, email, password, school: "" }),
+  });
+  if (response.status !== 200)
+    throw new Error(`registration failed: ${response.status} ${await response.text()}`);
+  const body = (await response.json()) as { token: string; user: { id: string | number; name: string } };
+  return { id: String(body.user.id).padStart(6, "0"), name, email, password, token: body.token };
+}
+
+/** Signs in on the login screen the app starts with and waits for the home view's snack bar. */
+export async function signInAs(page: Page, member: Member): Promise<void> {
+  const toLogin = page.getByRole("button", { name: "Zaten hesabın var mı? Giriş Yap" });
+  if (await toLogin.isVisible()) await toLogin.click();
+  await page.getByLabel("Email").fill(member.email);
+  await page.getByLabel("Şifre", { exact: true }).fill(member.password);
+  await page.getByRole("button", { name: "Giriş Yap", exact: true }).click();
+  await page.getByText("Giriş başarılı").waitFor();
+}
+
+/** Makes two users friends through the real route (friendship is mutual). */
+export async function befriend(server: { url: string }, a: Member, b: Member): Promise<void> {
+  const response = await fetch(`${server.url}/friends`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${a.token}` },
+    body: JSON.stringify({ friendId: b.id }),
+  });
+  if (response.status !== 200)
+    throw new Error(`befriending failed: ${response.status} ${await response.text()}`);
+}
+
+export interface ListedRoom {
+  readonly id: string;
+  readonly name: string;
+  readonly participants: string[];
+}
+
+export async function listRooms(server: { url: string }, member: Member): Promise<ListedRoom[]> {
+  const response = await fetch(`${server.url}/rooms`, {
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${member.token}` },
+  });
+  return (await response.json()) as ListedRoom[];
+}
+
+/** Creates a room through the real route, as another screen of the app would have. */
+export async function createRoomFor(
+  server: { url: string },
+  member: Member,
+  fields: Partial<{
+    name: string;
+    method: string;
+    cameraEnabled: boolean;
+    microphoneEnabled: boolean;
+    capacity: number;
+  }> = {},
+): Promise<ListedRoom> {
+  const response = await fetch(`${server.url}/rooms`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${member.token}` },
+    body: JSON.stringify({
+      name: fields.name ?? "Ortak Masa",
+      type: "general",
+      capacity: fields.capacity ?? 8,
+      method: fields.method ?? "free",
+      pomodoroWork: 25,
+      pomodoroBreak: 5,
+      cameraEnabled: fields.cameraEnabled ?? true,
+      microphoneEnabled: fields.microphoneEnabled ?? true,
+    }),
+  });
+  if (response.status !== 200)
+    throw new Error(`room creation failed: ${response.status} ${await response.text()}`);
+  return (await response.json()) as ListedRoom;
+}
+
+/**
+ * Sends "invite" as `inviter` from a channel of the test's own (the invite sheet is not this
+ * screen's), so `invitee`'s home view shows its prompt. The two must be friends.
+ */
+export async function sendInvite(
+  server: { url: string },
+  inviter: Member,
+  roomId: string,
+  invitee: Member,
+): Promise<void> {
+  const socket = io(server.url, {
+    transports: ["websocket"],
+    auth: { token: inviter.token },
+    forceNew: true,
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      socket.once("connect", () => resolve());
+      socket.once("connect_error", reject);
+    });
+    socket.emit("invite", { roomId, friendId: invitee.id, from: inviter.name });
+    // A moment for the server's friendship check before this channel goes away.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  } finally {
+    socket.disconnect();
+  }
+}
+
+/** Invites `invitee` and accepts on their page with "KATIL"; resolves once the room screen shows. */
+export async function joinByInvite(
+  server: { url: string },
+  inviter: Member,
+  room: ListedRoom,
+  invitee: Member,
+  page: Page,
+): Promise<void> {
+  await sendInvite(server, inviter, room.id, invitee);
+  await page.getByText(`${inviter.name} seni bir çalışma odasına davet etti!`).waitFor();
+  await page.getByRole("button", { name: "KATIL" }).click();
+  await page.getByRole("heading", { name: room.name, level: 1 }).waitFor();
+}
