@@ -131,12 +131,3 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
   }
   return variables;
 }
-
-export const minTextScale = 0.9;
-export const maxTextScale = 1.25;
-
-/** The device's text scale as the app lays it out; 1 when the device reports none. */
-export function clampTextScale(factor: number | null | undefined): number {
-  if (factor === null || factor === undefined || !Number.isFinite(factor) || factor <= 0) return 1;
-  return Math.min(maxTextScale, Math.max(minTextScale, factor));
-}

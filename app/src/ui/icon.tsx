@@ -23,8 +23,9 @@ export function Icon({
 }) {
   // The file is used as a mask over the text colour, so one file serves every colour.
   const style: CSSProperties = {
-    width: `${size / 16}rem`,
-    height: `${size / 16}rem`,
+    // A surrounding style may set --icon-size, e.g. for a smaller layout.
+    width: `var(--icon-size, ${size / 16}rem)`,
+    height: `var(--icon-size, ${size / 16}rem)`,
     maskImage: `url("${src}")`,
     WebkitMaskImage: `url("${src}")`,
     backgroundColor: color ?? "currentColor",

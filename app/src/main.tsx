@@ -1,0 +1,117 @@
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { createRoot } from "react-dom/client";
+import { systemClock } from "./core/clock";
+import { AppTheme, themeCssVariables } from "./core/theme";
+import { onSystemBrightnessChange, systemPrefersDark } from "./platform/appearance";
+import { appRootElement, setDocumentTitle } from "./platform/document";
+import { onResumed } from "./platform/lifecycle";
+import { AdminDashboardScreen } from "./screens/admin_dashboard_screen";
+import { HomeNavigation } from "./screens/home_navigation";
+import { LoginScreen } from "./screens/login_screen";
+import { checkPermissionsIfNeeded } from "./screens/permission_prompt";
+import { authService } from "./services/auth_service";
+import { friendsService } from "./services/friends_service";
+import { permissionService } from "./services/permission_service";
+import { sharedFilesService } from "./services/shared_files_service";
+import { type AuthState, authNotifier } from "./state/auth_state";
+import { appRefreshCounter, themeBrightness, themeModeController } from "./state/theme_controller";
+import { useIsMounted } from "./ui/mounted";
+import { NavigationHost, replaceBottom } from "./ui/navigation";
+import { usePostFrame } from "./ui/post_frame";
+import { SnackBarHost } from "./ui/snack_bar";
+import { useAppTextScale } from "./ui/text_scale";
+import { useHolder } from "./ui/use_holder";
+import "./styles/global.css";
+
+const themeChangeMs = 200;
+
+type BottomScreen = "login" | "home" | "admin";
+
+function bottomScreenFor(session: AuthState): BottomScreen {
+  if (!session.isAuthenticated) return "login";
+  return session.user?.isAdmin === true ? "admin" : "home";
+}
+
+function buildBottomScreen(choice: BottomScreen): ReactNode {
+  if (choice === "login") return <LoginScreen popOnSuccess />;
+  if (choice === "admin") return <AdminDashboardScreen />;
+  return <HomeNavigation />;
+}
+
+/**
+ * The root view: the theme, the text scale, the bottom screen chosen from the session, the navigation
+ * stack with its dialogs and the snack bars; the permission prompt after the first frame and on every
+ * return to the foreground.
+ */
+export function VelmoraApp() {
+  const mode = useHolder(themeModeController);
+  // Watched so that a new value rebuilds the root view.
+  useHolder(appRefreshCounter);
+  const session = useHolder(authNotifier);
+  const systemDark = useSyncExternalStore(onSystemBrightnessChange, systemPrefersDark);
+  const brightness = themeBrightness(mode, systemDark);
+  const animating = useThemeChange(brightness);
+  const isMounted = useIsMounted();
+  useAppTextScale();
+
+  // Only a change of the choice replaces the bottom screen, so a bottom screen that replaced itself
+  // (the console leading to the normal app) stays until the session changes.
+  const choice = bottomScreenFor(session);
+  const applied = useRef<BottomScreen | null>(null);
+  useLayoutEffect(() => {
+    if (applied.current === choice) return;
+    applied.current = choice;
+    replaceBottom(buildBottomScreen(choice));
+  }, [choice]);
+
+  usePostFrame(() => {
+    void checkPermissionsIfNeeded(permissionService, isMounted);
+    return undefined;
+  });
+  useEffect(() => onResumed(() => void checkPermissionsIfNeeded(permissionService, isMounted)), [isMounted]);
+
+  const theme = brightness === "dark" ? AppTheme.dark() : AppTheme.light();
+  return (
+    <div
+      className={animating ? "app-root theme-changing" : "app-root"}
+      data-theme={brightness}
+      style={themeCssVariables(theme)}
+    >
+      <NavigationHost />
+      <SnackBarHost />
+    </div>
+  );
+}
+
+/** True for the length of the animated change after the brightness has changed. */
+function useThemeChange(brightness: string): boolean {
+  const [shown, setShown] = useState(brightness);
+  const [animatingTo, setAnimatingTo] = useState<string | null>(null);
+  if (shown !== brightness) {
+    // Set in the same render as the new colours, so the browser animates from the old ones.
+    setShown(brightness);
+    setAnimatingTo(brightness);
+  }
+  useEffect(() => {
+    if (animatingTo === null) return;
+    const timer = systemClock.setTimeout(() => setAnimatingTo(null), themeChangeMs);
+    return () => systemClock.clearTimeout(timer);
+  }, [animatingTo]);
+  return animatingTo !== null;
+}
+
+async function main(): Promise<void> {
+  setDocumentTitle("Velmora Pro");
+  try {
+    // The saved sign-in is restored and confirmed before the first screen.
+    await authService.initialize();
+  } catch (error) {
+    // Only a failing preference store gets here; the app then starts signed out.
+    console.warn("restoring the sign-in failed", error);
+  }
+  friendsService.initialize().catch((error: unknown) => console.warn("friend list load failed", error));
+  sharedFilesService.initialize().catch((error: unknown) => console.warn("shared files load failed", error));
+  createRoot(appRootElement()).render(<VelmoraApp />);
+}
+
+void main();

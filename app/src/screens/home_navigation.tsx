@@ -1,0 +1,159 @@
+import addIcon from "@material-symbols/svg-400/rounded/add.svg";
+import exploreIcon from "@material-symbols/svg-400/rounded/explore.svg";
+import homeIcon from "@material-symbols/svg-400/rounded/home-fill.svg";
+import parkIcon from "@material-symbols/svg-400/rounded/park.svg";
+import personIcon from "@material-symbols/svg-400/rounded/person.svg";
+import { type AnimationEvent, type ReactNode, useState } from "react";
+import { notificationService } from "../services/notification_service";
+import { authNotifier } from "../state/auth_state";
+import { Icon } from "../ui/icon";
+import { useIsMounted } from "../ui/mounted";
+import { push } from "../ui/navigation";
+import { usePostFrame } from "../ui/post_frame";
+import { FriendsScreen } from "./friends_screen";
+import { GardenStoreScreen } from "./garden_store_screen";
+import { LoginScreen } from "./login_screen";
+import { ProfileScreen } from "./profile_screen";
+import "../styles/home_navigation.css";
+
+interface HomeTab {
+  /** The item's accessible name; the bar shows icons only. */
+  readonly label: string;
+  readonly icon: string;
+  /** Called each time the tab is selected, so nothing of a page's own state outlives a tab change. */
+  readonly page: () => ReactNode;
+}
+
+const centreIndex = 2;
+
+const tabs: readonly HomeTab[] = [
+  { label: "Ana Sayfa", icon: homeIcon, page: () => <TabName name="Ana Sayfa" /> },
+  { label: "Arkadaşlar", icon: exploreIcon, page: () => <FriendsScreen /> },
+  { label: "Oda Oluştur", icon: addIcon, page: () => <TabName name="Oda Oluştur" /> },
+  { label: "Bahçe ve Mağaza", icon: parkIcon, page: () => <GardenStoreScreen /> },
+  { label: "Profil", icon: personIcon, page: () => <ProfileScreen /> },
+];
+
+/** Shown by a tab whose screen is not part of the app yet. */
+function TabName({ name }: { name: string }) {
+  return <h1 className="home-tab-name">{name}</h1>;
+}
+
+interface Selection {
+  readonly index: number;
+  /** Changes with every new selection and names the page instance. */
+  readonly generation: number;
+}
+
+/**
+ * The home view after sign-in: a page area with one of five tab screens and a floating bar of icon
+ * tabs. It also owns the real-time channel: opened after its first frame, closed when it goes away.
+ */
+export function HomeNavigation() {
+  const [selection, setSelection] = useState<Selection>({ index: 0, generation: 0 });
+  const isMounted = useIsMounted();
+
+  usePostFrame(() => {
+    notificationService.initialize();
+    return () => notificationService.dispose();
+  });
+
+  const select = (index: number) =>
+    setSelection((current) =>
+      current.index === index ? current : { index, generation: current.generation + 1 },
+    );
+
+  const handleTabTap = async (index: number) => {
+    if (authNotifier.state.isAuthenticated) {
+      select(index);
+      return;
+    }
+    await push(
+      <LoginScreen
+        popOnSuccess
+        onSuccess={() => {
+          if (isMounted()) select(index);
+        }}
+      />,
+    );
+  };
+
+  const tab = tabs[selection.index] ?? tabs[0];
+  return (
+    <div className="home">
+      <PageTransitionSwitcher pageKey={selection.generation}>{tab?.page()}</PageTransitionSwitcher>
+      <nav className="home-bar" aria-label="Ana menü">
+        {tabs.map((item, index) =>
+          index === centreIndex ? (
+            <button
+              key={item.label}
+              type="button"
+              className="home-centre"
+              aria-label={item.label}
+              aria-current={selection.index === index ? "page" : undefined}
+              onClick={() => void handleTabTap(index)}
+            >
+              <Icon src={item.icon} size={30} color="#FFFFFF" />
+            </button>
+          ) : (
+            <button
+              key={item.label}
+              type="button"
+              className="home-item"
+              aria-label={item.label}
+              aria-current={selection.index === index ? "page" : undefined}
+              data-selected={selection.index === index ? "" : undefined}
+              onClick={() => void handleTabTap(index)}
+            >
+              <Icon src={item.icon} size={26} className="home-item-icon" />
+            </button>
+          ),
+        )}
+      </nav>
+    </div>
+  );
+}
+
+interface ShownPage {
+  readonly key: number;
+  readonly node: ReactNode;
+}
+
+/**
+ * Cross-fades from the old page to a new one when `pageKey` changes: the new page fades in while
+ * sliding in from 5 % to the right, the old one fades out sliding right, both over 400 ms.
+ */
+export function PageTransitionSwitcher({ pageKey, children }: { pageKey: number; children: ReactNode }) {
+  const [shown, setShown] = useState<ShownPage>({ key: pageKey, node: children });
+  const [leaving, setLeaving] = useState<ShownPage | null>(null);
+  if (shown.key !== pageKey) {
+    // Both pages stay in one keyed list, so the old one keeps its state while it leaves.
+    setLeaving(shown);
+    setShown({ key: pageKey, node: children });
+  }
+  const finished = (event: AnimationEvent<HTMLDivElement>, key: number) => {
+    if (event.target === event.currentTarget)
+      setLeaving((current) => (current?.key === key ? null : current));
+  };
+  const pages = leaving === null ? [shown] : [leaving, shown];
+  return (
+    <div className="home-pages">
+      {pages.map((page) =>
+        page === leaving ? (
+          <div
+            key={page.key}
+            className="home-page home-page-leaving"
+            inert
+            onAnimationEnd={(event) => finished(event, page.key)}
+          >
+            {page.node}
+          </div>
+        ) : (
+          <div key={page.key} className={leaving === null ? "home-page" : "home-page home-page-entering"}>
+            {children}
+          </div>
+        ),
+      )}
+    </div>
+  );
+}
