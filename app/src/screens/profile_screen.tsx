@@ -1,3 +1,4 @@
+import adminIcon from "@material-symbols/svg-400/rounded/admin_panel_settings-fill.svg";
 import badgeIcon from "@material-symbols/svg-400/rounded/badge.svg";
 import chevronIcon from "@material-symbols/svg-400/rounded/chevron_right.svg";
 import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg";
@@ -21,9 +22,11 @@ import { IconButton, TextButton } from "../ui/buttons";
 import { Card } from "../ui/card";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
+import { replaceTop } from "../ui/navigation";
 import { showSnackBar } from "../ui/snack_bar";
 import { TabBar, TabPanel } from "../ui/tabs";
 import { useHolder } from "../ui/use_holder";
+import { AdminDashboardScreen } from "./admin_dashboard_screen";
 import { Entrance } from "./dashboard/entrance";
 import { avatarLetter } from "./friends/friends_rules";
 import { LoginScreen } from "./login_screen";
@@ -97,6 +100,18 @@ function ProfileTab({ user, progress }: { user: User; progress: GamificationStat
         </section>
       )}
       <div className="profile-actions">
+        {user.isAdmin && (
+          <Entrance kind="slide-up" durationMs={800} delayMs={200}>
+            <ActionTile
+              icon={adminIcon}
+              color="#FF5252"
+              title="Admin Panele Dön"
+              subtitle="Kullanıcıları ve odaları yönetin"
+              titleColor="#FF5252"
+              onPress={() => void replaceTop(<AdminDashboardScreen />)}
+            />
+          </Entrance>
+        )}
         <Entrance kind="slide-up" durationMs={800} delayMs={325}>
           <ActionTile
             icon={historyIcon}

@@ -1,0 +1,270 @@
+import peopleIcon from "@material-symbols/svg-400/rounded/group.svg";
+import groupsIcon from "@material-symbols/svg-400/rounded/groups.svg";
+import flameIcon from "@material-symbols/svg-400/rounded/local_fire_department-fill.svg";
+import bellIcon from "@material-symbols/svg-400/rounded/notifications.svg";
+import brainIcon from "@material-symbols/svg-400/rounded/psychology.svg";
+import sparkleIcon from "@material-symbols/svg-400/rounded/stars-fill.svg";
+import tableIcon from "@material-symbols/svg-400/rounded/table_restaurant.svg";
+import trophyIcon from "@material-symbols/svg-400/rounded/trophy-fill.svg";
+import { type ReactNode, useEffect, useState } from "react";
+import { levelOf, rankOf, xpToNextLevel, xpWithinLevel } from "../models/gamification";
+import type { StudyRoom } from "../models/study_room";
+import { friendsService } from "../services/friends_service";
+import { roomService } from "../services/room_service";
+import { authNotifier } from "../state/auth_state";
+import { gamificationController } from "../state/gamification_controller";
+import { IconButton, TextButton } from "../ui/buttons";
+import { Card } from "../ui/card";
+import { AlertDialog, showBottomSheet, showDialog } from "../ui/dialogs";
+import { Icon } from "../ui/icon";
+import { useIsMounted } from "../ui/mounted";
+import { push } from "../ui/navigation";
+import { CircularProgress, LinearProgress } from "../ui/progress";
+import { useHolder } from "../ui/use_holder";
+import { AllRoomsScreen } from "./all_rooms_screen";
+import "./dashboard/dashboard.css";
+import {
+  communityNotice,
+  communityText,
+  dailyUse,
+  levelLine,
+  rankingRows,
+  streakSquares,
+} from "./dashboard/dashboard_rules";
+import { Entrance } from "./dashboard/entrance";
+import { StudyRoomScreen } from "./study_room_screen";
+
+const ORANGE = "#FF9800";
+const PURPLE = "#8B5CF6";
+const AMBER = "#FFC107";
+// Today's use is not tracked anywhere yet, so the card shows none against the goal.
+const TODAY_USED_MINUTES = 0;
+
+/** The first tab: greeting, progress with its details, community counts, daily use and open rooms. */
+export function DashboardScreen() {
+  const session = useHolder(authNotifier);
+  const progress = useHolder(gamificationController);
+  const isMounted = useIsMounted();
+  const [rooms, setRooms] = useState<readonly StudyRoom[] | null>(null);
+  const [friendCount, setFriendCount] = useState(0);
+
+  // A rebuild from either watched record fetches the rooms again (a credit may follow a visit).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the two records are the rebuild triggers
+  useEffect(() => {
+    let current = true;
+    roomService.getAllGeneralRooms().then(
+      (listed) => {
+        if (!current) return;
+        setRooms(listed);
+        setFriendCount(friendsService.getAllFriends().length);
+      },
+      () => {
+        if (current) setRooms([]);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [session, progress]);
+
+  const showNotifications = async () => {
+    const listed = await roomService.getAllGeneralRooms().catch(() => [] as StudyRoom[]);
+    const friends = friendsService.getAllFriends().length;
+    if (!isMounted()) return;
+    void showBottomSheet(
+      () => (
+        <div className="notifications">
+          <h2 className="notifications-title">Bildirimler</h2>
+          {notificationTile(groupsIcon, "Topluluk", communityNotice(friends, listed.length))}
+          {notificationTile(
+            sparkleIcon,
+            "Hoş Geldiniz",
+            "Velmora v2.3.0 sürümüne güncellendi. Yeni özellikleri keşfedin!",
+          )}
+        </div>
+      ),
+      { label: "Bildirimler", className: "notifications-sheet" },
+    );
+  };
+
+  const xp = progress.xp;
+  const level = levelOf(xp);
+  const rank = rankOf(xp);
+  const roomList = rooms ?? [];
+  return (
+    <div className="dashboard">
+      <Entrance kind="slide-down" durationMs={600}>
+        {buildHeader(session.user?.name ?? "Öğrenci", () => void showNotifications())}
+      </Entrance>
+      <Entrance kind="from-left" durationMs={800} delayMs={200}>
+        {buildGamificationRow([
+          buildAnimatedStatCard(flameIcon, ORANGE, `${progress.streakDays} Gün`, "Seri", () =>
+            showStreakCalendar(progress.streakDays),
+          ),
+          buildAnimatedStatCard(sparkleIcon, PURPLE, `Lv. ${level}`, "Seviye", () => showLevelDetails(xp)),
+          buildAnimatedStatCard(trophyIcon, AMBER, `#${rank}`, "Sıralama", () => showRankingList(rank, xp)),
+        ])}
+      </Entrance>
+      <Entrance kind="zoom" durationMs={800} delayMs={400}>
+        {buildAIInsightsCard(roomList.length, friendCount)}
+      </Entrance>
+      <Entrance kind="slide-up" durationMs={800} delayMs={600}>
+        {buildStatsSection(TODAY_USED_MINUTES)}
+      </Entrance>
+      <Entrance kind="slide-up" durationMs={800} delayMs={800}>
+        {buildActiveTablesSection(roomList)}
+      </Entrance>
+      <div className="dashboard-end" />
+    </div>
+  );
+}
+
+function buildHeader(name: string, onBell: () => void): ReactNode {
+  return (
+    <header className="dashboard-header">
+      <div className="dashboard-greeting">
+        <span className="dashboard-muted">Selam 👋</span>
+        <h1 className="dashboard-name">{name}</h1>
+      </div>
+      <IconButton icon={bellIcon} label="Bildirimler" className="dashboard-bell" onClick={onBell} />
+    </header>
+  );
+}
+
+function buildGamificationRow(cards: ReactNode[]): ReactNode {
+  return <div className="dashboard-stats">{cards}</div>;
+}
+
+function buildAnimatedStatCard(
+  icon: string,
+  color: string,
+  value: string,
+  label: string,
+  onPress: () => void,
+): ReactNode {
+  return (
+    <Card key={label} className="dashboard-stat" onClick={onPress}>
+      <Icon src={icon} size={26} color={color} />
+      <strong className="dashboard-stat-value">{value}</strong>
+      <span className="dashboard-muted">{label}</span>
+    </Card>
+  );
+}
+
+function buildAIInsightsCard(rooms: number, friends: number): ReactNode {
+  return (
+    <section className="dashboard-community" aria-label="TOPLULUK DURUMU">
+      <Icon src={brainIcon} size={120} className="dashboard-community-brain" />
+      <h2 className="dashboard-community-title">TOPLULUK DURUMU</h2>
+      <p>{communityText(rooms, friends)}</p>
+    </section>
+  );
+}
+
+function buildStatsSection(usedMinutes: number): ReactNode {
+  const use = dailyUse(usedMinutes);
+  return (
+    <Card className="dashboard-daily">
+      <CircularProgress value={use.fraction} size={76} strokeWidth={8} color={PURPLE} label="Günlük kullanım">
+        <strong>{use.percent}</strong>
+      </CircularProgress>
+      <div className="dashboard-daily-text">
+        <span className="dashboard-small-heading">GÜNLÜK KULLANIM 🎯</span>
+        <strong className="dashboard-daily-line">{use.line}</strong>
+        <span className="dashboard-muted">Günlük çalışma hedefi</span>
+      </div>
+    </Card>
+  );
+}
+
+function buildActiveTablesSection(rooms: readonly StudyRoom[]): ReactNode {
+  return (
+    <section className="dashboard-rooms" aria-label="AKTİF MASALAR 🪑">
+      <div className="dashboard-rooms-heading">
+        <h2 className="dashboard-section-title">AKTİF MASALAR 🪑</h2>
+        <TextButton onClick={() => void push(<AllRoomsScreen />)}>Tümünü Gör</TextButton>
+      </div>
+      {rooms.length === 0 ? (
+        <p className="dashboard-no-rooms">Şu an aktif masa bulunmuyor.</p>
+      ) : (
+        <ul className="dashboard-room-strip">
+          {rooms.map((room) => (
+            <li key={room.id}>
+              <Card className="dashboard-room" onClick={() => void push(<StudyRoomScreen room={room} />)}>
+                <Icon src={tableIcon} size={26} color={PURPLE} />
+                <strong className="dashboard-room-name">{room.name}</strong>
+                <span className="dashboard-room-people">
+                  <Icon src={peopleIcon} size={18} />
+                  {room.participants.length}/{room.capacity}
+                </span>
+              </Card>
+            </li>
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+function closeButton(close: () => void): ReactNode {
+  return <TextButton onClick={close}>KAPAT</TextButton>;
+}
+
+function showStreakCalendar(streakDays: number): void {
+  void showDialog((close) => (
+    <AlertDialog title="Çalışma Takvimi 📅" actions={closeButton(() => close())}>
+      <p>Tebrikler! {streakDays} gündür aralıksız çalışıyorsun.</p>
+      <ol className="streak-calendar" aria-label="Seri günleri">
+        {streakSquares(streakDays).map((square) => (
+          <li key={square.day} className={square.filled ? "streak-day streak-day-filled" : "streak-day"}>
+            {square.day}
+          </li>
+        ))}
+      </ol>
+    </AlertDialog>
+  ));
+}
+
+function showLevelDetails(xp: number): void {
+  const within = xpWithinLevel(xp);
+  void showDialog((close) => (
+    <AlertDialog title="Seviye Bilgisi 🏆" actions={closeButton(() => close())}>
+      <p>{levelLine(levelOf(xp), xp)}</p>
+      <div className="level-bar">
+        <LinearProgress value={within / 100} label="Seviye ilerlemesi" color={PURPLE} height={22} />
+        <span className="level-bar-label">{within} / 100 XP</span>
+      </div>
+      <p>Sonraki seviyeye {xpToNextLevel(xp)} XP kaldı.</p>
+    </AlertDialog>
+  ));
+}
+
+function showRankingList(rank: number, xp: number): void {
+  void showDialog((close) => (
+    <AlertDialog title="Genel Sıralama 🎖️" actions={closeButton(() => close())}>
+      <ol className="ranking-list">
+        {rankingRows(rank, xp).map((row) => (
+          <li key={row.position} className={row.isSelf ? "ranking-row ranking-row-self" : "ranking-row"}>
+            <span className="ranking-position">{row.position}</span>
+            <span className="ranking-name">{row.name}</span>
+            <span className="ranking-xp">{row.xp} XP</span>
+          </li>
+        ))}
+      </ol>
+    </AlertDialog>
+  ));
+}
+
+function notificationTile(icon: string, title: string, text: string): ReactNode {
+  return (
+    <div className="notification-tile">
+      <span className="notification-icon">
+        <Icon src={icon} size={24} color={PURPLE} />
+      </span>
+      <span className="notification-text">
+        <strong>{title}</strong>
+        <span>{text}</span>
+      </span>
+    </div>
+  );
+}
