@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 
 const loginTitle = (page: Page) => page.getByRole("heading", { name: "Tekrar Hoş Geldin" });
-const errorBox = (page: Page) => page.getByRole("alert");
+const errorBox = (page: Page) => page.locator(".login-error[role=alert]");
 const snackBar = (page: Page, text: string) => page.locator(".snack-bar").getByText(text, { exact: true });
 
 async function visibleTexts(page: Page, texts: string[]): Promise<boolean[]> {
@@ -117,6 +117,8 @@ describe("registration form", () => {
     });
 
     await fillRegistration(page, {});
+    // The password hint shows only while registering.
+    expect(await page.getByText("En az 6 karakter", { exact: true }).isVisible()).toBe(true);
     await page.getByRole("button", { name: "Hesap Oluştur" }).click();
     expect(await visibleTexts(page, ["Ad Soyad gerekli", "Email gerekli", "Şifre gerekli"])).toEqual([
       true,
@@ -130,8 +132,7 @@ describe("registration form", () => {
     expect(await visibleTexts(page, ["Ad Soyad gerekli", "Email gerekli"])).toEqual([false, false]);
     expect(registrations).toEqual([]);
 
-    // The password hint shows only while registering; the 5-character password passes for sign-in.
-    expect(await page.getByText("En az 6 karakter", { exact: true }).isVisible()).toBe(true);
+    // The same 5-character password passes for sign-in, which shows no hint.
     await page.getByRole("button", { name: "Zaten hesabın var mı? Giriş Yap" }).click();
     expect(await page.getByText("En az 6 karakter", { exact: true }).count()).toBe(0);
     await page.getByRole("button", { name: "Giriş Yap", exact: true }).click();

@@ -105,10 +105,10 @@ export function LoginScreen({ popOnSuccess = false, onSuccess }: LoginScreenProp
               error={errors.name}
             />
           )}
+          {/* A plain text field: an e-mail input would strip blanks the rules must see as typed. */}
           <TextField
             label="Email"
             icon={mailIcon}
-            type="email"
             inputMode="email"
             value={fields.email}
             onChange={change("email")}
