@@ -33,11 +33,14 @@ export class AiDocuments {
     private readonly dailyTokens: number,
   ) {}
 
-  /** A known hash also becomes one of the asker's sources, as if they had analysed it. */
+  /**
+   * A known hash also becomes one of the asker's sources, with the text it was analysed from: the
+   * same hash means the asker holds the same file.
+   */
   async find(userId: string, fileHash: string): Promise<DocumentBody | undefined> {
     const stored = await this.storage.ai.document(fileHash);
     if (!stored) return undefined;
-    await this.storage.ai.linkUser(userId, fileHash, stored.fileName, "", this.now());
+    await this.storage.ai.linkUser(userId, fileHash, stored.fileName, stored.text, this.now());
     return JSON.parse(stored.documentJson) as DocumentBody;
   }
 
@@ -72,7 +75,12 @@ export class AiDocuments {
     }
     const now = this.now();
     await this.storage.ai.saveDocument(
-      { fileHash: request.fileHash, fileName: request.fileName, documentJson: JSON.stringify(document) },
+      {
+        fileHash: request.fileHash,
+        fileName: request.fileName,
+        text: request.fileContent,
+        documentJson: JSON.stringify(document),
+      },
       now,
     );
     await this.storage.ai.linkUser(userId, request.fileHash, request.fileName, request.fileContent, now);

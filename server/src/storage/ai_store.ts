@@ -12,7 +12,14 @@ export class AiStore {
       .selectAll()
       .where("file_hash", "=", fileHash)
       .executeTakeFirst();
-    return row && { fileHash: row.file_hash, fileName: row.file_name, documentJson: row.document_json };
+    return (
+      row && {
+        fileHash: row.file_hash,
+        fileName: row.file_name,
+        text: row.text,
+        documentJson: row.document_json,
+      }
+    );
   }
 
   /** Keeps the first analysis of a hash; a later one of the same hash leaves it unchanged. */
@@ -22,6 +29,7 @@ export class AiStore {
       .values({
         file_hash: doc.fileHash,
         file_name: doc.fileName,
+        text: doc.text,
         document_json: doc.documentJson,
         created_at: now,
       })

@@ -64,6 +64,7 @@ const migrations: Record<string, Migration> = {
         .createTable("ai_documents")
         .addColumn("file_hash", "text", (c) => c.primaryKey())
         .addColumn("file_name", "text", (c) => c.notNull())
+        .addColumn("text", "text", (c) => c.notNull())
         .addColumn("document_json", "text", (c) => c.notNull())
         .addColumn("created_at", "bigint", (c) => c.notNull())
         .execute();

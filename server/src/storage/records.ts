@@ -35,6 +35,8 @@ export interface MessageRecord {
 export interface StoredDocument {
   readonly fileHash: string;
   readonly fileName: string;
+  /** The text the document was analysed from. */
+  readonly text: string;
   /** The analysis as the AI engine produced it, kept as JSON text. */
   readonly documentJson: string;
 }

@@ -55,6 +55,7 @@ export interface MessageTable {
 export interface AiDocumentTable {
   file_hash: string;
   file_name: string;
+  text: string;
   document_json: string;
   created_at: number;
 }
