@@ -27,6 +27,7 @@ afterAll(async () => {
 });
 
 const loginTitle = (page: Page) => page.getByRole("heading", { name: "Tekrar Hoş Geldin" });
+const homeBar = (page: Page) => page.getByRole("navigation", { name: "Ana menü" });
 const errorBox = (page: Page) => page.locator(".login-error[role=alert]");
 const snackBar = (page: Page, text: string) => page.locator(".snack-bar").getByText(text, { exact: true });
 
@@ -40,7 +41,7 @@ describe("signing up and in", () => {
     const account = { name: "Ayşe Yılmaz", email: uniqueEmail(), password: "sifre123", school: "ODTÜ" };
 
     await signUp(page, account);
-    await loginTitle(page).waitFor({ state: "detached" });
+    await homeBar(page).waitFor();
     expect(await page.getByRole("heading", { name: "Yeni Hesap Oluştur" }).count()).toBe(0);
     expect(await page.getByText("Admin Dashboard").count()).toBe(0);
 
@@ -50,7 +51,8 @@ describe("signing up and in", () => {
     expect(await page.evaluate(() => localStorage.getItem("auth_token"))).not.toBeNull();
 
     await signIn(page, account);
-    await loginTitle(page).waitFor({ state: "detached" });
+    await homeBar(page).waitFor();
+    expect(await loginTitle(page).count()).toBe(0);
     expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
@@ -103,7 +105,7 @@ describe("signing up and in", () => {
     const column = await page.locator(".login-column").boundingBox();
     expect(column?.width).toBeLessThanOrEqual(desktopViewport.width / 2);
     await signIn(page, account);
-    await loginTitle(page).waitFor({ state: "detached" });
+    await homeBar(page).waitFor();
     await page.context().close();
   });
 });
@@ -182,8 +184,9 @@ describe("administrator", () => {
     try {
       const page = await newUserPage(browser, adminServer);
       await signIn(page, admin);
-      await page.getByText("Admin Dashboard").first().waitFor();
+      await page.getByRole("heading", { name: "Admin Dashboard" }).waitFor();
       expect(await loginTitle(page).count()).toBe(0);
+      expect(await homeBar(page).count()).toBe(0);
       await page.context().close();
     } finally {
       await adminServer.close();
