@@ -1,0 +1,132 @@
+import focusIcon from "@material-symbols/svg-400/rounded/center_focus_strong.svg";
+import dashboardIcon from "@material-symbols/svg-400/rounded/dashboard.svg";
+import silentIcon from "@material-symbols/svg-400/rounded/notifications_off.svg";
+import { useState } from "react";
+import { RoomType } from "../models/study_room";
+import { authService } from "../services/auth_service";
+import { permissionService } from "../services/permission_service";
+import { roomService } from "../services/room_service";
+import { AppBar } from "../ui/app_bar";
+import { FilledButton } from "../ui/buttons";
+import { Chip } from "../ui/chip";
+import { Icon } from "../ui/icon";
+import { useIsMounted } from "../ui/mounted";
+import { push } from "../ui/navigation";
+import { showSnackBar } from "../ui/snack_bar";
+import { Switch } from "../ui/switch";
+import { TextField } from "../ui/text_field";
+import { readRoomForm, roomFormError } from "./create_room_form";
+import "./room_screens.css";
+import { StudyRoomScreen } from "./study_room_screen";
+
+const typeCards = [
+  { label: "Genel", icon: dashboardIcon, type: RoomType.general },
+  { label: "Sessiz", icon: silentIcon, type: RoomType.silent },
+  { label: "Odak", icon: focusIcon, type: RoomType.focus },
+] as const;
+
+/** The form that sets up a study table and enters it. */
+export function CreateRoomScreen() {
+  const [selectedType, setSelectedType] = useState<RoomType>(RoomType.general);
+  const [method, setMethod] = useState("pomodoro");
+  const [cameraEnabled, setCameraEnabled] = useState(true);
+  const [microphoneEnabled, setMicrophoneEnabled] = useState(true);
+  const [name, setName] = useState("");
+  const [capacityText, setCapacityText] = useState("6");
+  const [workText, setWorkText] = useState("25");
+  const [breakText, setBreakText] = useState("5");
+  const isMounted = useIsMounted();
+
+  // Permissions first: a refusal is told but does not stop the creation.
+  const createAndEnter = async () => {
+    const statuses = await permissionService.requestCommonPermissions();
+    if (!isMounted()) return;
+    if ([...statuses.values()].every((status) => status === "granted")) {
+      authService.setPermissionsGrantedForCurrent();
+    } else {
+      void showSnackBar({ message: "Bazı izinler verilmedi. Oda özellikleri kısıtlı olabilir." });
+    }
+    const input = { name, capacityText, workText, breakText, method, cameraEnabled, microphoneEnabled };
+    const values = readRoomForm(input);
+    const error = roomFormError(input, values);
+    if (error !== null) {
+      void showSnackBar({ message: error });
+      return;
+    }
+    const room = await roomService.createRoom(
+      values.name,
+      selectedType,
+      values.capacity,
+      method,
+      values.pomodoroWork,
+      values.pomodoroBreak,
+      cameraEnabled,
+      microphoneEnabled,
+    );
+    if (!isMounted()) return;
+    if (room === null) {
+      void showSnackBar({ message: "Oda oluşturulurken sunucu hatası oluştu." });
+      return;
+    }
+    void push(<StudyRoomScreen room={room} />);
+  };
+
+  return (
+    <div className="create-room-screen">
+      <AppBar title="Oda Oluştur" />
+      <div className="create-room-form">
+        <h2 className="form-label">Oda Tipi</h2>
+        <div className="type-cards">
+          {typeCards.map((card) => {
+            const selected = card.type === selectedType;
+            return (
+              <button
+                key={card.type}
+                type="button"
+                className={selected ? "type-card type-card-selected" : "type-card"}
+                aria-pressed={selected}
+                onClick={() => setSelectedType(card.type)}
+              >
+                <Icon src={card.icon} size={28} />
+                <span>{card.label}</span>
+              </button>
+            );
+          })}
+        </div>
+
+        <TextField
+          label="Oda İsmi"
+          value={name}
+          onChange={setName}
+          placeholder="örn: Matematik Çalışma - Sessiz"
+        />
+        <TextField
+          label="Kapasite (2-20)"
+          value={capacityText}
+          onChange={setCapacityText}
+          inputMode="numeric"
+          placeholder="örn: 6"
+        />
+
+        <h2 className="form-label">Çalışma Metodu</h2>
+        <div className="method-chips">
+          <Chip label="Pomodoro" selected={method === "pomodoro"} onClick={() => setMethod("pomodoro")} />
+          <Chip label="Serbest" selected={method === "free"} onClick={() => setMethod("free")} />
+        </div>
+        {method === "pomodoro" && (
+          <div className="duration-row">
+            <TextField label="Çalışma (dk)" value={workText} onChange={setWorkText} />
+            <TextField label="Mola (dk)" value={breakText} onChange={setBreakText} />
+          </div>
+        )}
+
+        <h2 className="form-label">Oda Ayarları</h2>
+        <Switch label="Kamera İzni" checked={cameraEnabled} onChange={setCameraEnabled} />
+        <Switch label="Mikrofon İzni" checked={microphoneEnabled} onChange={setMicrophoneEnabled} />
+      </div>
+      <div className="create-room-action">
+        <FilledButton onClick={() => void createAndEnter()}>Çalışma Masasını Hazırla</FilledButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,25 @@
+import { systemClock } from "../../core/clock";
+import type { Message } from "../../models/message";
+import { chatService } from "../../services/chat_service";
+import { notificationService } from "../../services/notification_service";
+import { webRTCService } from "../../services/webrtc_service";
+import { gamificationController } from "../../state/gamification_controller";
+import type { RoomSessionDeps } from "./room_session";
+
+/** The process-wide services a visit to a room works with. */
+export function liveRoomServices(): RoomSessionDeps<Message> {
+  return {
+    channel: notificationService,
+    chat: chatService,
+    media: webRTCService,
+    credit: gamificationController,
+    clock: systemClock,
+  };
+}
+
+/** What the grid shows: the own capture and the remote members' media in arrival order. */
+export const liveRoomMedia = {
+  localStream: (): MediaStream | null => webRTCService.localStream,
+  remoteStreams: (): readonly (readonly [string, MediaStream])[] =>
+    webRTCService.remoteViews.map((view) => [view.userId, view.stream] as const),
+};

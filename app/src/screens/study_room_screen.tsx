@@ -1,0 +1,104 @@
+import arrowBackIcon from "@material-symbols/svg-400/rounded/arrow_back.svg";
+import presentIcon from "@material-symbols/svg-400/rounded/co_present.svg";
+import musicIcon from "@material-symbols/svg-400/rounded/music_note.svg";
+import personAddIcon from "@material-symbols/svg-400/rounded/person_add.svg";
+import { useEffect, useState } from "react";
+import type { Message } from "../models/message";
+import type { StudyRoom } from "../models/study_room";
+import { IconButton } from "../ui/buttons";
+import { showBottomSheet } from "../ui/dialogs";
+import { useIsMounted } from "../ui/mounted";
+import { useRoute } from "../ui/navigation";
+import { showSnackBar } from "../ui/snack_bar";
+import { useHolder } from "../ui/use_holder";
+import { ControlBar } from "./study_room/control_bar";
+import { showExitDialog } from "./study_room/exit_dialog";
+import { PomodoroBanner } from "./study_room/pomodoro_banner";
+import { OWN_TILE_LABEL, remoteTileLabel } from "./study_room/room_rules";
+import { liveRoomMedia, liveRoomServices } from "./study_room/room_services";
+import { RoomSession } from "./study_room/room_session";
+import { SidePanel } from "./study_room/side_panel";
+import "./study_room/study_room.css";
+import { VideoGrid, type VideoTileInfo } from "./study_room/video_grid";
+
+/** The live room: video tiles, controls, chat panel and, in Pomodoro rooms, the timer banner. */
+export function StudyRoomScreen({ room }: { room: StudyRoom }) {
+  const [session, setSession] = useState<RoomSession<Message> | null>(null);
+  useEffect(() => {
+    // One visit per shown screen: it begins when the screen appears and ends when it goes away.
+    const visit = new RoomSession<Message>(room, liveRoomServices());
+    setSession(visit);
+    void visit.enter();
+    return () => visit.close();
+  }, [room]);
+  return session === null ? <div className="study-room" /> : <LiveRoom room={room} session={session} />;
+}
+
+function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Message> }) {
+  const state = useHolder(session);
+  const route = useRoute();
+  const isMounted = useIsMounted();
+
+  const tiles: VideoTileInfo[] = [];
+  if (state.cameraOn) {
+    tiles.push({ key: "local", label: OWN_TILE_LABEL, stream: liveRoomMedia.localStream(), muted: true });
+  }
+  for (const [userId, stream] of liveRoomMedia.remoteStreams()) {
+    tiles.push({ key: `remote-${userId}`, label: remoteTileLabel(userId), stream, muted: false });
+  }
+
+  const exit = async () => {
+    const choice = await showExitDialog();
+    if (choice === undefined || !isMounted()) return;
+    if (choice === "end") session.endStudy();
+    route.close();
+  };
+
+  const shareScreen = async () => {
+    const started = await session.shareScreen();
+    if (!started && isMounted()) void showSnackBar({ message: "Ekran paylaşımı bu cihazda başlatılamadı" });
+  };
+
+  const showMobilePanel = () =>
+    void showBottomSheet(() => <SidePanel session={session} />, {
+      heightFraction: 0.7,
+      className: "room-panel-sheet",
+      label: "Oda paneli",
+    });
+
+  return (
+    <div className="study-room">
+      <header className="room-top-bar">
+        <IconButton icon={arrowBackIcon} label="Geri" onClick={() => route.close()} />
+        <h1 className="room-title">{room.name}</h1>
+        <IconButton icon={personAddIcon} label="Arkadaş davet et" />
+        <IconButton icon={musicIcon} label="Ambiyans" />
+        <IconButton
+          icon={presentIcon}
+          label="Beyaz tahta (Yakında)"
+          tooltip
+          color="#94A3B8"
+          onClick={() => void showSnackBar({ message: "Beyaz tahta özelliği çok yakında eklenecektir!" })}
+        />
+      </header>
+      {session.pomodoro !== null && <PomodoroBanner timer={session.pomodoro} ambienceTitle={null} />}
+      <div className="room-body">
+        <div className="room-main">
+          <VideoGrid tiles={tiles} />
+          <ControlBar
+            microphoneOn={state.microphoneOn}
+            cameraOn={state.cameraOn}
+            onMicrophone={() => void session.toggleMicrophone().catch(() => {})}
+            onCamera={() => void session.toggleCamera().catch(() => {})}
+            onScreenShare={() => void shareScreen()}
+            onPanel={showMobilePanel}
+            onExit={() => void exit()}
+          />
+        </div>
+        <aside className="room-side" aria-label="Oda paneli">
+          <SidePanel session={session} />
+        </aside>
+      </div>
+    </div>
+  );
+}
