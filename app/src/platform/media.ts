@@ -1,0 +1,197 @@
+/**
+ * The browser's camera, microphone and peer connections behind small interfaces, so the mesh logic
+ * can run against fakes in tests and against WebRTC in the browser.
+ */
+
+export type MediaKind = "audio" | "video";
+
+/** A camera or microphone track; the browser's MediaStreamTrack is one. */
+export interface MediaTrack {
+  readonly kind: string;
+  enabled: boolean;
+  readonly readyState: "live" | "ended";
+  stop(): void;
+}
+
+/** A media stream; the browser's MediaStream is one. */
+export interface MediaStreamLike {
+  readonly id: string;
+  getTracks(): MediaTrack[];
+  getAudioTracks(): MediaTrack[];
+  getVideoTracks(): MediaTrack[];
+  addTrack(track: MediaTrack): void;
+  removeTrack(track: MediaTrack): void;
+}
+
+export interface SessionDescription {
+  readonly type: "offer" | "answer";
+  readonly sdp: string;
+}
+
+export interface IceCandidate {
+  readonly candidate: string;
+  readonly sdpMid: string | null;
+  readonly sdpMLineIndex: number | null;
+}
+
+export interface IceServer {
+  readonly urls: string;
+  readonly username?: string;
+  readonly credential?: string;
+}
+
+export type PeerConnectionState = "new" | "connecting" | "connected" | "disconnected" | "failed" | "closed";
+
+export type TransceiverDirection = "sendrecv" | "sendonly" | "recvonly" | "inactive";
+
+/** One media line of a connection: what it sends and in which direction. */
+export interface Transceiver<S extends MediaStreamLike> {
+  readonly kind: MediaKind;
+  readonly sendingTrack: MediaTrack | null;
+  direction: TransceiverDirection;
+  /** Sends this track from now on (null: nothing) without a new negotiation. */
+  replaceTrack(track: MediaTrack | null): Promise<void>;
+  /** Tells the other side which stream the sent track belongs to. */
+  setStream(stream: S): void;
+}
+
+export interface PeerConnectionEvents<S extends MediaStreamLike> {
+  /** A gathered local candidate; the end of gathering is not reported. */
+  iceCandidate(candidate: IceCandidate): void;
+  /** A remote track arrived, with the streams it belongs to. */
+  track(track: MediaTrack, streams: readonly S[]): void;
+  connectionState(state: PeerConnectionState): void;
+}
+
+export interface PeerConnection<S extends MediaStreamLike> {
+  addTrack(track: MediaTrack, stream: S): void;
+  /** A media line with no track yet; `stream` names the stream a later track will belong to. */
+  addTransceiver(kind: MediaKind, direction: TransceiverDirection, stream: S | null): void;
+  transceivers(): Transceiver<S>[];
+  createOffer(): Promise<SessionDescription>;
+  createAnswer(): Promise<SessionDescription>;
+  setLocalDescription(description: SessionDescription): Promise<void>;
+  setRemoteDescription(description: SessionDescription): Promise<void>;
+  addIceCandidate(candidate: IceCandidate): Promise<void>;
+  close(): void;
+}
+
+export interface UserMediaConstraints {
+  readonly audio: boolean;
+  readonly video: false | { readonly facingMode: "user" };
+}
+
+export interface MediaPlatform<S extends MediaStreamLike> {
+  /** Fails when a device or the permission is missing. */
+  getUserMedia(constraints: UserMediaConstraints): Promise<S>;
+  createPeerConnection(
+    configuration: { readonly iceServers: readonly IceServer[] },
+    events: PeerConnectionEvents<S>,
+  ): PeerConnection<S>;
+}
+
+class BrowserTransceiver implements Transceiver<MediaStream> {
+  constructor(private readonly transceiver: RTCRtpTransceiver) {}
+
+  get kind(): MediaKind {
+    return this.transceiver.receiver.track.kind === "audio" ? "audio" : "video";
+  }
+
+  get sendingTrack(): MediaTrack | null {
+    return this.transceiver.sender.track;
+  }
+
+  get direction(): TransceiverDirection {
+    const direction = this.transceiver.direction;
+    return direction === "stopped" ? "inactive" : direction;
+  }
+
+  set direction(direction: TransceiverDirection) {
+    this.transceiver.direction = direction;
+  }
+
+  replaceTrack(track: MediaTrack | null): Promise<void> {
+    return this.transceiver.sender.replaceTrack(track as MediaStreamTrack | null);
+  }
+
+  setStream(stream: MediaStream): void {
+    // Not every browser can re-associate a sender; the track still plays, in a stream of its own.
+    this.transceiver.sender.setStreams?.(stream);
+  }
+}
+
+class BrowserPeerConnection implements PeerConnection<MediaStream> {
+  private readonly connection: RTCPeerConnection;
+
+  constructor(
+    configuration: { readonly iceServers: readonly IceServer[] },
+    events: PeerConnectionEvents<MediaStream>,
+  ) {
+    this.connection = new RTCPeerConnection({
+      iceServers: configuration.iceServers.map((server) => ({ ...server })),
+    });
+    this.connection.onicecandidate = (event) => {
+      const candidate = event.candidate;
+      if (candidate === null || candidate.candidate === "") return;
+      events.iceCandidate({
+        candidate: candidate.candidate,
+        sdpMid: candidate.sdpMid,
+        sdpMLineIndex: candidate.sdpMLineIndex,
+      });
+    };
+    this.connection.ontrack = (event) => events.track(event.track, event.streams);
+    this.connection.onconnectionstatechange = () => events.connectionState(this.connection.connectionState);
+  }
+
+  addTrack(track: MediaTrack, stream: MediaStream): void {
+    this.connection.addTrack(track as MediaStreamTrack, stream);
+  }
+
+  addTransceiver(kind: MediaKind, direction: TransceiverDirection, stream: MediaStream | null): void {
+    this.connection.addTransceiver(kind, { direction, streams: stream === null ? [] : [stream] });
+  }
+
+  transceivers(): Transceiver<MediaStream>[] {
+    return this.connection.getTransceivers().map((transceiver) => new BrowserTransceiver(transceiver));
+  }
+
+  async createOffer(): Promise<SessionDescription> {
+    return description(await this.connection.createOffer());
+  }
+
+  async createAnswer(): Promise<SessionDescription> {
+    return description(await this.connection.createAnswer());
+  }
+
+  setLocalDescription(value: SessionDescription): Promise<void> {
+    return this.connection.setLocalDescription(value);
+  }
+
+  setRemoteDescription(value: SessionDescription): Promise<void> {
+    return this.connection.setRemoteDescription(value);
+  }
+
+  addIceCandidate(candidate: IceCandidate): Promise<void> {
+    return this.connection.addIceCandidate(candidate);
+  }
+
+  close(): void {
+    this.connection.close();
+  }
+}
+
+function description(value: RTCSessionDescriptionInit): SessionDescription {
+  if (value.type !== "offer" && value.type !== "answer")
+    throw new Error(`unexpected description ${value.type}`);
+  return { type: value.type, sdp: value.sdp ?? "" };
+}
+
+/** The browser's own WebRTC stack. */
+export const browserMedia: MediaPlatform<MediaStream> = {
+  getUserMedia: (constraints) => {
+    if (typeof navigator === "undefined" || navigator.mediaDevices === undefined)
+      return Promise.reject(new Error("media capture is not available here"));
+    return navigator.mediaDevices.getUserMedia(constraints);
+  },
+  createPeerConnection: (configuration, events) => new BrowserPeerConnection(configuration, events),
+};

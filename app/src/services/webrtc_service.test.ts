@@ -1,0 +1,608 @@
+import { describe, expect, it } from "vitest";
+import type { Signal } from "../../../protocol/events";
+import { Broadcast } from "../core/broadcast";
+import type {
+  IceCandidate,
+  IceServer,
+  MediaKind,
+  MediaPlatform,
+  MediaStreamLike,
+  MediaTrack,
+  PeerConnection,
+  PeerConnectionEvents,
+  SessionDescription,
+  Transceiver,
+  TransceiverDirection,
+  UserMediaConstraints,
+} from "../platform/media";
+import type { JsonObject } from "./api_client";
+import { WebRTCService } from "./webrtc_service";
+
+// Small fakes of the browser's media stack. They keep the rules a real peer connection enforces
+// where the mesh logic depends on them: no candidate before a remote description, no answer
+// without an own offer, nothing after close.
+
+let trackCount = 0;
+
+class FakeTrack implements MediaTrack {
+  enabled = true;
+  readyState: "live" | "ended" = "live";
+  readonly name: string;
+
+  constructor(readonly kind: MediaKind) {
+    this.name = `${kind}-${++trackCount}`;
+  }
+
+  stop(): void {
+    this.readyState = "ended";
+  }
+}
+
+class FakeStream implements MediaStreamLike {
+  readonly id = `stream-${++trackCount}`;
+  constructor(private tracks: MediaTrack[] = []) {}
+  getTracks = () => [...this.tracks];
+  getAudioTracks = () => this.tracks.filter((track) => track.kind === "audio");
+  getVideoTracks = () => this.tracks.filter((track) => track.kind === "video");
+  addTrack = (track: MediaTrack) => {
+    this.tracks.push(track);
+  };
+  removeTrack = (track: MediaTrack) => {
+    this.tracks = this.tracks.filter((candidate) => candidate !== track);
+  };
+}
+
+class FakeTransceiver implements Transceiver<FakeStream> {
+  constructor(
+    readonly kind: MediaKind,
+    public sendingTrack: MediaTrack | null,
+    public direction: TransceiverDirection,
+    public stream: FakeStream | null,
+  ) {}
+
+  async replaceTrack(track: MediaTrack | null): Promise<void> {
+    this.sendingTrack = track;
+  }
+
+  setStream(stream: FakeStream): void {
+    this.stream = stream;
+  }
+}
+
+/** A held step: `release` lets the promise handed out by `hold` go on. */
+class Gate {
+  private waiting: (() => void)[] = [];
+  closed = false;
+
+  async pass(): Promise<void> {
+    if (this.closed) await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  release(): void {
+    this.closed = false;
+    for (const resume of this.waiting.splice(0)) resume();
+  }
+}
+
+class FakePeerConnection implements PeerConnection<FakeStream> {
+  readonly lines: FakeTransceiver[] = [];
+  readonly addedTracks: MediaTrack[] = [];
+  readonly candidates: IceCandidate[] = [];
+  local: SessionDescription | null = null;
+  remote: SessionDescription | null = null;
+  closed = false;
+  readonly remoteGate = new Gate();
+
+  constructor(
+    readonly iceServers: readonly IceServer[],
+    readonly events: PeerConnectionEvents<FakeStream>,
+  ) {}
+
+  addTrack(track: MediaTrack, stream: FakeStream): void {
+    this.open();
+    this.addedTracks.push(track);
+    this.lines.push(new FakeTransceiver(track.kind as MediaKind, track, "sendrecv", stream));
+  }
+
+  addTransceiver(kind: MediaKind, direction: TransceiverDirection, stream: FakeStream | null): void {
+    this.open();
+    this.lines.push(new FakeTransceiver(kind, null, direction, stream));
+  }
+
+  transceivers(): FakeTransceiver[] {
+    return [...this.lines];
+  }
+
+  async createOffer(): Promise<SessionDescription> {
+    this.open();
+    return {
+      type: "offer",
+      sdp: `offer:${this.lines.map((line) => `${line.kind}/${line.direction}`).join(",")}`,
+    };
+  }
+
+  async createAnswer(): Promise<SessionDescription> {
+    this.open();
+    if (this.remote?.type !== "offer") throw new Error("no remote offer to answer");
+    return {
+      type: "answer",
+      sdp: `answer:${this.lines.map((line) => `${line.kind}/${line.direction}`).join(",")}`,
+    };
+  }
+
+  async setLocalDescription(description: SessionDescription): Promise<void> {
+    this.open();
+    this.local = description;
+  }
+
+  async setRemoteDescription(description: SessionDescription): Promise<void> {
+    await this.remoteGate.pass();
+    this.open();
+    if (description.type === "answer" && this.local?.type !== "offer")
+      throw new Error("answer without offer");
+    if (description.type === "offer" && this.local?.type === "offer") throw new Error("glare");
+    if (description.type === "offer") {
+      // Each offered line takes an unused line of its kind added by addTrack, or a new
+      // receive-only one, as a browser does.
+      for (const kind of offeredKinds(description.sdp)) {
+        if (!this.lines.some((line) => line.kind === kind))
+          this.lines.push(new FakeTransceiver(kind, null, "recvonly", null));
+      }
+    }
+    this.remote = description;
+  }
+
+  async addIceCandidate(candidate: IceCandidate): Promise<void> {
+    this.open();
+    if (this.remote === null) throw new Error("candidate before remote description");
+    this.candidates.push(candidate);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  private open(): void {
+    if (this.closed) throw new Error("connection is closed");
+  }
+
+  /** What this connection sends now, per kind. */
+  sent(kind: MediaKind): (MediaTrack | null)[] {
+    return this.lines.filter((line) => line.kind === kind).map((line) => line.sendingTrack);
+  }
+}
+
+function offeredKinds(sdp: string): MediaKind[] {
+  return sdp
+    .replace(/^offer:/, "")
+    .split(",")
+    .filter((entry) => entry !== "")
+    .map((entry) => entry.split("/")[0] as MediaKind);
+}
+
+class FakeMedia implements MediaPlatform<FakeStream> {
+  readonly connections: FakePeerConnection[] = [];
+  readonly captures: UserMediaConstraints[] = [];
+  readonly captured: FakeStream[] = [];
+  readonly captureGate = new Gate();
+  failure: Error | null = null;
+
+  async getUserMedia(constraints: UserMediaConstraints): Promise<FakeStream> {
+    this.captures.push(constraints);
+    await this.captureGate.pass();
+    if (this.failure !== null) throw this.failure;
+    const tracks: FakeTrack[] = [];
+    if (constraints.audio) tracks.push(new FakeTrack("audio"));
+    if (constraints.video !== false) tracks.push(new FakeTrack("video"));
+    const stream = new FakeStream(tracks);
+    this.captured.push(stream);
+    return stream;
+  }
+
+  createPeerConnection(
+    configuration: { readonly iceServers: readonly IceServer[] },
+    events: PeerConnectionEvents<FakeStream>,
+  ): FakePeerConnection {
+    const connection = new FakePeerConnection(configuration.iceServers, events);
+    this.connections.push(connection);
+    return connection;
+  }
+}
+
+const iceServers: IceServer[] = [{ urls: "stun:127.0.0.1:19302" }];
+
+async function setUp() {
+  const media = new FakeMedia();
+  const joined = new Broadcast<JsonObject>();
+  const left = new Broadcast<JsonObject>();
+  const signals = new Broadcast<JsonObject>();
+  const sent: { to: string; signal: Signal }[] = [];
+  const service = new WebRTCService<FakeStream>({
+    media,
+    channel: {
+      onUserJoined: joined,
+      onUserLeft: left,
+      onSignalReceived: signals,
+      sendSignal: (to, signal) => sent.push({ to, signal }),
+    },
+    iceServers: () => iceServers,
+  });
+  const changes: string[] = [];
+  service.onRemoteStreamChanged.subscribe((userId) => changes.push(userId));
+  const signal = (fromId: string, body: Signal | JsonObject) =>
+    signals.publish({ fromId, targetId: "000001", signal: body } as JsonObject);
+  return { media, joined, left, signals, sent, service, changes, signal };
+}
+
+/** Lets every pending promise step run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const sentTo = (sent: { to: string; signal: Signal }[], to: string, type: Signal["type"]) =>
+  sent.filter((entry) => entry.to === to && entry.signal.type === type).map((entry) => entry.signal);
+
+describe("WebRTCService negotiation", () => {
+  it("offers to a member who arrives, with the local tracks, audio first", async () => {
+    const { media, joined, sent, service } = await setUp();
+    await service.startLocalStream(true, true);
+    await service.init();
+    joined.publish({ userId: "000002" });
+    await settle();
+
+    expect(media.connections).toHaveLength(1);
+    const [connection] = media.connections;
+    expect(connection.iceServers).toEqual(iceServers);
+    expect(connection.addedTracks.map((track) => track.kind)).toEqual(["audio", "video"]);
+    expect(connection.local?.type).toBe("offer");
+    expect(sentTo(sent, "000002", "offer")).toEqual([{ type: "offer", sdp: connection.local?.sdp }]);
+    expect(media.captures).toEqual([{ audio: true, video: { facingMode: "user" } }]);
+  });
+
+  it("answers an offer from a member not yet known, without offering itself", async () => {
+    const { media, sent, service, signal } = await setUp();
+    await service.startLocalStream(true, true);
+    await service.init();
+    signal("000003", { type: "offer", sdp: "offer:audio/sendrecv,video/sendrecv" });
+    await settle();
+
+    const [connection] = media.connections;
+    expect(connection.remote).toEqual({ type: "offer", sdp: "offer:audio/sendrecv,video/sendrecv" });
+    expect(connection.local?.type).toBe("answer");
+    expect(sentTo(sent, "000003", "answer")).toEqual([{ type: "answer", sdp: connection.local?.sdp }]);
+    expect(sentTo(sent, "000003", "offer")).toEqual([]);
+    expect(connection.sent("audio")).toHaveLength(1);
+    expect(connection.sent("video")).toHaveLength(1);
+  });
+
+  it("holds candidates that arrive before the remote description and applies them after it, in order", async () => {
+    const { media, service, signal, joined } = await setUp();
+    await service.init();
+    // As the answering side: the offer is still being applied when candidates come in.
+    signal("000003", { type: "offer", sdp: "offer:audio/sendrecv" });
+    const answering = media.connections[0];
+    answering.remoteGate.closed = true;
+    await settle();
+    const candidate = (n: number) =>
+      ({ type: "candidate", candidate: `c${n}`, sdpMid: "0", sdpMLineIndex: 0 }) as const;
+    signal("000003", candidate(1));
+    signal("000003", candidate(2));
+    await settle();
+    answering.remoteGate.release();
+    await settle();
+    signal("000003", candidate(3));
+    await settle();
+    expect(answering.candidates.map((entry) => entry.candidate)).toEqual(["c1", "c2", "c3"]);
+
+    // As the offering side: candidates may come before the answer.
+    joined.publish({ userId: "000004" });
+    await settle();
+    const offering = media.connections[1];
+    signal("000004", { type: "candidate", candidate: "early", sdpMid: null, sdpMLineIndex: null });
+    await settle();
+    expect(offering.candidates).toEqual([]);
+    signal("000004", { type: "answer", sdp: "answer:audio/recvonly" });
+    await settle();
+    expect(offering.remote?.type).toBe("answer");
+    expect(offering.candidates).toEqual([{ candidate: "early", sdpMid: null, sdpMLineIndex: null }]);
+  });
+
+  it("sends each gathered local candidate to its member", async () => {
+    const { media, joined, sent, service } = await setUp();
+    await service.init();
+    joined.publish({ userId: "000002" });
+    await settle();
+    media.connections[0].events.iceCandidate({
+      candidate: "candidate:1 1 udp",
+      sdpMid: "0",
+      sdpMLineIndex: 0,
+    });
+    expect(sentTo(sent, "000002", "candidate")).toEqual([
+      { type: "candidate", candidate: "candidate:1 1 udp", sdpMid: "0", sdpMLineIndex: 0 },
+    ]);
+  });
+
+  it.each([
+    ["an answer from a member without a connection", "000009", { type: "answer", sdp: "x" }],
+    ["a candidate from a member without a connection", "000009", { type: "candidate", candidate: "c" }],
+    ["a signal of an unknown type", "000009", { type: "bye" }],
+    ["an offer without SDP", "000009", { type: "offer" }],
+    [
+      "a candidate with a text line index",
+      "000009",
+      { type: "candidate", candidate: "c", sdpMLineIndex: "0" },
+    ],
+  ])("ignores %s", async (_case, fromId, body) => {
+    const { media, sent, service, signal } = await setUp();
+    await service.init();
+    signal(fromId, body as JsonObject);
+    await settle();
+    expect(media.connections).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it("ignores an answer on the answering side", async () => {
+    const { media, service, signal } = await setUp();
+    await service.init();
+    signal("000003", { type: "offer", sdp: "offer:audio/sendrecv" });
+    await settle();
+    signal("000003", { type: "answer", sdp: "answer:stray" });
+    await settle();
+    expect(media.connections[0].remote?.sdp).toBe("offer:audio/sendrecv");
+    expect(media.connections[0].closed).toBe(false);
+  });
+});
+
+describe("WebRTCService remote views", () => {
+  it("adds one view per member on the first track with a stream, in arrival order", async () => {
+    const { media, joined, service, changes } = await setUp();
+    await service.init();
+    joined.publish({ userId: "000002" });
+    joined.publish({ userId: "000003" });
+    await settle();
+    const [toB, toC] = media.connections;
+    const streamC = new FakeStream();
+    const streamB = new FakeStream();
+    toC.events.track(new FakeTrack("audio"), []);
+    toC.events.track(new FakeTrack("audio"), [streamC]);
+    toB.events.track(new FakeTrack("audio"), [streamB]);
+    toB.events.track(new FakeTrack("video"), [new FakeStream()]);
+    expect(service.remoteViews).toEqual([
+      { userId: "000003", stream: streamC },
+      { userId: "000002", stream: streamB },
+    ]);
+    expect(changes).toEqual(["000003", "000002"]);
+  });
+
+  it.each([
+    ["the member leaves", (env: Awaited<ReturnType<typeof setUp>>) => env.left.publish({ userId: "000002" })],
+    [
+      "the connection fails",
+      (env: Awaited<ReturnType<typeof setUp>>) => env.media.connections[0].events.connectionState("failed"),
+    ],
+    [
+      "the connection closes",
+      (env: Awaited<ReturnType<typeof setUp>>) => env.media.connections[0].events.connectionState("closed"),
+    ],
+  ])("closes the connection and drops the view when %s; its late events are ignored", async (_case, end) => {
+    const env = await setUp();
+    const { media, joined, service, changes, sent } = env;
+    await service.init();
+    joined.publish({ userId: "000002" });
+    joined.publish({ userId: "000003" });
+    await settle();
+    const [toB, toC] = media.connections;
+    toB.events.track(new FakeTrack("video"), [new FakeStream()]);
+    const streamC = new FakeStream();
+    toC.events.track(new FakeTrack("video"), [streamC]);
+
+    end(env);
+    expect(toB.closed).toBe(true);
+    expect(service.remoteViews).toEqual([{ userId: "000003", stream: streamC }]);
+    expect(changes).toEqual(["000002", "000003", "000002"]);
+
+    const signalsBefore = sent.length;
+    toB.events.track(new FakeTrack("video"), [new FakeStream()]);
+    toB.events.iceCandidate({ candidate: "late", sdpMid: null, sdpMLineIndex: null });
+    expect(service.remoteViews.map((view) => view.userId)).toEqual(["000003"]);
+    expect(sent).toHaveLength(signalsBefore);
+    expect(toC.closed).toBe(false);
+  });
+
+  it("keeps a connection that is only disconnected for a moment", async () => {
+    const { media, joined, service } = await setUp();
+    await service.init();
+    joined.publish({ userId: "000002" });
+    await settle();
+    media.connections[0].events.track(new FakeTrack("video"), [new FakeStream()]);
+    media.connections[0].events.connectionState("disconnected");
+    expect(media.connections[0].closed).toBe(false);
+    expect(service.remoteViews).toHaveLength(1);
+  });
+
+  it("gives a member who arrives again a new connection and ignores the old one", async () => {
+    const { media, joined, service, sent } = await setUp();
+    await service.init();
+    joined.publish({ userId: "000002" });
+    await settle();
+    const first = media.connections[0];
+    first.events.track(new FakeTrack("video"), [new FakeStream()]);
+    joined.publish({ userId: "000002" });
+    await settle();
+    const second = media.connections[1];
+
+    expect(first.closed).toBe(true);
+    expect(service.remoteViews).toEqual([]);
+    expect(sentTo(sent, "000002", "offer")).toHaveLength(2);
+    first.events.track(new FakeTrack("video"), [new FakeStream()]);
+    first.events.iceCandidate({ candidate: "old", sdpMid: null, sdpMLineIndex: null });
+    expect(service.remoteViews).toEqual([]);
+    expect(sentTo(sent, "000002", "candidate")).toEqual([]);
+
+    const fresh = new FakeStream();
+    second.events.track(new FakeTrack("video"), [fresh]);
+    expect(service.remoteViews).toEqual([{ userId: "000002", stream: fresh }]);
+  });
+
+  it("answers a new offer from a member already negotiated with on a new connection", async () => {
+    const { media, service, signal, sent } = await setUp();
+    await service.init();
+    signal("000003", { type: "offer", sdp: "offer:audio/sendrecv" });
+    await settle();
+    signal("000003", { type: "offer", sdp: "offer:audio/sendrecv,video/sendrecv" });
+    await settle();
+    expect(media.connections).toHaveLength(2);
+    expect(media.connections[0].closed).toBe(true);
+    expect(media.connections[1].remote?.sdp).toBe("offer:audio/sendrecv,video/sendrecv");
+    expect(sentTo(sent, "000003", "answer")).toHaveLength(2);
+  });
+});
+
+describe("WebRTCService local media", () => {
+  it("reaches existing connections when the camera goes off and on, the microphone untouched", async () => {
+    const { media, joined, service, signal } = await setUp();
+    await service.startLocalStream(true, true);
+    await service.init();
+    joined.publish({ userId: "000002" });
+    signal("000003", { type: "offer", sdp: "offer:audio/sendrecv,video/sendrecv" });
+    await settle();
+    const stream = service.localStream as FakeStream;
+    const [audio] = stream.getAudioTracks();
+    const [oldVideo] = stream.getVideoTracks();
+
+    await service.stopCamera();
+    expect(oldVideo.readyState).toBe("ended");
+    expect(audio.readyState).toBe("live");
+    expect(stream.getVideoTracks()).toEqual([]);
+    for (const connection of media.connections) {
+      expect(connection.sent("video")).toEqual([null]);
+      expect(connection.sent("audio")).toEqual([audio]);
+    }
+
+    await service.startLocalStream(true, true);
+    expect(media.captures.at(-1)).toEqual({ audio: false, video: { facingMode: "user" } });
+    const [newVideo] = stream.getVideoTracks();
+    expect(newVideo).not.toBe(oldVideo);
+    expect(service.localStream).toBe(stream);
+    for (const connection of media.connections) {
+      expect(connection.sent("video")).toEqual([newVideo]);
+      expect(connection.sent("audio")).toEqual([audio]);
+    }
+    // No new negotiation: each member still has its one offer or answer.
+    expect(media.connections).toHaveLength(2);
+  });
+
+  it("sets the microphone flag on the audio tracks only", async () => {
+    const { service } = await setUp();
+    await service.startLocalStream(false, true);
+    const stream = service.localStream as FakeStream;
+    expect(stream.getAudioTracks()).toEqual([]);
+    await service.startLocalStream(true, true);
+    const [audio] = stream.getAudioTracks();
+    expect(audio.enabled).toBe(true);
+    await service.setMicrophoneEnabled(false);
+    expect(audio.enabled).toBe(false);
+    expect(stream.getVideoTracks()[0].enabled).toBe(true);
+  });
+
+  it("sends a microphone started later on the line the offer opened for it", async () => {
+    const { media, service, signal } = await setUp();
+    await service.startLocalStream(false, true);
+    await service.init();
+    signal("000003", { type: "offer", sdp: "offer:audio/sendrecv,video/sendrecv" });
+    await settle();
+    const [connection] = media.connections;
+    const audioLine = connection.lines.find((line) => line.kind === "audio");
+    expect(audioLine).toMatchObject({
+      direction: "sendrecv",
+      sendingTrack: null,
+      stream: service.localStream,
+    });
+
+    await service.startLocalStream(true, true);
+    const [audio] = (service.localStream as FakeStream).getAudioTracks();
+    expect(connection.sent("audio")).toEqual([audio]);
+  });
+
+  it("connects without any local media: receive-only lines, offers and answers still go out", async () => {
+    const { media, joined, service, signal, sent } = await setUp();
+    await service.init();
+    joined.publish({ userId: "000002" });
+    signal("000003", { type: "offer", sdp: "offer:audio/sendrecv,video/sendrecv" });
+    await settle();
+    const [offering, answering] = media.connections;
+    expect(offering.lines.map((line) => [line.kind, line.direction, line.sendingTrack])).toEqual([
+      ["audio", "recvonly", null],
+      ["video", "recvonly", null],
+    ]);
+    expect(answering.lines.every((line) => line.direction === "recvonly")).toBe(true);
+    expect(sentTo(sent, "000002", "offer")).toHaveLength(1);
+    expect(sentTo(sent, "000003", "answer")).toHaveLength(1);
+    expect(media.captures).toEqual([]);
+    expect(service.localStream).toBeNull();
+  });
+
+  it("passes a capture failure to the caller", async () => {
+    const { media, service } = await setUp();
+    media.failure = new Error("NotAllowedError");
+    await expect(service.startLocalStream(true, true)).rejects.toThrow("NotAllowedError");
+    expect(service.localStream).toBeNull();
+  });
+
+  it("stops every local track and forgets the stream", async () => {
+    const { service } = await setUp();
+    await service.startLocalStream(true, true);
+    const tracks = (service.localStream as FakeStream).getTracks();
+    await service.stopLocalStream();
+    await service.stopLocalStream();
+    expect(tracks.map((track) => track.readyState)).toEqual(["ended", "ended"]);
+    expect(service.localStream).toBeNull();
+  });
+
+  it("never shares the screen", async () => {
+    const { service } = await setUp();
+    expect(await service.toggleScreenShare()).toBe(false);
+    expect(await service.toggleScreenShare()).toBe(false);
+  });
+});
+
+describe("WebRTCService lifecycle", () => {
+  it("dispose ends the visit; the next visit starts empty and listens again", async () => {
+    const { media, joined, service, changes } = await setUp();
+    await service.startLocalStream(true, true);
+    const tracks = (service.localStream as FakeStream).getTracks();
+    await service.init();
+    await service.init();
+    joined.publish({ userId: "000002" });
+    await settle();
+    media.connections[0].events.track(new FakeTrack("video"), [new FakeStream()]);
+
+    await service.dispose();
+    await service.dispose();
+    expect(media.connections[0].closed).toBe(true);
+    expect(service.remoteViews).toEqual([]);
+    expect(service.localStream).toBeNull();
+    expect(tracks.every((track) => track.readyState === "ended")).toBe(true);
+    joined.publish({ userId: "000003" });
+    await settle();
+    expect(media.connections).toHaveLength(1);
+
+    await service.init();
+    joined.publish({ userId: "000003" });
+    await settle();
+    expect(media.connections).toHaveLength(2);
+    expect(changes).toEqual(["000002", "000002"]);
+  });
+
+  it("releases a capture that finishes after the visit ended", async () => {
+    const { media, service } = await setUp();
+    media.captureGate.closed = true;
+    const starting = service.startLocalStream(true, true);
+    await settle();
+    await service.dispose();
+    media.captureGate.release();
+    await starting;
+    expect(service.localStream).toBeNull();
+    const late = media.captured[0].getTracks();
+    expect(late).toHaveLength(2);
+    expect(late.every((track) => track.readyState === "ended")).toBe(true);
+  });
+});

@@ -1,0 +1,406 @@
+import type { Signal } from "../../../protocol/events";
+import { Broadcast } from "../core/broadcast";
+import { AppConfig } from "../core/config";
+import {
+  browserMedia,
+  type IceCandidate,
+  type IceServer,
+  type MediaKind,
+  type MediaPlatform,
+  type MediaStreamLike,
+  type MediaTrack,
+  type PeerConnection,
+  type SessionDescription,
+} from "../platform/media";
+import { isJsonObject, type JsonObject } from "./api_client";
+import { notificationService } from "./notification_service";
+
+type Subscribable<T> = { subscribe(listener: (event: T) => void): () => void };
+
+/** What the mesh needs from the real-time channel. */
+export interface MediaChannel {
+  readonly onUserJoined: Subscribable<JsonObject>;
+  readonly onUserLeft: Subscribable<JsonObject>;
+  readonly onSignalReceived: Subscribable<JsonObject>;
+  sendSignal(targetId: string, signal: Signal): void;
+}
+
+export interface WebRTCServiceOptions<S extends MediaStreamLike> {
+  readonly media: MediaPlatform<S>;
+  readonly channel: MediaChannel;
+  readonly iceServers: () => readonly IceServer[];
+}
+
+/** One remote member's media, shown as one tile. */
+export interface RemoteView<S extends MediaStreamLike> {
+  readonly userId: string;
+  readonly stream: S;
+}
+
+/**
+ * Where one connection stands: waiting for the other's offer, waiting for the answer to its own,
+ * past the offer and answer, or closed. Callbacks and signal steps of a peer that is no longer the
+ * member's current one (closed, or replaced by a newer attempt) are ignored.
+ */
+type PeerPhase = "awaiting-offer" | "offer-sent" | "negotiated" | "closed";
+
+class Peer<S extends MediaStreamLike> {
+  phase: PeerPhase;
+  remoteDescriptionSet = false;
+  /** Candidates that arrived before the remote description; applied right after it. */
+  readonly pendingCandidates: IceCandidate[] = [];
+  private steps: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly userId: string,
+    readonly offerer: boolean,
+    readonly connection: PeerConnection<S>,
+  ) {
+    this.phase = offerer ? "offer-sent" : "awaiting-offer";
+  }
+
+  /** Runs this peer's negotiation steps one after another; a failed step fails alone. */
+  run(step: () => Promise<void>): Promise<void> {
+    const next = this.steps.then(step).catch(() => {
+      // A signal that cannot be applied is dropped; the next one is still handled.
+    });
+    this.steps = next;
+    return next;
+  }
+}
+
+const sending = new Set(["sendrecv", "sendonly"]);
+
+/**
+ * The member's camera and microphone and the full mesh: one peer connection per remote member.
+ * Members already in a room offer to a member who arrives; the arriving member answers.
+ */
+export class WebRTCService<S extends MediaStreamLike> {
+  readonly onRemoteStreamChanged = new Broadcast<string>();
+
+  private readonly peers = new Map<string, Peer<S>>();
+  private readonly views = new Map<string, { peer: Peer<S>; stream: S }>();
+  private local: S | null = null;
+  private subscriptions: (() => void)[] = [];
+  private initialized = false;
+  /** Bumped by `dispose`, so a capture still in flight from a finished visit is let go. */
+  private visit = 0;
+
+  constructor(private readonly options: WebRTCServiceOptions<S>) {}
+
+  /** The own camera/microphone stream, or null when nothing is captured. */
+  get localStream(): S | null {
+    return this.local;
+  }
+
+  /** The remote members' media in the order it arrived. */
+  get remoteViews(): readonly RemoteView<S>[] {
+    return [...this.views].map(([userId, view]) => ({ userId, stream: view.stream }));
+  }
+
+  /** Starts listening for arrivals, departures and signals. Does nothing when already listening. */
+  async init(): Promise<void> {
+    if (this.initialized) return;
+    this.initialized = true;
+    const { channel } = this.options;
+    this.subscriptions = [
+      channel.onUserJoined.subscribe((payload) => this.handleUserJoined(payload)),
+      channel.onUserLeft.subscribe((payload) => this.handleUserLeft(payload)),
+      channel.onSignalReceived.subscribe((payload) => this.handleSignal(payload)),
+    ];
+  }
+
+  /**
+   * Captures what is asked for and not already running, makes it the local stream, and sends it on
+   * every existing connection. The microphone ends up enabled exactly when `audio` is true.
+   * Capture failures (missing device, refused permission) reach the caller.
+   */
+  async startLocalStream(audio: boolean, video: boolean): Promise<void> {
+    const wantAudio = audio && !this.hasLive("audio");
+    const wantVideo = video && !this.hasLive("video");
+    if (wantAudio || wantVideo) {
+      const visit = this.visit;
+      const captured = await this.options.media.getUserMedia({
+        audio: wantAudio,
+        video: wantVideo ? { facingMode: "user" } : false,
+      });
+      if (visit !== this.visit) {
+        for (const track of captured.getTracks()) track.stop();
+        return;
+      }
+      this.adoptTracks(captured);
+    }
+    await this.setMicrophoneEnabled(audio);
+  }
+
+  /** Stops the camera only: the others get no picture, the microphone goes on as it was. */
+  async stopCamera(): Promise<void> {
+    const stream = this.local;
+    if (stream === null) return;
+    for (const track of stream.getVideoTracks()) {
+      track.stop();
+      stream.removeTrack(track);
+    }
+    this.sendOnEveryConnection("video", null);
+  }
+
+  /** Stops every local track and forgets the local stream. Never fails. */
+  async stopLocalStream(): Promise<void> {
+    const stream = this.local;
+    this.local = null;
+    if (stream === null) return;
+    for (const track of [...stream.getAudioTracks(), ...stream.getVideoTracks()]) {
+      try {
+        track.stop();
+      } catch {
+        // A track that cannot be stopped is already gone.
+      }
+    }
+    this.sendOnEveryConnection("audio", null);
+    this.sendOnEveryConnection("video", null);
+  }
+
+  async setMicrophoneEnabled(enabled: boolean): Promise<void> {
+    for (const track of this.local?.getAudioTracks() ?? []) track.enabled = enabled;
+  }
+
+  /** Screen sharing is not offered. */
+  async toggleScreenShare(): Promise<boolean> {
+    return false;
+  }
+
+  /** Ends the visit: stops listening, closes every connection, drops the views, releases the media. */
+  async dispose(): Promise<void> {
+    this.visit++;
+    for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    for (const peer of [...this.peers.values()]) this.closePeer(peer);
+    this.peers.clear();
+    this.views.clear();
+    await this.stopLocalStream();
+    this.initialized = false;
+  }
+
+  private handleUserJoined(payload: JsonObject): void {
+    const userId = textOf(payload.userId);
+    if (userId === null) return;
+    // A member who comes back gets a new connection; the old one is closed with its view.
+    const previous = this.peers.get(userId);
+    if (previous !== undefined) this.closePeer(previous);
+    const peer = this.createPeer(userId, true);
+    void peer.run(async () => {
+      const offer = await peer.connection.createOffer();
+      if (!this.isCurrent(peer)) return;
+      await peer.connection.setLocalDescription(offer);
+      if (!this.isCurrent(peer)) return;
+      this.options.channel.sendSignal(userId, { type: "offer", sdp: offer.sdp });
+    });
+  }
+
+  private handleUserLeft(payload: JsonObject): void {
+    const userId = textOf(payload.userId);
+    const peer = userId === null ? undefined : this.peers.get(userId);
+    if (peer !== undefined) this.closePeer(peer);
+  }
+
+  private handleSignal(payload: JsonObject): void {
+    const fromId = textOf(payload.fromId);
+    const signal = readSignal(payload.signal);
+    if (fromId === null || signal === null) return;
+    const known = this.peers.get(fromId);
+    if (signal.type === "offer") {
+      // An offer starts a negotiation: a connection that has already taken an offer or made its
+      // own belongs to an earlier attempt and makes way for a new one.
+      const peer = known !== undefined && known.phase === "awaiting-offer" ? known : this.replacePeer(fromId);
+      peer.phase = "negotiated";
+      void peer.run(() => this.answer(peer, signal));
+    } else if (signal.type === "answer") {
+      if (known === undefined || known.phase !== "offer-sent") return;
+      known.phase = "negotiated";
+      void known.run(async () => {
+        await known.connection.setRemoteDescription(signal);
+        if (this.isCurrent(known)) this.remoteDescriptionApplied(known);
+      });
+    } else if (known !== undefined) {
+      const { candidate, sdpMid, sdpMLineIndex } = signal;
+      if (known.remoteDescriptionSet)
+        void known.connection.addIceCandidate({ candidate, sdpMid, sdpMLineIndex }).catch(() => {});
+      else known.pendingCandidates.push({ candidate, sdpMid, sdpMLineIndex });
+    }
+  }
+
+  private replacePeer(userId: string): Peer<S> {
+    const previous = this.peers.get(userId);
+    if (previous !== undefined) this.closePeer(previous);
+    return this.createPeer(userId, false);
+  }
+
+  private async answer(peer: Peer<S>, offer: SessionDescription): Promise<void> {
+    const { connection } = peer;
+    await connection.setRemoteDescription(offer);
+    if (!this.isCurrent(peer)) return;
+    this.remoteDescriptionApplied(peer);
+    this.openUnusedLinesForSending(peer);
+    const answer = await connection.createAnswer();
+    if (!this.isCurrent(peer)) return;
+    await connection.setLocalDescription(answer);
+    if (!this.isCurrent(peer)) return;
+    this.options.channel.sendSignal(peer.userId, { type: "answer", sdp: answer.sdp });
+  }
+
+  private remoteDescriptionApplied(peer: Peer<S>): void {
+    peer.remoteDescriptionSet = true;
+    for (const candidate of peer.pendingCandidates.splice(0)) {
+      void peer.connection.addIceCandidate(candidate).catch(() => {});
+    }
+  }
+
+  /**
+   * The offer's media lines this member has no track for yet are opened for sending as part of the
+   * local stream, so a camera or microphone started later reaches this connection without a new
+   * negotiation. Without any local stream (media not allowed in the room) they stay receive-only.
+   */
+  private openUnusedLinesForSending(peer: Peer<S>): void {
+    const stream = this.local;
+    if (stream === null) return;
+    for (const transceiver of peer.connection.transceivers()) {
+      if (transceiver.sendingTrack !== null || transceiver.direction !== "recvonly") continue;
+      transceiver.direction = "sendrecv";
+      transceiver.setStream(stream);
+    }
+  }
+
+  private createPeer(userId: string, offerer: boolean): Peer<S> {
+    // The events below refer to `peer`, assigned before any of them can fire.
+    let peer: Peer<S> | null = null;
+    const connection = this.options.media.createPeerConnection(
+      { iceServers: this.options.iceServers() },
+      {
+        iceCandidate: (candidate) => {
+          if (peer !== null && this.isCurrent(peer))
+            this.options.channel.sendSignal(userId, { type: "candidate", ...candidate });
+        },
+        track: (_track, streams) => {
+          if (peer !== null && this.isCurrent(peer)) this.addView(peer, streams);
+        },
+        connectionState: (state) => {
+          if (peer !== null && this.isCurrent(peer) && (state === "failed" || state === "closed"))
+            this.closePeer(peer);
+        },
+      },
+    );
+    peer = new Peer(userId, offerer, connection);
+    this.peers.set(userId, peer);
+    const stream = this.local;
+    const tracks = stream === null ? [] : [...stream.getAudioTracks(), ...stream.getVideoTracks()];
+    if (stream !== null) for (const track of tracks) connection.addTrack(track, stream);
+    if (offerer) {
+      // Both kinds always get a media line, so this member receives whatever the other sends, and a
+      // track started later can take the line over. With no local stream there is nothing to send.
+      for (const kind of ["audio", "video"] as const) {
+        if (tracks.some((track) => track.kind === kind)) continue;
+        connection.addTransceiver(kind, stream === null ? "recvonly" : "sendrecv", stream);
+      }
+    }
+    return peer;
+  }
+
+  private addView(peer: Peer<S>, streams: readonly S[]): void {
+    if (streams.length === 0 || this.views.has(peer.userId)) return;
+    this.views.set(peer.userId, { peer, stream: streams[0] });
+    this.onRemoteStreamChanged.publish(peer.userId);
+  }
+
+  private closePeer(peer: Peer<S>): void {
+    if (peer.phase === "closed") return;
+    peer.phase = "closed";
+    try {
+      peer.connection.close();
+    } catch {
+      // Closing an already broken connection has nothing left to release.
+    }
+    if (this.peers.get(peer.userId) === peer) this.peers.delete(peer.userId);
+    if (this.views.get(peer.userId)?.peer === peer) {
+      this.views.delete(peer.userId);
+      this.onRemoteStreamChanged.publish(peer.userId);
+    }
+  }
+
+  private isCurrent(peer: Peer<S>): boolean {
+    return peer.phase !== "closed" && this.peers.get(peer.userId) === peer;
+  }
+
+  private hasLive(kind: MediaKind): boolean {
+    return (this.local?.getTracks() ?? []).some(
+      (track) => track.kind === kind && track.readyState === "live",
+    );
+  }
+
+  /** Takes the captured tracks into the local stream, replacing (and stopping) tracks of their kind. */
+  private adoptTracks(captured: S): void {
+    if (this.local === null) this.local = captured;
+    const stream = this.local;
+    for (const track of captured.getTracks()) {
+      if (stream !== captured) {
+        for (const old of stream.getTracks().filter((candidate) => candidate.kind === track.kind)) {
+          old.stop();
+          stream.removeTrack(old);
+        }
+        stream.addTrack(track);
+      }
+      this.sendOnEveryConnection(track.kind === "audio" ? "audio" : "video", track);
+    }
+  }
+
+  /** Puts the track (or nothing) on the sending line of its kind of every connection. */
+  private sendOnEveryConnection(kind: MediaKind, track: MediaTrack | null): void {
+    for (const peer of this.peers.values()) {
+      for (const transceiver of peer.connection.transceivers()) {
+        if (transceiver.kind !== kind || !sending.has(transceiver.direction)) continue;
+        if (transceiver.sendingTrack === track) continue;
+        void transceiver.replaceTrack(track).catch(() => {
+          // A connection that cannot take the track keeps sending what it had.
+        });
+      }
+    }
+  }
+}
+
+function textOf(value: unknown): string | null {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+type ReadSignal =
+  | { readonly type: "offer"; readonly sdp: string }
+  | { readonly type: "answer"; readonly sdp: string }
+  | ({ readonly type: "candidate" } & IceCandidate);
+
+function readSignal(value: unknown): ReadSignal | null {
+  if (!isJsonObject(value)) return null;
+  if ((value.type === "offer" || value.type === "answer") && typeof value.sdp === "string")
+    return { type: value.type, sdp: value.sdp };
+  if (value.type !== "candidate" || typeof value.candidate !== "string") return null;
+  const sdpMid = value.sdpMid ?? null;
+  const sdpMLineIndex = value.sdpMLineIndex ?? null;
+  if (sdpMid !== null && typeof sdpMid !== "string") return null;
+  if (sdpMLineIndex !== null && !Number.isInteger(sdpMLineIndex)) return null;
+  return {
+    type: "candidate",
+    candidate: value.candidate,
+    sdpMid,
+    sdpMLineIndex: sdpMLineIndex as number | null,
+  };
+}
+
+/** The configured STUN server, and the TURN server when one is set. */
+export function configuredIceServers(): IceServer[] {
+  const turn = AppConfig.turnServer;
+  return [{ urls: AppConfig.stunServer }, ...(turn === null ? [] : [turn])];
+}
+
+export const webRTCService = new WebRTCService<MediaStream>({
+  media: browserMedia,
+  channel: notificationService,
+  iceServers: configuredIceServers,
+});
