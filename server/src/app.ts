@@ -61,6 +61,8 @@ function createFastify(config: ServerConfig): FastifyInstance {
   return Fastify({
     logger: logger(config),
     bodyLimit: BODY_LIMIT,
+    // A TLS proxy on the same machine tells the client's address and scheme; nobody else may.
+    trustProxy: ["127.0.0.1", "::1"],
     // Types must match exactly: a number is not accepted as a text nor "5" as a number.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     ...(https && { https }),

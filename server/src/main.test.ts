@@ -20,7 +20,11 @@ afterEach(() => {
 });
 
 /** Runs the real entry point the way `npm start` does and waits for its address. */
-async function startProcess(): Promise<{ url: string; exited: Promise<number | null> }> {
+async function startProcess(): Promise<{
+  url: string;
+  exited: Promise<number | null>;
+  output: () => string;
+}> {
   const proc = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: root,
     env: {
@@ -33,8 +37,11 @@ async function startProcess(): Promise<{ url: string; exited: Promise<number | n
   });
   child = proc;
   const exited = new Promise<number | null>((resolve) => proc.on("exit", (code) => resolve(code)));
+  let output = "";
+  proc.stderr?.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
   const url = await new Promise<string>((resolve, reject) => {
-    let output = "";
     proc.stdout?.on("data", (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Velmora is running at (http:\/\/\S+)/.exec(output);
@@ -42,13 +49,17 @@ async function startProcess(): Promise<{ url: string; exited: Promise<number | n
     });
     proc.on("exit", () => reject(new Error(`server exited early: ${output}`)));
   });
-  return { url, exited };
+  return { url, exited, output: () => output };
 }
 
 test("SIGTERM closes the socket endpoint as a whole, lets clients reconnect elsewhere and exits cleanly", async () => {
-  const { url, exited } = await startProcess();
+  const { url, exited, output } = await startProcess();
   const server = { url, port: 0, close: async () => {} };
-  const { token } = await registerUser(server);
+  const password = "log-gizli-sifre-71";
+  const { token, user } = await registerUser(server, { password });
+  const login = await api(server, "POST", "/auth/login", { body: { email: user.email, password } });
+  const secondToken = (login.body as { token: string }).token;
+  expect((await api(server, "GET", "/auth/me", { token: secondToken })).status).toBe(200);
   const socket = io(url, { transports: ["websocket"], auth: { token }, reconnection: false });
   await new Promise<void>((resolve, reject) => {
     socket.on("connect", resolve);
@@ -60,6 +71,9 @@ test("SIGTERM closes the socket endpoint as a whole, lets clients reconnect else
   expect(await reason).toBe("transport close");
   expect(await exited).toBe(0);
   socket.close();
+  // Requests were logged, but no secret of them.
+  expect(output()).toContain("/auth/login");
+  for (const secret of [password, token, secondToken]) expect(output()).not.toContain(secret);
 });
 
 test("what was acknowledged survives a SIGKILL", async () => {

@@ -196,6 +196,12 @@ describe("sign-in limits", () => {
         if (reply.status === 429) expect(reply.body).toEqual({ error: expect.stringContaining("Çok fazla") });
       }
       expect(statuses).toEqual([401, 401, 401, 429]);
+      // The limit is per client address (here as told by a proxy on this machine).
+      const elsewhere = await api(limited, "POST", "/auth/login", {
+        body: { email: "nobody@example.com", password: "whatever" },
+        headers: { "X-Forwarded-For": "203.0.113.7" },
+      });
+      expect(elsewhere.status).toBe(401);
       // Other routes are not limited by it.
       expect((await api(limited, "GET", "/healthz")).status).toBe(200);
     } finally {
