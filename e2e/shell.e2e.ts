@@ -1,0 +1,137 @@
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppServer, createAccount, launchBrowser, newUserPage, signIn, startAppServer } from "./support";
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const appTheme = (page: Page) => page.locator(".app-root").getAttribute("data-theme");
+const pageBackground = (page: Page) =>
+  page.locator(".app-root").evaluate((element) => getComputedStyle(element).backgroundColor);
+const homeBar = (page: Page) => page.getByRole("navigation", { name: "Ana menü" });
+
+async function signedInHome(page: Page): Promise<void> {
+  await signIn(page, await createAccount(server));
+  await homeBar(page).waitFor();
+}
+
+describe("theme", () => {
+  it.each([
+    ["light", "light", "rgb(248, 250, 252)"],
+    ["dark", "dark", "rgb(15, 23, 42)"],
+  ] as const)("without a stored choice a %s device gives the %s theme", async (device, theme, background) => {
+    const page = await newUserPage(browser, server);
+    await page.emulateMedia({ colorScheme: device });
+    await page.reload();
+    await expect.poll(() => appTheme(page)).toBe(theme);
+    await expect.poll(() => pageBackground(page)).toBe(background);
+    await page.context().close();
+  });
+
+  it("the dark theme chosen in the settings sheet is kept on a light device after a reload", async () => {
+    const page = await newUserPage(browser, server);
+    await page.emulateMedia({ colorScheme: "light" });
+    await signedInHome(page);
+    await page.getByRole("button", { name: "Profil" }).click();
+    await page.getByRole("button", { name: "Ayarlar" }).click();
+    const sheet = page.getByRole("dialog");
+    await sheet.getByRole("switch", { name: "Karanlık tema" }).click();
+    await expect.poll(() => appTheme(page)).toBe("dark");
+    // A dismissible sheet closes on Escape and gives the focus back to the button that opened it.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => sheet.count()).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe("Ayarlar");
+    await page.reload();
+    await page.getByRole("heading", { name: "Tekrar Hoş Geldin" }).waitFor();
+    expect(await appTheme(page)).toBe("dark");
+    await expect.poll(() => pageBackground(page)).toBe("rgb(15, 23, 42)");
+    await page.context().close();
+  });
+});
+
+describe("text scale", () => {
+  it.each([
+    [32, "20px"],
+    [18, "18px"],
+    [12, "14.4px"],
+  ])("a default font size of %s px lays the app out with a root font of %s", async (deviceSize, applied) => {
+    const page = await newUserPage(browser, server);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: deviceSize } });
+    await page.reload();
+    await page.getByRole("heading", { name: "Tekrar Hoş Geldin" }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
+      .toBe(applied);
+    await page.context().close();
+  });
+});
+
+describe("home navigation", () => {
+  it("switches pages with the bar, marks the current item, and re-selecting starts no transition", async () => {
+    const page = await newUserPage(browser, server);
+    await signedInHome(page);
+    const item = (name: string) => homeBar(page).getByRole("button", { name, exact: true });
+    expect(await item("Ana Sayfa").getAttribute("aria-current")).toBe("page");
+    await item("Arkadaşlar").click();
+    expect(await item("Arkadaşlar").getAttribute("aria-current")).toBe("page");
+    expect(await item("Ana Sayfa").getAttribute("aria-current")).toBeNull();
+    // The old page leaves within the 400 ms transition and is then gone.
+    await expect.poll(() => page.locator(".home-page").count()).toBe(1);
+    await item("Arkadaşlar").click();
+    expect(await page.locator(".home-page-leaving, .home-page-entering").count()).toBe(0);
+    await item("Bahçe ve Mağaza").click();
+    await item("Arkadaşlar").click();
+    await expect.poll(() => page.locator(".home-page").count()).toBe(1);
+    expect(await item("Arkadaşlar").getAttribute("aria-current")).toBe("page");
+    await page.context().close();
+  });
+});
+
+describe("dialogs and back", () => {
+  it("the permission prompt ignores Escape and back, closes through its button and comes back on return", async () => {
+    // Without the fake media UI the browser has granted nothing, so the prompt appears.
+    const plain = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH,
+      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+    });
+    const page = await (await plain.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    await page.goto(server.url);
+    const prompt = page.getByRole("dialog", { name: "İzinler gerekiyor" });
+    await prompt.waitFor();
+    await page.keyboard.press("Escape");
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await prompt.isVisible()).toBe(true);
+    expect(page.url()).toBe(`${server.url}/`);
+    await prompt.getByRole("button", { name: "Daha Sonra" }).click();
+    await expect.poll(() => prompt.count()).toBe(0);
+    // Back on the page (the page becoming visible again) while the permissions are still missing.
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await prompt.waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(1);
+    await plain.close();
+  });
+
+  it("the browser's back button closes a dismissible sheet and the app stays open", async () => {
+    const page = await newUserPage(browser, server);
+    await signedInHome(page);
+    await homeBar(page).getByRole("button", { name: "Profil" }).click();
+    await page.getByRole("button", { name: "Ayarlar" }).click();
+    await page.getByRole("dialog").waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    expect(await homeBar(page).isVisible()).toBe(true);
+    await page.context().close();
+  });
+});
