@@ -56,6 +56,7 @@ describe("loadConfig", () => {
     ["a port out of range", { PORT: "70000" }, "PORT"],
     ["a certificate without its key", { TLS_CERT: "/etc/cert.pem" }, "TLS_KEY"],
     ["an admin e-mail without a password", { ADMIN_EMAIL: "a@example.com" }, "ADMIN_PASSWORD"],
+    ["a short admin password", { ADMIN_EMAIL: "a@example.com", ADMIN_PASSWORD: "12345" }, "ADMIN_PASSWORD"],
     ["a public URL with a path", { PUBLIC_URL: "https://velmora.example/app" }, "PUBLIC_URL"],
     ["a force-update flag that is not a boolean", { APP_FORCE_UPDATE: "maybe" }, "APP_FORCE_UPDATE"],
   ])("refuses %s with a message naming the setting", (_case, env, name) => {

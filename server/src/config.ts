@@ -102,6 +102,9 @@ export function loadConfig(env: Env): ServerConfig {
   if ((adminEmail === undefined) !== (adminPassword === undefined)) {
     throw new ConfigError("ADMIN_EMAIL and ADMIN_PASSWORD must be set together");
   }
+  if (adminPassword !== undefined && (adminPassword.length < 6 || adminPassword.length > 128)) {
+    throw new ConfigError("ADMIN_PASSWORD must be 6 to 128 characters long");
+  }
   const publicUrl = text(env, "PUBLIC_URL")?.replace(/\/+$/, "");
   if (publicUrl !== undefined && !/^https?:\/\/[^/]+$/i.test(publicUrl)) {
     throw new ConfigError(`PUBLIC_URL must be an origin such as https://velmora.example, got "${publicUrl}"`);

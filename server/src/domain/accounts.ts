@@ -69,6 +69,8 @@ export class Accounts {
   }
 
   async login(fields: { email: string; password: string }): Promise<Session> {
+    // No stored password is longer, so an oversized one is not worth hashing.
+    if (fields.password.length > 128) throw new Refusal(401, MESSAGES.wrongCredentials);
     const found = await this.storage.users.credentialsByEmailKey(emailKey(fields.email.trim()));
     if (!found) {
       this.decoyHash ??= hashPassword("decoy-password", this.passwordCostLog2);

@@ -40,6 +40,13 @@ describe("access", () => {
   test("the configured account signs in as an administrator", async () => {
     const me = await api(server, "GET", "/auth/me", { token: adminToken });
     expect(me.body).toMatchObject({ user: { email: ADMIN.adminEmail, isAdmin: true } });
+    // Administrators are nobody's friend candidates.
+    const { token } = await registerUser(server);
+    const discover = (await api(server, "GET", "/users/discover", { token })).body as {
+      users: { isAdmin: boolean }[];
+    };
+    expect(discover.users.length).toBeGreaterThan(0);
+    expect(discover.users.some((u) => u.isAdmin)).toBe(false);
   });
 
   test("without the settings there is no administrator at all", async () => {
