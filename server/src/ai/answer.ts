@@ -1,5 +1,5 @@
 import { isUsableText } from "./content";
-import { prepareText } from "./corpus";
+import { type PreparedText, prepareText } from "./corpus";
 import { type Passage, searchPassages } from "./retrieval";
 import { isQueryStopWord } from "./stop_words";
 import { type Language, tokenize } from "./text";
@@ -25,15 +25,34 @@ function queryTerms(question: string, language: Language): string[] {
     .map((word) => word.stem);
 }
 
+// A user asks several questions about the same few documents; reading a long text into sentences is
+// the costly step, so the last few texts read are kept.
+const PREPARED_CACHE_SIZE = 8;
+const preparedCache = new Map<string, PreparedText>();
+
+function prepared(text: string): PreparedText {
+  const known = preparedCache.get(text);
+  if (known !== undefined) {
+    preparedCache.delete(text);
+    preparedCache.set(text, known);
+    return known;
+  }
+  const fresh = prepareText(text);
+  preparedCache.set(text, fresh);
+  if (preparedCache.size > PREPARED_CACHE_SIZE)
+    preparedCache.delete(preparedCache.keys().next().value as string);
+  return fresh;
+}
+
 function passagesOf(sources: readonly AiSource[]): Passage[] {
   return sources.flatMap((source, index) => {
     if (!isUsableText(source.fileName, source.text)) return [];
-    const prepared = prepareText(source.text);
-    return prepared.sentences.map((sentence) => ({
+    const { language, sentences } = prepared(source.text);
+    return sentences.map((sentence) => ({
       source: index,
       position: sentence.index,
       text: sentence.text,
-      language: prepared.language,
+      language,
       terms: sentence.terms,
     }));
   });

@@ -16,13 +16,15 @@ export interface PreparedText {
 
 // Fragments shorter than this are headings, captions or list stubs, not statements worth ranking.
 const MIN_SENTENCE_WORDS = 4;
-// Ranking compares every pair of sentences; beyond this the tail of a very long text is left out.
-export const MAX_SENTENCES = 2000;
-
-export function prepareText(text: string, language: Language = detectLanguage(text)): PreparedText {
+/**
+ * Reads a text into sentences of words. `maxSentences` keeps only the opening of a very long text, for
+ * work that grows faster than the text does.
+ */
+export function prepareText(text: string, maxSentences = Number.POSITIVE_INFINITY): PreparedText {
+  const language = detectLanguage(text);
   const sentences: Sentence[] = [];
   for (const sentence of splitSentences(text)) {
-    if (sentences.length === MAX_SENTENCES) break;
+    if (sentences.length >= maxSentences) break;
     const words = tokenize(sentence, language);
     if (words.length < MIN_SENTENCE_WORDS) continue;
     const terms = words.filter((word) => !word.stop).map((word) => word.stem);

@@ -8,12 +8,15 @@ import { textRank } from "./rank";
 import { buildSummary } from "./summary";
 import type { AiAnalyzeInput, AiDocument, AiEngine } from "./types";
 
+// Ranking compares every pair of sentences, so a very long text is analysed by its opening part.
+const MAX_RANKED_SENTENCES = 1000;
+
 /** Analyses study text on this machine alone: no model, no network. */
 export function analyzeOffline(input: AiAnalyzeInput): AiDocument {
   const check = checkContent(input.fileName, input.fileContent);
   if (check.kind !== "text")
     return { summary: noTextSummary(input.fileName, check), quizzes: [], flashcards: [] };
-  const prepared = prepareText(check.text);
+  const prepared = prepareText(check.text, MAX_RANKED_SENTENCES);
   const ranks = textRank(prepared.sentences);
   const keywords = extractKeywords(prepared, ranks);
   return {

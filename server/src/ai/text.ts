@@ -30,11 +30,14 @@ export function upperFirst(text: string, language: Language): string {
   return head.toLocaleUpperCase(language) + text.slice(head.length);
 }
 
+// The opening of a text tells its language as well as the whole would.
+const LANGUAGE_SAMPLE_CHARS = 20_000;
+
 /** Guesses the language from stop-word hits and Turkish letters; Turkish wins a tie. */
 export function detectLanguage(text: string): Language {
   let turkish = 0;
   let english = 0;
-  for (const match of text.matchAll(WORD)) {
+  for (const match of text.slice(0, LANGUAGE_SAMPLE_CHARS).matchAll(WORD)) {
     const word = match[0];
     if (TURKISH_LETTERS.test(word)) turkish += 1;
     if (isStopWord(word.toLocaleLowerCase("tr"), "tr")) turkish += 1;
@@ -88,20 +91,38 @@ export function stem(lower: string, language: Language): string {
   return word;
 }
 
+interface WordForm {
+  readonly lower: string;
+  readonly stem: string;
+  readonly stop: boolean;
+}
+
+// Locale-aware lower-casing and stemming are slow next to everything else here, and a text repeats the
+// same few thousand forms, so each form is worked out once.
+const FORM_CACHE_LIMIT = 50_000;
+const formCache = new Map<string, WordForm>();
+
+function wordForm(surface: string, language: Language): WordForm {
+  const key = `${language}:${surface}`;
+  const known = formCache.get(key);
+  if (known !== undefined) return known;
+  const lower = lowerCase(surface, language);
+  const form = {
+    lower,
+    stem: stem(lower, language),
+    stop: isStopWord(lower, language) || Array.from(lower).length < 2,
+  };
+  if (formCache.size >= FORM_CACHE_LIMIT) formCache.clear();
+  formCache.set(key, form);
+  return form;
+}
+
 export function tokenize(text: string, language: Language): Word[] {
   const words: Word[] = [];
   for (const match of text.matchAll(WORD)) {
     const surface = match[0].split(/['’]/)[0] ?? match[0];
-    const lower = lowerCase(surface, language);
     const start = match.index ?? 0;
-    words.push({
-      surface,
-      lower,
-      stem: stem(lower, language),
-      start,
-      end: start + surface.length,
-      stop: isStopWord(lower, language) || Array.from(lower).length < 2,
-    });
+    words.push({ surface, ...wordForm(surface, language), start, end: start + surface.length });
   }
   return words;
 }
@@ -144,13 +165,17 @@ function paragraphs(text: string): string[] {
   return result;
 }
 
+const NEXT_START = /\s*(\S?)/y;
+
+// Looks only at the neighbourhood of the terminator, so splitting stays linear in the text's length.
 function isBoundary(paragraph: string, dotAt: number, after: number): boolean {
-  const rest = paragraph.slice(after).trimStart();
-  if (rest === "") return true;
-  if (!/^[\p{Lu}\p{N}"“'‘([]/u.test(rest)) return false;
+  NEXT_START.lastIndex = after;
+  const next = NEXT_START.exec(paragraph)?.[1] ?? "";
+  if (next === "") return true;
+  if (!/^[\p{Lu}\p{N}"“'‘([]/u.test(next)) return false;
   if (paragraph[dotAt] !== ".") return true;
-  const before = paragraph.slice(0, dotAt).split(/\s/).pop() ?? "";
-  const bare = before.replace(/^[("“'‘[]+/, "");
+  const wordStart = Math.max(paragraph.lastIndexOf(" ", dotAt - 1), dotAt - 40) + 1;
+  const bare = paragraph.slice(wordStart, dotAt).replace(/^[("“'‘[]+/, "");
   if (ABBREVIATIONS.has(bare.toLocaleLowerCase("tr")) || ABBREVIATIONS.has(bare.toLocaleLowerCase("en")))
     return false;
   if (LETTER_DOTS.test(bare) || /^\p{Lu}$/u.test(bare)) return false;
