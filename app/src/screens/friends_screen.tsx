@@ -100,7 +100,6 @@ export function FriendsScreen() {
                   value={idText}
                   onChange={setIdText}
                   onSubmit={isBusy ? undefined : addById}
-                  className="friends-id-field"
                 />
                 <FilledButton disabled={isBusy} onClick={addById}>
                   Ekle

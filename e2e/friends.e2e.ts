@@ -1,0 +1,118 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AppServer,
+  createAccount,
+  errorsOf,
+  launchBrowser,
+  newUserPage,
+  type SignUpFields,
+  signIn,
+  startAppServer,
+} from "./support";
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const tab = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "Ana menü" }).getByRole("button", { name });
+const snackBar = (page: Page, text: string) => page.locator(".snack-bar").getByText(text, { exact: true });
+const friendCards = (page: Page) => page.getByRole("list", { name: "Arkadaşlar" }).getByRole("listitem");
+const userCards = (page: Page) => page.getByRole("list", { name: "Kullanıcılar" }).getByRole("listitem");
+const addCard = (page: Page) => page.locator(".friends-add-card");
+
+async function signedIn(name: string): Promise<{ page: Page; account: SignUpFields; id: string }> {
+  const account = await createAccount(server, { name });
+  const page = await newUserPage(browser, server);
+  await signIn(page, account);
+  // The id users share is the one their profile shows.
+  await tab(page, "Profil").click();
+  const id = (await page.getByTestId("user-id").textContent()) ?? "";
+  return { page, account, id };
+}
+
+async function openFriends(page: Page) {
+  await tab(page, "Arkadaşlar").click();
+  await page.getByRole("heading", { name: "TOPLULUK 🌍" }).waitFor();
+}
+
+async function addById(page: Page, id: string) {
+  await addCard(page).getByLabel("Kullanıcı ID").fill(id);
+  await addCard(page).getByRole("button", { name: "Ekle" }).click();
+}
+
+describe("friends", () => {
+  it("two users who add each other by id see each other on the friends tab", async () => {
+    const ayse = await signedIn("Ayşe Yılmaz");
+    const mehmet = await signedIn("mehmet Demir");
+    expect(mehmet.id).toMatch(/^\d{6}$/);
+
+    await openFriends(ayse.page);
+    await ayse.page.getByText("Henüz arkadaş bulunmuyor").waitFor();
+    await addById(ayse.page, mehmet.id.slice(0, 5));
+    await snackBar(ayse.page, "6 haneli bir ID gir.").waitFor();
+
+    await addById(ayse.page, mehmet.id);
+    await snackBar(ayse.page, "Arkadaş eklendi.").waitFor();
+    const card = friendCards(ayse.page).filter({ hasText: "mehmet Demir" });
+    await card.getByText(`${mehmet.id} • Arkadaş`).waitFor();
+    expect(await card.getByText("Çevrimiçi").isVisible()).toBe(true);
+    expect(await card.locator(".friends-avatar").textContent()).toBe("M");
+    expect(await addCard(ayse.page).getByLabel("Kullanıcı ID").inputValue()).toBe("");
+
+    // A current friend is refused without a request; the other side sees the friendship too.
+    await addById(ayse.page, mehmet.id);
+    await snackBar(ayse.page, "Bu ID bulunamadı, admin olabilir ya da zaten arkadaşın.").waitFor();
+    await openFriends(mehmet.page);
+    await friendCards(mehmet.page)
+      .filter({ hasText: "Ayşe Yılmaz" })
+      .getByText(`${ayse.id} • Arkadaş`)
+      .waitFor();
+
+    await ayse.page.getByLabel("Arkadaş ara").fill("  DEMIR ");
+    expect(await friendCards(ayse.page).count()).toBe(1);
+    await ayse.page.getByLabel("Arkadaş ara").fill("zeynep");
+    await ayse.page.getByText("Henüz arkadaş bulunmuyor").waitFor();
+    expect(await addCard(ayse.page).isVisible()).toBe(true);
+
+    expect([...errorsOf(ayse.page), ...errorsOf(mehmet.page)]).toEqual([]);
+    await ayse.page.context().close();
+    await mehmet.page.context().close();
+  });
+
+  it("adds from the users tab, and a request that fails leaves the busy state with a message", async () => {
+    const zeynep = await signedIn("Zeynep Kaya");
+    const can = await signedIn("Can Öztürk");
+    const deniz = await signedIn("Deniz Ak");
+    await openFriends(zeynep.page);
+    await zeynep.page.getByRole("tab", { name: "Kullanıcılar" }).click();
+    await zeynep.page.getByRole("heading", { name: "Eklenebilir kullanıcılar" }).waitFor();
+    const canCard = userCards(zeynep.page).filter({ hasText: can.id });
+    await canCard.getByText(`${can.id} • ${can.account.email}`).waitFor();
+    expect(await userCards(zeynep.page).filter({ hasText: zeynep.id }).count()).toBe(0);
+
+    await zeynep.page.route("**/friends", (route) =>
+      route.request().method() === "POST" ? route.abort("connectionfailed") : route.continue(),
+    );
+    await userCards(zeynep.page).filter({ hasText: deniz.id }).getByRole("button", { name: "Ekle" }).click();
+    await snackBar(zeynep.page, "Bu kullanıcı eklenemedi.").waitFor();
+    expect(await canCard.getByRole("button", { name: "Ekle" }).isEnabled()).toBe(true);
+    await zeynep.page.unroute("**/friends");
+
+    await canCard.getByRole("button", { name: "Ekle" }).click();
+    await snackBar(zeynep.page, "Arkadaş eklendi.").waitFor();
+    await canCard.waitFor({ state: "detached" });
+    await zeynep.page.getByRole("tab", { name: "Arkadaşlar" }).click();
+    await friendCards(zeynep.page).filter({ hasText: "Can Öztürk" }).waitFor();
+
+    for (const user of [zeynep, can, deniz]) await user.page.context().close();
+  });
+});

@@ -1,0 +1,100 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AppServer,
+  createAccount,
+  errorsOf,
+  launchBrowser,
+  newUserPage,
+  signIn,
+  startAppServer,
+} from "./support";
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const tab = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "Ana menü" }).getByRole("button", { name });
+const frameCard = (page: Page, name: string) => page.locator(".store-list > li").filter({ hasText: name });
+const snackBar = (page: Page, text: string) => page.locator(".snack-bar").getByText(text, { exact: true });
+
+/** A signed-in page on a device whose progress store already holds these values. */
+async function signedInWithStored(stored: Record<string, string>): Promise<Page> {
+  const account = await createAccount(server);
+  const page = await newUserPage(browser, server);
+  await page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, stored);
+  await page.reload();
+  await signIn(page, account);
+  return page;
+}
+
+async function ringStyle(page: Page): Promise<{ background: string; shadow: string; border: string }> {
+  return page.getByTestId("avatar-ring").evaluate((element) => {
+    const style = getComputedStyle(element);
+    return {
+      background: style.backgroundImage + style.backgroundColor,
+      shadow: style.boxShadow,
+      border: style.borderTopColor,
+    };
+  });
+}
+
+describe("the frame store", () => {
+  it("buys Alevli Çerçeve with exactly 150 coins, wears it on the profile and takes it off", async () => {
+    const page = await signedInWithStored({ coins: "150" });
+
+    await tab(page, "Bahçe ve Mağaza").click();
+    await page.getByRole("tab", { name: "Mağaza 🛒" }).click();
+    const flame = frameCard(page, "Alevli Çerçeve");
+    expect(await frameCard(page, "Neon Mavi").getByRole("button", { name: "Satın Al" }).isDisabled()).toBe(
+      true,
+    );
+
+    await flame.getByRole("button", { name: "Satın Al" }).click();
+    await snackBar(page, "Alevli Çerçeve satın alındı!").waitFor();
+    await flame.getByText("Satın Alındı").waitFor();
+    expect(await page.locator(".garden-coins").textContent()).toBe("0");
+    expect(await frameCard(page, "Neon Mavi").getByRole("button", { name: "Satın Al" }).isDisabled()).toBe(
+      true,
+    );
+
+    // Buying does not put it on.
+    await flame.getByRole("button", { name: "Kuşan" }).click();
+    await flame.getByRole("button", { name: "Çıkar" }).waitFor();
+
+    await tab(page, "Profil").click();
+    const worn = await ringStyle(page);
+    expect(worn.background).toContain("rgb(255, 171, 64)");
+    expect(worn.border).toBe("rgb(255, 171, 64)");
+    expect(worn.shadow).toContain("rgba(255, 171, 64, 0.5)");
+
+    await tab(page, "Bahçe ve Mağaza").click();
+    await page.getByRole("tab", { name: "Mağaza 🛒" }).click();
+    await frameCard(page, "Alevli Çerçeve").getByRole("button", { name: "Çıkar" }).click();
+    await frameCard(page, "Alevli Çerçeve").getByRole("button", { name: "Kuşan" }).waitFor();
+
+    await tab(page, "Profil").click();
+    const plain = await ringStyle(page);
+    expect(plain.background).toContain("linear-gradient");
+    expect(plain.shadow).toBe("none");
+
+    const stored = await page.evaluate(() => [
+      localStorage.getItem("coins"),
+      localStorage.getItem("purchasedFrames"),
+      localStorage.getItem("equippedFrame"),
+    ]);
+    expect(stored).toEqual(["0", JSON.stringify(["Alevli Çerçeve"]), null]);
+    expect(errorsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+});
