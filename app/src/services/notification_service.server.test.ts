@@ -229,6 +229,23 @@ describe("NotificationService with the real server", () => {
     expect(messages.events.map((event) => event.text)).toEqual(["yeniden"]);
   });
 
+  it("closes the open connection when initialized again, and the new one goes on in the room", async () => {
+    const {
+      accounts: [, b],
+      room,
+      channels: [channelA, channelB],
+    } = await roomWith(2);
+    const departures = new Recorder(channelA.onUserLeft);
+    const arrivals = new Recorder(channelA.onUserJoined);
+    const first = channelB.socket;
+    channelB.initialize();
+    expect(channelB.socket).not.toBe(first);
+    expect(first?.connected).toBe(false);
+    await departures.waitFor((event) => event.userId === b.user.id);
+    await arrivals.waitFor((event) => event.userId === b.user.id);
+    expect(participantsOf(await roomsNow(), room.id).filter((id) => id === b.user.id)).toHaveLength(1);
+  });
+
   it("joins the last room again when the connection comes back, and chat flows", async () => {
     const relay = new CuttableRelay();
     await relay.start(server.port);

@@ -51,12 +51,16 @@ export class NotificationService {
     return this.current;
   }
 
-  /** Opens a new connection with the token held now; does nothing without one. */
+  /**
+   * Opens a new connection with the token held now; does nothing without one. A connection still
+   * open is closed first, so one user never holds two.
+   */
   initialize(): void {
     const token = this.options.token();
     if (!token) return;
     const address = splitAddress(this.options.baseUrl());
     if (address === null) return;
+    this.closeSocket();
     // forceNew: a cached manager would reuse the socket of an earlier sign-in, with its token.
     const socket: ChannelSocket = io(`${address.origin}${address.namespace}`, {
       transports: ["websocket"],
@@ -123,12 +127,8 @@ export class NotificationService {
 
   /** Disconnects and forgets the connection and the joined room; the streams stay open. Safe twice. */
   dispose(): void {
-    const socket = this.current;
-    this.current = null;
     this.roomId = null;
-    if (socket === null) return;
-    socket.removeAllListeners();
-    socket.disconnect();
+    this.closeSocket();
   }
 
   /** An invitation is passed on only when it is addressed to this user's id, compared as received. */
@@ -158,6 +158,14 @@ export class NotificationService {
 
   handleMessageReceived(payload: unknown): void {
     if (isJsonObject(payload)) this.onMessageReceived.publish(copy(payload));
+  }
+
+  private closeSocket(): void {
+    const socket = this.current;
+    this.current = null;
+    if (socket === null) return;
+    socket.removeAllListeners();
+    socket.disconnect();
   }
 
   private rejoin(): void {
