@@ -49,6 +49,17 @@ describe("splitSentences", () => {
   });
 });
 
+it("cuts a run of text without full stops into pieces of bounded length, losing no word", () => {
+  const clause = "hücre zarı madde geçişini düzenler ve hücreyi dış ortamdan ayırır";
+  const run = Array.from({ length: 40 }, () => clause).join(", ");
+  const pieces = splitSentences(run);
+  expect(pieces.length).toBeGreaterThan(5);
+  for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(400);
+  expect(pieces.join(" ").replace(/,/g, "")).toBe(run.replace(/,/g, ""));
+  const unbroken = splitSentences("a".repeat(1000));
+  expect(unbroken.join("")).toBe("a".repeat(1000));
+});
+
 describe("words", () => {
   it("lower-cases Turkish dotted and dotless I by Turkish rules and English by English ones", () => {
     expect(lowerCase("İSTANBUL IŞIK", "tr")).toBe("istanbul ışık");

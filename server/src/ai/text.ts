@@ -183,6 +183,25 @@ function isBoundary(paragraph: string, dotAt: number, after: number): boolean {
   return !/^\d{1,3}$/.test(bare);
 }
 
+// Text without punctuation (slides, tables, some PDF extractions) would otherwise make one endless
+// "sentence"; such a run is cut at a clause break or, failing that, between words.
+const MAX_SENTENCE_CHARS = 400;
+
+function capLength(sentence: string): string[] {
+  const pieces: string[] = [];
+  let rest = sentence;
+  while (rest.length > MAX_SENTENCE_CHARS) {
+    const window = rest.slice(0, MAX_SENTENCE_CHARS);
+    const clause = Math.max(window.lastIndexOf("; "), window.lastIndexOf(", "));
+    const space = window.lastIndexOf(" ");
+    const cut = clause > MAX_SENTENCE_CHARS / 2 ? clause + 1 : space > 0 ? space : MAX_SENTENCE_CHARS;
+    pieces.push(rest.slice(0, cut).trim());
+    rest = rest.slice(cut).trim();
+  }
+  if (rest !== "") pieces.push(rest);
+  return pieces;
+}
+
 /** Splits text into sentences, keeping abbreviations, initials, ordinals and decimals whole. */
 export function splitSentences(text: string): string[] {
   const sentences: string[] = [];
@@ -193,11 +212,11 @@ export function splitSentences(text: string): string[] {
       const after = at + match[0].length;
       if (!isBoundary(paragraph, at, after)) continue;
       const sentence = paragraph.slice(start, after).trim();
-      if (sentence !== "") sentences.push(sentence);
+      if (sentence !== "") sentences.push(...capLength(sentence));
       start = after;
     }
     const tail = paragraph.slice(start).trim();
-    if (tail !== "") sentences.push(tail);
+    if (tail !== "") sentences.push(...capLength(tail));
   }
   return sentences;
 }
