@@ -10,8 +10,11 @@ import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
 import { push } from "../ui/navigation";
 import { usePostFrame } from "../ui/post_frame";
+import { CreateRoomScreen } from "./create_room_screen";
+import { DashboardScreen } from "./dashboard_screen";
 import { FriendsScreen } from "./friends_screen";
 import { GardenStoreScreen } from "./garden_store_screen";
+import { handleInvite } from "./home/handle_invite";
 import { LoginScreen } from "./login_screen";
 import { ProfileScreen } from "./profile_screen";
 import "../styles/home_navigation.css";
@@ -27,17 +30,12 @@ interface HomeTab {
 const centreIndex = 2;
 
 const tabs: readonly HomeTab[] = [
-  { label: "Ana Sayfa", icon: homeIcon, page: () => <TabName name="Ana Sayfa" /> },
+  { label: "Ana Sayfa", icon: homeIcon, page: () => <DashboardScreen /> },
   { label: "Arkadaşlar", icon: exploreIcon, page: () => <FriendsScreen /> },
-  { label: "Oda Oluştur", icon: addIcon, page: () => <TabName name="Oda Oluştur" /> },
+  { label: "Oda Oluştur", icon: addIcon, page: () => <CreateRoomScreen /> },
   { label: "Bahçe ve Mağaza", icon: parkIcon, page: () => <GardenStoreScreen /> },
   { label: "Profil", icon: personIcon, page: () => <ProfileScreen /> },
 ];
-
-/** Shown by a tab whose screen is not part of the app yet. */
-function TabName({ name }: { name: string }) {
-  return <h1 className="home-tab-name">{name}</h1>;
-}
 
 interface Selection {
   readonly index: number;
@@ -55,7 +53,13 @@ export function HomeNavigation() {
 
   usePostFrame(() => {
     notificationService.initialize();
-    return () => notificationService.dispose();
+    const inviteSubscription = notificationService.onInviteReceived.subscribe((payload) =>
+      handleInvite(payload, isMounted),
+    );
+    return () => {
+      inviteSubscription();
+      notificationService.dispose();
+    };
   });
 
   const select = (index: number) =>
