@@ -1,4 +1,6 @@
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { get } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -51,6 +53,8 @@ describe("the built app", () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    // Over plain HTTP nothing may pin the browser to HTTPS.
+    expect(response.headers.get("strict-transport-security")).toBeNull();
   });
 });
 
@@ -93,6 +97,55 @@ describe("GET /app/version and /healthz", () => {
       });
     } finally {
       await server.close();
+    }
+  });
+});
+
+const hasOpenssl = spawnSync("openssl", ["version"]).status === 0;
+
+describe.skipIf(!hasOpenssl)("with TLS_CERT and TLS_KEY", () => {
+  test("the server speaks HTTPS", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "velmora-tls-"));
+    const [cert, key] = [join(dir, "cert.pem"), join(dir, "key.pem")];
+    const made = spawnSync("openssl", [
+      "req",
+      "-x509",
+      "-newkey",
+      "rsa:2048",
+      "-nodes",
+      "-days",
+      "1",
+      "-subj",
+      "/CN=127.0.0.1",
+      "-keyout",
+      key,
+      "-out",
+      cert,
+    ]);
+    expect(made.status).toBe(0);
+    const server = await startTestServer({ tlsCert: cert, tlsKey: key });
+    try {
+      expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const reply = await new Promise<{ status: number; body: string; hsts: unknown }>((resolve, reject) => {
+        get(`${server.url}/healthz`, { rejectUnauthorized: false }, (response) => {
+          let body = "";
+          response.on("data", (chunk) => {
+            body += chunk;
+          });
+          response.on("end", () =>
+            resolve({
+              status: response.statusCode ?? 0,
+              body,
+              hsts: response.headers["strict-transport-security"],
+            }),
+          );
+        }).on("error", reject);
+      });
+      expect(reply).toMatchObject({ status: 200, body: JSON.stringify({ ok: true }) });
+      expect(reply.hsts).toEqual(expect.stringContaining("max-age"));
+    } finally {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
