@@ -16,6 +16,10 @@ afterAll(async () => {
 const appTheme = (page: Page) => page.locator(".app-root").getAttribute("data-theme");
 const pageBackground = (page: Page) =>
   page.locator(".app-root").evaluate((element) => getComputedStyle(element).backgroundColor);
+const themeColour = (page: Page, name: string) =>
+  page
+    .locator(".app-root")
+    .evaluate((element, property) => getComputedStyle(element).getPropertyValue(property), name);
 const homeBar = (page: Page) => page.getByRole("navigation", { name: "Ana menü" });
 
 async function signedInHome(page: Page): Promise<void> {
@@ -25,14 +29,33 @@ async function signedInHome(page: Page): Promise<void> {
 
 describe("theme", () => {
   it.each([
-    ["light", "light", "rgb(248, 250, 252)"],
-    ["dark", "dark", "rgb(15, 23, 42)"],
-  ] as const)("without a stored choice a %s device gives the %s theme", async (device, theme, background) => {
+    ["light", "light", "rgb(248, 250, 252)", "#FFFFFF"],
+    ["dark", "dark", "rgb(15, 23, 42)", "#1E293B"],
+  ] as const)(
+    "without a stored choice a %s device gives the %s theme",
+    async (device, theme, background, surface) => {
+      const page = await newUserPage(browser, server);
+      await page.emulateMedia({ colorScheme: device });
+      await page.reload();
+      await expect.poll(() => appTheme(page)).toBe(theme);
+      await expect.poll(() => pageBackground(page)).toBe(background);
+      expect(await themeColour(page, "--color-surface")).toBe(surface);
+      expect(await themeColour(page, "--color-primary")).toBe("#8B5CF6");
+      // The roles without an override come from the generated scheme.
+      expect(await themeColour(page, "--color-primary-container")).toMatch(/^#[0-9A-F]{6}$/);
+      await page.context().close();
+    },
+  );
+
+  it("generates different scheme roles for the two brightnesses", async () => {
     const page = await newUserPage(browser, server);
-    await page.emulateMedia({ colorScheme: device });
-    await page.reload();
-    await expect.poll(() => appTheme(page)).toBe(theme);
-    await expect.poll(() => pageBackground(page)).toBe(background);
+    const containers: string[] = [];
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect.poll(() => appTheme(page)).toBe(scheme);
+      containers.push(await themeColour(page, "--color-primary-container"));
+    }
+    expect(containers[0]).not.toBe(containers[1]);
     await page.context().close();
   });
 
@@ -110,6 +133,7 @@ describe("dialogs and back", () => {
     const prompt = page.getByRole("dialog", { name: "İzinler gerekiyor" });
     await prompt.waitFor();
     await page.keyboard.press("Escape");
+    await page.mouse.click(8, 8);
     await page.goBack();
     await page.waitForTimeout(300);
     expect(await prompt.isVisible()).toBe(true);
