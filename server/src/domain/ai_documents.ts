@@ -73,17 +73,16 @@ export class AiDocuments {
       if (error instanceof AiProviderError) throw new Refusal(AI_PROVIDER_ERROR_STATUS, error.message);
       throw error;
     }
-    const now = this.now();
-    await this.storage.ai.saveDocument(
+    await this.storage.ai.saveAnalysis(
       {
         fileHash: request.fileHash,
         fileName: request.fileName,
         text: request.fileContent,
         documentJson: JSON.stringify(document),
       },
-      now,
+      userId,
+      this.now(),
     );
-    await this.storage.ai.linkUser(userId, request.fileHash, request.fileName, request.fileContent, now);
     return { cached: false, document };
   }
 

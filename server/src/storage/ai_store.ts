@@ -22,19 +22,25 @@ export class AiStore {
     );
   }
 
-  /** Keeps the first analysis of a hash; a later one of the same hash leaves it unchanged. */
-  async saveDocument(doc: StoredDocument, now: number): Promise<void> {
-    await this.db
-      .insertInto("ai_documents")
-      .values({
-        file_hash: doc.fileHash,
-        file_name: doc.fileName,
-        text: doc.text,
-        document_json: doc.documentJson,
-        created_at: now,
-      })
-      .onConflict((oc) => oc.column("file_hash").doNothing())
-      .execute();
+  /**
+   * Stores a new analysis and links it to the user who asked, together. The first analysis of a
+   * hash is kept; a later one of the same hash leaves it unchanged.
+   */
+  async saveAnalysis(doc: StoredDocument, userId: string, now: number): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("ai_documents")
+        .values({
+          file_hash: doc.fileHash,
+          file_name: doc.fileName,
+          text: doc.text,
+          document_json: doc.documentJson,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.column("file_hash").doNothing())
+        .execute();
+      await new AiStore(trx).linkUser(userId, doc.fileHash, doc.fileName, doc.text, now);
+    });
   }
 
   /** Records that the user had this document analysed, with the text they sent. */
