@@ -95,9 +95,10 @@ function pickDistractors(
     seen.add(lower);
     candidates.push({ display: keyword.display, order, gap: Math.abs(length - answerLength) });
   });
-  // Closeness in length matters most (up to a point), then how central the term is.
+  // Options of about the answer's length first (so length gives nothing away), then the most central terms.
+  const closeness = (gap: number) => (gap <= 2 ? 0 : gap <= 4 ? 1 : 2);
   return candidates
-    .sort((a, b) => Math.min(a.gap, 4) - Math.min(b.gap, 4) || a.order - b.order)
+    .sort((a, b) => closeness(a.gap) - closeness(b.gap) || a.order - b.order)
     .slice(0, DISTRACTORS)
     .map((candidate) => candidate.display);
 }

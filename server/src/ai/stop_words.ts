@@ -11,7 +11,9 @@ olarak oldu olduğu olduğunu olmak olması olmayan olup olur olsa on ona onda o
 onun orada öyle örneğin oysa pek rağmen sadece sanki sen seni senin siz size sizi sizin son şey şeyi şimdi
 şu şuna şunda şundan şunu tarafından tüm üzere var vardır ve veya ya yani yine yoksa zaten çok çünkü
 ayrıca bunlardan kaç hem de idi imiş ise iken olmuş olacak olabilir olarak da dahi nelerdir neler
-ilk ikinci sonra önce aynı başka tek
+ilk ikinci sonra önce aynı başka tek içinde içinden içine içindeki arasında arasındaki üzerinde üzerine
+altında boyunca karşı doğru yoluyla sonucunda eder eden ederek edilir edilen etmek etti yapar yapan yapılır
+elde denir denilir
 `;
 
 const ENGLISH = `
@@ -22,6 +24,7 @@ myself no nor not of off on once only or other our ours ourselves out over own s
 such than that the their theirs them themselves then there these they this those through thus to too under
 until up very was we were what when where which while who whom why will with would you your yours
 yourself yourselves may might must shall one ones many much also e.g i.e etc therefore hence whereas
+take takes took taken make makes made give gives gave get gets got show shows showed shown
 `;
 
 // Words that only shape a question ("explain", "tell"): dropped from queries, kept in documents.

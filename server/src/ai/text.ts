@@ -110,7 +110,7 @@ function wordForm(surface: string, language: Language): WordForm {
   const form = {
     lower,
     stem: stem(lower, language),
-    stop: isStopWord(lower, language) || Array.from(lower).length < 2,
+    stop: isStopWord(lower, language) || ABBREVIATIONS.has(lower) || Array.from(lower).length < 2,
   };
   if (formCache.size >= FORM_CACHE_LIMIT) formCache.clear();
   formCache.set(key, form);
