@@ -1,4 +1,5 @@
-import { detectLanguage, type Language, splitSentences, tokenize, type Word } from "./text";
+import { splitSentences } from "./sentences";
+import { detectLanguage, type Language, tokenize, type Word } from "./text";
 
 export interface Sentence {
   /** Position among the kept sentences, in reading order. */
