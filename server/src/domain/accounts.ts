@@ -94,9 +94,11 @@ export class Accounts {
     userId: string,
     changes: { name?: string; school?: string; email?: string },
   ): Promise<UserRecord> {
-    const name = changes.name?.trim();
-    const school = changes.school?.trim();
-    const email = changes.email?.trim();
+    // A field left blank keeps its value, as the app's profile form shows it afterwards.
+    const given = (value: string | undefined) => (value?.trim() ? value.trim() : undefined);
+    const name = given(changes.name);
+    const school = given(changes.school);
+    const email = given(changes.email);
     if (name !== undefined) checkName(name);
     if (school !== undefined) checkSchool(school);
     if (email !== undefined) checkEmail(email);

@@ -132,10 +132,19 @@ describe("PATCH /users/me", () => {
       status: 200,
       body: { user: { id: user.id, name: "Yeni Ad", school: "Yeni Okul" } },
     });
-    const partial = await api(server, "PATCH", "/users/me", { token, body: { school: "" } });
-    expect(partial.body).toMatchObject({ user: { name: "Yeni Ad", school: "" } });
+    const partial = await api(server, "PATCH", "/users/me", { token, body: { school: "Üçüncü Okul" } });
+    expect(partial.body).toMatchObject({ user: { name: "Yeni Ad", school: "Üçüncü Okul" } });
+    // Blank fields keep their values, as the app shows them after such an update.
+    const blank = await api(server, "PATCH", "/users/me", {
+      token,
+      body: { name: "  ", school: "", email: "" },
+    });
+    expect(blank).toMatchObject({
+      status: 200,
+      body: { user: { name: "Yeni Ad", school: "Üçüncü Okul", email: user.email } },
+    });
     const me = await api(server, "GET", "/auth/me", { token });
-    expect(me.body).toMatchObject({ user: { name: "Yeni Ad", school: "" } });
+    expect(me.body).toMatchObject({ user: { name: "Yeni Ad", school: "Üçüncü Okul" } });
   });
 
   test("an e-mail address held by another account is 409 and changes nothing", async () => {
@@ -151,7 +160,7 @@ describe("PATCH /users/me", () => {
   });
 
   test.each([
-    ["a blank name", { name: " " }],
+    ["an over-long name", { name: "n".repeat(101) }],
     ["a malformed e-mail", { email: "@@" }],
     ["a numeric school", { school: 7 }],
   ])("%s is 400", async (_case, body) => {
