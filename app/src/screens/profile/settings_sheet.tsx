@@ -32,7 +32,6 @@ function SettingsSheet({ user }: { user: User }) {
   const [name, setName] = useState(user.name);
   const [email, setEmail] = useState(user.email);
   const [school, setSchool] = useState(user.school);
-  const [saving, setSaving] = useState(false);
   const [permissions, setPermissions] = useState<PermissionStatusMap>(new Map());
 
   // Read again whenever the sheet is rebuilt by the theme or the refresh counter.
@@ -51,7 +50,6 @@ function SettingsSheet({ user }: { user: User }) {
   }, [themeMode, refreshCount]);
 
   const save = async () => {
-    setSaving(true);
     let saved: boolean;
     try {
       saved = await authNotifier.updateCurrentUserProfile({ name, email, school });
@@ -59,7 +57,6 @@ function SettingsSheet({ user }: { user: User }) {
       saved = false;
     }
     if (!isMounted()) return;
-    setSaving(false);
     showSnackBar({ message: saved ? "Profil güncellendi" : "Profil güncellenemedi" });
   };
 
@@ -86,7 +83,7 @@ function SettingsSheet({ user }: { user: User }) {
       <TextField label="Ad Soyad" value={name} onChange={setName} autoComplete="name" />
       <TextField label="E-posta" type="email" value={email} onChange={setEmail} autoComplete="email" />
       <TextField label="Okul" value={school} onChange={setSchool} />
-      <FilledButton icon={saveIcon} loading={saving} onClick={() => void save()}>
+      <FilledButton icon={saveIcon} onClick={() => void save()}>
         Kaydet
       </FilledButton>
 

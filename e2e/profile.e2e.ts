@@ -1,0 +1,190 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AppServer,
+  createAccount,
+  errorsOf,
+  launchBrowser,
+  newUserPage,
+  type SignUpFields,
+  signIn,
+  startAppServer,
+} from "./support";
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const tab = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "Ana menü" }).getByRole("button", { name });
+const snackBar = (page: Page, text: string) => page.locator(".snack-bar").getByText(text, { exact: true });
+const sheet = (page: Page) => page.getByRole("dialog", { name: "Ayarlar" });
+
+/** Signed in on the profile tab of a device whose store already holds `stored`. */
+async function onProfile(
+  stored: Record<string, string> = {},
+  name = "Elif Şahin",
+): Promise<{ page: Page; account: SignUpFields }> {
+  const account = await createAccount(server, { name, school: "Boğaziçi" });
+  const page = await newUserPage(browser, server);
+  await page.context().grantPermissions(["camera", "microphone", "clipboard-read", "clipboard-write"], {
+    origin: server.url,
+  });
+  await page.evaluate((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, stored);
+  await page.reload();
+  await signIn(page, account);
+  await tab(page, "Profil").click();
+  await page.getByRole("heading", { name: "Profil", exact: true }).waitFor();
+  return { page, account };
+}
+
+describe("the settings sheet", () => {
+  it("switches between dark and light, never back to the device's mode, and keeps the sheet open", async () => {
+    const { page } = await onProfile();
+    const root = page.locator(".app-root");
+    expect(await root.getAttribute("data-theme")).toBe("light");
+
+    await page.getByRole("button", { name: "Ayarlar" }).click();
+    const themeSwitch = sheet(page).getByRole("switch", { name: "Karanlık tema" });
+    expect(await themeSwitch.getAttribute("aria-checked")).toBe("false");
+    await sheet(page).getByText("Koyu olmayan mod açık").waitFor();
+
+    await themeSwitch.click();
+    await sheet(page).getByText("Açık", { exact: true }).waitFor();
+    expect(await themeSwitch.getAttribute("aria-checked")).toBe("true");
+    expect(await root.getAttribute("data-theme")).toBe("dark");
+    expect(await page.evaluate(() => localStorage.getItem("theme_mode"))).toBe("dark");
+
+    await themeSwitch.click();
+    await sheet(page).getByText("Koyu olmayan mod açık").waitFor();
+    expect(await root.getAttribute("data-theme")).toBe("light");
+    expect(await page.evaluate(() => localStorage.getItem("theme_mode"))).toBe("light");
+    expect(await sheet(page).isVisible()).toBe(true);
+    expect(errorsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("saves the profile fields, shows the permission rows and leaves the sheet open", async () => {
+    const { page, account } = await onProfile();
+    await page.getByRole("button", { name: "Profili düzenle" }).click();
+    expect(await sheet(page).getByLabel("Ad Soyad").inputValue()).toBe(account.name);
+    expect(await sheet(page).getByLabel("Okul").inputValue()).toBe("Boğaziçi");
+    await sheet(page).getByText("Kamera").waitFor();
+    expect(await sheet(page).locator(".settings-permission").allTextContents()).toEqual([
+      "KameraVerildi",
+      "MikrofonVerildi",
+    ]);
+
+    await sheet(page).getByLabel("Ad Soyad").fill("Elif Yıldız");
+    await sheet(page).getByRole("button", { name: "Kaydet" }).click();
+    await snackBar(page, "Profil güncellendi").waitFor();
+    expect(await sheet(page).getByLabel("Ad Soyad").inputValue()).toBe("Elif Yıldız");
+
+    await page.keyboard.press("Escape");
+    await sheet(page).waitFor({ state: "detached" });
+    await page.getByRole("heading", { name: "Elif Yıldız" }).waitFor();
+
+    // A refused update says so and keeps the typing.
+    await page.getByRole("button", { name: "Ayarlar" }).click();
+    await sheet(page).getByLabel("E-posta").fill("bozuk-adres");
+    await sheet(page).getByRole("button", { name: "Kaydet" }).click();
+    await snackBar(page, "Profil güncellenemedi").waitFor();
+    expect(await sheet(page).getByLabel("E-posta").inputValue()).toBe("bozuk-adres");
+    await page.context().close();
+  });
+});
+
+describe("the profile", () => {
+  const sharedFiles = [
+    {
+      id: "1767225540000000_0",
+      fileName: "turev-notlari.pdf",
+      roomId: "r1",
+      roomName: "Matematik",
+      sharedWith: "Arkadaşlar",
+      sharedBy: "Elif",
+      createdAt: "2026-12-31T23:59:00.000",
+    },
+    {
+      id: "1767225600000000_1",
+      fileName: "turev-notlari.pdf",
+      roomId: "r2",
+      roomName: "",
+      sharedWith: "Arkadaşlar",
+      sharedBy: "Elif",
+      createdAt: "2027-01-01T00:00:00.000",
+    },
+  ];
+
+  it("shows the figures, badges and files of this device and copies the id and file names", async () => {
+    const { page } = await onProfile(
+      {
+        totalStudyMinutes: "75",
+        streakDays: "3",
+        badges: JSON.stringify(["Çırak", "3 Günlük Seri"]),
+        shared_files_data: JSON.stringify(sharedFiles),
+      },
+      "elif Şahin",
+    );
+    expect(await page.locator(".profile-avatar").textContent()).toBe("E");
+    const stats = await page.locator(".profile-stat").allTextContents();
+    expect(stats).toEqual(["Çalışma (dk)75", "Seri (Gün)3 🔥", "Paylaşımlar2"]);
+    await page.getByRole("heading", { name: "Kazanılan Rozetler" }).waitFor();
+    expect(await page.locator(".profile-badge").allTextContents()).toEqual(["Çırak", "3 Günlük Seri"]);
+    // Not an administrator: only the two tiles.
+    expect(await page.getByText("Admin Panele Dön").count()).toBe(0);
+
+    const id = await page.getByTestId("user-id").textContent();
+    await page.getByRole("button", { name: "Kopyala" }).click();
+    await snackBar(page, "ID kopyalandı").waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(id);
+
+    await page.getByRole("button", { name: /Geçmiş/ }).click();
+    const history = page.getByRole("dialog", { name: "Çalışma Geçmişi" });
+    await history.getByText("• Bugün: 0 dk kullanım").waitFor();
+    expect(await history.locator(".history-card").allTextContents()).toEqual([
+      "Pomodoro üst sınır60 dk",
+      "Mola üst sınır15 dk",
+    ]);
+    await history.getByRole("button", { name: "Kapat" }).click();
+    await history.waitFor({ state: "detached" });
+
+    await page.getByRole("tab", { name: "Paylaşılan Dosyalar" }).click();
+    const cards = page.locator(".shared-card");
+    await cards.first().waitFor();
+    expect(await cards.locator(".profile-muted").allTextContents()).toEqual([
+      "Matematik • Arkadaşlar • 31.12 23:59",
+      " • Arkadaşlar • 01.01 00:00",
+    ]);
+    await cards.nth(1).getByRole("button", { name: "Dosya adını kopyala" }).click();
+    await snackBar(page, "Dosya adı kopyalandı").waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("turev-notlari.pdf");
+    expect(errorsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it("shows no badges and the empty file list on a new device; logout leaves the progress", async () => {
+    const { page } = await onProfile({ coins: "40" });
+    expect(await page.getByText("Kazanılan Rozetler").count()).toBe(0);
+    await page.getByRole("tab", { name: "Paylaşılan Dosyalar" }).click();
+    await page.getByText("Henüz paylaşılan dosya yok").waitFor();
+    await page.getByText("Çalışma odalarında yüklenen dosyalar burada listelenecek.").waitFor();
+
+    await page.getByRole("tab", { name: "Profil" }).click();
+    await page.getByRole("button", { name: /Çıkış Yap/ }).click();
+    await page.getByRole("heading", { name: "Tekrar Hoş Geldin" }).first().waitFor();
+    expect(
+      await page.evaluate(() => [localStorage.getItem("coins"), localStorage.getItem("auth_token")]),
+    ).toEqual(["40", null]);
+    await page.context().close();
+  });
+});
