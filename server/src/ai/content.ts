@@ -6,6 +6,8 @@ export type ContentCheck =
   | { readonly kind: "nameOnly" }
   | { readonly kind: "unreadable" };
 
+// PDF, ZIP-based office files (DOCX, XLSX) and old Office files sent as raw bytes instead of their text.
+const BINARY_SIGNATURES = ["%PDF-", "PK\u0003\u0004", "\u00d0\u00cf\u0011\u00e0"];
 // Share of letters, digits and ordinary punctuation below which the "text" is really binary data.
 const MIN_TEXT_SHARE = 0.6;
 
@@ -17,7 +19,8 @@ export function checkContent(fileName: string, content: string): ContentCheck {
   const text = content.trim();
   if (text === "") return { kind: "empty" };
   if (text === fileName.trim()) return { kind: "nameOnly" };
-  if (text.includes("\u0000")) return { kind: "unreadable" };
+  if (text.includes("\u0000") || BINARY_SIGNATURES.some((signature) => text.startsWith(signature)))
+    return { kind: "unreadable" };
   const visible = Array.from(text.replace(/\s+/g, ""));
   const textual = visible.filter((char) => /[\p{L}\p{M}\p{N}\p{P}]/u.test(char)).length;
   return textual / visible.length < MIN_TEXT_SHARE ? { kind: "unreadable" } : { kind: "text", text };

@@ -139,6 +139,12 @@ describe("input without study text", () => {
       "okunabilir bir metin içermiyor",
     ],
     [
+      "raw PDF bytes",
+      "ders.pdf",
+      "%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj stream BT /F1 12 Tf",
+      "okunabilir bir metin içermiyor",
+    ],
+    [
       "symbols only",
       "x.bin",
       "%%%% ~~~~ ^^^^ $$$$ ++++ ==== |||| <<<< >>>>",
