@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 
 /** Everything the server reads from its environment, parsed once at start. */
 export interface ServerConfig {
@@ -45,7 +46,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   appLatestBuild: packageJson.buildNumber ?? 1,
   appForceUpdate: false,
   appReleaseNotes: "• Hata düzeltmeleri ve iyileştirmeler",
-  staticDir: new URL("../../app/dist", import.meta.url).pathname,
+  staticDir: fileURLToPath(new URL("../../app/dist", import.meta.url)),
   logLevel: "info",
   authRateLimit: { max: 10, windowMs: 60_000 },
   passwordCostLog2: 17,
