@@ -278,6 +278,36 @@ describe("NotificationService with the real server", () => {
     }
   });
 
+  it("delivers a line sent while the connection was down once the room is joined again", async () => {
+    const relay = new CuttableRelay();
+    await relay.start(server.port);
+    try {
+      const a = await registerUser(server);
+      const b = await registerUser(server);
+      const room = await createRoom(server, a.token);
+      const channelA = channelOf(a);
+      const channelB = channelOf(b, relay.url);
+      const arrivals = new Recorder(channelA.onUserJoined);
+      const messages = new Recorder(channelA.onMessageReceived);
+      channelA.initialize();
+      channelA.joinRoom(room.id);
+      await connected(channelA);
+      channelB.initialize();
+      channelB.joinRoom(room.id);
+      await arrivals.waitFor((event) => event.userId === b.user.id);
+
+      relay.cut();
+      await disconnected(channelB);
+      channelB.sendMessage(room.id, "bağlantı yokken");
+      expect(await messages.waitFor(() => true, 10_000)).toMatchObject({
+        senderId: b.user.id,
+        text: "bağlantı yokken",
+      });
+    } finally {
+      await relay.close();
+    }
+  });
+
   it("does not join again after the room was left", async () => {
     const relay = new CuttableRelay();
     await relay.start(server.port);

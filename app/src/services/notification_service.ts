@@ -43,6 +43,12 @@ export class NotificationService {
   private current: ChannelSocket | null = null;
   /** The room joined last and not left: joined again whenever the connection comes back. */
   private roomId: string | null = null;
+  /**
+   * Sends made while the connection is down, delivered once it is up. Held here rather than in the
+   * Socket.IO client's own buffer so that the re-join goes out before them: the server refuses
+   * room traffic from a socket that has not joined.
+   */
+  private held: ((socket: ChannelSocket) => void)[] = [];
 
   constructor(private readonly options: NotificationServiceOptions) {}
 
@@ -71,7 +77,7 @@ export class NotificationService {
     // Events of a connection that has been replaced or disposed are ignored.
     const live = () => this.current === socket;
     socket.on("connect", () => {
-      if (live()) this.rejoin();
+      if (live()) this.connected(socket);
     });
     socket.on("invite_received", (payload) => {
       if (live()) this.handleInviteReceived(payload);
@@ -92,7 +98,7 @@ export class NotificationService {
 
   /**
    * Joins a room. While the connection is not up the room is only remembered: every (re)connect
-   * sends "join" for it, so a network blip does not silently drop the member and the join is never
+   * sends "join" for it first, so a network blip does not silently drop the member and the join is never
    * sent twice.
    */
   joinRoom(roomId: string): void {
@@ -109,20 +115,21 @@ export class NotificationService {
   }
 
   sendMessage(roomId: string, content: string, options: SendMessageOptions = {}): void {
-    this.current?.emit("message", options.ai ? { roomId, content, ai: true } : { roomId, content });
+    const payload = options.ai ? { roomId, content, ai: true } : { roomId, content };
+    this.send((socket) => socket.emit("message", payload));
   }
 
   sendSignal(targetId: string, signal: Signal): void {
-    this.current?.emit("webrtc_signal", { targetId, signal });
+    this.send((socket) => socket.emit("webrtc_signal", { targetId, signal }));
   }
 
   updateMinutes(minutes: number): void {
-    this.current?.emit("update_minutes", { minutes });
+    this.send((socket) => socket.emit("update_minutes", { minutes }));
   }
 
   sendInvite(roomId: string, friendId: string): void {
     const from = this.options.currentUser()?.name || unknownSenderName;
-    this.current?.emit("invite", { roomId, friendId, from });
+    this.send((socket) => socket.emit("invite", { roomId, friendId, from }));
   }
 
   /** Disconnects and forgets the connection and the joined room; the streams stay open. Safe twice. */
@@ -160,16 +167,25 @@ export class NotificationService {
     if (isJsonObject(payload)) this.onMessageReceived.publish(copy(payload));
   }
 
+  private send(emit: (socket: ChannelSocket) => void): void {
+    const socket = this.current;
+    if (socket === null) return;
+    if (socket.connected) emit(socket);
+    else this.held.push(emit);
+  }
+
+  private connected(socket: ChannelSocket): void {
+    if (this.roomId !== null) socket.emit("join", this.roomId);
+    for (const emit of this.held.splice(0)) emit(socket);
+  }
+
   private closeSocket(): void {
     const socket = this.current;
     this.current = null;
+    this.held = [];
     if (socket === null) return;
     socket.removeAllListeners();
     socket.disconnect();
-  }
-
-  private rejoin(): void {
-    if (this.current !== null && this.roomId !== null) this.current.emit("join", this.roomId);
   }
 }
 
