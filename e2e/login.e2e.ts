@@ -177,6 +177,51 @@ describe("registration form", () => {
   });
 });
 
+describe("the saved sign-in", () => {
+  const saved = (page: Page) =>
+    page.evaluate(() => [localStorage.getItem("auth_token"), localStorage.getItem("auth_current_user")]);
+
+  it("is confirmed at start and replaced by the backend's user, while the login screen shows", async () => {
+    const page = await newUserPage(browser, server);
+    await signUp(page, { name: "Selin Ak", email: uniqueEmail(), password: "sifre123" });
+    await homeBar(page).waitFor();
+    await page.evaluate(() => {
+      const user = JSON.parse(localStorage.getItem("auth_current_user") ?? "{}");
+      localStorage.setItem("auth_current_user", JSON.stringify({ ...user, name: "Eski Ad" }));
+    });
+
+    await page.reload();
+    await loginTitle(page).waitFor();
+    const [token, user] = await saved(page);
+    expect(token).not.toBeNull();
+    expect(JSON.parse(user ?? "{}")).toMatchObject({ name: "Selin Ak" });
+    await page.context().close();
+  });
+
+  it("is dropped at start when the backend rejects the token", async () => {
+    const page = await newUserPage(browser, server);
+    await page.evaluate(() => {
+      localStorage.setItem("auth_token", "gecersiz-token");
+      localStorage.setItem("auth_current_user", JSON.stringify({ id: "123456", name: "Kimse" }));
+    });
+    await page.reload();
+    await loginTitle(page).waitFor();
+    expect(await saved(page)).toEqual([null, null]);
+    await page.context().close();
+  });
+
+  it("is removed by signing out from the profile, which shows the login screen again", async () => {
+    const page = await newUserPage(browser, server);
+    await signUp(page, { name: "Kaan", email: uniqueEmail(), password: "sifre123" });
+    await page.getByRole("button", { name: "Profil" }).click();
+    await page.getByRole("button", { name: /^Çıkış Yap/ }).click();
+    await loginTitle(page).waitFor();
+    expect(await homeBar(page).count()).toBe(0);
+    expect(await saved(page)).toEqual([null, null]);
+    await page.context().close();
+  });
+});
+
 describe("administrator", () => {
   it("an administrator account lands on the console's place", async () => {
     const admin = { email: uniqueEmail("yonetici"), password: "yonetici-sifre-1" };
