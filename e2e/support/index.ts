@@ -55,6 +55,8 @@ export function launchBrowser(): Promise<Browser> {
 export interface PageOptions {
   /** 390×844 (a phone) unless told otherwise. */
   readonly viewport?: { width: number; height: number };
+  /** Browser permissions granted to the page; camera and microphone unless told otherwise. */
+  readonly permissions?: readonly string[];
 }
 
 export const phoneViewport = { width: 390, height: 844 };
@@ -74,7 +76,7 @@ export async function newUserPage(
   const context: BrowserContext = await browser.newContext({
     viewport: options.viewport ?? phoneViewport,
     locale: "tr-TR",
-    permissions: ["camera", "microphone"],
+    permissions: [...(options.permissions ?? ["camera", "microphone"])],
   });
   const page = await context.newPage();
   const errors: string[] = [];
