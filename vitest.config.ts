@@ -10,6 +10,8 @@ export default defineConfig({
   test: {
     include: ["server/src/**/*.test.ts", "app/src/**/*.test.ts", "app/src/**/*.test.tsx"],
     environment: "node",
+    // Its ESM build imports without file extensions, which plain Node cannot resolve.
+    server: { deps: { inline: ["@material/material-color-utilities"] } },
     testTimeout: 20000,
     hookTimeout: 30000,
   },
