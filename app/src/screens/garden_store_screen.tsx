@@ -1,6 +1,6 @@
 import paidIcon from "@material-symbols/svg-400/rounded/paid-fill.svg";
 import personIcon from "@material-symbols/svg-400/rounded/person-fill.svg";
-import { type TouchEvent, useRef, useState } from "react";
+import { type ReactNode, type TouchEvent, useRef, useState } from "react";
 import { FRAME_CATALOGUE, type Frame, type GamificationState } from "../models/gamification";
 import { gamificationController } from "../state/gamification_controller";
 import { FilledButton, OutlinedButton } from "../ui/buttons";
@@ -21,7 +21,12 @@ const SWIPE_DISTANCE_PX = 60;
 /** The coin balance, the plant that grows with study time and the frame store. */
 export function GardenStoreScreen() {
   const state = useHolder(gamificationController);
+  const isMounted = useIsMounted();
   const [tab, setTab] = useState(0);
+  const buyFrame = async (frame: Frame) => {
+    const bought = await gamificationController.purchaseFrame(frame.name, frame.cost);
+    if (bought && isMounted()) showSnackBar({ message: `${frame.name} satın alındı!` });
+  };
   const swipe = useSwipe((direction) => setTab((current) => Math.min(1, Math.max(0, current + direction))));
   return (
     <div className="garden-store">
@@ -35,14 +40,14 @@ export function GardenStoreScreen() {
       <TabBar tabs={TABS} selected={tab} onSelect={setTab} label="Oyun & Mağaza" idBase="garden-store" />
       <TabPanel idBase="garden-store" index={tab} className="garden-store-body">
         <div onTouchStart={swipe.start} onTouchEnd={swipe.end} className="garden-store-swipe">
-          {tab === 0 ? <GardenTab state={state} /> : <StoreTab state={state} />}
+          {tab === 0 ? buildGardenTab(state) : buildStoreTab(state, (frame) => void buyFrame(frame))}
         </div>
       </TabPanel>
     </div>
   );
 }
 
-function GardenTab({ state }: { state: GamificationState }) {
+function buildGardenTab(state: GamificationState): ReactNode {
   const stage = plantStageInfo(state.plantStage);
   return (
     <div className="garden-tab">
@@ -67,12 +72,7 @@ function GardenTab({ state }: { state: GamificationState }) {
   );
 }
 
-function StoreTab({ state }: { state: GamificationState }) {
-  const isMounted = useIsMounted();
-  const buyFrame = async (frame: Frame) => {
-    const bought = await gamificationController.purchaseFrame(frame.name, frame.cost);
-    if (bought && isMounted()) showSnackBar({ message: `${frame.name} satın alındı!` });
-  };
+function buildStoreTab(state: GamificationState, buyFrame: (frame: Frame) => void): ReactNode {
   return (
     <ul className="store-list">
       {FRAME_CATALOGUE.map((frame) => {
@@ -108,7 +108,7 @@ function StoreTab({ state }: { state: GamificationState }) {
               )}
               {offer.action === "buy" && (
                 <span className="store-buy">
-                  <FilledButton disabled={!offer.enabled} onClick={() => void buyFrame(frame)}>
+                  <FilledButton disabled={!offer.enabled} onClick={() => buyFrame(frame)}>
                     Satın Al
                   </FilledButton>
                 </span>

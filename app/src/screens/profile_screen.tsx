@@ -10,7 +10,7 @@ import logoutIcon from "@material-symbols/svg-400/rounded/logout.svg";
 import settingsIcon from "@material-symbols/svg-400/rounded/settings.svg";
 import starIcon from "@material-symbols/svg-400/rounded/star-fill.svg";
 import timerIcon from "@material-symbols/svg-400/rounded/timer-fill.svg";
-import { type CSSProperties, useState } from "react";
+import { type CSSProperties, type ReactNode, useState } from "react";
 import type { GamificationState } from "../models/gamification";
 import type { User } from "../models/user";
 import { copyText } from "../platform/clipboard";
@@ -34,7 +34,7 @@ import { showHistoryDialog } from "./profile/history_dialog";
 import "./profile/profile.css";
 import { avatarRing } from "./profile/profile_rules";
 import { showSettingsSheet } from "./profile/settings_sheet";
-import { SharedFilesTab } from "./profile/shared_files_tab";
+import { buildSharedFilesTab } from "./profile/shared_files_tab";
 
 export { formatDate } from "./profile/profile_rules";
 
@@ -46,6 +46,7 @@ export function ProfileScreen() {
   const progress = useHolder(gamificationController);
   // Watched so the screen follows a theme change made in the settings sheet.
   useHolder(themeModeController);
+  const isMounted = useIsMounted();
   const [tab, setTab] = useState(0);
   const user = session.user;
   if (user === null) return <LoginScreen />;
@@ -57,33 +58,28 @@ export function ProfileScreen() {
       </header>
       <TabBar tabs={TABS} selected={tab} onSelect={setTab} label="Profil" idBase="profile" />
       <TabPanel idBase="profile" index={tab} className="profile-body">
-        {tab === 0 ? <ProfileTab user={user} progress={progress} /> : <SharedFilesTab />}
+        {tab === 0 ? buildProfileTab(user, progress, isMounted) : buildSharedFilesTab()}
       </TabPanel>
     </div>
   );
 }
 
-function ProfileTab({ user, progress }: { user: User; progress: GamificationState }) {
+function buildProfileTab(user: User, progress: GamificationState, isMounted: () => boolean): ReactNode {
   return (
     <div className="profile-tab">
       <Entrance kind="slide-down" durationMs={550}>
-        <ProfileHeader user={user} equippedFrame={progress.equippedFrame} />
+        {buildProfileHeader(user, progress.equippedFrame, isMounted)}
       </Entrance>
       <Entrance kind="slide-up" durationMs={800} delayMs={150}>
         <div className="profile-stats">
-          <StatCard
-            icon={timerIcon}
-            color="#FFAB40"
-            label="Çalışma (dk)"
-            value={String(progress.totalStudyMinutes)}
-          />
-          <StatCard icon={flameIcon} color="#FF5252" label="Seri (Gün)" value={`${progress.streakDays} 🔥`} />
-          <StatCard
-            icon={folderSharedIcon}
-            color="#64FFDA"
-            label="Paylaşımlar"
-            value={String(sharedFilesService.getSharedFiles().length)}
-          />
+          {statCard(timerIcon, "#FFAB40", "Çalışma (dk)", String(progress.totalStudyMinutes))}
+          {statCard(flameIcon, "#FF5252", "Seri (Gün)", `${progress.streakDays} 🔥`)}
+          {statCard(
+            folderSharedIcon,
+            "#64FFDA",
+            "Paylaşımlar",
+            String(sharedFilesService.getSharedFiles().length),
+          )}
         </div>
       </Entrance>
       {progress.badges.length > 0 && (
@@ -100,44 +96,39 @@ function ProfileTab({ user, progress }: { user: User; progress: GamificationStat
         </section>
       )}
       <div className="profile-actions">
-        {user.isAdmin && (
-          <Entrance kind="slide-up" durationMs={800} delayMs={200}>
-            <ActionTile
-              icon={adminIcon}
-              color="#FF5252"
-              title="Admin Panele Dön"
-              subtitle="Kullanıcıları ve odaları yönetin"
-              titleColor="#FF5252"
-              onPress={() => void replaceTop(<AdminDashboardScreen />)}
-            />
-          </Entrance>
-        )}
-        <Entrance kind="slide-up" durationMs={800} delayMs={325}>
-          <ActionTile
-            icon={historyIcon}
-            color="#8B5CF6"
-            title="Geçmiş"
-            subtitle="Detaylı çalışma özeti ve kullanım dökümü"
-            onPress={showHistoryDialog}
-          />
-        </Entrance>
-        <Entrance kind="slide-up" durationMs={800} delayMs={400}>
-          <ActionTile
-            icon={logoutIcon}
-            color="#F43F5E"
-            title="Çıkış Yap"
-            subtitle="Hesaptan güvenli çıkış"
-            titleColor="#F43F5E"
-            onPress={() => authNotifier.logout()}
-          />
-        </Entrance>
+        {user.isAdmin &&
+          actionTile({
+            icon: adminIcon,
+            color: "#FF5252",
+            title: "Admin Panele Dön",
+            subtitle: "Kullanıcıları ve odaları yönetin",
+            titleColor: "#FF5252",
+            delayMs: 200,
+            onPress: () => void replaceTop(<AdminDashboardScreen />),
+          })}
+        {actionTile({
+          icon: historyIcon,
+          color: "#8B5CF6",
+          title: "Geçmiş",
+          subtitle: "Detaylı çalışma özeti ve kullanım dökümü",
+          delayMs: 325,
+          onPress: showHistoryDialog,
+        })}
+        {actionTile({
+          icon: logoutIcon,
+          color: "#F43F5E",
+          title: "Çıkış Yap",
+          subtitle: "Hesaptan güvenli çıkış",
+          titleColor: "#F43F5E",
+          delayMs: 400,
+          onPress: () => authNotifier.logout(),
+        })}
       </div>
     </div>
   );
 }
 
-function ProfileHeader({ user, equippedFrame }: { user: User; equippedFrame: string | null }) {
-  const isMounted = useIsMounted();
+function buildProfileHeader(user: User, equippedFrame: string | null, isMounted: () => boolean): ReactNode {
   const ring = avatarRing(equippedFrame);
   const ringStyle: CSSProperties =
     ring.kind === "frame"
@@ -181,19 +172,9 @@ function ProfileHeader({ user, equippedFrame }: { user: User; equippedFrame: str
   );
 }
 
-function StatCard({
-  icon,
-  color,
-  label,
-  value,
-}: {
-  icon: string;
-  color: string;
-  label: string;
-  value: string;
-}) {
+function statCard(icon: string, color: string, label: string, value: string): ReactNode {
   return (
-    <Card className="profile-stat">
+    <Card key={label} className="profile-stat">
       <Icon src={icon} size={24} color={color} />
       <span className="profile-stat-label">{label}</span>
       <strong className="profile-stat-value">{value}</strong>
@@ -201,31 +182,37 @@ function StatCard({
   );
 }
 
-function ActionTile({
+interface ActionTileFields {
+  readonly icon: string;
+  readonly color: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly titleColor?: string;
+  readonly delayMs: number;
+  readonly onPress: () => void;
+}
+
+function actionTile({
   icon,
   color,
   title,
   subtitle,
   titleColor,
+  delayMs,
   onPress,
-}: {
-  icon: string;
-  color: string;
-  title: string;
-  subtitle: string;
-  titleColor?: string;
-  onPress: () => void;
-}) {
+}: ActionTileFields): ReactNode {
   return (
-    <Card className="profile-action" onClick={onPress}>
-      <span className="profile-action-icon" style={{ background: `${color}26` }}>
-        <Icon src={icon} size={22} color={color} />
-      </span>
-      <span className="profile-action-text">
-        <strong style={titleColor === undefined ? undefined : { color: titleColor }}>{title}</strong>
-        <span className="profile-muted">{subtitle}</span>
-      </span>
-      <Icon src={chevronIcon} size={22} />
-    </Card>
+    <Entrance key={title} kind="slide-up" durationMs={800} delayMs={delayMs}>
+      <Card className="profile-action" onClick={onPress}>
+        <span className="profile-action-icon" style={{ background: `${color}26` }}>
+          <Icon src={icon} size={22} color={color} />
+        </span>
+        <span className="profile-action-text">
+          <strong style={titleColor === undefined ? undefined : { color: titleColor }}>{title}</strong>
+          <span className="profile-muted">{subtitle}</span>
+        </span>
+        <Icon src={chevronIcon} size={22} />
+      </Card>
+    </Entrance>
   );
 }

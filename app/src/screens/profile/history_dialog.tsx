@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { TextButton } from "../../ui/buttons";
 import { AlertDialog, showDialog } from "../../ui/dialogs";
 
@@ -10,8 +11,8 @@ export function showHistoryDialog(): void {
   void showDialog((close) => (
     <AlertDialog title="Çalışma Geçmişi" actions={<TextButton onClick={() => close()}>Kapat</TextButton>}>
       <div className="history">
-        <HistoryCard label="Pomodoro üst sınır" value={`${POMODORO_LIMIT_MINUTES} dk`} color="#69F0AE" />
-        <HistoryCard label="Mola üst sınır" value={`${BREAK_LIMIT_MINUTES} dk`} color="#FFAB40" />
+        {historyCard("Pomodoro üst sınır", `${POMODORO_LIMIT_MINUTES} dk`, "#69F0AE")}
+        {historyCard("Mola üst sınır", `${BREAK_LIMIT_MINUTES} dk`, "#FFAB40")}
         <h3 className="history-heading">Özet</h3>
         <ul className="history-summary">
           <li>• Bugün: {TODAY_USED_MINUTES} dk kullanım</li>
@@ -24,7 +25,7 @@ export function showHistoryDialog(): void {
   ));
 }
 
-function HistoryCard({ label, value, color }: { label: string; value: string; color: string }) {
+function historyCard(label: string, value: string, color: string): ReactNode {
   return (
     <div className="history-card" style={{ background: `${color}1F` }}>
       <strong>{label}</strong>

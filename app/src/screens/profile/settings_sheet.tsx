@@ -1,5 +1,5 @@
 import saveIcon from "@material-symbols/svg-400/rounded/save.svg";
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import type { User } from "../../models/user";
 import {
   type PermissionStatusMap,
@@ -79,7 +79,7 @@ function SettingsSheet({ user }: { user: User }) {
     <div className="settings">
       <h2 className="settings-title">Ayarlar</h2>
 
-      <SectionTitle>Profil bilgileri</SectionTitle>
+      {settingsSectionTitle("Profil bilgileri")}
       <TextField label="Ad Soyad" value={name} onChange={setName} autoComplete="name" />
       <TextField label="E-posta" type="email" value={email} onChange={setEmail} autoComplete="email" />
       <TextField label="Okul" value={school} onChange={setSchool} />
@@ -87,7 +87,7 @@ function SettingsSheet({ user }: { user: User }) {
         Kaydet
       </FilledButton>
 
-      <SectionTitle>Tema</SectionTitle>
+      {settingsSectionTitle("Tema")}
       <Switch
         label="Karanlık tema"
         description={themeView.subtitle}
@@ -95,14 +95,14 @@ function SettingsSheet({ user }: { user: User }) {
         onChange={(on) => void switchTheme(on)}
       />
 
-      <SectionTitle>Cihaz izinleri</SectionTitle>
+      {settingsSectionTitle("Cihaz izinleri")}
       {permissions.size === 0 ? (
         <p className="settings-muted">Bu cihazda yerel izin özetleri desteklenmiyor.</p>
       ) : (
         <ul className="settings-permissions">
-          {[...permissions].map(([kind, status]) => (
-            <PermissionRow key={kind} label={permissionLabel(kind, permissionName(kind))} status={status} />
-          ))}
+          {[...permissions].map(([kind, status]) =>
+            permissionRow(permissionLabel(kind, permissionName(kind)), status),
+          )}
         </ul>
       )}
       <div className="settings-buttons">
@@ -115,14 +115,14 @@ function SettingsSheet({ user }: { user: User }) {
   );
 }
 
-function SectionTitle({ children }: { children: string }) {
-  return <h3 className="settings-section">{children}</h3>;
+function settingsSectionTitle(title: string): ReactNode {
+  return <h3 className="settings-section">{title}</h3>;
 }
 
-function PermissionRow({ label, status }: { label: string; status: string }) {
+function permissionRow(label: string, status: string): ReactNode {
   const state = permissionStateText(status);
   return (
-    <li className="settings-permission">
+    <li key={label} className="settings-permission">
       <span>{label}</span>
       <strong style={{ color: state.granted ? "#69F0AE" : "#FFAB40" }}>{state.text}</strong>
     </li>

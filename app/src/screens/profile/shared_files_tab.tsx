@@ -1,6 +1,7 @@
 import copyIcon from "@material-symbols/svg-400/rounded/content_copy.svg";
 import descriptionIcon from "@material-symbols/svg-400/rounded/description.svg";
 import folderSharedIcon from "@material-symbols/svg-400/rounded/folder_shared-fill.svg";
+import type { ReactNode } from "react";
 import { copyText } from "../../platform/clipboard";
 import { type SharedFileEntry, sharedFilesService } from "../../services/shared_files_service";
 import { IconButton } from "../../ui/buttons";
@@ -12,7 +13,7 @@ import { Entrance } from "../dashboard/entrance";
 import { formatDate } from "./profile_rules";
 
 /** Every file shared in a room on this device, oldest first; read when the tab is built. */
-export function SharedFilesTab() {
+export function buildSharedFilesTab(): ReactNode {
   const entries = sharedFilesService.getSharedFiles();
   if (entries.length === 0) {
     return (
