@@ -1,5 +1,6 @@
 // Helpers for the live-room browser tests and the join benchmark.
 import { createServer, type Server, Socket } from "node:net";
+import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { io } from "socket.io-client";
 
@@ -70,8 +71,8 @@ export interface TileVideo {
 }
 
 /**
- * Installed before the app loads: counts presented frames of every <video> (requestVideoFrameCallback)
- * and notes when a "join" leaves on the WebSocket, so tests and the benchmark read media progress
+ * Installed before the app loads: counts presented frames of every <video> (requestVideoFrameCallback),
+ * camera/microphone captures and peer connections, and notes when a "join" leaves on the WebSocket, so tests and the benchmark read media progress
  * from the page without touching the app. Plain text, so no compiler helper ends up in the page.
  */
 export const mediaProbeScript = `
@@ -92,6 +93,33 @@ export const mediaProbeScript = `
   new MutationObserver(() => {
     for (const video of Array.from(document.querySelectorAll("video"))) watch(video);
   }).observe(document, { childList: true, subtree: true });
+  window.__captures = 0;
+  const devices = navigator.mediaDevices;
+  const getUserMedia = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = (constraints) => {
+    window.__captures++;
+    return getUserMedia(constraints);
+  };
+  window.__peers = [];
+  const NativePeerConnection = window.RTCPeerConnection;
+  window.RTCPeerConnection = class extends NativePeerConnection {
+    constructor(...args) {
+      super(...args);
+      window.__peers.push(this);
+    }
+  };
+  window.__peerStates = () => window.__peers.map((peer) => peer.connectionState);
+  window.__channelReady = 0;
+  const NativeWebSocket = window.WebSocket;
+  window.WebSocket = class extends NativeWebSocket {
+    constructor(...args) {
+      super(...args);
+      // "40…" is the server's acceptance of the Socket.IO connection.
+      this.addEventListener("message", (event) => {
+        if (typeof event.data === "string" && event.data.startsWith("40")) window.__channelReady++;
+      });
+    }
+  };
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (data) {
     if (typeof data === "string" && /^42(\\/[^,]*,)?\\d*\\["join",/.test(data)) window.__joinSentAt.push(Date.now());
@@ -221,6 +249,15 @@ export async function signInAs(page: Page, member: Member): Promise<void> {
   await page.getByText("Giriş başarılı").waitFor();
 }
 
+/** Resolves once the page's real-time channel has been accepted `times` times in all. */
+export async function waitForChannel(page: Page, times = 1): Promise<void> {
+  await eventually(
+    () => page.evaluate("window.__channelReady") as Promise<number>,
+    (count) => count >= times,
+    { what: "real-time channel accepted" },
+  );
+}
+
 /** Makes two users friends through the real route (friendship is mutual). */
 export async function befriend(server: { url: string }, a: Member, b: Member): Promise<void> {
   const response = await fetch(`${server.url}/friends`, {
@@ -312,8 +349,28 @@ export async function joinByInvite(
   invitee: Member,
   page: Page,
 ): Promise<void> {
+  await waitForChannel(page);
   await sendInvite(server, inviter, room.id, invitee);
   await page.getByText(`${inviter.name} seni bir çalışma odasına davet etti!`).waitFor();
   await page.getByRole("button", { name: "KATIL" }).click();
   await page.getByRole("heading", { name: room.name, level: 1 }).waitFor();
+}
+
+/**
+ * Turns camera and microphone off in a stored room. The create form and the server refuse such a
+ * room today, but a room record may still carry both flags off, and the room screen must cope.
+ */
+export function disableRoomMedia(server: { databasePath: string }, roomId: string): void {
+  const db = new Database(server.databasePath);
+  try {
+    db.prepare("UPDATE rooms SET camera_enabled = 0, microphone_enabled = 0 WHERE id = ?").run(roomId);
+  } finally {
+    db.close();
+  }
+}
+
+/** The home bar's centre button pulses without end, so it is pressed without waiting for it to rest. */
+export async function openCreateTab(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Oda Oluştur" }).dispatchEvent("click");
+  await page.getByRole("button", { name: "Çalışma Masasını Hazırla" }).waitFor();
 }
