@@ -77,6 +77,14 @@ describe("friends", () => {
       .getByText(`${ayse.id} • Arkadaş`)
       .waitFor();
 
+    // The dashboard's community card counts the friend on both sides.
+    const community = "Şu an 0 genel oda aktif ve 1 arkadaşın çalışma için hazır bekliyor.";
+    for (const { page } of [ayse, mehmet]) {
+      await tab(page, "Ana Sayfa").click();
+      await page.getByRole("region", { name: "TOPLULUK DURUMU" }).getByText(community).waitFor();
+    }
+    await openFriends(ayse.page);
+
     await ayse.page.getByLabel("Arkadaş ara").fill("  DEMIR ");
     expect(await friendCards(ayse.page).count()).toBe(1);
     await ayse.page.getByLabel("Arkadaş ara").fill("zeynep");

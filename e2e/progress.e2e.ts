@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createRoom, registerUser } from "../server/src/test/support";
 import {
   type AppServer,
   createAccount,
@@ -48,6 +49,68 @@ async function ringStyle(page: Page): Promise<{ background: string; shadow: stri
     };
   });
 }
+
+const statCard = (page: Page, label: string) => page.locator(".dashboard-stat").filter({ hasText: label });
+
+async function dashboardValues(page: Page): Promise<string[]> {
+  await tab(page, "Ana Sayfa").click();
+  await page.locator(".dashboard-stat").first().waitFor();
+  return Promise.all(
+    ["Seri", "Seviye", "Sıralama"].map(
+      async (label) => (await statCard(page, label).locator(".dashboard-stat-value").textContent()) ?? "",
+    ),
+  );
+}
+
+async function profileFigures(page: Page): Promise<string[]> {
+  await tab(page, "Profil").click();
+  return page.locator(".profile-stat").allTextContents();
+}
+
+describe("a study credit", () => {
+  it("ending a 25-minute Pomodoro room updates the dashboard, the garden and the profile at once and survives a reload", async () => {
+    const password = "sifre123";
+    const owner = await registerUser(server, { name: "Selin Aydın", password });
+    await createRoom(server, owner.token, {
+      name: "Kimya Tekrarı",
+      method: "pomodoro",
+      pomodoroWork: 25,
+      pomodoroBreak: 5,
+      cameraEnabled: false,
+      microphoneEnabled: true,
+    });
+    const page = await newUserPage(browser, server);
+    await signIn(page, { email: owner.user.email, password });
+
+    expect(await dashboardValues(page)).toEqual(["0 Gün", "Lv. 1", "#1000"]);
+    const roomCard = page.locator(".dashboard-room").filter({ hasText: "Kimya Tekrarı" });
+    await roomCard.getByText("0/6").waitFor();
+    await roomCard.click();
+    await page.getByRole("button", { name: "Odadan çık" }).click();
+    await page
+      .getByRole("dialog", { name: "Çalışmayı Sonlandır" })
+      .getByRole("button", { name: "SONLANDIR" })
+      .click();
+
+    // The dashboard is shown again and already holds the credit: 25 min, 250 XP, 125 coins, streak 1.
+    await statCard(page, "Seri").getByText("1 Gün").waitFor();
+    expect(await dashboardValues(page)).toEqual(["1 Gün", "Lv. 3", "#975"]);
+    await tab(page, "Bahçe ve Mağaza").click();
+    expect(await page.locator(".garden-coins").textContent()).toBe("125");
+    await page.getByText("Evre 0: Tohum").waitFor();
+    expect(
+      await page.getByRole("progressbar", { name: "Sonraki evreye ilerleme" }).getAttribute("aria-valuenow"),
+    ).toBe("83");
+    expect(await profileFigures(page)).toEqual(["Çalışma (dk)25", "Seri (Gün)1 🔥", "Paylaşımlar0"]);
+
+    await page.reload();
+    await signIn(page, { email: owner.user.email, password });
+    expect(await dashboardValues(page)).toEqual(["1 Gün", "Lv. 3", "#975"]);
+    expect(await profileFigures(page)).toEqual(["Çalışma (dk)25", "Seri (Gün)1 🔥", "Paylaşımlar0"]);
+    expect(errorsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+});
 
 describe("the frame store", () => {
   it("buys Alevli Çerçeve with exactly 150 coins, wears it on the profile and takes it off", async () => {
