@@ -91,7 +91,11 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     const chat = new Chat(storage, now);
     const minutes = new StudyMinutes(storage);
     const ai = new AiDocuments(storage, engine, now, config.aiDailyTokens);
-    const admin = new Admin(storage, (userId) => realtime?.disconnectUser(userId));
+    const admin = new Admin(storage, {
+      endSessions: (userId) => realtime?.disconnectUser(userId),
+      closeRoom: (roomId) => realtime?.closeRoom(roomId),
+      closeAllRooms: () => realtime?.closeAllRooms(),
+    });
     const services: Services = {
       accounts,
       rooms,

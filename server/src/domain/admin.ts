@@ -8,11 +8,20 @@ export interface Stats {
   totalMessages: number;
 }
 
-/** Administrator operations; `endSessions` drops a removed user's live connections at once. */
+/** The live connections, told of a removal once it is committed. */
+export interface LiveConnections {
+  /** Drops a removed user's connections at once. */
+  endSessions(userId: string): void;
+  /** Takes everyone out of a removed room. */
+  closeRoom(roomId: string): void;
+  closeAllRooms(): void;
+}
+
+/** Administrator operations. */
 export class Admin {
   constructor(
     private readonly storage: Storage,
-    private readonly endSessions: (userId: string) => void,
+    private readonly live: LiveConnections,
   ) {}
 
   async stats(): Promise<Stats> {
@@ -33,6 +42,7 @@ export class Admin {
 
   async deleteRoom(roomId: string): Promise<void> {
     if (!(await this.storage.rooms.delete(roomId))) throw new Refusal(404, MESSAGES.roomNotFound);
+    this.live.closeRoom(roomId);
   }
 
   async deleteUser(userId: string): Promise<void> {
@@ -40,13 +50,15 @@ export class Admin {
     if (!user) throw new Refusal(404, MESSAGES.userNotFound);
     if (user.isAdmin) throw new Refusal(403, "Yönetici hesapları silinemez");
     await this.storage.users.delete(userId);
-    this.endSessions(userId);
+    this.live.endSessions(userId);
   }
 
   /** Removes every non-admin user, all rooms, messages and friendships; admins stay. */
   async reset(): Promise<{ removedUsers: number }> {
     const removed = await this.storage.users.resetKeepingAdmins();
-    for (const id of removed) this.endSessions(id);
+    // Administrators stay connected: they are only taken out of the rooms.
+    this.live.closeAllRooms();
+    for (const id of removed) this.live.endSessions(id);
     return { removedUsers: removed.length };
   }
 }

@@ -126,6 +126,41 @@ describe("faults in the server's own parts", () => {
     expect(asked()).toHaveLength(4);
   });
 
+  it.each<[string, (realtime: Realtime) => void]>([
+    ["that room", (realtime) => realtime.closeRoom("oda")],
+    ["every room", (realtime) => realtime.closeAllRooms()],
+  ])("checks a join's room again when %s was closed during the check", async (_, close) => {
+    const checking = deferred<void>();
+    const stale = deferred<boolean>();
+    const minutes = deferred<number>();
+    let checks = 0;
+    let saves = 0;
+    const { url, realtime } = await harness({
+      // The first check answers from before the deletion; every later one sees it committed.
+      roomExists: async () => {
+        checks += 1;
+        if (checks > 1) return false;
+        checking.resolve();
+        return stale.promise;
+      },
+      saveMessage: async () => {
+        saves += 1;
+        return { id: "m1" };
+      },
+      addStudyMinutes: async (_, value) => minutes.resolve(value),
+    });
+    const client = await joined(url, "100001");
+    await checking.promise;
+    close(realtime);
+    stale.resolve(true);
+    client.socket.emit("message", { roomId: "oda", content: "içeride miyim?" });
+    client.socket.emit("update_minutes", { minutes: 5 });
+    // The socket's events run in order: once the minutes arrive, the join and the line were handled.
+    expect(await minutes.promise).toBe(5);
+    expect(realtime.participants("oda")).toEqual([]);
+    expect([checks, saves]).toEqual([2, 0]);
+  });
+
   it("waits on closing for writes in flight", async () => {
     const write = deferred<void>();
     const started = deferred<number>();

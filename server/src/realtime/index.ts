@@ -3,6 +3,7 @@ import { Server } from "socket.io";
 import { setUpSocket } from "./connection";
 import { type RealtimeContext, userChannel } from "./context";
 import { isOriginAllowed, tokenAuthentication } from "./handshake";
+import { closeRooms } from "./membership";
 import { Presence } from "./presence";
 import { defaultEventLimits } from "./rate_limiter";
 import type { Realtime, RealtimeDeps, RealtimeOptions, RealtimeServer } from "./types";
@@ -49,6 +50,12 @@ export function attachRealtime(
     participants: (roomId) => presence.participants(roomId),
     disconnectUser(userId) {
       io.in(userChannel(userId)).disconnectSockets(true);
+    },
+    closeRoom(roomId) {
+      closeRooms(context, [roomId]);
+    },
+    closeAllRooms() {
+      closeRooms(context, presence.occupiedRooms());
     },
     async close() {
       if (closed) return;

@@ -1,6 +1,6 @@
 import { type RealtimeContext, toSockets } from "./context";
 import { readRoomId } from "./payloads";
-import type { Departure } from "./presence";
+import type { ClosedMember, Departure } from "./presence";
 import type { RealtimeSocket } from "./types";
 
 function announceJoin(context: RealtimeContext, roomId: string, userId: string): void {
@@ -24,9 +24,18 @@ function announceDeparture(context: RealtimeContext, departure: Departure): void
   if (departure.endpointChanged) announceJoin(context, departure.roomId, departure.userId);
 }
 
+/** The room check of a join, done again when rooms were closed while it was waiting. */
+async function roomStillExists(context: RealtimeContext, roomId: string): Promise<boolean> {
+  for (;;) {
+    const closings = context.presence.closings();
+    const exists = await context.deps.roomExists(roomId);
+    if (!exists || context.presence.closings() === closings) return exists;
+  }
+}
+
 export async function handleJoin(context: RealtimeContext, socket: RealtimeSocket, payload: unknown) {
   const roomId = readRoomId(payload);
-  if (roomId === null || !(await context.deps.roomExists(roomId))) return;
+  if (roomId === null || !(await roomStillExists(context, roomId))) return;
   if (!socket.connected) return;
   const userId = socket.data.user.id;
   const { joined, endpointReplaced, left } = context.presence.join(socket.id, roomId);
@@ -46,4 +55,19 @@ export function handleLeave(context: RealtimeContext, socket: RealtimeSocket, pa
 export function handleDisconnect(context: RealtimeContext, socket: RealtimeSocket): void {
   const departure = context.presence.disconnect(socket.id);
   if (departure) announceDeparture(context, departure);
+}
+
+/**
+ * Empties rooms that were removed. Everyone in a room is told that each of the others left, as
+ * for a leave, so that no client keeps a connection or a tile of a peer who is gone.
+ */
+export function closeRooms(context: RealtimeContext, roomIds: Iterable<string>): void {
+  for (const members of context.presence.closeRooms(roomIds)) announceClosing(context, members);
+}
+
+function announceClosing(context: RealtimeContext, members: ClosedMember[]): void {
+  for (const { userId } of members) {
+    const others = members.filter((member) => member.userId !== userId).flatMap((m) => m.socketIds);
+    toSockets(context.io, others)?.emit("user_left", { userId });
+  }
 }

@@ -27,6 +27,12 @@ export interface JoinResult {
   left: Departure | null;
 }
 
+/** A user who was in a room that closed, with the sockets they had in it. */
+export interface ClosedMember {
+  userId: string;
+  socketIds: string[];
+}
+
 interface SocketEntry {
   userId: string;
   roomId: string | null;
@@ -36,6 +42,7 @@ export class Presence {
   private readonly sockets = new Map<string, SocketEntry>();
   /** room id → user id → that user's socket ids in the room, oldest first. */
   private readonly rooms = new Map<string, Map<string, string[]>>();
+  private closingCount = 0;
 
   connect(socketId: string, userId: string): void {
     if (!this.sockets.has(socketId)) this.sockets.set(socketId, { userId, roomId: null });
@@ -66,6 +73,41 @@ export class Presence {
   leave(socketId: string, roomId: string): Departure | null {
     if (this.roomOf(socketId) !== roomId) return null;
     return this.leaveCurrent(socketId);
+  }
+
+  /**
+   * Takes every socket out of the rooms, which no longer exist; the sockets stay connected. Gives,
+   * per room, the users who were in it in order of arrival.
+   */
+  closeRooms(roomIds: Iterable<string>): ClosedMember[][] {
+    this.closingCount += 1;
+    const closed: ClosedMember[][] = [];
+    for (const roomId of [...roomIds]) {
+      const members = this.rooms.get(roomId);
+      if (!members) continue;
+      this.rooms.delete(roomId);
+      for (const socketIds of members.values()) {
+        for (const socketId of socketIds) {
+          const entry = this.sockets.get(socketId);
+          if (entry) entry.roomId = null;
+        }
+      }
+      closed.push([...members].map(([userId, socketIds]) => ({ userId, socketIds })));
+    }
+    return closed;
+  }
+
+  /**
+   * How many times rooms have been closed. A join that checked its room while this changed may have
+   * seen a room that is gone by now, so it checks again.
+   */
+  closings(): number {
+    return this.closingCount;
+  }
+
+  /** Rooms with someone in them. */
+  occupiedRooms(): string[] {
+    return [...this.rooms.keys()];
   }
 
   roomOf(socketId: string): string | null {

@@ -17,6 +17,13 @@ export interface Realtime {
   participants(roomId: string): string[];
   /** Ends every socket of the user at once; the client is told not to reconnect. */
   disconnectUser(userId: string): void;
+  /**
+   * Empties a room that was removed: its members stay connected, each is told the others left, and
+   * later events for the room are dropped as from non-members. Call once the removal is committed.
+   */
+  closeRoom(roomId: string): void;
+  /** `closeRoom` for every room, after all rooms were removed. */
+  closeAllRooms(): void;
   /** Closes the Socket.IO server as a whole; clients reconnect by themselves to the next process. */
   close(): Promise<void>;
 }
