@@ -18,8 +18,9 @@ export function realtimeDeps(parts: {
   return {
     async authenticate(token) {
       const user = await parts.accounts.authenticate(token);
-      return user ? { id: user.id, name: user.name } : null;
+      return user ? { id: user.id } : null;
     },
+    userName: async (userId) => (await parts.accounts.nameOf(userId)) ?? null,
     roomExists: (roomId) => parts.rooms.exists(roomId),
     areFriends: (userId, otherId) => parts.friends.areFriends(userId, otherId),
     saveMessage: (message) => parts.chat.save(message),

@@ -90,6 +90,11 @@ export class Accounts {
     return userId === undefined ? undefined : this.storage.users.byId(userId);
   }
 
+  /** The user's name as stored now; undefined when there is no such account. */
+  async nameOf(userId: string): Promise<string | undefined> {
+    return (await this.storage.users.byId(userId))?.name;
+  }
+
   async updateProfile(
     userId: string,
     changes: { name?: string; school?: string; email?: string },

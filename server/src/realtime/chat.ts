@@ -3,14 +3,19 @@ import type { MessageReceivedPayload } from "../../../protocol/events";
 import { type RealtimeContext, toSockets } from "./context";
 import { type ChatMessage, readChatMessage } from "./payloads";
 import type { EventRateLimiter } from "./rate_limiter";
-import type { RealtimeSocket, SocketUser } from "./types";
+import type { RealtimeSocket } from "./types";
 
 export const assistantName = "Velmora AI";
 export const assistantUnavailableText = "Şu anda soruna cevap veremiyorum. Lütfen biraz sonra tekrar dene.";
 
+interface Sender {
+  id: string;
+  name: string;
+}
+
 function emitToOwnSockets(
   context: RealtimeContext,
-  user: SocketUser,
+  user: Sender,
   roomId: string,
   payload: MessageReceivedPayload,
 ): void {
@@ -27,8 +32,11 @@ export async function handleMessage(
   limiter: EventRateLimiter,
 ): Promise<void> {
   const message = readChatMessage(payload);
-  if (message === null || context.presence.roomOf(socket.id) !== message.roomId) return;
-  const user = socket.data.user;
+  if (message === null) return;
+  const name = await context.deps.userName(socket.data.user.id);
+  // Membership is judged after the lookup, so a line for a room closed meanwhile is dropped.
+  if (name === null || context.presence.roomOf(socket.id) !== message.roomId) return;
+  const user: Sender = { id: socket.data.user.id, name };
   if (message.ai) {
     if (limiter.allow("ai_question")) askAssistant(context, user, message);
     return;
@@ -59,7 +67,7 @@ export async function handleMessage(
  * sockets in the room at once, and the answer follows when it is ready. Waiting for the answer does
  * not hold up the socket's other events. Neither is stored with the room's messages.
  */
-function askAssistant(context: RealtimeContext, user: SocketUser, message: ChatMessage): void {
+function askAssistant(context: RealtimeContext, user: Sender, message: ChatMessage): void {
   emitToOwnSockets(context, user, message.roomId, {
     id: randomUUID(),
     senderId: "me_ai",

@@ -29,7 +29,8 @@ async function harness(overrides: Partial<RealtimeDeps>): Promise<Harness> {
   let time = 1_000_000;
   const errors: string[] = [];
   const deps: RealtimeDeps = {
-    authenticate: async (token) => ({ id: token, name: `Kullanıcı ${token}` }),
+    authenticate: async (token) => ({ id: token }),
+    userName: async (userId) => `Kullanıcı ${userId}`,
     roomExists: async (roomId) => roomId === "oda",
     areFriends: async () => true,
     saveMessage: async () => ({ id: "m1" }),

@@ -41,7 +41,7 @@ export function tokenAuthentication(deps: RealtimeDeps, report: (error: unknown,
         next(new Error(unauthorizedMessage));
         return;
       }
-      socket.data.user = { id: user.id, name: user.name };
+      socket.data.user = { id: user.id };
       next();
     } catch (error) {
       report(error, "connection");

@@ -4,7 +4,9 @@ import type { EventLimits } from "./rate_limiter";
 
 /** What the realtime layer needs from the rest of the server. */
 export interface RealtimeDeps {
-  authenticate(token: string): Promise<{ id: string; name: string } | null>;
+  authenticate(token: string): Promise<{ id: string } | null>;
+  /** The user's name as it is now (it may change while connected); null once the account is gone. */
+  userName(userId: string): Promise<string | null>;
   roomExists(roomId: string): Promise<boolean>;
   areFriends(userId: string, otherId: string): Promise<boolean>;
   saveMessage(message: { roomId: string; senderId: string; text: string }): Promise<{ id: string }>;
@@ -41,7 +43,6 @@ export interface RealtimeOptions {
 
 export interface SocketUser {
   id: string;
-  name: string;
 }
 
 export interface SocketData {
