@@ -74,4 +74,28 @@ describe("Presence", () => {
     expect(presence.endpoint("A", "r")).toBe("a1");
     expect(presence.endpoint("A", "elsewhere")).toBeNull();
   });
+
+  it("closes rooms with every socket of every member in them, leaving the sockets free and other rooms as they were", () => {
+    const presence = presenceWith({ a1: "A", a2: "A", b1: "B", c1: "C" });
+    presence.join("a1", "r");
+    presence.join("b1", "r");
+    presence.join("a2", "r");
+    presence.join("c1", "s");
+    const closingsBefore = presence.closings();
+
+    expect(presence.closeRooms(["r", "empty"])).toEqual([
+      [
+        { userId: "A", socketIds: ["a1", "a2"] },
+        { userId: "B", socketIds: ["b1"] },
+      ],
+    ]);
+    expect(presence.closings()).toBe(closingsBefore + 1);
+    expect(presence.occupiedRooms()).toEqual(["s"]);
+    expect(presence.participants("r")).toEqual([]);
+    expect([presence.roomOf("a1"), presence.roomOf("a2"), presence.roomOf("b1")]).toEqual([null, null, null]);
+    // Gone from the room, the sockets leave nothing more behind and can join again.
+    expect(presence.disconnect("a2")).toBeNull();
+    expect(presence.join("a1", "s")).toEqual({ joined: true, endpointReplaced: false, left: null });
+    expect(presence.participants("s")).toEqual(["C", "A"]);
+  });
 });
