@@ -28,9 +28,9 @@ const frameCard = (page: Page, name: string) => page.locator(".store-list > li")
 const snackBar = (page: Page, text: string) => page.locator(".snack-bar").getByText(text, { exact: true });
 
 /** A signed-in page on a device whose progress store already holds these values. */
-async function signedInWithStored(stored: Record<string, string>): Promise<Page> {
-  const account = await createAccount(server);
-  const page = await newUserPage(browser, server);
+async function signedInWithStored(stored: Record<string, string>, on: AppServer = server): Promise<Page> {
+  const account = await createAccount(on);
+  const page = await newUserPage(browser, on);
   await page.evaluate((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, stored);
@@ -107,6 +107,55 @@ describe("a study credit", () => {
     await signIn(page, { email: owner.user.email, password });
     expect(await dashboardValues(page)).toEqual(["1 Gün", "Lv. 3", "#975"]);
     expect(await profileFigures(page)).toEqual(["Çalışma (dk)25", "Seri (Gün)1 🔥", "Paylaşımlar0"]);
+    expect(errorsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe("the dashboard of a new device", () => {
+  // A server of its own, so no room of the other tests shows here.
+  let empty: AppServer;
+  beforeAll(async () => {
+    empty = await startAppServer();
+  });
+  afterAll(() => empty?.close());
+
+  it("shows a new record in the progress row and its three dialogs, the empty strip and the notifications", async () => {
+    const page = await signedInWithStored({}, empty);
+    expect(await dashboardValues(page)).toEqual(["0 Gün", "Lv. 1", "#1000"]);
+    await page.getByText("Şu an aktif masa bulunmuyor.").waitFor();
+    expect(await page.locator(".dashboard-daily").textContent()).toContain("0.0 / 8 Saat");
+
+    await statCard(page, "Seri").click();
+    const calendar = page.getByRole("dialog", { name: "Çalışma Takvimi 📅" });
+    await calendar.getByText("Tebrikler! 0 gündür aralıksız çalışıyorsun.").waitFor();
+    expect(await calendar.locator(".streak-day").count()).toBe(31);
+    expect(await calendar.locator(".streak-day-filled").count()).toBe(0);
+    await calendar.getByRole("button", { name: "KAPAT" }).click();
+
+    await statCard(page, "Seviye").click();
+    const level = page.getByRole("dialog", { name: "Seviye Bilgisi 🏆" });
+    await level.getByText("Seviye 1 Bilgin (0 Toplam XP)").waitFor();
+    await level.getByText("0 / 100 XP").waitFor();
+    await level.getByText("Sonraki seviyeye 100 XP kaldı.").waitFor();
+    await level.getByRole("button", { name: "KAPAT" }).click();
+
+    await statCard(page, "Sıralama").click();
+    const ranking = page.getByRole("dialog", { name: "Genel Sıralama 🎖️" });
+    const rows = await ranking.locator(".ranking-row").allTextContents();
+    expect(rows.slice(2, 5)).toEqual(["999Kullanıcı 199915 XP", "1000Siz0 XP", "1001Kullanıcı 2001-15 XP"]);
+    await ranking.getByRole("button", { name: "KAPAT" }).click();
+    await ranking.waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Bildirimler" }).click();
+    const sheet = page.getByRole("dialog", { name: "Bildirimler" });
+    await sheet.getByText("0 arkadaş ve 0 genel oda şu anda erişilebilir.").waitFor();
+    await sheet.getByText("Velmora v2.3.0 sürümüne güncellendi. Yeni özellikleri keşfedin!").waitFor();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Tümünü Gör" }).click();
+    await page.getByRole("heading", { name: "Aktif Masalar" }).waitFor();
     expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
