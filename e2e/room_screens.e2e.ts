@@ -1,0 +1,320 @@
+// The room list, the create-room form and the study room's frame: layouts, timer, dialogs and the
+// credit for ending a study. Media run too, but the mesh itself is covered by live_room.e2e.ts.
+import { mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createRoomFor,
+  eventually,
+  listRooms,
+  type Member,
+  openApp,
+  openCreateTab,
+  readTiles,
+  registerMember,
+  signInAs,
+} from "./room_support";
+import { type AppServer, launchBrowser, startAppServer } from "./support";
+
+/** Screenshots of the room for a person to look at; not compared by the tests. */
+const shots = join(tmpdir(), "velmora-room-screens");
+mkdirSync(shots, { recursive: true });
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startAppServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function signedIn(member: Member, viewport?: { width: number; height: number }): Promise<Page> {
+  const page = await openApp(browser, server.url, viewport);
+  await signInAs(page, member);
+  return page;
+}
+
+const snack = (page: Page, text: string) => page.locator(".snack-bar").getByText(text, { exact: true });
+
+async function me(member: Member): Promise<Record<string, unknown>> {
+  const response = await fetch(`${server.url}/auth/me`, {
+    headers: { "Content-Type": "application/json", Authorization: `Bearer ${member.token}` },
+  });
+  const body = (await response.json()) as { user?: Record<string, unknown> } & Record<string, unknown>;
+  return body.user ?? body;
+}
+
+const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
+
+describe("room list", () => {
+  it("shows every listed room as a card with occupancy and method, and a card opens its room", async () => {
+    const owner = await registerMember(server, "Lale");
+    const page = await signedIn(owner);
+    await page.getByRole("button", { name: "Tümünü Gör" }).click();
+    const screen = page.locator(".rooms-screen");
+    await screen.getByRole("heading", { name: "Aktif Masalar" }).waitFor();
+    await screen.getByText("Şu an aktif masa bulunmuyor.").waitFor();
+
+    await createRoomFor(server, owner, { name: "Uzun Bir İsim ile Matematik Çalışma Masası", capacity: 6 });
+    await createRoomFor(server, owner, { name: "Tarih", method: "pomodoro", capacity: 4 });
+    // The list is not reloaded by itself; the refresh button loads it again.
+    await page.waitForTimeout(300);
+    await expect(screen.getByText("Şu an aktif masa bulunmuyor.").isVisible()).resolves.toBe(true);
+    await screen.getByRole("button", { name: "Yenile" }).click();
+    const cards = screen.locator(".room-card");
+    await eventually(
+      () => cards.count(),
+      (count) => count === 2,
+      { what: "two cards" },
+    );
+    expect(await cards.allInnerTexts()).toEqual([
+      expect.stringMatching(/Uzun Bir İsim[\s\S]*0\/6[\s\S]*FREE/),
+      expect.stringMatching(/Tarih[\s\S]*0\/4[\s\S]*POMODORO/),
+    ]);
+    await cards.nth(1).click();
+    await page.getByRole("heading", { name: "Tarih", level: 1 }).waitFor();
+    await page.getByRole("region", { name: "Pomodoro" }).waitFor();
+    // Back closes the room directly and returns to the list as it was.
+    await page.getByRole("button", { name: "Geri" }).first().click();
+    await screen.getByRole("heading", { name: "Aktif Masalar" }).waitFor();
+    await eventually(
+      async () =>
+        (await listRooms(server, owner)).find((room) => room.name === "Tarih")?.participants ?? ["?"],
+      (participants) => participants.length === 0,
+      { what: "left the room" },
+    );
+  });
+});
+
+describe("create-room form", () => {
+  it("asks for the permissions first, then reports the first failing rule, and sends nothing", async () => {
+    const member = await registerMember(server, "Mert");
+    const page = await signedIn(member);
+    await openCreateTab(page);
+    const prepare = page.getByRole("button", { name: "Çalışma Masasını Hazırla" });
+    const capturesBefore = (await page.evaluate("window.__captures")) as number;
+    const roomsBefore = (await listRooms(server, member)).length;
+
+    await page.getByLabel("Kapasite (2-20)").fill("50");
+    await prepare.click();
+    await snack(page, "Lütfen oda ismini giriniz").waitFor();
+    // One request per permission, camera then microphone, before any rule is checked.
+    expect((await page.evaluate("window.__captures")) as number).toBe(capturesBefore + 2);
+
+    const cases: [string, () => Promise<void>, string][] = [
+      ["capacity 21", () => page.getByLabel("Kapasite (2-20)").fill("21"), "Kapasite 2-20 arası olmalıdır"],
+      [
+        "work 61",
+        async () => {
+          await page.getByLabel("Kapasite (2-20)").fill("20");
+          await page.getByLabel("Çalışma (dk)").fill("61");
+        },
+        "Çalışma süresi 5-60 dk arası olmalıdır",
+      ],
+      [
+        "break 0",
+        async () => {
+          await page.getByLabel("Çalışma (dk)").fill("60");
+          await page.getByLabel("Mola (dk)").fill("0");
+        },
+        "Mola süresi 1-15 dk arası olmalıdır",
+      ],
+      [
+        "both media off",
+        async () => {
+          await page.getByLabel("Mola (dk)").fill("15");
+          await page.getByRole("switch", { name: "Kamera İzni" }).click();
+          await page.getByRole("switch", { name: "Mikrofon İzni" }).click();
+        },
+        "Kamera veya mikrofon seçeneklerinden en az biri açık olmalı",
+      ],
+    ];
+    await page.getByLabel("Oda İsmi").fill("Kimya");
+    for (const [, change, message] of cases) {
+      // Each message waits for the one before it to leave the queue.
+      await page.locator(".snack-bar").waitFor({ state: "detached", timeout: 10_000 });
+      await change();
+      await prepare.click();
+      await snack(page, message).waitFor();
+    }
+    expect(await listRooms(server, member)).toHaveLength(roomsBefore);
+  });
+
+  it("hides the durations for free study but keeps them, and creates a 'general' room for Odak", async () => {
+    const member = await registerMember(server, "Nil");
+    const page = await signedIn(member);
+    await openCreateTab(page);
+    await page.getByRole("button", { name: "Odak" }).click();
+    await expect(page.getByRole("button", { name: "Odak" }).getAttribute("aria-pressed")).resolves.toBe(
+      "true",
+    );
+    await page.getByLabel("Çalışma (dk)").fill("0");
+    await page.getByRole("button", { name: "Serbest" }).click();
+    await expect(page.getByLabel("Çalışma (dk)").count()).resolves.toBe(0);
+    await page.getByRole("button", { name: "Pomodoro" }).click();
+    await expect(page.getByLabel("Çalışma (dk)").inputValue()).resolves.toBe("0");
+    await page.getByRole("button", { name: "Serbest" }).click();
+    await page.getByLabel("Oda İsmi").fill("  Odak Masası ");
+    await page.getByLabel("Kapasite (2-20)").fill("");
+    await page.getByRole("button", { name: "Çalışma Masasını Hazırla" }).click();
+    await page.getByRole("heading", { name: "Odak Masası", level: 1 }).waitFor();
+    const rooms = (await listRooms(server, member)) as unknown as Record<string, unknown>[];
+    expect(rooms.filter((room) => room.name === "Odak Masası")).toEqual([
+      expect.objectContaining({
+        name: "Odak Masası",
+        type: "general",
+        capacity: 6,
+        method: "free",
+        pomodoroWork: 0,
+        pomodoroBreak: 5,
+      }),
+    ]);
+    // Coming back shows the form as it was left.
+    await page.getByRole("button", { name: "Geri" }).first().click();
+    await expect(page.getByLabel("Oda İsmi").inputValue()).resolves.toBe("  Odak Masası ");
+  });
+});
+
+describe("study room frame", () => {
+  it("runs the Pomodoro banner and ends the study with one work period credited", async () => {
+    const member = await registerMember(server, "Oya");
+    const page = await signedIn(member);
+    await openCreateTab(page);
+    await page.getByLabel("Oda İsmi").fill("Odaklı");
+    await page.getByLabel("Çalışma (dk)").fill("5");
+    await page.getByRole("button", { name: "Çalışma Masasını Hazırla" }).click();
+    const banner = page.getByRole("region", { name: "Pomodoro" });
+    await banner.waitFor();
+    await expect(banner.getByText("Çalışma", { exact: true }).isVisible()).resolves.toBe(true);
+    await banner.getByText("Ambiyans kapalı").waitFor();
+    await banner.locator(".crossfade-in", { hasText: "04:58" }).waitFor({ timeout: 5000 });
+    const progress = Number(await banner.getByRole("progressbar").getAttribute("aria-valuenow"));
+    expect(progress).toBeGreaterThanOrEqual(0);
+    expect(progress).toBeLessThanOrEqual(2);
+
+    // A tap outside the exit dialog keeps the user in the room.
+    await page.getByRole("button", { name: "Odadan çık" }).click();
+    const dialog = page.getByRole("dialog", { name: "Çalışmayı Sonlandır" });
+    await dialog.getByText("Odadaki çalışmanıza ne yapmak istersiniz?").waitFor();
+    await page.mouse.click(5, 5);
+    await dialog.waitFor({ state: "detached" });
+    await banner.waitFor();
+
+    await page.getByRole("button", { name: "Odadan çık" }).click();
+    await page.getByRole("button", { name: "SONLANDIR" }).click();
+    await banner.waitFor({ state: "detached" });
+    await eventually(
+      () => stored(page, "totalStudyMinutes"),
+      (value) => value === "5",
+      { what: "5 minutes credited" },
+    );
+    expect(await stored(page, "xp")).toBe("50");
+    await eventually(
+      async () => (await me(member)).totalMinutes,
+      (minutes) => minutes === 5,
+      {
+        what: "5 minutes reported",
+      },
+    );
+  });
+
+  it("DURDUR and the back arrow credit nothing; a free room credits 10 minutes", async () => {
+    const member = await registerMember(server, "Pelin");
+    const room = await createRoomFor(server, member, { name: "Serbest Masa", method: "free" });
+    const page = await signedIn(member);
+    const enter = async () => {
+      await page.locator(".dashboard-room", { hasText: room.name }).click();
+      await page.getByRole("heading", { name: room.name, level: 1 }).waitFor();
+    };
+    await enter();
+    await page.getByRole("button", { name: "Odadan çık" }).click();
+    await page.getByRole("button", { name: "DURDUR" }).click();
+    await page.getByRole("heading", { name: room.name, level: 1 }).waitFor({ state: "detached" });
+    await enter();
+    await page.getByRole("button", { name: "Geri" }).first().click();
+    await page.getByRole("heading", { name: room.name, level: 1 }).waitFor({ state: "detached" });
+    await page.waitForTimeout(500);
+    expect(await stored(page, "totalStudyMinutes")).toBeNull();
+    expect((await me(member)).totalMinutes).toBe(0);
+
+    await enter();
+    await page.getByRole("button", { name: "Odadan çık" }).click();
+    await page.getByRole("button", { name: "SONLANDIR" }).click();
+    await eventually(
+      () => stored(page, "totalStudyMinutes"),
+      (value) => value === "10",
+      { what: "10 credited" },
+    );
+    await eventually(
+      async () => (await me(member)).totalMinutes,
+      (minutes) => minutes === 10,
+      {
+        what: "10 reported",
+      },
+    );
+  });
+
+  it("lays out wide with the panel beside the grid and narrow with the panel in a sheet", async () => {
+    const member = await registerMember(server, "Rüya");
+    const room = await createRoomFor(server, member, { name: "Düzen", method: "pomodoro" });
+    for (const viewport of [
+      { width: 1280, height: 800, wide: true, columns: 2 },
+      { width: 1600, height: 900, wide: true, columns: 3 },
+      { width: 390, height: 844, wide: false, columns: 1 },
+    ]) {
+      const page = await signedIn(member, viewport);
+      await page.locator(".dashboard-room", { hasText: room.name }).click();
+      await eventually(
+        () => readTiles(page),
+        (tiles) => tiles.some((tile) => tile.width > 0),
+        { what: "own video" },
+      );
+      const columns = await page
+        .locator(".video-grid")
+        .evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(" ").length);
+      expect(columns).toBe(viewport.columns);
+      const panelButton = page.getByRole("button", { name: "Sohbet paneli" });
+      expect(await panelButton.isVisible()).toBe(!viewport.wide);
+      expect(await page.getByRole("complementary", { name: "Oda paneli" }).isVisible()).toBe(viewport.wide);
+      if (viewport.width === 1280 || viewport.width === 390) {
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(shots, `room-${viewport.width}.png`) });
+      }
+      if (!viewport.wide) {
+        await panelButton.click();
+        const sheet = page.getByRole("dialog", { name: "Oda paneli" });
+        await expect(
+          sheet.getByRole("tab", { name: "Dosyalar" }).getAttribute("aria-selected"),
+        ).resolves.toBe("true");
+        await sheet.getByRole("tab", { name: "Sohbet", exact: true }).click();
+        await sheet.getByPlaceholder("Normal sohbet mesajı yaz...").fill("telefondan");
+        await sheet.getByRole("button", { name: "Gönder", exact: true }).click();
+        await sheet.getByRole("list", { name: "Sohbet mesajları" }).getByText("telefondan").waitFor();
+        await page.screenshot({ path: join(shots, "room-390-panel.png") });
+        await page.keyboard.press("Escape");
+        await sheet.waitFor({ state: "detached" });
+      }
+      await page.context().close();
+    }
+  });
+
+  it("answers screen sharing and the whiteboard with their messages", async () => {
+    const member = await registerMember(server, "Sena");
+    const room = await createRoomFor(server, member, { name: "Paylaşım" });
+    const page = await signedIn(member);
+    await page.locator(".dashboard-room", { hasText: room.name }).click();
+    await page.getByRole("heading", { name: room.name, level: 1 }).waitFor();
+    await page.locator(".snack-bar").waitFor({ state: "detached", timeout: 10_000 });
+    await page.getByRole("button", { name: "Ekran paylaşımı" }).click();
+    await snack(page, "Ekran paylaşımı bu cihazda başlatılamadı").waitFor();
+    await page.getByRole("button", { name: "Beyaz tahta (Yakında)" }).click();
+    await snack(page, "Beyaz tahta özelliği çok yakında eklenecektir!").waitFor({ timeout: 10_000 });
+  });
+});
