@@ -57,7 +57,10 @@ describe("friends", () => {
 
     await openFriends(ayse.page);
     await ayse.page.getByText("Henüz arkadaş bulunmuyor").waitFor();
-    await addById(ayse.page, mehmet.id.slice(0, 5));
+    const idField = addCard(ayse.page).getByLabel("Kullanıcı ID");
+    await idField.pressSequentially("1234567");
+    expect(await idField.inputValue()).toBe("123456");
+    await addById(ayse.page, `${mehmet.id.slice(0, 5)} `);
     await snackBar(ayse.page, "6 haneli bir ID gir.").waitFor();
 
     await addById(ayse.page, mehmet.id);
