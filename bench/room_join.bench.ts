@@ -111,7 +111,7 @@ async function main(): Promise<void> {
     await server.close();
   }
   console.log("join → first remote video frame (ms), newcomer and every member it meets, this run:");
-  console.log("members | frames  | median ms | max ms");
+  console.log("members | samples | median ms | max ms");
   for (const row of rows) console.log(row);
   console.log(
     allDelivered ? "every member received video from every other member" : "SOME MEMBERS GOT NO VIDEO",
