@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { type RoomFormInput, readRoomForm, readWholeNumber, roomFormError } from "./create_room_form";
+import {
+  type PrepareRoomDeps,
+  prepareStudyTable,
+  type RoomFormInput,
+  readRoomForm,
+  readWholeNumber,
+  roomFormError,
+} from "./create_room_form";
 
 const valid: RoomFormInput = {
   name: "Matematik",
@@ -78,5 +85,78 @@ describe("create-room form", () => {
 
   it("sends a free room's work value of 0 as 0", () => {
     expect(readRoomForm({ ...valid, method: "free", workText: "0" }).pomodoroWork).toBe(0);
+  });
+});
+
+describe("preparing the study table", () => {
+  function run(
+    options: {
+      input?: Partial<RoomFormInput>;
+      statuses?: string[];
+      created?: string | null;
+      hideAfter?: "permissions" | "creation";
+    } = {},
+  ) {
+    const calls: string[] = [];
+    let shown = true;
+    const deps: PrepareRoomDeps<string, string> = {
+      requestPermissions: async () => {
+        calls.push("request permissions");
+        if (options.hideAfter === "permissions") shown = false;
+        return new Map((options.statuses ?? ["granted", "granted"]).map((status, index) => [index, status]));
+      },
+      markPermissionsGranted: () => calls.push("granted recorded"),
+      createRoom: async (...args) => {
+        calls.push(`create ${JSON.stringify(args)}`);
+        if (options.hideAfter === "creation") shown = false;
+        return options.created === undefined ? "room" : options.created;
+      },
+      showMessage: (text) => calls.push(`message ${text}`),
+      openRoom: (room) => calls.push(`open ${room}`),
+      isShown: () => shown,
+    };
+    return prepareStudyTable({ ...valid, type: "focus", ...options.input }, deps).then(() => calls);
+  }
+
+  it("asks for the permissions, records the grant, creates with the form's values and opens the room", async () => {
+    expect(await run({ input: { name: " Fizik ", method: "free", workText: "0" } })).toEqual([
+      "request permissions",
+      "granted recorded",
+      'create ["Fizik","focus",6,"free",0,5,true,true]',
+      "open room",
+    ]);
+  });
+
+  it.each(["denied", "permanentlyDenied", "limited"])(
+    "tells of a %s permission and still creates",
+    async (status) => {
+      expect(await run({ statuses: ["granted", status] })).toEqual([
+        "request permissions",
+        "message Bazı izinler verilmedi. Oda özellikleri kısıtlı olabilir.",
+        expect.stringMatching(/^create /),
+        "open room",
+      ]);
+    },
+  );
+
+  it("asks for the permissions even when the form is invalid, then sends nothing", async () => {
+    expect(await run({ input: { cameraEnabled: false, microphoneEnabled: false } })).toEqual([
+      "request permissions",
+      "granted recorded",
+      "message Kamera veya mikrofon seçeneklerinden en az biri açık olmalı",
+    ]);
+  });
+
+  it("reports a failed creation and opens nothing", async () => {
+    expect((await run({ created: null })).slice(-1)).toEqual([
+      "message Oda oluşturulurken sunucu hatası oluştu.",
+    ]);
+  });
+
+  it.each([
+    ["permissions", ["request permissions"]],
+    ["creation", ["request permissions", "granted recorded", expect.stringMatching(/^create /)]],
+  ] as const)("stops when the form is gone after the %s wait", async (hideAfter, calls) => {
+    expect(await run({ hideAfter })).toEqual(calls);
   });
 });

@@ -55,3 +55,56 @@ export function roomFormError(input: RoomFormInput, values: RoomFormValues): str
   }
   return null;
 }
+
+export interface PrepareRoomDeps<T, R> {
+  /** Asks for camera and microphone, one after the other; one status per permission. */
+  requestPermissions(): Promise<ReadonlyMap<unknown, string>>;
+  markPermissionsGranted(): void;
+  createRoom(
+    name: string,
+    type: T,
+    capacity: number,
+    method: string,
+    pomodoroWork: number,
+    pomodoroBreak: number,
+    cameraEnabled: boolean,
+    microphoneEnabled: boolean,
+  ): Promise<R | null>;
+  showMessage(text: string): void;
+  openRoom(room: R): void;
+  /** Whether the form is still on screen after a wait. */
+  isShown(): boolean;
+}
+
+/**
+ * "Çalışma Masasını Hazırla": permissions first (a refusal is told but does not stop anything), then
+ * the form's rules, then the creation, then the room.
+ */
+export async function prepareStudyTable<T, R>(
+  input: RoomFormInput & { readonly type: T },
+  deps: PrepareRoomDeps<T, R>,
+): Promise<void> {
+  const statuses = await deps.requestPermissions();
+  if (!deps.isShown()) return;
+  if ([...statuses.values()].every((status) => status === "granted")) deps.markPermissionsGranted();
+  else deps.showMessage("Bazı izinler verilmedi. Oda özellikleri kısıtlı olabilir.");
+  const values = readRoomForm(input);
+  const error = roomFormError(input, values);
+  if (error !== null) {
+    deps.showMessage(error);
+    return;
+  }
+  const room = await deps.createRoom(
+    values.name,
+    input.type,
+    values.capacity,
+    input.method,
+    values.pomodoroWork,
+    values.pomodoroBreak,
+    input.cameraEnabled,
+    input.microphoneEnabled,
+  );
+  if (!deps.isShown()) return;
+  if (room === null) deps.showMessage("Oda oluşturulurken sunucu hatası oluştu.");
+  else deps.openRoom(room);
+}

@@ -15,7 +15,7 @@ import { push } from "../ui/navigation";
 import { showSnackBar } from "../ui/snack_bar";
 import { Switch } from "../ui/switch";
 import { TextField } from "../ui/text_field";
-import { readRoomForm, roomFormError } from "./create_room_form";
+import { prepareStudyTable } from "./create_room_form";
 import "./room_screens.css";
 import { StudyRoomScreen } from "./study_room_screen";
 
@@ -37,39 +37,27 @@ export function CreateRoomScreen() {
   const [breakText, setBreakText] = useState("5");
   const isMounted = useIsMounted();
 
-  // Permissions first: a refusal is told but does not stop the creation.
-  const createAndEnter = async () => {
-    const statuses = await permissionService.requestCommonPermissions();
-    if (!isMounted()) return;
-    if ([...statuses.values()].every((status) => status === "granted")) {
-      authService.setPermissionsGrantedForCurrent();
-    } else {
-      void showSnackBar({ message: "Bazı izinler verilmedi. Oda özellikleri kısıtlı olabilir." });
-    }
-    const input = { name, capacityText, workText, breakText, method, cameraEnabled, microphoneEnabled };
-    const values = readRoomForm(input);
-    const error = roomFormError(input, values);
-    if (error !== null) {
-      void showSnackBar({ message: error });
-      return;
-    }
-    const room = await roomService.createRoom(
-      values.name,
-      selectedType,
-      values.capacity,
-      method,
-      values.pomodoroWork,
-      values.pomodoroBreak,
-      cameraEnabled,
-      microphoneEnabled,
+  const createAndEnter = () =>
+    prepareStudyTable(
+      {
+        type: selectedType,
+        name,
+        capacityText,
+        workText,
+        breakText,
+        method,
+        cameraEnabled,
+        microphoneEnabled,
+      },
+      {
+        requestPermissions: () => permissionService.requestCommonPermissions(),
+        markPermissionsGranted: () => authService.setPermissionsGrantedForCurrent(),
+        createRoom: (...args) => roomService.createRoom(...args),
+        showMessage: (message) => void showSnackBar({ message }),
+        openRoom: (room) => void push(<StudyRoomScreen room={room} />),
+        isShown: isMounted,
+      },
     );
-    if (!isMounted()) return;
-    if (room === null) {
-      void showSnackBar({ message: "Oda oluşturulurken sunucu hatası oluştu." });
-      return;
-    }
-    void push(<StudyRoomScreen room={room} />);
-  };
 
   return (
     <div className="create-room-screen">
