@@ -225,7 +225,7 @@ describe("study room frame", () => {
     );
   });
 
-  it("DURDUR and the back arrow credit nothing; a free room credits 10 minutes", async () => {
+  it("DURDUR, the back arrow and browser back credit nothing; a free room credits 10 minutes", async () => {
     const member = await registerMember(server, "Pelin");
     const room = await createRoomFor(server, member, { name: "Serbest Masa", method: "free" });
     const page = await signedIn(member);
@@ -240,7 +240,16 @@ describe("study room frame", () => {
     await enter();
     await page.getByRole("button", { name: "Geri" }).first().click();
     await page.getByRole("heading", { name: room.name, level: 1 }).waitFor({ state: "detached" });
-    await page.waitForTimeout(500);
+    // The browser's own back button leaves the room the same way.
+    await enter();
+    await page.goBack();
+    await page.getByRole("heading", { name: room.name, level: 1 }).waitFor({ state: "detached" });
+    await eventually(
+      async () =>
+        (await listRooms(server, member)).find((listed) => listed.id === room.id)?.participants ?? ["?"],
+      (participants) => participants.length === 0,
+      { what: "left after browser back" },
+    );
     expect(await stored(page, "totalStudyMinutes")).toBeNull();
     expect((await me(member)).totalMinutes).toBe(0);
 
