@@ -195,6 +195,17 @@ describe("study room frame", () => {
     await expect(banner.getByText("Çalışma", { exact: true }).isVisible()).resolves.toBe(true);
     await banner.getByText("Ambiyans kapalı").waitFor();
     await banner.locator(".crossfade-in", { hasText: "04:58" }).waitFor({ timeout: 5000 });
+    // While the new time fades in, the one before it fades out in the same place.
+    const [fadingIn, fadingOut] = await banner
+      .locator(".pomodoro-time")
+      .evaluate((time) =>
+        [".crossfade-in", ".crossfade-out"].map((part) => time.querySelector(part)?.textContent),
+      );
+    const seconds = (text: string | null | undefined) => {
+      const [minutes, rest] = (text ?? "").split(":").map(Number);
+      return (minutes ?? 0) * 60 + (rest ?? 0);
+    };
+    expect(seconds(fadingOut) - seconds(fadingIn)).toBe(1);
     const progress = Number(await banner.getByRole("progressbar").getAttribute("aria-valuenow"));
     expect(progress).toBeGreaterThanOrEqual(0);
     expect(progress).toBeLessThanOrEqual(2);

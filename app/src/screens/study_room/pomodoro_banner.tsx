@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useState, useSyncExternalStore } from "react";
 import { LinearProgress } from "../../ui/progress";
 import { formatDuration, type PomodoroTimer, phaseProgress } from "./pomodoro";
 
@@ -39,22 +39,18 @@ export function PomodoroBanner({
 
 /** The new text fades in over the old one while the old fades out (250 ms). */
 function CrossFade({ text, className }: { text: string; className: string }) {
-  const [previous, setPrevious] = useState<{ text: string; key: number } | null>(null);
-  const last = useRef({ text, key: 0 });
-  useEffect(() => {
-    if (last.current.text === text) return;
-    setPrevious(last.current);
-    last.current = { text, key: last.current.key + 1 };
-  }, [text]);
+  const [shown, setShown] = useState({ current: text, previous: null as string | null, key: 0 });
+  // Adjusting state while rendering: the change of text itself starts the fade, with no extra frame.
+  if (shown.current !== text) setShown({ current: text, previous: shown.current, key: shown.key + 1 });
   return (
-    <span className={`crossfade ${className}`} aria-live="off">
-      {previous !== null && previous.text !== text && (
-        <span key={`out-${previous.key}`} className="crossfade-out" aria-hidden="true">
-          {previous.text}
+    <span className={`crossfade ${className}`}>
+      {shown.previous !== null && (
+        <span key={`out-${shown.key}`} className="crossfade-out" aria-hidden="true">
+          {shown.previous}
         </span>
       )}
-      <span key={`in-${last.current.text === text ? last.current.key : -1}`} className="crossfade-in">
-        {text}
+      <span key={`in-${shown.key}`} className="crossfade-in">
+        {shown.current}
       </span>
     </span>
   );
