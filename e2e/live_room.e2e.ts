@@ -50,14 +50,12 @@ async function chatList(page: Page, tab: ChatTabName) {
 
 async function bubbles(page: Page, tab: ChatTabName): Promise<{ text: string; kind: string }[]> {
   const list = await chatList(page, tab);
-  return list
-    .locator("li")
-    .evaluateAll((items) =>
-      items.map((item) => ({
-        text: item.textContent ?? "",
-        kind: item.className.replace(/.*chat-bubble-/, ""),
-      })),
-    );
+  return list.locator("li").evaluateAll((items) =>
+    items.map((item) => ({
+      text: item.textContent ?? "",
+      kind: item.className.replace(/.*chat-bubble-/, ""),
+    })),
+  );
 }
 
 async function say(page: Page, tab: ChatTabName, text: string): Promise<void> {
