@@ -210,6 +210,25 @@ describe("a live room with two, then three members", () => {
       (await listRooms(server, b)).find((listed) => listed.id === room.id)?.participants ?? [];
     expect([...participants].sort()).toEqual([b.id, c.id].sort());
   });
+
+  it("B accepts an invitation into another room while in this one: the first room is left, nothing of it stays", async () => {
+    const other = await createRoomFor(server, a, { name: "İkinci Masa" });
+    await joinByInvite(server, a, other, b, pageB);
+    await expect(pageB.getByRole("heading", { name: "Canlı Masa", level: 1 }).count()).resolves.toBe(0);
+    await eventually(
+      () => readTiles(pageC),
+      (tiles) => remoteTileKeys(tiles).length === 0,
+      { what: "B's tile gone at C" },
+    );
+    await eventually(
+      () => readTiles(pageB),
+      (tiles) => tiles.length === 1 && tiles[0]?.tile === "local" && tiles[0].width > 0,
+      { what: "B alone in the second room with its own video" },
+    );
+    const rooms = await listRooms(server, a);
+    expect(rooms.find((listed) => listed.id === room.id)?.participants).toEqual([c.id]);
+    expect(rooms.find((listed) => listed.id === other.id)?.participants).toEqual([b.id]);
+  });
 });
 
 describe("a room that allows neither camera nor microphone", () => {

@@ -21,15 +21,33 @@ import { SidePanel } from "./study_room/side_panel";
 import "./study_room/study_room.css";
 import { VideoGrid, type VideoTileInfo } from "./study_room/video_grid";
 
+/** Closes the screen of the visit that is open now, if any. */
+let closeOpenVisit: (() => void) | null = null;
+
+/**
+ * The channel, chat and media services serve one visit at a time, so a room entered from elsewhere
+ * (an accepted invitation) first closes the room the user is in.
+ */
+export function closeOpenRoom(): void {
+  closeOpenVisit?.();
+}
+
 /** The live room: video tiles, controls, chat panel and, in Pomodoro rooms, the timer banner. */
 export function StudyRoomScreen({ room }: { room: StudyRoom }) {
   const [session, setSession] = useState<RoomSession<Message> | null>(null);
+  const route = useRoute();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the route stays the same for this screen
   useEffect(() => {
     // One visit per shown screen: it begins when the screen appears and ends when it goes away.
     const visit = new RoomSession<Message>(room, liveRoomServices());
+    const close = () => route.close();
+    closeOpenVisit = close;
     setSession(visit);
     void visit.enter();
-    return () => visit.close();
+    return () => {
+      if (closeOpenVisit === close) closeOpenVisit = null;
+      visit.close();
+    };
   }, [room]);
   return session === null ? <div className="study-room" /> : <LiveRoom room={room} session={session} />;
 }

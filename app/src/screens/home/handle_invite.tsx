@@ -2,12 +2,15 @@ import type { StudyRoom } from "../../models/study_room";
 import { roomService } from "../../services/room_service";
 import { push } from "../../ui/navigation";
 import { showSnackBar } from "../../ui/snack_bar";
-import { StudyRoomScreen } from "../study_room_screen";
+import { closeOpenRoom, StudyRoomScreen } from "../study_room_screen";
 import { createInviteHandler } from "./invite_prompt";
 
 /** The home view's invitation prompt: `handleInvite(payload, isShown)` for each invitation. */
 export const handleInvite = createInviteHandler<StudyRoom>({
   showSnackBar,
   getRoomById: (id) => roomService.getRoomById(id),
-  openRoom: (room) => void push(<StudyRoomScreen room={room} />),
+  openRoom: (room) => {
+    closeOpenRoom();
+    void push(<StudyRoomScreen room={room} />);
+  },
 });
