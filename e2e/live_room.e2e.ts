@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   befriend,
   createRoomFor,
-  disableRoomMedia,
   eventually,
   expectMovingVideo,
   joinByInvite,
@@ -18,6 +17,7 @@ import {
   registerMember,
   remoteTileKeys,
   signInAs,
+  storeRoomWithoutMedia,
 } from "./room_support";
 import { type AppServer, launchBrowser, startAppServer } from "./support";
 
@@ -235,8 +235,13 @@ describe("a room that allows neither camera nor microphone", () => {
   it("starts no capture and still connects its members", async () => {
     const [host, guest] = await Promise.all([registerMember(server, "Deniz"), registerMember(server, "Ece")]);
     await befriend(server, host, guest);
-    const room = await createRoomFor(server, host, { name: "Sessiz Masa" });
-    disableRoomMedia(server as AppServer & { databasePath: string }, room.id);
+    const room = await storeRoomWithoutMedia(
+      server as AppServer & { databasePath: string },
+      host,
+      "Sessiz Masa",
+    );
+    const listed = (await listRooms(server, host)).find((candidate) => candidate.id === room.id);
+    expect(listed).toMatchObject({ cameraEnabled: false, microphoneEnabled: false });
     const pages: Page[] = [];
     for (const [member, inviter] of [
       [host, guest],

@@ -1,8 +1,9 @@
 // Helpers for the live-room browser tests and the join benchmark.
 import { createServer, type Server, Socket } from "node:net";
-import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import { io } from "socket.io-client";
+import { openDatabase } from "../server/src/storage/database";
+import { RoomsStore } from "../server/src/storage/rooms_store";
 
 /**
  * A TCP relay on 127.0.0.1 in front of the app server. `dropAll` destroys every relayed connection
@@ -357,16 +358,35 @@ export async function joinByInvite(
 }
 
 /**
- * Turns camera and microphone off in a stored room. The create form and the server refuse such a
- * room today, but a room record may still carry both flags off, and the room screen must cope.
+ * Stores, through the server's storage, a room that allows neither camera nor microphone. The create
+ * form and the route refuse such a room today, but a stored room may still carry both flags off, and
+ * the room screen must cope with it.
  */
-export function disableRoomMedia(server: { databasePath: string }, roomId: string): void {
-  const db = new Database(server.databasePath);
+export async function storeRoomWithoutMedia(
+  server: { databasePath: string },
+  owner: Member,
+  name: string,
+): Promise<ListedRoom> {
+  const db = await openDatabase(server.databasePath);
+  const id = `nomedia${Date.now().toString(36)}`;
   try {
-    db.prepare("UPDATE rooms SET camera_enabled = 0, microphone_enabled = 0 WHERE id = ?").run(roomId);
+    await new RoomsStore(db).add({
+      id,
+      name,
+      type: "general",
+      capacity: 6,
+      method: "free",
+      pomodoroWork: 25,
+      pomodoroBreak: 5,
+      cameraEnabled: false,
+      microphoneEnabled: false,
+      createdBy: owner.id,
+      createdAt: Date.now(),
+    });
   } finally {
-    db.close();
+    await db.destroy();
   }
+  return { id, name, participants: [] };
 }
 
 /** The home bar's centre button pulses without end, so it is pressed without waiting for it to rest. */
