@@ -195,3 +195,16 @@ export const browserMedia: MediaPlatform<MediaStream> = {
   },
   createPeerConnection: (configuration, events) => new BrowserPeerConnection(configuration, events),
 };
+
+/**
+ * Shows `stream` in `video` (null: nothing) and starts playback. Without a user gesture the browser
+ * may refuse to play sound; the picture then still plays, muted.
+ */
+export function attachStream(video: HTMLVideoElement, stream: MediaStream | null): void {
+  video.srcObject = stream;
+  if (stream === null) return;
+  video.play().catch(() => {
+    video.muted = true;
+    void video.play().catch(() => {});
+  });
+}

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { attachStream } from "../../platform/media";
 
 export interface VideoTileInfo {
   readonly key: string;
@@ -38,14 +39,7 @@ function VideoView({ stream, muted }: { stream: MediaStream | null; muted: boole
   const ref = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const video = ref.current;
-    if (video === null) return;
-    video.srcObject = stream;
-    if (stream === null) return;
-    video.play().catch(() => {
-      // Without a user gesture the browser may refuse sound; the picture still plays muted.
-      video.muted = true;
-      void video.play().catch(() => {});
-    });
+    if (video !== null) attachStream(video, stream);
   }, [stream]);
   return <video ref={ref} className="video-view" autoPlay playsInline muted={muted} />;
 }
