@@ -11,7 +11,7 @@ import { Chat } from "./domain/chat";
 import { Friends } from "./domain/friends";
 import { Rooms } from "./domain/rooms";
 import { StudyMinutes } from "./domain/study_minutes";
-import { installErrorHandling } from "./http/errors";
+import { answerFrameworkError, installErrorHandling } from "./http/errors";
 import { installJsonBodies } from "./http/json_body";
 import { registerAdminRoutes } from "./http/routes/admin_routes";
 import { registerAiRoutes } from "./http/routes/ai_routes";
@@ -65,6 +65,7 @@ function createFastify(config: ServerConfig): FastifyInstance {
     trustProxy: ["127.0.0.1", "::1"],
     // Types must match exactly: a number is not accepted as a text nor "5" as a number.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    frameworkErrors: answerFrameworkError,
     ...(https && { https }),
   }) as unknown as FastifyInstance;
 }

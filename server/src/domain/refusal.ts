@@ -18,6 +18,8 @@ export const MESSAGES = {
   bodyTooLarge: "İstek gövdesi çok büyük (en fazla 1 MB)",
   unsupportedMedia: "İstek gövdesi JSON olarak gönderilmelidir",
   notFound: "İstenen adres bulunamadı",
+  badAddress: "İstek adresi geçersiz",
+  addressTooLong: "İstek adresi çok uzun",
   userNotFound: "Kullanıcı bulunamadı",
   roomNotFound: "Oda bulunamadı",
   serverError: "Sunucuda beklenmeyen bir hata oluştu",

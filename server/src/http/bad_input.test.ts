@@ -60,6 +60,17 @@ test("an unknown API address is a JSON 404", async () => {
   });
 });
 
+// The router turns these down before any route runs, so they need their own Turkish reply.
+test.each([
+  ["a broken percent-escape", "DELETE", "/admin/rooms/%zz", 400, "İstek adresi geçersiz"],
+  ["a broken escape in a user id", "DELETE", "/admin/users/%E0%A4%A", 400, "İstek adresi geçersiz"],
+  ["an overlong room id", "DELETE", `/admin/rooms/${"x".repeat(500)}`, 414, "İstek adresi çok uzun"],
+])("%s in the address is a 4xx with a Turkish error", async (_case, method, path, status, error) => {
+  const reply = await api(server, method, path, { token });
+  expect(reply).toMatchObject({ status, body: { error } });
+  await stillServing();
+});
+
 describe("text that looks like SQL or HTML is stored and returned as plain text", () => {
   const SQL = "Robert'); DROP TABLE users; --";
   const HTML = '<script>alert("x")</script><img src=x onerror=alert(1)>';

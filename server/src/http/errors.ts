@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MESSAGES, Refusal } from "../domain/refusal";
 
 function fieldOf(error: FastifyError): string {
@@ -42,4 +42,18 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 500) request.log.error({ err: error }, "request failed");
     return reply.code(status).send({ error: message });
   });
+}
+
+/**
+ * Errors the router raises before any route or hook runs (a broken percent-escape in the path, a
+ * path segment past the router's length limit); they bypass the error handler above.
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status = error.code === "FST_ERR_MAX_PARAM_LENGTH" ? 414 : 400;
+  const message = status === 414 ? MESSAGES.addressTooLong : MESSAGES.badAddress;
+  reply.code(status).send({ error: message });
 }
