@@ -28,7 +28,7 @@ export function PomodoroBanner({
     >
       <span className="pomodoro-dot" style={{ backgroundColor: colour }} aria-hidden="true" />
       <span className="pomodoro-phase">{label}</span>
-      <CrossFade text={formatDuration(state.remainingSeconds)} className="pomodoro-time" />
+      <CrossFade text={formatDuration(state.remainingSeconds)} colour={colour} className="pomodoro-time" />
       <div className="pomodoro-bar">
         <LinearProgress value={phaseProgress(state)} color={colour} label={`${label} ilerlemesi`} />
       </div>
@@ -37,21 +37,35 @@ export function PomodoroBanner({
   );
 }
 
-/** The new text fades in over the old one while the old fades out (250 ms). */
-function CrossFade({ text, className }: { text: string; className: string }) {
-  const [shown, setShown] = useState({ current: text, previous: null as string | null, key: 0 });
-  // Adjusting state while rendering: the change of text itself starts the fade, with no extra frame.
-  if (shown.current !== text) setShown({ current: text, previous: shown.current, key: shown.key + 1 });
+/**
+ * The new time fades in over the old one while the old fades out (250 ms). A phase change fades too,
+ * even where the digits stay the same (two phases of 0 minutes), because the colour changes with it.
+ */
+function CrossFade({ text, colour, className }: { text: string; colour: string; className: string }) {
+  const [shown, setShown] = useState({ current: { text, colour }, previous: null as Shown | null, key: 0 });
+  // Adjusting state while rendering: the change itself starts the fade, with no extra frame.
+  if (shown.current.text !== text || shown.current.colour !== colour)
+    setShown({ current: { text, colour }, previous: shown.current, key: shown.key + 1 });
   return (
     <span className={`crossfade ${className}`}>
       {shown.previous !== null && (
-        <span key={`out-${shown.key}`} className="crossfade-out" aria-hidden="true">
-          {shown.previous}
+        <span
+          key={`out-${shown.key}`}
+          className="crossfade-out"
+          style={{ color: shown.previous.colour }}
+          aria-hidden="true"
+        >
+          {shown.previous.text}
         </span>
       )}
-      <span key={`in-${shown.key}`} className="crossfade-in">
-        {shown.current}
+      <span key={`in-${shown.key}`} className="crossfade-in" style={{ color: shown.current.colour }}>
+        {shown.current.text}
       </span>
     </span>
   );
+}
+
+interface Shown {
+  readonly text: string;
+  readonly colour: string;
 }
