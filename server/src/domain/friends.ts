@@ -11,8 +11,9 @@ export class Friends {
 
   async add(userId: string, friendId: string): Promise<void> {
     if (friendId === userId) throw new Refusal(400, "Kendinizi arkadaş olarak ekleyemezsiniz");
-    if (!(await this.storage.users.byId(friendId))) throw new Refusal(404, MESSAGES.userNotFound);
-    await this.storage.friends.add(userId, friendId, this.now());
+    const result = await this.storage.friends.add(userId, friendId, this.now());
+    if (result === "missingFriend") throw new Refusal(404, MESSAGES.userNotFound);
+    if (result === "missingUser") throw new Refusal(401, MESSAGES.unauthenticated);
   }
 
   list(userId: string): Promise<UserRecord[]> {

@@ -6,8 +6,24 @@ import type { Database } from "./schema";
 export class FriendsStore {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async add(userId: string, friendId: string, now: number): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+  /**
+   * Writes both rows when both accounts exist. The check shares the transaction, so an account
+   * deleted meanwhile leaves no friendship behind.
+   */
+  async add(
+    userId: string,
+    friendId: string,
+    now: number,
+  ): Promise<"added" | "missingUser" | "missingFriend"> {
+    return this.db.transaction().execute(async (trx) => {
+      const present = await trx
+        .selectFrom("users")
+        .select("id")
+        .where("id", "in", [userId, friendId])
+        .execute();
+      const ids = new Set(present.map((row) => row.id));
+      if (!ids.has(userId)) return "missingUser";
+      if (!ids.has(friendId)) return "missingFriend";
       for (const [a, b] of [
         [userId, friendId],
         [friendId, userId],
@@ -18,6 +34,7 @@ export class FriendsStore {
           .onConflict((oc) => oc.columns(["user_id", "friend_id"]).doNothing())
           .execute();
       }
+      return "added";
     });
   }
 
