@@ -9,7 +9,7 @@ import { authNotifier } from "../state/auth_state";
 import { FilledButton, TextButton } from "../ui/buttons";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
-import { appStack, canPop, pop } from "../ui/navigation";
+import { useRoute } from "../ui/navigation";
 import { showSnackBar } from "../ui/snack_bar";
 import { TextField } from "../ui/text_field";
 import { useHolder } from "../ui/use_holder";
@@ -29,6 +29,7 @@ const emptyFields: LoginFormFields = { email: "", password: "", name: "", school
 export function LoginScreen({ popOnSuccess = false, onSuccess }: LoginScreenProps) {
   const session = useHolder(authNotifier);
   const isMounted = useIsMounted();
+  const route = useRoute();
   const [isRegisterMode, setRegisterMode] = useState(false);
   const [fields, setFields] = useState<LoginFormFields>(emptyFields);
   const [errors, setErrors] = useState<LoginFormErrors>({});
@@ -71,7 +72,8 @@ export function LoginScreen({ popOnSuccess = false, onSuccess }: LoginScreenProp
     showSnackBar({ message: ok ? attempt.success : (authNotifier.state.error ?? attempt.failure) });
     if (!ok) return;
     onSuccess?.();
-    if (popOnSuccess && canCloseTopScreen()) pop(true);
+    // This screen closes itself, not whatever is on top: a dialog opened meanwhile stays open.
+    if (popOnSuccess && route.canClose()) route.close(true);
   };
 
   return (
@@ -173,9 +175,4 @@ async function settleWhileShown(
   } finally {
     stop();
   }
-}
-
-/** Only a screen above another may be closed; a dialog that opened meanwhile is left alone. */
-function canCloseTopScreen(): boolean {
-  return canPop() && appStack.entries.at(-1)?.kind === "screen";
 }

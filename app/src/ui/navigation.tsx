@@ -4,6 +4,7 @@
  *   const joined = await push<boolean>(<StudyRoomScreen room={room} />);  // settles when it is closed
  *   pop(true);                    // closes the top screen, dialog or sheet with a result
  *   if (canPop()) pop();          // the bottom screen cannot be closed
+ *   const route = useRoute(); if (route.canClose()) route.close(true);   // a screen closing itself
  *   replaceBottom(<LoginScreen popOnSuccess />);   // what lies above the bottom stays
  *   replaceTop(<HomeNavigation />);                // the current screen gives way to another
  *
@@ -40,9 +41,11 @@ export function replaceTop<R = unknown>(screen: ReactNode): Promise<R | undefine
 interface RouteInfo {
   /** Closes the entry this view belongs to, wherever it stands in the stack. */
   readonly close: (result?: unknown) => void;
+  /** Whether that entry may be closed now: it is still shown and is not the bottom screen. */
+  readonly canClose: () => boolean;
 }
 
-const RouteContext = createContext<RouteInfo>({ close: () => undefined });
+const RouteContext = createContext<RouteInfo>({ close: () => undefined, canClose: () => false });
 
 /** The entry the calling view is shown in. */
 export function useRoute(): RouteInfo {
@@ -86,7 +89,10 @@ function EntryView({
   covered: boolean;
   first: boolean;
 }) {
-  const route: RouteInfo = { close: (result) => appStack.remove(entry.id, result) };
+  const route: RouteInfo = {
+    close: (result) => appStack.remove(entry.id, result),
+    canClose: () => appStack.canClose(entry.id),
+  };
   const body =
     entry.kind === "screen" ? (
       <section

@@ -85,6 +85,25 @@ describe("NavigationStack", () => {
     await expect(first).resolves.toBeUndefined();
   });
 
+  it("tells whether an entry can close itself: not the bottom, not once gone, whatever lies above", () => {
+    const { stack } = setup();
+    const bottom = stack.entries[0];
+    const login = stack.push("login");
+    expect(stack.canClose(login.id)).toBe(true);
+    // A dialog over it does not change that the screen itself may close.
+    stack.push("prompt", { kind: "dialog" });
+    expect(stack.canClose(login.id)).toBe(true);
+    expect(bottom !== undefined && stack.canClose(bottom.id)).toBe(false);
+    stack.remove(login.id, true);
+    expect(stack.canClose(login.id)).toBe(false);
+    // A screen that was pushed and then became the bottom (the old bottom replaced by it) may not.
+    const alone = new NavigationStack<string>();
+    alone.replaceBottom("console");
+    alone.replaceTop("home");
+    const onlyEntry = alone.entries[0];
+    expect(onlyEntry !== undefined && alone.canClose(onlyEntry.id)).toBe(false);
+  });
+
   it("lets a dialog close itself below a screen pushed later", async () => {
     const { stack, names } = setup();
     const dialog = stack.push("dialog", { kind: "dialog" });

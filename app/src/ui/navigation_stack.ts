@@ -78,6 +78,14 @@ export class NavigationStack<C> {
     return this.items.length > 1;
   }
 
+  /**
+   * Whether the entry with this id may be closed now: it is still in the stack and is not the bottom
+   * screen, whatever lies above it.
+   */
+  canClose(id: number): boolean {
+    return this.items.findIndex((item) => item.id === id) > 0;
+  }
+
   /** Puts a new bottom screen in place of the old one; what lies above it stays. */
   replaceBottom(content: C): void {
     const entry = this.entry(content, { kind: "screen" });
