@@ -92,6 +92,10 @@ describe("signing up and in", () => {
     await busy.waitFor();
     expect(await busy.isDisabled()).toBe(true);
     expect(await busy.textContent()).toBe("");
+    // Without its text the button still carries its name.
+    expect(await page.getByRole("button", { name: "Giriş Yap", exact: true }).getAttribute("aria-busy")).toBe(
+      "true",
+    );
     expect(await busy.locator(".ring").count()).toBe(1);
 
     release();

@@ -35,6 +35,8 @@ function Button({ variant, props }: { variant: string; props: ButtonProps }) {
       onClick={onClick}
       disabled={disabled === true || loading === true}
       aria-busy={loading === true ? true : undefined}
+      // The progress circle replaces the text, so the button keeps its name for screen readers.
+      aria-label={loading === true && typeof children === "string" ? children : undefined}
     >
       {loading === true ? (
         <CircularProgress size={20} strokeWidth={2.5} color="#FFFFFF" label={null} />
