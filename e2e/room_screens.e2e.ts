@@ -308,6 +308,36 @@ describe("study room frame", () => {
         await page.screenshot({ path: join(shots, `room-${viewport.width}.png`) });
       }
       if (!viewport.wide) {
+        // The exact edges of the layout rules, read from the styles that apply them.
+        for (const [width, wide, gap] of [
+          [419, false, "12px"],
+          [420, false, "20px"],
+          [979, false, "20px"],
+          [980, true, "20px"],
+        ] as const) {
+          await page.setViewportSize({ width, height: viewport.height });
+          expect(await panelButton.isVisible()).toBe(!wide);
+          expect(await page.getByRole("complementary", { name: "Oda paneli" }).isVisible()).toBe(wide);
+          expect(await page.locator(".control-bar").evaluate((bar) => getComputedStyle(bar).columnGap)).toBe(
+            gap,
+          );
+        }
+        // The column count follows the width the grid itself has, not the screen's.
+        const columnsAt = await page.locator(".video-area").evaluate(
+          (area, widths) => {
+            const grid = area.querySelector(".video-grid") as HTMLElement;
+            const columns = widths.map((width) => {
+              area.style.width = `${width}px`;
+              area.style.flex = "none";
+              return getComputedStyle(grid).gridTemplateColumns.split(" ").length;
+            });
+            area.removeAttribute("style");
+            return columns;
+          },
+          [900, 899, 580, 579],
+        );
+        expect(columnsAt).toEqual([3, 2, 2, 1]);
+        await page.setViewportSize({ width: viewport.width, height: viewport.height });
         await panelButton.click();
         const sheet = page.getByRole("dialog", { name: "Oda paneli" });
         await expect(
@@ -334,6 +364,8 @@ describe("study room frame", () => {
     await page.locator(".snack-bar").waitFor({ state: "detached", timeout: 10_000 });
     await page.getByRole("button", { name: "Ekran paylaşımı" }).click();
     await snack(page, "Ekran paylaşımı bu cihazda başlatılamadı").waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(shots, "room-snack.png") });
     await page.getByRole("button", { name: "Beyaz tahta (Yakında)" }).click();
     await snack(page, "Beyaz tahta özelliği çok yakında eklenecektir!").waitFor({ timeout: 10_000 });
   });

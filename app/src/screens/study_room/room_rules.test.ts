@@ -1,34 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bubbleKind, controlGap, creditedMinutes, gridColumns, isAiChat, isWideLayout } from "./room_rules";
-
-describe("study room layout rules", () => {
-  it.each([
-    [980, true],
-    [979, false],
-    [1280, true],
-    [390, false],
-  ])("screen width %i is wide: %s", (width, wide) => {
-    expect(isWideLayout(width)).toBe(wide);
-  });
-
-  it.each([
-    [1200, 3],
-    [900, 3],
-    [899, 2],
-    [580, 2],
-    [579, 1],
-    [0, 1],
-  ])("grid width %i gives %i columns", (width, columns) => {
-    expect(gridColumns(width)).toBe(columns);
-  });
-
-  it.each([
-    [419, 12],
-    [420, 20],
-  ])("control gap at width %i is %i", (width, gap) => {
-    expect(controlGap(width)).toBe(gap);
-  });
-});
+import { bubbleKind, creditedMinutes, isAiChat } from "./room_rules";
 
 describe("chat routing", () => {
   it.each<[string, boolean, ReturnType<typeof bubbleKind>]>([
