@@ -16,7 +16,7 @@ import { sharedFilesService } from "./services/shared_files_service";
 import { type AuthState, authNotifier } from "./state/auth_state";
 import { appRefreshCounter, themeBrightness, themeModeController } from "./state/theme_controller";
 import { useIsMounted } from "./ui/mounted";
-import { NavigationHost, replaceBottom } from "./ui/navigation";
+import { NavigationHost, replaceOwnBottom } from "./ui/navigation";
 import { usePostFrame } from "./ui/post_frame";
 import { SnackBarHost } from "./ui/snack_bar";
 import { useAppTextScale } from "./ui/text_scale";
@@ -54,14 +54,15 @@ export function VelmoraApp() {
   const isMounted = useIsMounted();
   useAppTextScale();
 
-  // Only a change of the choice replaces the bottom screen, so a bottom screen that replaced itself
-  // (the console leading to the normal app) stays until the session changes.
+  // Only a change of the choice replaces the bottom screen, and only the one this view placed: once
+  // the console has put the normal app in its own place, session changes leave that screen alone
+  // (signed out there, the tabs and the profile offer the login screen).
   const choice = bottomScreenFor(session);
-  const applied = useRef<BottomScreen | null>(null);
+  const placed = useRef<{ readonly choice: BottomScreen; readonly id: number } | null>(null);
   useLayoutEffect(() => {
-    if (applied.current === choice) return;
-    applied.current = choice;
-    replaceBottom(buildBottomScreen(choice));
+    if (placed.current?.choice === choice) return;
+    const id = replaceOwnBottom(placed.current?.id ?? null, buildBottomScreen(choice));
+    if (id !== null) placed.current = { choice, id };
   }, [choice]);
 
   usePostFrame(() => {

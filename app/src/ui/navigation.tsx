@@ -30,8 +30,13 @@ export function canPop(): boolean {
   return appStack.canPop();
 }
 
-export function replaceBottom(screen: ReactNode): void {
-  appStack.replaceBottom(screen);
+export function replaceBottom(screen: ReactNode): number {
+  return appStack.replaceBottom(screen);
+}
+
+/** See `NavigationStack.replaceOwnBottom`: null once the bottom screen is no longer the caller's. */
+export function replaceOwnBottom(placedId: number | null, screen: ReactNode): number | null {
+  return appStack.replaceOwnBottom(placedId, screen);
 }
 
 export function replaceTop<R = unknown>(screen: ReactNode): Promise<R | undefined> {

@@ -77,6 +77,19 @@ describe("NavigationStack", () => {
     expect(stack.entries[0]?.id).not.toBe(oldBottom?.id);
   });
 
+  it("replaces its own bottom screen only until another screen has taken the bottom's place", () => {
+    const stack = new NavigationStack<string>();
+    const first = stack.replaceOwnBottom(null, "login");
+    expect(first).not.toBeNull();
+    const second = stack.replaceOwnBottom(first, "console");
+    expect(stack.entries.map((entry) => entry.content)).toEqual(["console"]);
+    // The console leads to the normal app in its own place; later session changes leave that alone.
+    stack.replaceTop("home");
+    expect(stack.replaceOwnBottom(second, "login")).toBeNull();
+    expect(stack.replaceOwnBottom(second, "console")).toBeNull();
+    expect(stack.entries.map((entry) => entry.content)).toEqual(["home"]);
+  });
+
   it("replaceTop swaps the top screen and settles the old one with undefined", async () => {
     const { stack, names } = setup();
     const first = stack.push("console").result;

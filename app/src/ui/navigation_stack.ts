@@ -86,13 +86,24 @@ export class NavigationStack<C> {
     return this.items.findIndex((item) => item.id === id) > 0;
   }
 
-  /** Puts a new bottom screen in place of the old one; what lies above it stays. */
-  replaceBottom(content: C): void {
+  /** Puts a new bottom screen in place of the old one; what lies above it stays. Returns its id. */
+  replaceBottom(content: C): number {
     const entry = this.entry(content, { kind: "screen" });
     this.track(entry);
     const old = this.items[0];
     this.change([entry, ...this.items.slice(1)]);
     if (old !== undefined) this.settle(old.id, undefined);
+    return entry.id;
+  }
+
+  /**
+   * Replaces the bottom screen only while it is still the one the caller placed (`placedId`, or null
+   * before the first); returns the new bottom's id, or null when that screen has meanwhile given way
+   * to another one (`replaceTop` on a lone bottom) and the bottom is no longer the caller's.
+   */
+  replaceOwnBottom(placedId: number | null, content: C): number | null {
+    if (placedId !== null && this.items[0]?.id !== placedId) return null;
+    return this.replaceBottom(content);
   }
 
   /** Puts a new screen in place of the top entry (the bottom one too when it is alone). */
