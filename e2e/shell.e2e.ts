@@ -147,6 +147,28 @@ describe("dialogs and back", () => {
     await plain.close();
   });
 
+  it("asking from the prompt reports the permission still missing by its name", async () => {
+    // Camera allowed beforehand; the microphone question is turned down by the headless browser.
+    const plain = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH,
+      args: ["--use-fake-device-for-media-stream", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+    });
+    const context = await plain.newContext({
+      viewport: { width: 390, height: 844 },
+      permissions: ["camera"],
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const prompt = page.getByRole("dialog", { name: "İzinler gerekiyor" });
+    await prompt.getByRole("button", { name: "İzinleri İste" }).click();
+    await expect.poll(() => prompt.count()).toBe(0);
+    await page
+      .locator(".snack-bar")
+      .getByText("Verilmeyen izinler: Permission.microphone", { exact: true })
+      .waitFor();
+    await plain.close();
+  });
+
   it("the browser's back button closes a dismissible sheet and the app stays open", async () => {
     const page = await newUserPage(browser, server);
     await signedInHome(page);
