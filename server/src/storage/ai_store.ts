@@ -81,29 +81,25 @@ export class AiStore {
 
   /**
    * Adds `cost` to the user's use of `day` when it stays within `limit`; false (and nothing
-   * changed) otherwise. Check and charge share a transaction so parallel requests cannot overspend.
+   * changed) otherwise. Check and charge are one conditional update, so parallel requests cannot
+   * overspend under any isolation level.
    */
   async reserveTokens(userId: string, day: string, cost: number, limit: number): Promise<boolean> {
+    if (cost > limit) return false;
     return this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom("ai_usage")
-        .select("tokens")
+      await trx
+        .insertInto("ai_usage")
+        .values({ user_id: userId, day, tokens: 0 })
+        .onConflict((oc) => oc.columns(["user_id", "day"]).doNothing())
+        .execute();
+      const charged = await trx
+        .updateTable("ai_usage")
+        .set((eb) => ({ tokens: eb("tokens", "+", cost) }))
         .where("user_id", "=", userId)
         .where("day", "=", day)
+        .where("tokens", "<=", limit - cost)
         .executeTakeFirst();
-      const used = row?.tokens ?? 0;
-      if (used + cost > limit) return false;
-      if (row) {
-        await trx
-          .updateTable("ai_usage")
-          .set({ tokens: used + cost })
-          .where("user_id", "=", userId)
-          .where("day", "=", day)
-          .execute();
-      } else {
-        await trx.insertInto("ai_usage").values({ user_id: userId, day, tokens: cost }).execute();
-      }
-      return true;
+      return Number(charged.numUpdatedRows) > 0;
     });
   }
 

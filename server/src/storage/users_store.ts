@@ -89,7 +89,14 @@ export class UsersStore {
           total_minutes: 0,
           created_at: fields.createdAt,
         };
-        await trx.insertInto("users").values(row).execute();
+        // The unique address decides, also where a concurrent transaction got past the check above
+        // (PostgreSQL's default isolation lets two of them through).
+        const inserted = await trx
+          .insertInto("users")
+          .values(row)
+          .onConflict((oc) => oc.column("email_key").doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { kind: "emailTaken" } as const;
         return { kind: "created", user: toUser(row) } as const;
       }
       throw new Error("no free user id found");

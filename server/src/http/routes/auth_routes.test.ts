@@ -47,6 +47,23 @@ describe("POST /auth/register", () => {
     expect(reply).toMatchObject({ status: 409, body: { error: "Bu e-posta adresi zaten kayıtlı" } });
   });
 
+  test("registrations of one address sent at once create one account; the others are 409", async () => {
+    const replies = await Promise.all(
+      ["elif@example.com", "ELIF@example.com", "Elif@Example.com", "elif@example.com"].map((email, i) =>
+        api(server, "POST", "/auth/register", { body: { email, password: "secret1", name: `Elif ${i}` } }),
+      ),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
+    const other = await registerUser(server);
+    const users = await api(server, "GET", "/users/discover", { token: other.token });
+    const { users: list } = users.body as { users: { email: string }[] };
+    expect(list.filter((u) => u.email.toLowerCase() === "elif@example.com")).toHaveLength(1);
+    const login = await api(server, "POST", "/auth/login", {
+      body: { email: "elif@example.com", password: "secret1" },
+    });
+    expect(login.status).toBe(200);
+  });
+
   test.each([
     ["no e-mail", { password: "secret1", name: "A" }],
     ["no password", { email: "x1@example.com", name: "A" }],
