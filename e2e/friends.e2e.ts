@@ -57,6 +57,13 @@ describe("friends", () => {
 
     await openFriends(ayse.page);
     await ayse.page.getByText("Henüz arkadaş bulunmuyor").waitFor();
+    const [cardBox, addBox] = await Promise.all([
+      addCard(ayse.page).boundingBox(),
+      addCard(ayse.page).getByRole("button", { name: "Ekle" }).boundingBox(),
+    ]);
+    expect((addBox?.x ?? 0) + (addBox?.width ?? 0)).toBeLessThanOrEqual(
+      (cardBox?.x ?? 0) + (cardBox?.width ?? 0),
+    );
     const idField = addCard(ayse.page).getByLabel("Kullanıcı ID");
     await idField.pressSequentially("1234567");
     expect(await idField.inputValue()).toBe("123456");
@@ -109,6 +116,14 @@ describe("friends", () => {
     const canCard = userCards(zeynep.page).filter({ hasText: can.id });
     await canCard.getByText(`${can.id} • ${can.account.email}`).waitFor();
     expect(await userCards(zeynep.page).filter({ hasText: zeynep.id }).count()).toBe(0);
+    // On a phone a long e-mail address wraps inside its card instead of running under "Ekle".
+    const line = canCard.locator(".friends-muted");
+    const [lineBox, buttonBox] = await Promise.all([
+      line.boundingBox(),
+      canCard.getByRole("button", { name: "Ekle" }).boundingBox(),
+    ]);
+    expect((lineBox?.x ?? 0) + (lineBox?.width ?? 0)).toBeLessThanOrEqual(buttonBox?.x ?? 0);
+    expect(await line.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
 
     await zeynep.page.route("**/friends", (route) =>
       route.request().method() === "POST" ? route.abort("connectionfailed") : route.continue(),

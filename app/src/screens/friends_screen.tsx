@@ -84,9 +84,9 @@ export function FriendsScreen() {
       </header>
       <TabBar tabs={TABS} selected={tab} onSelect={setTab} label="Topluluk" idBase="friends" />
       <TabPanel idBase="friends" index={tab} className="friends-body">
-        {isBusy && <LinearProgress label="Yükleniyor" height={3} />}
         {tab === 0 ? (
           <div className="friends-list">
+            {isBusy && <LinearProgress label="Yükleniyor" height={3} />}
             <Card className="friends-add-card">
               <h2 className="friends-card-title">ID ile arkadaş ekle</h2>
               <p className="friends-muted">6 haneli kullanıcı ID’sini gir ve arkadaş olarak ekle.</p>
