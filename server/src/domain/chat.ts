@@ -8,9 +8,10 @@ export class Chat {
     private readonly now: () => number,
   ) {}
 
-  async save(message: { roomId: string; senderId: string; text: string }): Promise<{ id: string }> {
+  /** The stored line's id; null when its room or sender was deleted meanwhile. */
+  async save(message: { roomId: string; senderId: string; text: string }): Promise<{ id: string } | null> {
     const id = randomId();
-    await this.storage.messages.add({ ...message, id, createdAt: this.now() });
-    return { id };
+    const stored = await this.storage.messages.add({ ...message, id, createdAt: this.now() });
+    return stored ? { id } : null;
   }
 }

@@ -41,11 +41,13 @@ export async function handleMessage(
     if (limiter.allow("ai_question")) askAssistant(context, user, message);
     return;
   }
-  const { id } = await context.deps.saveMessage({
+  const saved = await context.deps.saveMessage({
     roomId: message.roomId,
     senderId: user.id,
     text: message.content,
   });
+  if (saved === null) return;
+  const { id } = saved;
   // Delivered to the room as it is once the message is stored.
   emitToOwnSockets(context, user, message.roomId, {
     id,

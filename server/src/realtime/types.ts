@@ -9,7 +9,8 @@ export interface RealtimeDeps {
   userName(userId: string): Promise<string | null>;
   roomExists(roomId: string): Promise<boolean>;
   areFriends(userId: string, otherId: string): Promise<boolean>;
-  saveMessage(message: { roomId: string; senderId: string; text: string }): Promise<{ id: string }>;
+  /** Null when the room or the sender no longer exists; the line is then not delivered. */
+  saveMessage(message: { roomId: string; senderId: string; text: string }): Promise<{ id: string } | null>;
   addStudyMinutes(userId: string, minutes: number): Promise<void>;
   answerQuestion(userId: string, question: string): Promise<string>;
 }
