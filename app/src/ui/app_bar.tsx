@@ -3,12 +3,12 @@
  *
  *   <AppBar title="Arkadaşlar" back actions={<IconButton icon={refreshIcon} label="Yenile" tooltip />} />
  *
- * `back` shows a back arrow that closes the screen (when the stack can close it).
+ * `back` shows a back arrow that closes the screen it stands in (unless that is the bottom screen).
  */
 import arrowBackIcon from "@material-symbols/svg-400/rounded/arrow_back.svg";
 import type { ReactNode } from "react";
 import { IconButton } from "./buttons";
-import { canPop, pop } from "./navigation";
+import { useRoute } from "./navigation";
 
 export function AppBar({
   title,
@@ -23,9 +23,12 @@ export function AppBar({
   centred?: boolean;
   className?: string;
 }) {
+  const route = useRoute();
   return (
     <header className={`app-bar ${centred ? "app-bar-centred" : ""} ${className ?? ""}`}>
-      {back && canPop() && <IconButton icon={arrowBackIcon} label="Geri" onClick={() => pop()} />}
+      {back && route.canClose() && (
+        <IconButton icon={arrowBackIcon} label="Geri" onClick={() => route.close()} />
+      )}
       <h1 className="app-bar-title">{title}</h1>
       {actions}
     </header>
