@@ -1,5 +1,4 @@
-import peopleIcon from "@material-symbols/svg-400/rounded/group.svg";
-import groupsIcon from "@material-symbols/svg-400/rounded/groups.svg";
+import groupIcon from "@material-symbols/svg-400/rounded/group.svg";
 import flameIcon from "@material-symbols/svg-400/rounded/local_fire_department-fill.svg";
 import bellIcon from "@material-symbols/svg-400/rounded/notifications.svg";
 import brainIcon from "@material-symbols/svg-400/rounded/psychology.svg";
@@ -59,7 +58,9 @@ export function DashboardScreen() {
         setFriendCount(friendsService.getAllFriends().length);
       },
       () => {
-        if (current) setRooms([]);
+        if (!current) return;
+        setRooms([]);
+        setFriendCount(0);
       },
     );
     return () => {
@@ -75,7 +76,7 @@ export function DashboardScreen() {
       () => (
         <div className="notifications">
           <h2 className="notifications-title">Bildirimler</h2>
-          {notificationTile(groupsIcon, "Topluluk", communityNotice(friends, listed.length))}
+          {notificationTile(groupIcon, "Topluluk", communityNotice(friends, listed.length))}
           {notificationTile(
             sparkleIcon,
             "Hoş Geldiniz",
@@ -194,7 +195,7 @@ function buildActiveTablesSection(rooms: readonly StudyRoom[]): ReactNode {
                 <Icon src={tableIcon} size={26} color={PURPLE} />
                 <strong className="dashboard-room-name">{room.name}</strong>
                 <span className="dashboard-room-people">
-                  <Icon src={peopleIcon} size={18} />
+                  <Icon src={groupIcon} size={18} />
                   {room.participants.length}/{room.capacity}
                 </span>
               </Card>

@@ -1,18 +1,17 @@
 import type { ReactNode } from "react";
 import { TextButton } from "../../ui/buttons";
 import { AlertDialog, showDialog } from "../../ui/dialogs";
+import { BREAK_RANGE, WORK_RANGE } from "../create_room_form";
 
-// Limits the room form enforces; today's use is not tracked, so it always reads 0.
-const POMODORO_LIMIT_MINUTES = 60;
-const BREAK_LIMIT_MINUTES = 15;
+// Today's use is not tracked, so it always reads 0.
 const TODAY_USED_MINUTES = 0;
 
 export function showHistoryDialog(): void {
   void showDialog((close) => (
     <AlertDialog title="Çalışma Geçmişi" actions={<TextButton onClick={() => close()}>Kapat</TextButton>}>
       <div className="history">
-        {historyCard("Pomodoro üst sınır", `${POMODORO_LIMIT_MINUTES} dk`, "#69F0AE")}
-        {historyCard("Mola üst sınır", `${BREAK_LIMIT_MINUTES} dk`, "#FFAB40")}
+        {historyCard("Pomodoro üst sınır", `${WORK_RANGE.max} dk`, "#69F0AE")}
+        {historyCard("Mola üst sınır", `${BREAK_RANGE.max} dk`, "#FFAB40")}
         <h3 className="history-heading">Özet</h3>
         <ul className="history-summary">
           <li>• Bugün: {TODAY_USED_MINUTES} dk kullanım</li>
