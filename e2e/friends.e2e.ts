@@ -110,6 +110,13 @@ describe("friends", () => {
     const zeynep = await signedIn("Zeynep Kaya");
     const can = await signedIn("Can Öztürk");
     const deniz = await signedIn("Deniz Ak");
+    // A list that cannot be fetched is told once, and the bar does not stay.
+    await zeynep.page.route("**/friends", (route) => route.abort("connectionfailed"));
+    await openFriends(zeynep.page);
+    await snackBar(zeynep.page, "Arkadaş listesi yüklenemedi.").waitFor();
+    await zeynep.page.getByRole("progressbar", { name: "Yükleniyor" }).waitFor({ state: "detached" });
+    await zeynep.page.unroute("**/friends");
+    await tab(zeynep.page, "Ana Sayfa").click();
     await openFriends(zeynep.page);
     await zeynep.page.getByRole("tab", { name: "Kullanıcılar" }).click();
     await zeynep.page.getByRole("heading", { name: "Eklenebilir kullanıcılar" }).waitFor();
