@@ -123,6 +123,15 @@ describe("the profile", () => {
       sharedBy: "Elif",
       createdAt: "2027-01-01T00:00:00.000",
     },
+    {
+      id: "1767225660000000_2",
+      fileName: "bolum_3_turev_ve_integral_ozet_notlari_final_v2.pdf",
+      roomId: "r2",
+      roomName: "Fizik",
+      sharedWith: "Arkadaşlar",
+      sharedBy: "Elif",
+      createdAt: "2027-01-01T00:01:00.000",
+    },
   ];
 
   it("shows the figures, badges and files of this device and copies the id and file names", async () => {
@@ -137,7 +146,7 @@ describe("the profile", () => {
     );
     expect(await page.locator(".profile-avatar").textContent()).toBe("E");
     const stats = await page.locator(".profile-stat").allTextContents();
-    expect(stats).toEqual(["Çalışma (dk)75", "Seri (Gün)3 🔥", "Paylaşımlar2"]);
+    expect(stats).toEqual(["Çalışma (dk)75", "Seri (Gün)3 🔥", "Paylaşımlar3"]);
     await page.getByRole("heading", { name: "Kazanılan Rozetler" }).waitFor();
     expect(await page.locator(".profile-badge").allTextContents()).toEqual(["Çırak", "3 Günlük Seri"]);
     // Not an administrator: only the two tiles.
@@ -164,7 +173,16 @@ describe("the profile", () => {
     expect(await cards.locator(".profile-muted").allTextContents()).toEqual([
       "Matematik • Arkadaşlar • 31.12 23:59",
       " • Arkadaşlar • 01.01 00:00",
+      "Fizik • Arkadaşlar • 01.01 00:01",
     ]);
+    // A long name without a break point wraps inside its card instead of running under the copy button.
+    const longCard = cards.nth(2);
+    const [nameBox, copyBox] = await Promise.all([
+      longCard.locator("strong").boundingBox(),
+      longCard.getByRole("button", { name: "Dosya adını kopyala" }).boundingBox(),
+    ]);
+    expect((nameBox?.x ?? 0) + (nameBox?.width ?? 0)).toBeLessThanOrEqual(copyBox?.x ?? 0);
+    expect(await longCard.locator(".shared-text").evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     await cards.nth(1).getByRole("button", { name: "Dosya adını kopyala" }).click();
     await snackBar(page, "Dosya adı kopyalandı").waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("turev-notlari.pdf");
