@@ -3,7 +3,7 @@
  * so every screen, dialog and sheet (all sized in rem) follows it. The root view calls
  * `useAppTextScale()` once.
  */
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { onResumed } from "../platform/lifecycle";
 import { applyRootTextScale, deviceTextScale, onTextScaleMaybeChanged } from "../platform/text_scale";
 
@@ -17,7 +17,8 @@ export function clampTextScale(factor: number | null | undefined): number {
 }
 
 export function useAppTextScale(): void {
-  useEffect(() => {
+  // Before the first paint, so the first frame is not laid out at the device's unclamped size.
+  useLayoutEffect(() => {
     const apply = () => applyRootTextScale(clampTextScale(deviceTextScale()));
     apply();
     const stopResize = onTextScaleMaybeChanged(apply);
