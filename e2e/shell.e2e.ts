@@ -148,10 +148,14 @@ describe("dialogs and back", () => {
   });
 
   it("asking from the prompt reports the permission still missing by its name", async () => {
-    // Camera allowed beforehand; the microphone question is turned down by the headless browser.
+    // Camera allowed beforehand; the browser turns down every question it would ask (the microphone).
     const plain = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH,
-      args: ["--use-fake-device-for-media-stream", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
+      args: [
+        "--use-fake-device-for-media-stream",
+        "--deny-permission-prompts",
+        ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      ],
     });
     const context = await plain.newContext({
       viewport: { width: 390, height: 844 },
