@@ -1,32 +1,26 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createRoom, loginUser, startTestServer, type TestServer } from "../test/support";
+import { beforeAll, describe, expect, it } from "vitest";
+import { createRoom, loginUser } from "../test/support";
 import { assistantName } from "./chat";
-import { connectedMember, getJson, joinRoom, type Member } from "./test_clients";
+import { getJson, joinRoom, type Member, realtimeFixture } from "./test_clients";
 
 const admin = { email: "yonetici@example.com", password: "yonetici-sifre-1" };
-let server: TestServer;
 let adminToken: string;
-const opened: Member[] = [];
+
+const fixture = realtimeFixture({ adminEmail: admin.email, adminPassword: admin.password });
 
 beforeAll(async () => {
-  server = await startTestServer({ adminEmail: admin.email, adminPassword: admin.password });
-  adminToken = await loginUser(server, admin.email, admin.password);
-});
-afterAll(() => server.close());
-afterEach(() => {
-  for (const member of opened.splice(0)) member.client.close();
+  adminToken = await loginUser(fixture.server, admin.email, admin.password);
 });
 
 async function roomWith(count: number): Promise<{ roomId: string; members: Member[] }> {
-  const members = await Promise.all(Array.from({ length: count }, () => connectedMember(server)));
-  opened.push(...members);
-  const room = await createRoom(server, members[0].token);
-  for (const member of members) await joinRoom(server.url, member, room.id);
+  const members = await fixture.members(count);
+  const room = await createRoom(fixture.server, members[0].token);
+  for (const member of members) await joinRoom(fixture.server.url, member, room.id);
   return { roomId: room.id, members };
 }
 
 async function storedMessages(): Promise<number> {
-  return (await getJson(server.url, "/admin/stats", adminToken)).totalMessages as number;
+  return (await getJson(fixture.server.url, "/admin/stats", adminToken)).totalMessages as number;
 }
 
 describe("room chat", () => {
@@ -50,16 +44,15 @@ describe("room chat", () => {
   it("drops lines from a socket that has not joined that room", async () => {
     const { roomId, members } = await roomWith(2);
     const [a, b] = members;
-    const outsider = await connectedMember(server);
-    opened.push(outsider);
-    const elsewhere = await createRoom(server, outsider.token);
+    const outsider = await fixture.member();
+    const elsewhere = await createRoom(fixture.server, outsider.token);
     const before = await storedMessages();
 
     outsider.client.socket.emit("message", { roomId, content: "içeride değilim" });
-    await joinRoom(server.url, outsider, elsewhere.id);
+    await joinRoom(fixture.server.url, outsider, elsewhere.id);
     outsider.client.socket.emit("message", { roomId, content: "başka odadayım" });
     // The outsider's events are handled in order, so both lines were judged before this join.
-    await joinRoom(server.url, outsider, roomId);
+    await joinRoom(fixture.server.url, outsider, roomId);
     b.client.socket.emit("message", { roomId, content: "son satır" });
     await a.client.waitFor("message_received", (m) => m.text === "son satır");
     await outsider.client.waitFor("message_received", (m) => m.text === "son satır");

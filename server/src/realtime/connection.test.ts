@@ -1,32 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createRoom, loginUser, registerUser, startTestServer, type TestServer } from "../test/support";
+import { describe, expect, it } from "vitest";
+import { createRoom, loginUser, registerUser, startTestServer } from "../test/support";
 import { unauthorizedMessage } from "./handshake";
-import {
-  connectClient,
-  connectedMember,
-  joinRoom,
-  type Member,
-  secondTab,
-  type TestClient,
-} from "./test_clients";
+import { connectClient, connectedMember, joinRoom, realtimeFixture, type TestClient } from "./test_clients";
 
 const admin = { email: "yonetici@example.com", password: "yonetici-sifre-1" };
-let server: TestServer;
-const opened: { client: TestClient }[] = [];
 
-beforeAll(async () => {
-  server = await startTestServer({ adminEmail: admin.email, adminPassword: admin.password });
-});
-afterAll(() => server.close());
-afterEach(() => {
-  for (const member of opened.splice(0)) member.client.close();
-});
-
-async function newMember(): Promise<Member> {
-  const member = await connectedMember(server);
-  opened.push(member);
-  return member;
-}
+const fixture = realtimeFixture({ adminEmail: admin.email, adminPassword: admin.password });
 
 function disconnectReason(client: TestClient): Promise<string> {
   return new Promise((resolve) => client.socket.once("disconnect", (reason) => resolve(reason)));
@@ -39,18 +18,18 @@ describe("handshake", () => {
     ["an empty token", { token: "" }],
     ["a token that is not text", { token: 12345 }],
   ])("refuses %s", async (_, auth) => {
-    await expect(connectClient(server.url, { auth })).rejects.toThrow(unauthorizedMessage);
+    await expect(connectClient(fixture.server.url, { auth })).rejects.toThrow(unauthorizedMessage);
   });
 
   it("accepts a valid token without Origin or from the page's own origin, and refuses another site", async () => {
-    const { token } = await registerUser(server);
-    const ownOrigin = new URL(server.url).origin;
-    const plain = await connectClient(server.url, { token });
-    const fromPage = await connectClient(server.url, { token, headers: { Origin: ownOrigin } });
-    opened.push({ client: plain }, { client: fromPage });
+    const { token } = await registerUser(fixture.server);
+    const ownOrigin = new URL(fixture.server.url).origin;
+    const plain = await connectClient(fixture.server.url, { token });
+    const fromPage = await connectClient(fixture.server.url, { token, headers: { Origin: ownOrigin } });
+    fixture.closeAfterTest(plain, fromPage);
     expect(plain.socket.connected && fromPage.socket.connected).toBe(true);
     await expect(
-      connectClient(server.url, { token, headers: { Origin: "http://evil.example" } }),
+      connectClient(fixture.server.url, { token, headers: { Origin: "http://evil.example" } }),
     ).rejects.toThrow();
   });
 
@@ -74,10 +53,10 @@ describe("handshake", () => {
 
 describe("robustness", () => {
   it("drops malformed payloads of every event and keeps serving the socket", async () => {
-    const [a, b] = [await newMember(), await newMember()];
-    const room = await createRoom(server, a.token);
-    await joinRoom(server.url, a, room.id);
-    await joinRoom(server.url, b, room.id);
+    const [a, b] = [await fixture.member(), await fixture.member()];
+    const room = await createRoom(fixture.server, a.token);
+    await joinRoom(fixture.server.url, a, room.id);
+    await joinRoom(fixture.server.url, b, room.id);
     const raw = a.client.socket as unknown as { emit(event: string, ...args: unknown[]): void };
     const junk: unknown[] = [undefined, null, 7, "metin", [room.id], { roomId: room.id }, { content: 5 }];
     for (const event of [
@@ -102,11 +81,11 @@ describe("robustness", () => {
   });
 
   it("drops chat lines over a socket's burst allowance silently", async () => {
-    const [a, b] = [await newMember(), await newMember()];
-    const room = await createRoom(server, a.token);
-    const other = await createRoom(server, a.token);
-    await joinRoom(server.url, a, room.id);
-    await joinRoom(server.url, b, room.id);
+    const [a, b] = [await fixture.member(), await fixture.member()];
+    const room = await createRoom(fixture.server, a.token);
+    const other = await createRoom(fixture.server, a.token);
+    await joinRoom(fixture.server.url, a, room.id);
+    await joinRoom(fixture.server.url, b, room.id);
 
     for (let i = 0; i < 40; i++) a.client.socket.emit("message", { roomId: room.id, content: `satır ${i}` });
     // Joining has its own allowance; b hears a leave once the lines before were handled.
@@ -122,16 +101,15 @@ describe("robustness", () => {
 
 describe("ending sockets", () => {
   it("ends every socket of a deleted user at once and tells the room", async () => {
-    const adminToken = await loginUser(server, admin.email, admin.password);
-    const [a, b] = [await newMember(), await newMember()];
-    const bSecond = await secondTab(server, b);
-    opened.push(bSecond);
-    const room = await createRoom(server, a.token);
-    await joinRoom(server.url, a, room.id);
-    await joinRoom(server.url, b, room.id);
+    const adminToken = await loginUser(fixture.server, admin.email, admin.password);
+    const [a, b] = [await fixture.member(), await fixture.member()];
+    const bSecond = await fixture.secondTab(b);
+    const room = await createRoom(fixture.server, a.token);
+    await joinRoom(fixture.server.url, a, room.id);
+    await joinRoom(fixture.server.url, b, room.id);
     const reasons = [disconnectReason(b.client), disconnectReason(bSecond.client)];
 
-    const response = await fetch(`${server.url}/admin/users/${b.id}`, {
+    const response = await fetch(`${fixture.server.url}/admin/users/${b.id}`, {
       method: "DELETE",
       headers: { Authorization: `Bearer ${adminToken}` },
     });

@@ -1,26 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { createRoom, startTestServer, type TestServer } from "../test/support";
-import { connectedMember, joinRoom, type Member, secondTab } from "./test_clients";
+import { describe, expect, it } from "vitest";
+import { createRoom } from "../test/support";
+import { joinRoom, type Member, realtimeFixture } from "./test_clients";
 
-let server: TestServer;
-const opened: Member[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  for (const member of opened.splice(0)) member.client.close();
-});
-
-async function newMember(name: string): Promise<Member> {
-  const member = await connectedMember(server, { name });
-  opened.push(member);
-  return member;
-}
+const fixture = realtimeFixture();
 
 async function befriend(member: Member, friend: Member): Promise<void> {
-  const response = await fetch(`${server.url}/friends`, {
+  const response = await fetch(`${fixture.server.url}/friends`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: `Bearer ${member.token}` },
     body: JSON.stringify({ friendId: friend.id }),
@@ -30,12 +15,11 @@ async function befriend(member: Member, friend: Member): Promise<void> {
 
 describe("room invitations", () => {
   it('reach every socket of a friend, with the sender\'s own name as "from"', async () => {
-    const ayse = await newMember("Ayşe");
-    const mehmet = await newMember("Mehmet");
-    const mehmetPhone = await secondTab(server, mehmet);
-    opened.push(mehmetPhone);
+    const ayse = await fixture.member("Ayşe");
+    const mehmet = await fixture.member("Mehmet");
+    const mehmetPhone = await fixture.secondTab(mehmet);
     await befriend(mehmet, ayse); // friendship is mutual: Ayşe may invite Mehmet
-    const room = await createRoom(server, ayse.token);
+    const room = await createRoom(fixture.server, ayse.token);
 
     ayse.client.socket.emit("invite", { roomId: room.id, friendId: mehmet.id, from: "Öğretmen" });
 
@@ -45,12 +29,12 @@ describe("room invitations", () => {
   });
 
   it("drops invitations to a non-friend, to oneself and for a room that does not exist", async () => {
-    const ayse = await newMember("Ayşe");
-    const stranger = await newMember("Yabancı");
-    const friend = await newMember("Zeynep");
+    const ayse = await fixture.member("Ayşe");
+    const stranger = await fixture.member("Yabancı");
+    const friend = await fixture.member("Zeynep");
     await befriend(ayse, friend);
-    const room = await createRoom(server, ayse.token);
-    await joinRoom(server.url, ayse, room.id);
+    const room = await createRoom(fixture.server, ayse.token);
+    await joinRoom(fixture.server.url, ayse, room.id);
 
     ayse.client.socket.emit("invite", { roomId: room.id, friendId: stranger.id, from: "Ayşe" });
     ayse.client.socket.emit("invite", { roomId: room.id, friendId: ayse.id, from: "Ayşe" });

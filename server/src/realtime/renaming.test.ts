@@ -1,40 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { api, createRoom, startTestServer, type TestServer } from "../test/support";
-import { connectedMember, joinRoom, type Member, secondTab } from "./test_clients";
+import { describe, expect, it } from "vitest";
+import { api, createRoom } from "../test/support";
+import { joinRoom, realtimeFixture } from "./test_clients";
 
-let server: TestServer;
-const opened: Member[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  for (const member of opened.splice(0)) member.client.close();
-});
-
-async function newMember(name: string): Promise<Member> {
-  const member = await connectedMember(server, { name });
-  opened.push(member);
-  return member;
-}
+const fixture = realtimeFixture();
 
 describe("a name changed while connected", () => {
   it("is the name on the next chat line, question and invitation, on every socket of the user", async () => {
-    const ayse = await newMember("Ayşe");
-    const mehmet = await newMember("Mehmet");
-    const ayseTablet = await secondTab(server, ayse);
-    opened.push(ayseTablet);
-    const befriended = await api(server, "POST", "/friends", {
+    const ayse = await fixture.member("Ayşe");
+    const mehmet = await fixture.member("Mehmet");
+    const ayseTablet = await fixture.secondTab(ayse);
+    const befriended = await api(fixture.server, "POST", "/friends", {
       token: ayse.token,
       body: { friendId: mehmet.id },
     });
     expect(befriended.status).toBe(200);
-    const room = await createRoom(server, ayse.token);
-    await joinRoom(server.url, ayse, room.id);
-    await joinRoom(server.url, mehmet, room.id);
+    const room = await createRoom(fixture.server, ayse.token);
+    await joinRoom(fixture.server.url, ayse, room.id);
+    await joinRoom(fixture.server.url, mehmet, room.id);
 
-    const renamed = await api(server, "PATCH", "/users/me", {
+    const renamed = await api(fixture.server, "PATCH", "/users/me", {
       token: ayse.token,
       body: { name: "Ayşe Yılmaz" },
     });

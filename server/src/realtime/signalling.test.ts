@@ -1,18 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Signal } from "../../../protocol/events";
-import { createRoom, startTestServer, type TestServer } from "../test/support";
-import { connectedMember, joinRoom, type Member, secondTab } from "./test_clients";
+import { createRoom } from "../test/support";
+import { joinRoom, realtimeFixture } from "./test_clients";
 
-let server: TestServer;
-const opened: Member[] = [];
-
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
-afterEach(() => {
-  for (const member of opened.splice(0)) member.client.close();
-});
+const fixture = realtimeFixture();
 
 const offer: Signal = { type: "offer", sdp: "v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\n" };
 const answer: Signal = { type: "answer", sdp: "v=0\r\no=- 3 4 IN IP4 127.0.0.1\r\n" };
@@ -23,17 +14,11 @@ const candidate: Signal = {
   sdpMLineIndex: 0,
 };
 
-async function newMembers(count: number): Promise<Member[]> {
-  const list = await Promise.all(Array.from({ length: count }, () => connectedMember(server)));
-  opened.push(...list);
-  return list;
-}
-
 describe("WebRTC signalling", () => {
   it("relays offer, answer and candidates between two members of a room of three, to the target only", async () => {
-    const [a, b, c] = await newMembers(3);
-    const room = await createRoom(server, a.token);
-    for (const member of [a, b, c]) await joinRoom(server.url, member, room.id);
+    const [a, b, c] = await fixture.members(3);
+    const room = await createRoom(fixture.server, a.token);
+    for (const member of [a, b, c]) await joinRoom(fixture.server.url, member, room.id);
 
     a.client.socket.emit("webrtc_signal", { targetId: b.id, signal: offer });
     a.client.socket.emit("webrtc_signal", { targetId: b.id, signal: candidate });
@@ -52,11 +37,11 @@ describe("WebRTC signalling", () => {
   });
 
   it("drops signals to a user in another room, to nobody present and of a malformed shape", async () => {
-    const [a, d] = await newMembers(2);
-    const room = await createRoom(server, a.token);
-    const other = await createRoom(server, d.token);
-    await joinRoom(server.url, a, room.id);
-    await joinRoom(server.url, d, other.id);
+    const [a, d] = await fixture.members(2);
+    const room = await createRoom(fixture.server, a.token);
+    const other = await createRoom(fixture.server, d.token);
+    await joinRoom(fixture.server.url, a, room.id);
+    await joinRoom(fixture.server.url, d, other.id);
 
     d.client.socket.emit("webrtc_signal", { targetId: a.id, signal: offer });
     d.client.socket.emit("webrtc_signal", { targetId: "999999", signal: offer });
@@ -71,12 +56,11 @@ describe("WebRTC signalling", () => {
   });
 
   it("sends a user's signals to and from the socket that joined the room last", async () => {
-    const [a, b] = await newMembers(2);
-    const aSecond = await secondTab(server, a);
-    opened.push(aSecond);
-    const room = await createRoom(server, a.token);
-    await joinRoom(server.url, b, room.id);
-    await joinRoom(server.url, a, room.id);
+    const [a, b] = await fixture.members(2);
+    const aSecond = await fixture.secondTab(a);
+    const room = await createRoom(fixture.server, a.token);
+    await joinRoom(fixture.server.url, b, room.id);
+    await joinRoom(fixture.server.url, a, room.id);
     aSecond.client.socket.emit("join", room.id);
     await b.client.waitForCount("user_joined", 2);
 

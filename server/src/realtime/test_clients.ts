@@ -1,7 +1,9 @@
 import { io as connectSocket, type Socket } from "socket.io-client";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import type { ClientToServerEvents, ServerEventName, ServerToClientEvents } from "../../../protocol/events";
 import type { RunningServer } from "../app";
-import { type RegisteredUser, registerUser } from "../test/support";
+import type { ServerConfig } from "../config";
+import { type RegisteredUser, registerUser, startTestServer, type TestServer } from "../test/support";
 
 type Payload<E extends ServerEventName> = Parameters<ServerToClientEvents[E]>[0];
 
@@ -159,4 +161,51 @@ export async function connectedMember(
 /** Another socket of the same user, as a second tab would open. */
 export async function secondTab(server: RunningServer, member: Member): Promise<Member> {
   return { ...member, client: await connectClient(server.url, { token: member.token }) };
+}
+
+/**
+ * One server for a whole test file. The sockets a test opens through it are closed after that test,
+ * so no test finds another's members still in a room.
+ */
+export interface RealtimeFixture {
+  readonly server: TestServer;
+  /** `count` fresh users with one socket each. */
+  members(count: number): Promise<Member[]>;
+  /** A fresh user (of this name, when given) with one socket. */
+  member(name?: string): Promise<Member>;
+  /** Another socket of the member's user, as a second tab would open. */
+  secondTab(member: Member): Promise<Member>;
+  /** Closes these sockets, opened some other way, after the test. */
+  closeAfterTest(...clients: TestClient[]): void;
+}
+
+/** Starts the file's server before its tests and stops it after them. */
+export function realtimeFixture(overrides: Partial<ServerConfig> = {}): RealtimeFixture {
+  let server: TestServer | undefined;
+  const opened: TestClient[] = [];
+  beforeAll(async () => {
+    server = await startTestServer(overrides);
+  });
+  afterAll(() => server?.close());
+  afterEach(() => {
+    for (const client of opened.splice(0)) client.close();
+  });
+  const running = (): TestServer => {
+    if (server === undefined) throw new Error("the test server is read before beforeAll started it");
+    return server;
+  };
+  const kept = (member: Member): Member => {
+    opened.push(member.client);
+    return member;
+  };
+  return {
+    get server() {
+      return running();
+    },
+    members: async (count) =>
+      (await Promise.all(Array.from({ length: count }, () => connectedMember(running())))).map(kept),
+    member: async (name) => kept(await connectedMember(running(), { name })),
+    secondTab: async (member) => kept(await secondTab(running(), member)),
+    closeAfterTest: (...clients) => opened.push(...clients),
+  };
 }
