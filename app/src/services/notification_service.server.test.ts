@@ -127,6 +127,42 @@ async function roomWith(count: number) {
   return { accounts, room, channels, joined };
 }
 
+/**
+ * A and B in a new room, B connected through a relay the test may cut. `arrivals` is what A has
+ * seen join since before B connected. The relay is closed after the test, whatever its outcome.
+ */
+async function withRelayedMember(
+  test: (pair: {
+    relay: CuttableRelay;
+    a: RegisteredUser;
+    b: RegisteredUser;
+    room: { id: string };
+    channelA: NotificationService;
+    channelB: NotificationService;
+    arrivals: Recorder<JsonObject>;
+  }) => Promise<void>,
+): Promise<void> {
+  const relay = new CuttableRelay();
+  await relay.start(server.port);
+  try {
+    const a = await registerUser(server);
+    const b = await registerUser(server);
+    const room = await createRoom(server, a.token);
+    const channelA = channelOf(a);
+    const channelB = channelOf(b, relay.url);
+    const arrivals = new Recorder(channelA.onUserJoined);
+    channelA.initialize();
+    channelA.joinRoom(room.id);
+    await connected(channelA);
+    channelB.initialize();
+    channelB.joinRoom(room.id);
+    await arrivals.waitFor((event) => event.userId === b.user.id);
+    await test({ relay, a, b, room, channelA, channelB, arrivals });
+  } finally {
+    await relay.close();
+  }
+}
+
 describe("NotificationService with the real server", () => {
   it("announces arrivals to the members already present", async () => {
     const { accounts, joined } = await roomWith(3);
@@ -247,23 +283,9 @@ describe("NotificationService with the real server", () => {
   });
 
   it("joins the last room again when the connection comes back, and chat flows", async () => {
-    const relay = new CuttableRelay();
-    await relay.start(server.port);
-    try {
-      const a = await registerUser(server);
-      const b = await registerUser(server);
-      const room = await createRoom(server, a.token);
-      const channelA = channelOf(a);
-      const channelB = channelOf(b, relay.url);
-      const arrivals = new Recorder(channelA.onUserJoined);
+    await withRelayedMember(async ({ relay, b, room, channelA, channelB, arrivals }) => {
       const departures = new Recorder(channelA.onUserLeft);
       const messages = new Recorder(channelA.onMessageReceived);
-      channelA.initialize();
-      channelA.joinRoom(room.id);
-      await connected(channelA);
-      channelB.initialize();
-      channelB.joinRoom(room.id);
-      await arrivals.waitFor((event) => event.userId === b.user.id);
 
       relay.cut();
       await departures.waitFor((event) => event.userId === b.user.id);
@@ -273,28 +295,12 @@ describe("NotificationService with the real server", () => {
 
       channelB.sendMessage(room.id, "geri geldim");
       expect(await messages.waitFor()).toMatchObject({ senderId: b.user.id, text: "geri geldim" });
-    } finally {
-      await relay.close();
-    }
+    });
   });
 
   it("delivers a line sent while the connection was down once the room is joined again", async () => {
-    const relay = new CuttableRelay();
-    await relay.start(server.port);
-    try {
-      const a = await registerUser(server);
-      const b = await registerUser(server);
-      const room = await createRoom(server, a.token);
-      const channelA = channelOf(a);
-      const channelB = channelOf(b, relay.url);
-      const arrivals = new Recorder(channelA.onUserJoined);
+    await withRelayedMember(async ({ relay, b, room, channelA, channelB }) => {
       const messages = new Recorder(channelA.onMessageReceived);
-      channelA.initialize();
-      channelA.joinRoom(room.id);
-      await connected(channelA);
-      channelB.initialize();
-      channelB.joinRoom(room.id);
-      await arrivals.waitFor((event) => event.userId === b.user.id);
 
       relay.cut();
       await disconnected(channelB);
@@ -303,29 +309,13 @@ describe("NotificationService with the real server", () => {
         senderId: b.user.id,
         text: "bağlantı yokken",
       });
-    } finally {
-      await relay.close();
-    }
+    });
   });
 
   it("does not join again after the room was left", async () => {
-    const relay = new CuttableRelay();
-    await relay.start(server.port);
-    try {
-      const a = await registerUser(server);
-      const b = await registerUser(server);
+    await withRelayedMember(async ({ relay, a, b, room, channelA, channelB, arrivals }) => {
       await api(server, "POST", "/friends", { token: b.token, body: { friendId: a.user.id } });
-      const room = await createRoom(server, a.token);
-      const channelA = channelOf(a);
-      const channelB = channelOf(b, relay.url);
-      const arrivals = new Recorder(channelA.onUserJoined);
       const invites = new Recorder(channelA.onInviteReceived);
-      channelA.initialize();
-      channelA.joinRoom(room.id);
-      await connected(channelA);
-      channelB.initialize();
-      channelB.joinRoom(room.id);
-      await arrivals.waitFor((event) => event.userId === b.user.id);
       channelB.leaveRoom(room.id);
 
       relay.cut();
@@ -337,9 +327,7 @@ describe("NotificationService with the real server", () => {
       await invites.waitFor();
       expect(arrivals.events).toHaveLength(1);
       expect(participantsOf(await roomsNow(), room.id)).toEqual([a.user.id]);
-    } finally {
-      await relay.close();
-    }
+    });
   });
 });
 
