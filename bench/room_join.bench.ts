@@ -15,9 +15,8 @@ import {
   readTiles,
   registerMember,
   remoteTileKeys,
-  signInAs,
 } from "../e2e/room_support";
-import { appDist, launchBrowser } from "../e2e/support";
+import { appDist, launchBrowser, signIn } from "../e2e/support";
 import { startTestServer } from "../server/src/test/support";
 
 const sizes = [2, 4, 6];
@@ -51,7 +50,7 @@ async function main(): Promise<void> {
       const pages: Page[] = [];
       for (const member of members) {
         const page = await openApp(browser, server.url);
-        await signInAs(page, member);
+        await signIn(page, member);
         pages.push(page);
       }
       const inviterOf = (index: number) => (index === 0 ? (guests[0] as Member) : host);

@@ -1,46 +1,34 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  type AppServer,
   createAccount,
   errorsOf,
-  launchBrowser,
+  homeTab,
   newUserPage,
   type SignUpFields,
   signIn,
-  startAppServer,
+  snackBar,
 } from "./support";
+import { sharedAppSession } from "./support/session";
 
-let server: AppServer;
-let browser: Browser;
+const app = sharedAppSession();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const tab = (page: Page, name: string) =>
-  page.getByRole("navigation", { name: "Ana menü" }).getByRole("button", { name });
-const snackBar = (page: Page, text: string) => page.locator(".snack-bar").getByText(text, { exact: true });
 const friendCards = (page: Page) => page.getByRole("list", { name: "Arkadaşlar" }).getByRole("listitem");
 const userCards = (page: Page) => page.getByRole("list", { name: "Kullanıcılar" }).getByRole("listitem");
 const addCard = (page: Page) => page.locator(".friends-add-card");
 
 async function signedIn(name: string): Promise<{ page: Page; account: SignUpFields; id: string }> {
-  const account = await createAccount(server, { name });
-  const page = await newUserPage(browser, server);
+  const account = await createAccount(app.server, { name });
+  const page = await newUserPage(app.browser, app.server);
   await signIn(page, account);
   // The id users share is the one their profile shows.
-  await tab(page, "Profil").click();
+  await homeTab(page, "Profil").click();
   const id = (await page.getByTestId("user-id").textContent()) ?? "";
   return { page, account, id };
 }
 
 async function openFriends(page: Page) {
-  await tab(page, "Arkadaşlar").click();
+  await homeTab(page, "Arkadaşlar").click();
   await page.getByRole("heading", { name: "TOPLULUK 🌍" }).waitFor();
 }
 
@@ -90,7 +78,7 @@ describe("friends", () => {
     // The dashboard's community card counts the friend on both sides.
     const community = "Şu an 0 genel oda aktif ve 1 arkadaşın çalışma için hazır bekliyor.";
     for (const { page } of [ayse, mehmet]) {
-      await tab(page, "Ana Sayfa").click();
+      await homeTab(page, "Ana Sayfa").click();
       await page.getByRole("region", { name: "TOPLULUK DURUMU" }).getByText(community).waitFor();
     }
     await openFriends(ayse.page);
@@ -116,7 +104,7 @@ describe("friends", () => {
     await snackBar(zeynep.page, "Arkadaş listesi yüklenemedi.").waitFor();
     await zeynep.page.getByRole("progressbar", { name: "Yükleniyor" }).waitFor({ state: "detached" });
     await zeynep.page.unroute("**/friends");
-    await tab(zeynep.page, "Ana Sayfa").click();
+    await homeTab(zeynep.page, "Ana Sayfa").click();
     await openFriends(zeynep.page);
     await zeynep.page.getByRole("tab", { name: "Kullanıcılar" }).click();
     await zeynep.page.getByRole("heading", { name: "Eklenebilir kullanıcılar" }).waitFor();

@@ -14,11 +14,10 @@ import {
   type NetworkRelay,
   openApp,
   registerMember,
-  signInAs,
   startNetworkRelay,
   waitForChannel,
 } from "./room_support";
-import { type AppServer, launchBrowser, startAppServer } from "./support";
+import { type AppServer, launchBrowser, signIn, startAppServer } from "./support";
 
 let server: AppServer;
 let relay: NetworkRelay;
@@ -54,8 +53,8 @@ it("after the connection drops, both members are in the room again, chat flows a
   // The pages talk to the server only through the relay (the REST set-up above goes direct).
   const pageA = await openApp(browser, relay.url);
   const pageB = await openApp(browser, relay.url);
-  await signInAs(pageA, a);
-  await signInAs(pageB, b);
+  await signIn(pageA, a);
+  await signIn(pageB, b);
   await joinByInvite(relay, b, room, a, pageA);
   await joinByInvite(relay, a, room, b, pageB);
   await expectMovingVideo(pageA, [`remote-${b.id}`]);

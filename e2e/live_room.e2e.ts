@@ -1,7 +1,7 @@
 // Two and three members in one live room: video both ways, chat, the assistant, camera off and on,
 // leaving, and a room that allows neither camera nor microphone.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   befriend,
   createRoomFor,
@@ -11,34 +11,20 @@ import {
   type ListedRoom,
   listRooms,
   type Member,
-  openApp,
   openCreateTab,
+  openSignedIn,
   readTiles,
   registerMember,
   remoteTileKeys,
-  signInAs,
   storeRoomWithoutMedia,
 } from "./room_support";
-import { type AppServer, launchBrowser, startAppServer } from "./support";
+import type { AppServer } from "./support";
+import { sharedAppSession } from "./support/session";
 
-let server: AppServer;
-let browser: Browser;
+const app = sharedAppSession();
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function signedIn(member: Member, viewport?: { width: number; height: number }): Promise<Page> {
-  const page = await openApp(browser, server.url, viewport);
-  await signInAs(page, member);
-  return page;
-}
+const signedIn = (member: Member, viewport?: { width: number; height: number }): Promise<Page> =>
+  openSignedIn(app.browser, app.server.url, member, viewport);
 
 type ChatTabName = "Sohbet" | "AI Sohbet";
 
@@ -76,26 +62,26 @@ describe("a live room with two, then three members", () => {
 
   it("A creates a room through the form and enters it, B joins; each sees the other's moving video", async () => {
     [a, b, c] = await Promise.all([
-      registerMember(server, "Ayşe"),
-      registerMember(server, "Burak"),
-      registerMember(server, "Cem"),
+      registerMember(app.server, "Ayşe"),
+      registerMember(app.server, "Burak"),
+      registerMember(app.server, "Cem"),
     ]);
-    await befriend(server, a, b);
-    await befriend(server, a, c);
+    await befriend(app.server, a, b);
+    await befriend(app.server, a, c);
     pageA = await signedIn(a);
     await openCreateTab(pageA);
     await pageA.getByLabel("Oda İsmi").fill("  Canlı Masa  ");
     await pageA.getByRole("button", { name: "Serbest" }).click();
     await pageA.getByRole("button", { name: "Çalışma Masasını Hazırla" }).click();
     await pageA.getByRole("heading", { name: "Canlı Masa", level: 1 }).waitFor();
-    const listed = (await listRooms(server, a)).find((candidate) => candidate.name === "Canlı Masa");
+    const listed = (await listRooms(app.server, a)).find((candidate) => candidate.name === "Canlı Masa");
     expect(listed).toBeDefined();
     room = listed as ListedRoom;
     // A free room has no timer.
     expect(await pageA.getByRole("region", { name: "Pomodoro" }).count()).toBe(0);
 
     pageB = await signedIn(b);
-    await joinByInvite(server, a, room, b, pageB);
+    await joinByInvite(app.server, a, room, b, pageB);
     await expectMovingVideo(pageA, ["local", `remote-${b.id}`]);
     await expectMovingVideo(pageB, ["local", `remote-${a.id}`]);
     const labels = (await readTiles(pageB)).map((tile) => tile.label);
@@ -182,12 +168,12 @@ describe("a live room with two, then three members", () => {
 
   it("a third member joins and all three see two remote tiles with moving video", async () => {
     pageC = await signedIn(c);
-    await joinByInvite(server, a, room, c, pageC);
+    await joinByInvite(app.server, a, room, c, pageC);
     await expectMovingVideo(pageA, [`remote-${b.id}`, `remote-${c.id}`]);
     await expectMovingVideo(pageB, [`remote-${a.id}`, `remote-${c.id}`]);
     await expectMovingVideo(pageC, [`remote-${a.id}`, `remote-${b.id}`]);
     const participants =
-      (await listRooms(server, a)).find((listed) => listed.id === room.id)?.participants ?? [];
+      (await listRooms(app.server, a)).find((listed) => listed.id === room.id)?.participants ?? [];
     expect([...participants].sort()).toEqual([a.id, b.id, c.id].sort());
   });
 
@@ -207,13 +193,13 @@ describe("a live room with two, then three members", () => {
       );
     }
     const participants =
-      (await listRooms(server, b)).find((listed) => listed.id === room.id)?.participants ?? [];
+      (await listRooms(app.server, b)).find((listed) => listed.id === room.id)?.participants ?? [];
     expect([...participants].sort()).toEqual([b.id, c.id].sort());
   });
 
   it("B accepts an invitation into another room while in this one: the first room is left, nothing of it stays", async () => {
-    const other = await createRoomFor(server, a, { name: "İkinci Masa" });
-    await joinByInvite(server, a, other, b, pageB);
+    const other = await createRoomFor(app.server, a, { name: "İkinci Masa" });
+    await joinByInvite(app.server, a, other, b, pageB);
     await expect(pageB.getByRole("heading", { name: "Canlı Masa", level: 1 }).count()).resolves.toBe(0);
     await eventually(
       () => readTiles(pageC),
@@ -225,7 +211,7 @@ describe("a live room with two, then three members", () => {
       (tiles) => tiles.length === 1 && tiles[0]?.tile === "local" && tiles[0].width > 0,
       { what: "B alone in the second room with its own video" },
     );
-    const rooms = await listRooms(server, a);
+    const rooms = await listRooms(app.server, a);
     expect(rooms.find((listed) => listed.id === room.id)?.participants).toEqual([c.id]);
     expect(rooms.find((listed) => listed.id === other.id)?.participants).toEqual([b.id]);
   });
@@ -233,14 +219,17 @@ describe("a live room with two, then three members", () => {
 
 describe("a room that allows neither camera nor microphone", () => {
   it("starts no capture and still connects its members", async () => {
-    const [host, guest] = await Promise.all([registerMember(server, "Deniz"), registerMember(server, "Ece")]);
-    await befriend(server, host, guest);
+    const [host, guest] = await Promise.all([
+      registerMember(app.server, "Deniz"),
+      registerMember(app.server, "Ece"),
+    ]);
+    await befriend(app.server, host, guest);
     const room = await storeRoomWithoutMedia(
-      server as AppServer & { databasePath: string },
+      app.server as AppServer & { databasePath: string },
       host,
       "Sessiz Masa",
     );
-    const listed = (await listRooms(server, host)).find((candidate) => candidate.id === room.id);
+    const listed = (await listRooms(app.server, host)).find((candidate) => candidate.id === room.id);
     expect(listed).toMatchObject({ cameraEnabled: false, microphoneEnabled: false });
     const pages: Page[] = [];
     for (const [member, inviter] of [
@@ -248,7 +237,7 @@ describe("a room that allows neither camera nor microphone", () => {
       [guest, host],
     ] as const) {
       const page = await signedIn(member);
-      await joinByInvite(server, inviter, room, member, page);
+      await joinByInvite(app.server, inviter, room, member, page);
       pages.push(page);
     }
     for (const page of pages) {

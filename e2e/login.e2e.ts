@@ -1,35 +1,25 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  type AppServer,
   createAccount,
   desktopViewport,
   errorsOf,
   fillRegistration,
-  launchBrowser,
   newUserPage,
   signIn,
   signUp,
+  snackBar,
   startAppServer,
   submitSignIn,
   uniqueEmail,
 } from "./support";
+import { sharedAppSession } from "./support/session";
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = sharedAppSession();
 
 const loginTitle = (page: Page) => page.getByRole("heading", { name: "Tekrar Hoş Geldin" });
 const homeBar = (page: Page) => page.getByRole("navigation", { name: "Ana menü" });
 const errorBox = (page: Page) => page.locator(".login-error[role=alert]");
-const snackBar = (page: Page, text: string) => page.locator(".snack-bar").getByText(text, { exact: true });
 
 async function visibleTexts(page: Page, texts: string[]): Promise<boolean[]> {
   return Promise.all(texts.map((text) => page.getByText(text, { exact: true }).isVisible()));
@@ -37,7 +27,7 @@ async function visibleTexts(page: Page, texts: string[]): Promise<boolean[]> {
 
 describe("signing up and in", () => {
   it("sign-up lands on the home view; a reload starts at the login screen; sign-in lands home again", async () => {
-    const page = await newUserPage(browser, server);
+    const page = await newUserPage(app.browser, app.server);
     const account = { name: "Ayşe Yılmaz", email: uniqueEmail(), password: "sifre123", school: "ODTÜ" };
 
     await signUp(page, account);
@@ -58,8 +48,8 @@ describe("signing up and in", () => {
   });
 
   it("a wrong password is shown in the error box and in the snack bar; switching modes keeps it and the typing", async () => {
-    const account = await createAccount(server);
-    const page = await newUserPage(browser, server);
+    const account = await createAccount(app.server);
+    const page = await newUserPage(app.browser, app.server);
 
     await submitSignIn(page, { email: account.email, password: "yanlis-sifre" });
     await errorBox(page).getByText("Geçersiz e-posta veya şifre").waitFor();
@@ -75,8 +65,8 @@ describe("signing up and in", () => {
   });
 
   it("keeps the main button disabled with a progress circle while the sign-in runs", async () => {
-    const account = await createAccount(server);
-    const page = await newUserPage(browser, server);
+    const account = await createAccount(app.server);
+    const page = await newUserPage(app.browser, app.server);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -104,8 +94,8 @@ describe("signing up and in", () => {
   });
 
   it("signs in on a desktop-wide window too", async () => {
-    const account = await createAccount(server);
-    const page = await newUserPage(browser, server, { viewport: desktopViewport });
+    const account = await createAccount(app.server);
+    const page = await newUserPage(app.browser, app.server, { viewport: desktopViewport });
     const column = await page.locator(".login-column").boundingBox();
     expect(column?.width).toBeLessThanOrEqual(desktopViewport.width / 2);
     await signIn(page, account);
@@ -116,7 +106,7 @@ describe("signing up and in", () => {
 
 describe("registration form", () => {
   it("shows each rule's message under its field and sends nothing until they pass", async () => {
-    const page = await newUserPage(browser, server);
+    const page = await newUserPage(app.browser, app.server);
     const registrations: string[] = [];
     page.on("request", (request) => {
       if (request.url().endsWith("/auth/register")) registrations.push(request.postData() ?? "");
@@ -147,7 +137,7 @@ describe("registration form", () => {
   });
 
   it("an e-mail of blanks passes the screen and is sent empty; the backend's refusal is shown", async () => {
-    const page = await newUserPage(browser, server);
+    const page = await newUserPage(app.browser, app.server);
     const sent = page.waitForRequest((request) => request.url().endsWith("/auth/register"));
     await fillRegistration(page, { name: "Deniz", email: "   ", password: "sifre123" });
     await page.getByRole("button", { name: "Hesap Oluştur" }).click();
@@ -160,8 +150,8 @@ describe("registration form", () => {
   });
 
   it("a taken e-mail is refused with its own message", async () => {
-    const account = await createAccount(server);
-    const page = await newUserPage(browser, server);
+    const account = await createAccount(app.server);
+    const page = await newUserPage(app.browser, app.server);
     await fillRegistration(page, { name: "Başka", email: account.email, password: "sifre123" });
     await page.getByRole("button", { name: "Hesap Oluştur" }).click();
     await errorBox(page).getByText("Bu e-posta adresi zaten kayıtlı").waitFor();
@@ -170,7 +160,7 @@ describe("registration form", () => {
   });
 
   it("fits a 390 px wide phone without sideways scrolling, every field with a visible label", async () => {
-    const page = await newUserPage(browser, server);
+    const page = await newUserPage(app.browser, app.server);
     await fillRegistration(page, {});
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(390);
@@ -186,7 +176,7 @@ describe("the saved sign-in", () => {
     page.evaluate(() => [localStorage.getItem("auth_token"), localStorage.getItem("auth_current_user")]);
 
   it("is confirmed at start and replaced by the backend's user, while the login screen shows", async () => {
-    const page = await newUserPage(browser, server);
+    const page = await newUserPage(app.browser, app.server);
     await signUp(page, { name: "Selin Ak", email: uniqueEmail(), password: "sifre123" });
     await homeBar(page).waitFor();
     await page.evaluate(() => {
@@ -203,7 +193,7 @@ describe("the saved sign-in", () => {
   });
 
   it("is dropped at start when the backend rejects the token", async () => {
-    const page = await newUserPage(browser, server);
+    const page = await newUserPage(app.browser, app.server);
     await page.evaluate(() => {
       localStorage.setItem("auth_token", "gecersiz-token");
       localStorage.setItem("auth_current_user", JSON.stringify({ id: "123456", name: "Kimse" }));
@@ -215,7 +205,7 @@ describe("the saved sign-in", () => {
   });
 
   it("is removed by signing out from the profile, which shows the login screen again", async () => {
-    const page = await newUserPage(browser, server);
+    const page = await newUserPage(app.browser, app.server);
     await signUp(page, { name: "Kaan", email: uniqueEmail(), password: "sifre123" });
     await page.getByRole("button", { name: "Profil" }).click();
     await page.getByRole("button", { name: /^Çıkış Yap/ }).click();
@@ -231,7 +221,7 @@ describe("administrator", () => {
     const admin = { email: uniqueEmail("yonetici"), password: "yonetici-sifre-1" };
     const adminServer = await startAppServer({ adminEmail: admin.email, adminPassword: admin.password });
     try {
-      const page = await newUserPage(browser, adminServer);
+      const page = await newUserPage(app.browser, adminServer);
       await signIn(page, admin);
       await page.getByRole("heading", { name: "Admin Dashboard" }).waitFor();
       expect(await loginTitle(page).count()).toBe(0);

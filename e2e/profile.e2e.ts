@@ -1,30 +1,18 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
-  type AppServer,
   createAccount,
   errorsOf,
-  launchBrowser,
+  homeTab,
   newUserPage,
   type SignUpFields,
   signIn,
-  startAppServer,
+  snackBar,
 } from "./support";
+import { sharedAppSession } from "./support/session";
 
-let server: AppServer;
-let browser: Browser;
+const app = sharedAppSession();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const tab = (page: Page, name: string) =>
-  page.getByRole("navigation", { name: "Ana menü" }).getByRole("button", { name });
-const snackBar = (page: Page, text: string) => page.locator(".snack-bar").getByText(text, { exact: true });
 const sheet = (page: Page) => page.getByRole("dialog", { name: "Ayarlar" });
 
 /** Signed in on the profile tab of a device whose store already holds `stored`. */
@@ -32,17 +20,17 @@ async function onProfile(
   stored: Record<string, string> = {},
   name = "Elif Şahin",
 ): Promise<{ page: Page; account: SignUpFields }> {
-  const account = await createAccount(server, { name, school: "Boğaziçi" });
-  const page = await newUserPage(browser, server);
+  const account = await createAccount(app.server, { name, school: "Boğaziçi" });
+  const page = await newUserPage(app.browser, app.server);
   await page.context().grantPermissions(["camera", "microphone", "clipboard-read", "clipboard-write"], {
-    origin: server.url,
+    origin: app.server.url,
   });
   await page.evaluate((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, stored);
   await page.reload();
   await signIn(page, account);
-  await tab(page, "Profil").click();
+  await homeTab(page, "Profil").click();
   await page.getByRole("heading", { name: "Profil", exact: true }).waitFor();
   return { page, account };
 }

@@ -1,36 +1,26 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createRoom, registerUser } from "../server/src/test/support";
 import {
   type AppServer,
   createAccount,
   errorsOf,
-  launchBrowser,
+  homeTab,
   newUserPage,
   signIn,
+  snackBar,
   startAppServer,
 } from "./support";
+import { sharedAppSession } from "./support/session";
 
-let server: AppServer;
-let browser: Browser;
+const app = sharedAppSession();
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const tab = (page: Page, name: string) =>
-  page.getByRole("navigation", { name: "Ana menü" }).getByRole("button", { name });
 const frameCard = (page: Page, name: string) => page.locator(".store-list > li").filter({ hasText: name });
-const snackBar = (page: Page, text: string) => page.locator(".snack-bar").getByText(text, { exact: true });
 
 /** A signed-in page on a device whose progress store already holds these values. */
-async function signedInWithStored(stored: Record<string, string>, on: AppServer = server): Promise<Page> {
+async function signedInWithStored(stored: Record<string, string>, on: AppServer = app.server): Promise<Page> {
   const account = await createAccount(on);
-  const page = await newUserPage(browser, on);
+  const page = await newUserPage(app.browser, on);
   await page.evaluate((values) => {
     for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
   }, stored);
@@ -53,7 +43,7 @@ async function ringStyle(page: Page): Promise<{ background: string; shadow: stri
 const statCard = (page: Page, label: string) => page.locator(".dashboard-stat").filter({ hasText: label });
 
 async function dashboardValues(page: Page): Promise<string[]> {
-  await tab(page, "Ana Sayfa").click();
+  await homeTab(page, "Ana Sayfa").click();
   await page.locator(".dashboard-stat").first().waitFor();
   return Promise.all(
     ["Seri", "Seviye", "Sıralama"].map(
@@ -63,15 +53,15 @@ async function dashboardValues(page: Page): Promise<string[]> {
 }
 
 async function profileFigures(page: Page): Promise<string[]> {
-  await tab(page, "Profil").click();
+  await homeTab(page, "Profil").click();
   return page.locator(".profile-stat").allTextContents();
 }
 
 describe("a study credit", () => {
   it("ending a 25-minute Pomodoro room updates the dashboard, the garden and the profile at once and survives a reload", async () => {
     const password = "sifre123";
-    const owner = await registerUser(server, { name: "Selin Aydın", password });
-    await createRoom(server, owner.token, {
+    const owner = await registerUser(app.server, { name: "Selin Aydın", password });
+    await createRoom(app.server, owner.token, {
       name: "Kimya Tekrarı",
       method: "pomodoro",
       pomodoroWork: 25,
@@ -79,7 +69,7 @@ describe("a study credit", () => {
       cameraEnabled: false,
       microphoneEnabled: true,
     });
-    const page = await newUserPage(browser, server);
+    const page = await newUserPage(app.browser, app.server);
     await signIn(page, { email: owner.user.email, password });
 
     expect(await dashboardValues(page)).toEqual(["0 Gün", "Lv. 1", "#1000"]);
@@ -95,7 +85,7 @@ describe("a study credit", () => {
     // The dashboard is shown again and already holds the credit: 25 min, 250 XP, 125 coins, streak 1.
     await statCard(page, "Seri").getByText("1 Gün").waitFor();
     expect(await dashboardValues(page)).toEqual(["1 Gün", "Lv. 3", "#975"]);
-    await tab(page, "Bahçe ve Mağaza").click();
+    await homeTab(page, "Bahçe ve Mağaza").click();
     expect(await page.locator(".garden-coins").textContent()).toBe("125");
     await page.getByText("Evre 0: Tohum").waitFor();
     expect(
@@ -165,7 +155,7 @@ describe("the frame store", () => {
   it("buys Alevli Çerçeve with exactly 150 coins, wears it on the profile and takes it off", async () => {
     const page = await signedInWithStored({ coins: "150" });
 
-    await tab(page, "Bahçe ve Mağaza").click();
+    await homeTab(page, "Bahçe ve Mağaza").click();
     await page.getByRole("tab", { name: "Mağaza 🛒" }).click();
     const flame = frameCard(page, "Alevli Çerçeve");
     expect(await frameCard(page, "Neon Mavi").getByRole("button", { name: "Satın Al" }).isDisabled()).toBe(
@@ -184,18 +174,18 @@ describe("the frame store", () => {
     await flame.getByRole("button", { name: "Kuşan" }).click();
     await flame.getByRole("button", { name: "Çıkar" }).waitFor();
 
-    await tab(page, "Profil").click();
+    await homeTab(page, "Profil").click();
     const worn = await ringStyle(page);
     expect(worn.background).toContain("rgb(255, 171, 64)");
     expect(worn.border).toBe("rgb(255, 171, 64)");
     expect(worn.shadow).toContain("rgba(255, 171, 64, 0.5)");
 
-    await tab(page, "Bahçe ve Mağaza").click();
+    await homeTab(page, "Bahçe ve Mağaza").click();
     await page.getByRole("tab", { name: "Mağaza 🛒" }).click();
     await frameCard(page, "Alevli Çerçeve").getByRole("button", { name: "Çıkar" }).click();
     await frameCard(page, "Alevli Çerçeve").getByRole("button", { name: "Kuşan" }).waitFor();
 
-    await tab(page, "Profil").click();
+    await homeTab(page, "Profil").click();
     const plain = await ringStyle(page);
     expect(plain.background).toContain("linear-gradient");
     expect(plain.shadow).toBe("none");

@@ -3,48 +3,32 @@
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import {
   createRoomFor,
   eventually,
   listRooms,
   type Member,
-  openApp,
   openCreateTab,
+  openSignedIn,
   readTiles,
   registerMember,
-  signInAs,
 } from "./room_support";
-import { type AppServer, launchBrowser, startAppServer } from "./support";
+import { snackBar } from "./support";
+import { sharedAppSession } from "./support/session";
 
 /** Screenshots of the room for a person to look at; not compared by the tests. */
 const shots = join(tmpdir(), "velmora-room-screens");
 mkdirSync(shots, { recursive: true });
 
-let server: AppServer;
-let browser: Browser;
+const app = sharedAppSession();
 
-beforeAll(async () => {
-  server = await startAppServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function signedIn(member: Member, viewport?: { width: number; height: number }): Promise<Page> {
-  const page = await openApp(browser, server.url, viewport);
-  await signInAs(page, member);
-  return page;
-}
-
-const snack = (page: Page, text: string) => page.locator(".snack-bar").getByText(text, { exact: true });
+const signedIn = (member: Member, viewport?: { width: number; height: number }): Promise<Page> =>
+  openSignedIn(app.browser, app.server.url, member, viewport);
 
 async function me(member: Member): Promise<Record<string, unknown>> {
-  const response = await fetch(`${server.url}/auth/me`, {
+  const response = await fetch(`${app.server.url}/auth/me`, {
     headers: { "Content-Type": "application/json", Authorization: `Bearer ${member.token}` },
   });
   const body = (await response.json()) as { user?: Record<string, unknown> } & Record<string, unknown>;
@@ -55,15 +39,18 @@ const stored = (page: Page, key: string) => page.evaluate((name) => localStorage
 
 describe("room list", () => {
   it("shows every listed room as a card with occupancy and method, and a card opens its room", async () => {
-    const owner = await registerMember(server, "Lale");
+    const owner = await registerMember(app.server, "Lale");
     const page = await signedIn(owner);
     await page.getByRole("button", { name: "Tümünü Gör" }).click();
     const screen = page.locator(".rooms-screen");
     await screen.getByRole("heading", { name: "Aktif Masalar" }).waitFor();
     await screen.getByText("Şu an aktif masa bulunmuyor.").waitFor();
 
-    await createRoomFor(server, owner, { name: "Uzun Bir İsim ile Matematik Çalışma Masası", capacity: 6 });
-    await createRoomFor(server, owner, { name: "Tarih", method: "pomodoro", capacity: 4 });
+    await createRoomFor(app.server, owner, {
+      name: "Uzun Bir İsim ile Matematik Çalışma Masası",
+      capacity: 6,
+    });
+    await createRoomFor(app.server, owner, { name: "Tarih", method: "pomodoro", capacity: 4 });
     // The list is not reloaded by itself; the refresh button loads it again.
     await page.waitForTimeout(300);
     await expect(screen.getByText("Şu an aktif masa bulunmuyor.").isVisible()).resolves.toBe(true);
@@ -86,7 +73,7 @@ describe("room list", () => {
     await screen.getByRole("heading", { name: "Aktif Masalar" }).waitFor();
     await eventually(
       async () =>
-        (await listRooms(server, owner)).find((room) => room.name === "Tarih")?.participants ?? ["?"],
+        (await listRooms(app.server, owner)).find((room) => room.name === "Tarih")?.participants ?? ["?"],
       (participants) => participants.length === 0,
       { what: "left the room" },
     );
@@ -95,16 +82,16 @@ describe("room list", () => {
 
 describe("create-room form", () => {
   it("asks for the permissions first, then reports the first failing rule, and sends nothing", async () => {
-    const member = await registerMember(server, "Mert");
+    const member = await registerMember(app.server, "Mert");
     const page = await signedIn(member);
     await openCreateTab(page);
     const prepare = page.getByRole("button", { name: "Çalışma Masasını Hazırla" });
     const capturesBefore = (await page.evaluate("window.__captures")) as number;
-    const roomsBefore = (await listRooms(server, member)).length;
+    const roomsBefore = (await listRooms(app.server, member)).length;
 
     await page.getByLabel("Kapasite (2-20)").fill("50");
     await prepare.click();
-    await snack(page, "Lütfen oda ismini giriniz").waitFor();
+    await snackBar(page, "Lütfen oda ismini giriniz").waitFor();
     // One request per permission, camera then microphone, before any rule is checked.
     expect((await page.evaluate("window.__captures")) as number).toBe(capturesBefore + 2);
 
@@ -142,13 +129,13 @@ describe("create-room form", () => {
       await page.locator(".snack-bar").waitFor({ state: "detached", timeout: 10_000 });
       await change();
       await prepare.click();
-      await snack(page, message).waitFor();
+      await snackBar(page, message).waitFor();
     }
-    expect(await listRooms(server, member)).toHaveLength(roomsBefore);
+    expect(await listRooms(app.server, member)).toHaveLength(roomsBefore);
   });
 
   it("hides the durations for free study but keeps them, and creates a 'general' room for Odak", async () => {
-    const member = await registerMember(server, "Nil");
+    const member = await registerMember(app.server, "Nil");
     const page = await signedIn(member);
     await openCreateTab(page);
     await page.getByRole("button", { name: "Odak" }).click();
@@ -165,7 +152,7 @@ describe("create-room form", () => {
     await page.getByLabel("Kapasite (2-20)").fill("");
     await page.getByRole("button", { name: "Çalışma Masasını Hazırla" }).click();
     await page.getByRole("heading", { name: "Odak Masası", level: 1 }).waitFor();
-    const rooms = (await listRooms(server, member)) as unknown as Record<string, unknown>[];
+    const rooms = (await listRooms(app.server, member)) as unknown as Record<string, unknown>[];
     expect(rooms.filter((room) => room.name === "Odak Masası")).toEqual([
       expect.objectContaining({
         name: "Odak Masası",
@@ -184,7 +171,7 @@ describe("create-room form", () => {
 
 describe("study room frame", () => {
   it("runs the Pomodoro banner and ends the study with one work period credited", async () => {
-    const member = await registerMember(server, "Oya");
+    const member = await registerMember(app.server, "Oya");
     const page = await signedIn(member);
     await openCreateTab(page);
     await page.getByLabel("Oda İsmi").fill("Odaklı");
@@ -237,8 +224,8 @@ describe("study room frame", () => {
   });
 
   it("DURDUR, the back arrow and browser back credit nothing; a free room credits 10 minutes", async () => {
-    const member = await registerMember(server, "Pelin");
-    const room = await createRoomFor(server, member, { name: "Serbest Masa", method: "free" });
+    const member = await registerMember(app.server, "Pelin");
+    const room = await createRoomFor(app.server, member, { name: "Serbest Masa", method: "free" });
     const page = await signedIn(member);
     const enter = async () => {
       await page.locator(".dashboard-room", { hasText: room.name }).click();
@@ -257,7 +244,7 @@ describe("study room frame", () => {
     await page.getByRole("heading", { name: room.name, level: 1 }).waitFor({ state: "detached" });
     await eventually(
       async () =>
-        (await listRooms(server, member)).find((listed) => listed.id === room.id)?.participants ?? ["?"],
+        (await listRooms(app.server, member)).find((listed) => listed.id === room.id)?.participants ?? ["?"],
       (participants) => participants.length === 0,
       { what: "left after browser back" },
     );
@@ -282,8 +269,8 @@ describe("study room frame", () => {
   });
 
   it("lays out wide with the panel beside the grid and narrow with the panel in a sheet", async () => {
-    const member = await registerMember(server, "Rüya");
-    const room = await createRoomFor(server, member, { name: "Düzen", method: "pomodoro" });
+    const member = await registerMember(app.server, "Rüya");
+    const room = await createRoomFor(app.server, member, { name: "Düzen", method: "pomodoro" });
     for (const viewport of [
       { width: 1280, height: 800, wide: true, columns: 2 },
       { width: 1600, height: 900, wide: true, columns: 3 },
@@ -356,17 +343,17 @@ describe("study room frame", () => {
   });
 
   it("answers screen sharing and the whiteboard with their messages", async () => {
-    const member = await registerMember(server, "Sena");
-    const room = await createRoomFor(server, member, { name: "Paylaşım" });
+    const member = await registerMember(app.server, "Sena");
+    const room = await createRoomFor(app.server, member, { name: "Paylaşım" });
     const page = await signedIn(member);
     await page.locator(".dashboard-room", { hasText: room.name }).click();
     await page.getByRole("heading", { name: room.name, level: 1 }).waitFor();
     await page.locator(".snack-bar").waitFor({ state: "detached", timeout: 10_000 });
     await page.getByRole("button", { name: "Ekran paylaşımı" }).click();
-    await snack(page, "Ekran paylaşımı bu cihazda başlatılamadı").waitFor();
+    await snackBar(page, "Ekran paylaşımı bu cihazda başlatılamadı").waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(shots, "room-snack.png") });
     await page.getByRole("button", { name: "Beyaz tahta (Yakında)" }).click();
-    await snack(page, "Beyaz tahta özelliği çok yakında eklenecektir!").waitFor({ timeout: 10_000 });
+    await snackBar(page, "Beyaz tahta özelliği çok yakında eklenecektir!").waitFor({ timeout: 10_000 });
   });
 });

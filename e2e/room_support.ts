@@ -4,6 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { io } from "socket.io-client";
 import { openDatabase } from "../server/src/storage/database";
 import { RoomsStore } from "../server/src/storage/rooms_store";
+import { signIn } from "./support";
 
 /**
  * A TCP relay on 127.0.0.1 in front of the app server. `dropAll` destroys every relayed connection
@@ -241,13 +242,16 @@ export async function registerMember(server: { url: string }, name: string): Pro
 }
 
 /** Signs in on the login screen the app starts with and waits for the home view's snack bar. */
-export async function signInAs(page: Page, member: Member): Promise<void> {
-  const toLogin = page.getByRole("button", { name: "Zaten hesabın var mı? Giriş Yap" });
-  if (await toLogin.isVisible()) await toLogin.click();
-  await page.getByLabel("Email").fill(member.email);
-  await page.getByLabel("Şifre", { exact: true }).fill(member.password);
-  await page.getByRole("button", { name: "Giriş Yap", exact: true }).click();
-  await page.getByText("Giriş başarılı").waitFor();
+/** The app opened as `openApp` does, signed in as `member`. */
+export async function openSignedIn(
+  browser: Browser,
+  url: string,
+  member: Member,
+  viewport?: { width: number; height: number },
+): Promise<Page> {
+  const page = await openApp(browser, url, viewport);
+  await signIn(page, member);
+  return page;
 }
 
 /** Resolves once the page's real-time channel has been accepted `times` times in all. */

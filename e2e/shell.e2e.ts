@@ -1,17 +1,9 @@
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, createAccount, launchBrowser, newUserPage, signIn, startAppServer } from "./support";
+import { chromium, type Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { createAccount, newUserPage, signIn } from "./support";
+import { sharedAppSession } from "./support/session";
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startAppServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const app = sharedAppSession();
 
 const appTheme = (page: Page) => page.locator(".app-root").getAttribute("data-theme");
 const pageBackground = (page: Page) =>
@@ -23,7 +15,7 @@ const themeColour = (page: Page, name: string) =>
 const homeBar = (page: Page) => page.getByRole("navigation", { name: "Ana menü" });
 
 async function signedInHome(page: Page): Promise<void> {
-  await signIn(page, await createAccount(server));
+  await signIn(page, await createAccount(app.server));
   await homeBar(page).waitFor();
 }
 
@@ -34,7 +26,7 @@ describe("theme", () => {
   ] as const)(
     "without a stored choice a %s device gives the %s theme",
     async (device, theme, background, surface) => {
-      const page = await newUserPage(browser, server);
+      const page = await newUserPage(app.browser, app.server);
       await page.emulateMedia({ colorScheme: device });
       await page.reload();
       await expect.poll(() => appTheme(page)).toBe(theme);
@@ -48,7 +40,7 @@ describe("theme", () => {
   );
 
   it("generates different scheme roles for the two brightnesses", async () => {
-    const page = await newUserPage(browser, server);
+    const page = await newUserPage(app.browser, app.server);
     const containers: string[] = [];
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
@@ -60,7 +52,7 @@ describe("theme", () => {
   });
 
   it("the dark theme chosen in the settings sheet is kept on a light device after a reload", async () => {
-    const page = await newUserPage(browser, server);
+    const page = await newUserPage(app.browser, app.server);
     await page.emulateMedia({ colorScheme: "light" });
     await signedInHome(page);
     await page.getByRole("button", { name: "Profil" }).click();
@@ -88,7 +80,7 @@ describe("text scale", () => {
     [18, "18px"],
     [12, "14.4px"],
   ])("a default font size of %s px lays the app out with a root font of %s", async (deviceSize, applied) => {
-    const page = await newUserPage(browser, server);
+    const page = await newUserPage(app.browser, app.server);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Page.setFontSizes", { fontSizes: { standard: deviceSize } });
     await page.reload();
@@ -102,7 +94,7 @@ describe("text scale", () => {
 
 describe("home navigation", () => {
   it("switches pages with the bar, marks the current item, and re-selecting starts no transition", async () => {
-    const page = await newUserPage(browser, server);
+    const page = await newUserPage(app.browser, app.server);
     await signedInHome(page);
     const item = (name: string) => homeBar(page).getByRole("button", { name, exact: true });
     expect(await item("Ana Sayfa").getAttribute("aria-current")).toBe("page");
@@ -129,7 +121,7 @@ describe("dialogs and back", () => {
       args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
     });
     const page = await (await plain.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     const prompt = page.getByRole("dialog", { name: "İzinler gerekiyor" });
     await prompt.waitFor();
     await page.keyboard.press("Escape");
@@ -137,7 +129,7 @@ describe("dialogs and back", () => {
     await page.goBack();
     await page.waitForTimeout(300);
     expect(await prompt.isVisible()).toBe(true);
-    expect(page.url()).toBe(`${server.url}/`);
+    expect(page.url()).toBe(`${app.server.url}/`);
     await prompt.getByRole("button", { name: "Daha Sonra" }).click();
     await expect.poll(() => prompt.count()).toBe(0);
     // Back on the page (the page becoming visible again) while the permissions are still missing.
@@ -162,7 +154,7 @@ describe("dialogs and back", () => {
       permissions: ["camera"],
     });
     const page = await context.newPage();
-    await page.goto(server.url);
+    await page.goto(app.server.url);
     const prompt = page.getByRole("dialog", { name: "İzinler gerekiyor" });
     await prompt.getByRole("button", { name: "İzinleri İste" }).click();
     await expect.poll(() => prompt.count()).toBe(0);
@@ -174,7 +166,7 @@ describe("dialogs and back", () => {
   });
 
   it("the browser's back button closes a dismissible sheet and the app stays open", async () => {
-    const page = await newUserPage(browser, server);
+    const page = await newUserPage(app.browser, app.server);
     await signedInHome(page);
     await homeBar(page).getByRole("button", { name: "Profil" }).click();
     await page.getByRole("button", { name: "Ayarlar" }).click();

@@ -86,6 +86,14 @@ export async function newUserPage(
   return page;
 }
 
+/** A tab of the home screen's bottom menu. */
+export const homeTab = (page: Page, name: string) =>
+  page.getByRole("navigation", { name: "Ana menü" }).getByRole("button", { name });
+
+/** The snack bar showing exactly this text. */
+export const snackBar = (page: Page, text: string) =>
+  page.locator(".snack-bar").getByText(text, { exact: true });
+
 /** Uncaught errors the page has thrown so far. */
 export function errorsOf(page: Page): readonly string[] {
   return pageErrors.get(page) ?? [];
