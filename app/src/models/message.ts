@@ -1,3 +1,5 @@
+import { definedOnly } from "./fields";
+
 /** One chat line as received. Immutable: a change builds a new record with `copyWith`. */
 export interface MessageFields {
   readonly id: string;
@@ -26,8 +28,7 @@ export class Message implements MessageFields {
   }
 
   copyWith(changes: Partial<MessageFields> = {}): Message {
-    const defined = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
-    return new Message({ ...this, ...defined });
+    return new Message({ ...this, ...definedOnly(changes) });
   }
 
   /** The assistant's answers ("ai") and the AI chat's own lines ("me_ai…") belong to the AI tab. */

@@ -1,3 +1,5 @@
+import { definedOnly, optionalField } from "./fields";
+
 /** The kinds of room. Only "general" and "private" exist on the wire; the others never come from it. */
 export const RoomType = {
   general: "general",
@@ -85,8 +87,7 @@ export class StudyRoom implements StudyRoomFields {
   }
 
   copyWith(changes: Partial<StudyRoomFields> = {}): StudyRoom {
-    const defined = Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
-    return new StudyRoom({ ...this, ...defined });
+    return new StudyRoom({ ...this, ...definedOnly(changes) });
   }
 
   /**
@@ -131,10 +132,12 @@ function present(json: Record<string, unknown>, key: string): unknown {
 }
 
 function readString(json: Record<string, unknown>, key: string, fallback: string): string {
-  const value = present(json, key);
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== "string") throw new RoomFormatError(`"${key}" is not a string`);
-  return value;
+  return optionalField(
+    present(json, key),
+    fallback,
+    isString,
+    () => new RoomFormatError(`"${key}" is not a string`),
+  );
 }
 
 /**
@@ -142,24 +145,32 @@ function readString(json: Record<string, unknown>, key: string, fallback: string
  * with a fraction or exponent (6.0, 1e2) in as non-numbers, so they fail here too.
  */
 function readInteger(json: Record<string, unknown>, key: string, fallback: number): number {
-  const value = present(json, key);
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== "number" || !Number.isInteger(value))
-    throw new RoomFormatError(`"${key}" is not an integer`);
-  return value;
+  return optionalField(
+    present(json, key),
+    fallback,
+    isInteger,
+    () => new RoomFormatError(`"${key}" is not an integer`),
+  );
 }
 
 function readBoolean(json: Record<string, unknown>, key: string, fallback: boolean): boolean {
-  const value = present(json, key);
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== "boolean") throw new RoomFormatError(`"${key}" is not a boolean`);
-  return value;
+  return optionalField(
+    present(json, key),
+    fallback,
+    isBoolean,
+    () => new RoomFormatError(`"${key}" is not a boolean`),
+  );
 }
 
 function readStringList(json: Record<string, unknown>, key: string): string[] {
-  const value = present(json, key);
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every((item) => typeof item === "string"))
-    throw new RoomFormatError(`"${key}" is not a list of strings`);
-  return value;
+  return optionalField(
+    present(json, key),
+    [],
+    (value): value is string[] => Array.isArray(value) && value.every(isString),
+    () => new RoomFormatError(`"${key}" is not a list of strings`),
+  );
 }
+
+const isString = (value: unknown): value is string => typeof value === "string";
+const isInteger = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value);
+const isBoolean = (value: unknown): value is boolean => typeof value === "boolean";

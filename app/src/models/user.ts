@@ -1,3 +1,5 @@
+import { definedOnly, optionalField } from "./fields";
+
 /** An account as the client knows it. Immutable: a change builds a new record with `copyWith`. */
 export interface UserFields {
   readonly id: string;
@@ -117,27 +119,28 @@ function idText(value: unknown): string {
 }
 
 function optionalString(json: Record<string, unknown>, key: string): string {
-  const value = json[key];
-  if (value === undefined || value === null) return "";
-  if (typeof value !== "string") throw new UserFormatError(`"${key}" alanı metin olmalı`);
-  return value;
+  return optionalField(json[key], "", isString, () => new UserFormatError(`"${key}" alanı metin olmalı`));
 }
 
 function optionalBoolean(json: Record<string, unknown>, key: string, fallback: boolean): boolean {
-  const value = json[key];
-  if (value === undefined || value === null) return fallback;
-  if (typeof value !== "boolean") throw new UserFormatError(`"${key}" alanı doğru/yanlış olmalı`);
-  return value;
+  return optionalField(
+    json[key],
+    fallback,
+    isBoolean,
+    () => new UserFormatError(`"${key}" alanı doğru/yanlış olmalı`),
+  );
 }
 
 function optionalInteger(json: Record<string, unknown>, key: string): number {
-  const value = json[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== "number" || !Number.isSafeInteger(value))
-    throw new UserFormatError(`"${key}" alanı tam sayı olmalı`);
-  return value;
+  return optionalField(
+    json[key],
+    0,
+    isSafeInteger,
+    () => new UserFormatError(`"${key}" alanı tam sayı olmalı`),
+  );
 }
 
-function definedOnly(changes: Partial<UserFields>): Partial<UserFields> {
-  return Object.fromEntries(Object.entries(changes).filter(([, value]) => value !== undefined));
-}
+const isString = (value: unknown): value is string => typeof value === "string";
+const isBoolean = (value: unknown): value is boolean => typeof value === "boolean";
+const isSafeInteger = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value);
