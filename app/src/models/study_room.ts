@@ -96,17 +96,17 @@ export class StudyRoom implements StudyRoomFields {
    */
   static fromJson(json: Record<string, unknown>): StudyRoom {
     return new StudyRoom({
-      id: readString(json, "id", ""),
-      name: readString(json, "name", ""),
+      id: read(json, "id", "", isString, "a string"),
+      name: read(json, "name", "", isString, "a string"),
       type: json.type === "private" ? RoomType.private : RoomType.general,
-      capacity: readInteger(json, "capacity", 6),
-      participants: readStringList(json, "participants"),
-      invitedFriendIds: readStringList(json, "invitedFriendIds"),
-      method: readString(json, "method", "free"),
-      pomodoroWork: readInteger(json, "pomodoroWork", 25),
-      pomodoroBreak: readInteger(json, "pomodoroBreak", 5),
-      cameraEnabled: readBoolean(json, "cameraEnabled", true),
-      microphoneEnabled: readBoolean(json, "microphoneEnabled", true),
+      capacity: read(json, "capacity", 6, isInteger, "an integer"),
+      participants: read(json, "participants", [], isStringList, "a list of strings"),
+      invitedFriendIds: read(json, "invitedFriendIds", [], isStringList, "a list of strings"),
+      method: read(json, "method", "free", isString, "a string"),
+      pomodoroWork: read(json, "pomodoroWork", 25, isInteger, "an integer"),
+      pomodoroBreak: read(json, "pomodoroBreak", 5, isInteger, "an integer"),
+      cameraEnabled: read(json, "cameraEnabled", true, isBoolean, "a boolean"),
+      microphoneEnabled: read(json, "microphoneEnabled", true, isBoolean, "a boolean"),
     });
   }
 
@@ -131,46 +131,28 @@ function present(json: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
-function readString(json: Record<string, unknown>, key: string, fallback: string): string {
+/** The key's value by `optionalField`'s rule, refused as "not <what>". */
+function read<T>(
+  json: Record<string, unknown>,
+  key: string,
+  fallback: T,
+  accepts: (value: unknown) => value is T,
+  what: string,
+): T {
   return optionalField(
     present(json, key),
     fallback,
-    isString,
-    () => new RoomFormatError(`"${key}" is not a string`),
+    accepts,
+    () => new RoomFormatError(`"${key}" is not ${what}`),
   );
 }
+
+const isString = (value: unknown): value is string => typeof value === "string";
 
 /**
  * Only a plain JSON number without fraction or exponent counts. The REST reader hands numbers written
  * with a fraction or exponent (6.0, 1e2) in as non-numbers, so they fail here too.
  */
-function readInteger(json: Record<string, unknown>, key: string, fallback: number): number {
-  return optionalField(
-    present(json, key),
-    fallback,
-    isInteger,
-    () => new RoomFormatError(`"${key}" is not an integer`),
-  );
-}
-
-function readBoolean(json: Record<string, unknown>, key: string, fallback: boolean): boolean {
-  return optionalField(
-    present(json, key),
-    fallback,
-    isBoolean,
-    () => new RoomFormatError(`"${key}" is not a boolean`),
-  );
-}
-
-function readStringList(json: Record<string, unknown>, key: string): string[] {
-  return optionalField(
-    present(json, key),
-    [],
-    (value): value is string[] => Array.isArray(value) && value.every(isString),
-    () => new RoomFormatError(`"${key}" is not a list of strings`),
-  );
-}
-
-const isString = (value: unknown): value is string => typeof value === "string";
 const isInteger = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value);
 const isBoolean = (value: unknown): value is boolean => typeof value === "boolean";
+const isStringList = (value: unknown): value is string[] => Array.isArray(value) && value.every(isString);
