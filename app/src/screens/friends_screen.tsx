@@ -190,7 +190,7 @@ function UserCards({
 
 function Avatar({ name }: { name: string }) {
   return (
-    <span className="friends-avatar" aria-hidden="true">
+    <span className="icon-tile friends-avatar" aria-hidden="true">
       {avatarLetter(name)}
     </span>
   );

@@ -204,7 +204,7 @@ function actionTile({
   return (
     <Entrance key={title} kind="slide-up" durationMs={800} delayMs={delayMs}>
       <Card className="profile-action" onClick={onPress}>
-        <span className="profile-action-icon" style={{ background: `${color}26` }}>
+        <span className="icon-tile profile-action-icon" style={{ background: `${color}26` }}>
           <Icon src={icon} size={22} color={color} />
         </span>
         <span className="profile-action-text">

@@ -46,7 +46,7 @@ function SharedFileCard({ entry }: { entry: SharedFileEntry }) {
   };
   return (
     <Card className="shared-card">
-      <span className="shared-icon">
+      <span className="icon-tile shared-icon">
         <Icon src={descriptionIcon} size={24} color="#8B5CF6" />
       </span>
       <span className="shared-text">
