@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import type { UserRecord } from "./records";
 import type { Database } from "./schema";
+import { toUser } from "./users_store";
 
 /** Friendships are mutual: each one is two rows, one per direction, written together. */
 export class FriendsStore {
@@ -65,14 +66,6 @@ export class FriendsStore {
       .orderBy("friendships.created_at")
       .orderBy("users.id")
       .execute();
-    return rows.map((row) => ({
-      id: row.id,
-      email: row.email,
-      name: row.name,
-      school: row.school,
-      isAdmin: row.is_admin === 1,
-      totalMinutes: Number(row.total_minutes),
-      createdAt: Number(row.created_at),
-    }));
+    return rows.map(toUser);
   }
 }

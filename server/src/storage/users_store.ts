@@ -2,7 +2,13 @@ import type { Kysely, Selectable } from "kysely";
 import type { UserRecord } from "./records";
 import type { Database, UserTable } from "./schema";
 
-function toUser(row: Selectable<UserTable>): UserRecord {
+/** The columns a user record is made of; the friend list selects just these. */
+type UserRecordRow = Pick<
+  Selectable<UserTable>,
+  "id" | "email" | "name" | "school" | "is_admin" | "total_minutes" | "created_at"
+>;
+
+export function toUser(row: UserRecordRow): UserRecord {
   return {
     id: row.id,
     email: row.email,
