@@ -47,6 +47,16 @@ function recordStates(notifier: AuthNotifier): AuthState[] {
   return seen;
 }
 
+/** An account client, a friend list and the notifier over both, talking to `baseUrl`. */
+function sessionAt(baseUrl: string, store: PreferenceStore = memoryPreferenceStore()) {
+  const accounts = new AuthService({ baseUrl: () => baseUrl, store });
+  const friends = new FriendsService(
+    new ApiClient({ baseUrl: () => baseUrl, token: () => accounts.token }),
+    accounts,
+  );
+  return { accounts, friends, notifier: new AuthNotifier(accounts, friends), store };
+}
+
 describe("AuthNotifier against the backend", () => {
   let server: TestServer;
   let sequence = 0;
@@ -56,14 +66,7 @@ describe("AuthNotifier against the backend", () => {
   });
   afterAll(() => server.close());
 
-  function session(store: PreferenceStore = memoryPreferenceStore()) {
-    const accounts = new AuthService({ baseUrl: () => server.url, store });
-    const friends = new FriendsService(
-      new ApiClient({ baseUrl: () => server.url, token: () => accounts.token }),
-      accounts,
-    );
-    return { accounts, friends, notifier: new AuthNotifier(accounts, friends), store };
-  }
+  const session = (store?: PreferenceStore) => sessionAt(server.url, store);
 
   function freshEmail(): string {
     sequence += 1;
@@ -186,12 +189,7 @@ describe("AuthNotifier with replies the backend never gives", () => {
       return json({ friends: "hepsi" });
     });
     try {
-      const accounts = new AuthService({ baseUrl: () => stub.url, store: memoryPreferenceStore() });
-      const friends = new FriendsService(
-        new ApiClient({ baseUrl: () => stub.url, token: () => accounts.token }),
-        accounts,
-      );
-      const notifier = new AuthNotifier(accounts, friends);
+      const { accounts, notifier } = sessionAt(stub.url);
 
       expect(await notifier.login({ email: "gul@example.com", password: "sifre123" })).toBe(false);
       expect(notifier.state.isAuthenticated).toBe(false);
@@ -212,12 +210,7 @@ describe("AuthNotifier with replies the backend never gives", () => {
       return json({ friends: [] });
     });
     try {
-      const accounts = new AuthService({ baseUrl: () => stub.url, store: memoryPreferenceStore() });
-      const friends = new FriendsService(
-        new ApiClient({ baseUrl: () => stub.url, token: () => accounts.token }),
-        accounts,
-      );
-      const notifier = new AuthNotifier(accounts, friends);
+      const { notifier } = sessionAt(stub.url);
       await notifier.login({ email: "gul@example.com", password: "sifre123" });
 
       expect(await notifier.updateCurrentUserProfile({ email: "   ", name: "   ", school: "" })).toBe(true);
