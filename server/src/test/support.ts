@@ -103,23 +103,25 @@ export interface RoomFields {
   microphoneEnabled?: boolean;
 }
 
+/** A complete POST /rooms body the server accepts. */
+export const validRoomBody: Required<RoomFields> = {
+  name: "Matematik Çalışma",
+  type: "general",
+  capacity: 6,
+  method: "pomodoro",
+  pomodoroWork: 25,
+  pomodoroBreak: 5,
+  cameraEnabled: true,
+  microphoneEnabled: true,
+};
+
 /** Creates a room through the real POST /rooms and gives the room object of the reply. */
 export async function createRoom(
   server: RunningServer,
   token: string,
   fields: RoomFields = {},
 ): Promise<Record<string, unknown> & { id: string; name: string; participants: string[] }> {
-  const body = {
-    name: "Matematik Çalışma",
-    type: "general",
-    capacity: 6,
-    method: "pomodoro",
-    pomodoroWork: 25,
-    pomodoroBreak: 5,
-    cameraEnabled: true,
-    microphoneEnabled: true,
-    ...fields,
-  };
+  const body = { ...validRoomBody, ...fields };
   const response = await postJson(server, "/rooms", body, token);
   if (response.status !== 200)
     throw new Error(`room creation failed with ${response.status}: ${await response.text()}`);

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { api, createRoom, registerUser, startTestServer, type TestServer } from "../../test/support";
+import {
+  api,
+  createRoom,
+  registerUser,
+  startTestServer,
+  type TestServer,
+  validRoomBody,
+} from "../../test/support";
 
 let server: TestServer;
 let token: string;
@@ -9,16 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const valid = {
-  name: "Fizik Tekrarı",
-  type: "general",
-  capacity: 6,
-  method: "pomodoro",
-  pomodoroWork: 25,
-  pomodoroBreak: 5,
-  cameraEnabled: true,
-  microphoneEnabled: true,
-};
+const valid = { ...validRoomBody, name: "Fizik Tekrarı" };
 
 async function roomNames(): Promise<string[]> {
   const reply = await api(server, "GET", "/rooms", { token });
