@@ -18,6 +18,11 @@ export class Broadcast<T> {
     for (const listener of [...this.listeners]) listener(event);
   }
 
+  /** Drops every subscription, for an owner that is done publishing. */
+  clear(): void {
+    this.listeners.clear();
+  }
+
   get listenerCount(): number {
     return this.listeners.size;
   }

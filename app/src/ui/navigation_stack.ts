@@ -6,6 +6,7 @@
  *   const { result } = stack.push(content);       // result settles when the entry leaves
  *   stack.pop(true);                              // the top entry's result becomes true
  */
+import { Broadcast } from "../core/broadcast";
 import type { BrowserHistory } from "../platform/history";
 
 export type EntryKind = "screen" | "dialog" | "sheet";
@@ -31,7 +32,7 @@ export interface Pushed {
 export class NavigationStack<C> {
   private items: readonly StackEntry<C>[] = [];
   private readonly settlers = new Map<number, (result: unknown) => void>();
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Broadcast<void>();
   private nextId = 1;
 
   /** A new array after every change, so views can compare by identity. */
@@ -45,11 +46,7 @@ export class NavigationStack<C> {
   }
 
   subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.changes.subscribe(listener);
   }
 
   push(content: C, options: PushOptions = {}): Pushed {
@@ -142,7 +139,7 @@ export class NavigationStack<C> {
 
   private change(next: readonly StackEntry<C>[]): void {
     this.items = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.publish();
   }
 }
 

@@ -6,6 +6,7 @@
  *   const closed = queue.show({ message: "Kaydedildi" });   // shown now or after those before it
  *   await closed;                                           // "timeout" | "action" | "dismissed"
  */
+import { Broadcast } from "../core/broadcast";
 import type { Clock } from "../core/clock";
 
 export const defaultSnackBarMs = 4000;
@@ -35,7 +36,7 @@ export class SnackBarQueue {
   private shown: Waiting | null = null;
   private timer: unknown = null;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Broadcast<void>();
 
   constructor(private readonly clock: Clock) {}
 
@@ -48,11 +49,7 @@ export class SnackBarQueue {
   }
 
   subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.changes.subscribe(listener);
   }
 
   show(request: SnackBarRequest): Promise<SnackBarClosed> {
@@ -97,6 +94,6 @@ export class SnackBarQueue {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.publish();
   }
 }

@@ -1,3 +1,4 @@
+import { Broadcast } from "../../core/broadcast";
 import type { Clock } from "../../core/clock";
 
 /** Minutes and seconds, each at least two digits: 59 → "00:59", 6000 → "100:00". */
@@ -31,7 +32,7 @@ export class PomodoroTimer {
   private current: PomodoroState;
   private handle: unknown = null;
   private disposed = false;
-  private readonly listeners = new Set<(state: PomodoroState) => void>();
+  private readonly changes = new Broadcast<PomodoroState>();
 
   constructor(
     private readonly workMinutes: number,
@@ -46,11 +47,7 @@ export class PomodoroTimer {
   }
 
   subscribe(listener: (state: PomodoroState) => void): () => void {
-    const entry = (state: PomodoroState) => listener(state);
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    return this.changes.subscribe(listener);
   }
 
   /** Restarts the one-second tick; a tick already running is cancelled first. */
@@ -70,7 +67,7 @@ export class PomodoroTimer {
   dispose(): void {
     this.disposed = true;
     this.cancelTick();
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   private tick(): void {
@@ -95,6 +92,6 @@ export class PomodoroTimer {
   }
 
   private publish(): void {
-    for (const listener of [...this.listeners]) listener(this.current);
+    this.changes.publish(this.current);
   }
 }
