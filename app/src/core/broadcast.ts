@@ -1,3 +1,6 @@
+/** What a listener needs of a stream: a way in, and its way out. */
+export type Subscribable<T> = { subscribe(listener: (event: T) => void): () => void };
+
 /**
  * A broadcast stream: any number of listeners, each event reaches only those subscribed when it is
  * published, nothing is buffered. Every subscribe returns its unsubscribe.

@@ -1,4 +1,4 @@
-import { Broadcast } from "../core/broadcast";
+import { Broadcast, type Subscribable } from "../core/broadcast";
 import { type Clock, systemClock } from "../core/clock";
 import { Message } from "../models/message";
 import type { JsonObject } from "./api_client";
@@ -6,7 +6,7 @@ import { notificationService, type SendMessageOptions } from "./notification_ser
 
 /** What the chat needs from the real-time channel. */
 export interface ChatChannel {
-  readonly onMessageReceived: { subscribe(listener: (payload: JsonObject) => void): () => void };
+  readonly onMessageReceived: Subscribable<JsonObject>;
   sendMessage(roomId: string, content: string, options?: SendMessageOptions): void;
 }
 

@@ -1,5 +1,5 @@
 import type { Signal } from "../../../protocol/events";
-import { Broadcast } from "../core/broadcast";
+import { Broadcast, type Subscribable } from "../core/broadcast";
 import { AppConfig } from "../core/config";
 import {
   browserMedia,
@@ -14,8 +14,6 @@ import {
 } from "../platform/media";
 import { isJsonObject, type JsonObject } from "./api_client";
 import { notificationService } from "./notification_service";
-
-type Subscribable<T> = { subscribe(listener: (event: T) => void): () => void };
 
 /** What the mesh needs from the real-time channel. */
 export interface MediaChannel {

@@ -1,3 +1,4 @@
+import type { Subscribable } from "../../core/broadcast";
 import type { Clock } from "../../core/clock";
 import { StateHolder } from "../../state/holder";
 import { PomodoroTimer } from "./pomodoro";
@@ -19,8 +20,6 @@ export interface ChatLine {
   readonly text?: string | null;
 }
 
-type Subscribe<T> = { subscribe(listener: (event: T) => void): () => void };
-
 /** What the room needs from the real-time channel. */
 export interface RoomChannel {
   joinRoom(roomId: string): void;
@@ -30,7 +29,7 @@ export interface RoomChannel {
 
 export interface RoomChat<M extends ChatLine> {
   initialize(): void;
-  readonly onMessage: Subscribe<M>;
+  readonly onMessage: Subscribable<M>;
   sendMessage(roomId: string, text: string): void;
   sendAiMessage(roomId: string, text: string): void;
   dispose(): void;
@@ -43,7 +42,7 @@ export interface RoomMedia {
   stopCamera(): Promise<void>;
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
   toggleScreenShare(): Promise<boolean>;
-  readonly onRemoteStreamChanged: Subscribe<string>;
+  readonly onRemoteStreamChanged: Subscribable<string>;
   dispose(): Promise<void>;
 }
 
