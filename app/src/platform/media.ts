@@ -35,7 +35,7 @@ export interface IceCandidate {
 }
 
 export interface IceServer {
-  readonly urls: string;
+  readonly urls: string | readonly string[];
   readonly username?: string;
   readonly credential?: string;
 }
@@ -128,7 +128,10 @@ class BrowserPeerConnection implements PeerConnection<MediaStream> {
     events: PeerConnectionEvents<MediaStream>,
   ) {
     this.connection = new RTCPeerConnection({
-      iceServers: configuration.iceServers.map((server) => ({ ...server })),
+      iceServers: configuration.iceServers.map((server) => ({
+        ...server,
+        urls: typeof server.urls === "string" ? server.urls : [...server.urls],
+      })),
     });
     this.connection.onicecandidate = (event) => {
       const candidate = event.candidate;
