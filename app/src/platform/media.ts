@@ -3,6 +3,8 @@
  * can run against fakes in tests and against WebRTC in the browser.
  */
 
+import { logger } from "../core/logger";
+
 export type MediaKind = "audio" | "video";
 
 /** A camera or microphone track; the browser's MediaStreamTrack is one. */
@@ -205,6 +207,6 @@ export function attachStream(video: HTMLVideoElement, stream: MediaStream | null
   if (stream === null) return;
   video.play().catch(() => {
     video.muted = true;
-    void video.play().catch(() => {});
+    void video.play().catch(logger.failure("media", "playing a member's picture failed"));
   });
 }

@@ -3,6 +3,7 @@ import presentIcon from "@material-symbols/svg-400/rounded/co_present.svg";
 import musicIcon from "@material-symbols/svg-400/rounded/music_note.svg";
 import personAddIcon from "@material-symbols/svg-400/rounded/person_add.svg";
 import { useEffect, useState } from "react";
+import { logger } from "../core/logger";
 import type { Message } from "../models/message";
 import type { StudyRoom } from "../models/study_room";
 import { IconButton } from "../ui/buttons";
@@ -112,8 +113,16 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
           <ControlBar
             microphoneOn={state.microphoneOn}
             cameraOn={state.cameraOn}
-            onMicrophone={() => void session.toggleMicrophone().catch(() => {})}
-            onCamera={() => void session.toggleCamera().catch(() => {})}
+            onMicrophone={() =>
+              void session
+                .toggleMicrophone()
+                .catch(logger.failure("media", "microphone toggle failed", { roomId: room.id }))
+            }
+            onCamera={() =>
+              void session
+                .toggleCamera()
+                .catch(logger.failure("media", "camera toggle failed", { roomId: room.id }))
+            }
             onScreenShare={() => void shareScreen()}
             onPanel={showMobilePanel}
             onExit={() => void exit()}

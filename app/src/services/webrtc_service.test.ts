@@ -15,7 +15,7 @@ import type {
   TransceiverDirection,
   UserMediaConstraints,
 } from "../platform/media";
-import type { JsonObject } from "./api_client";
+import type { MemberEvent, ReceivedSignal } from "./channel_events";
 import { WebRTCService } from "./webrtc_service";
 
 // Small fakes of the browser's media stack. They keep the rules a real peer connection enforces
@@ -213,9 +213,9 @@ const iceServers: IceServer[] = [{ urls: "stun:127.0.0.1:19302" }];
 
 async function setUp() {
   const media = new FakeMedia();
-  const joined = new Broadcast<JsonObject>();
-  const left = new Broadcast<JsonObject>();
-  const signals = new Broadcast<JsonObject>();
+  const joined = new Broadcast<MemberEvent>();
+  const left = new Broadcast<MemberEvent>();
+  const signals = new Broadcast<ReceivedSignal>();
   const sent: { to: string; signal: Signal }[] = [];
   const service = new WebRTCService<FakeStream>({
     media,
@@ -229,8 +229,8 @@ async function setUp() {
   });
   const changes: string[] = [];
   service.onRemoteStreamChanged.subscribe((userId) => changes.push(userId));
-  const signal = (fromId: string, body: Signal | JsonObject) =>
-    signals.publish({ fromId, targetId: "000001", signal: body } as JsonObject);
+  const signal = (fromId: string, body: Signal) =>
+    signals.publish({ fromId, targetId: "000001", signal: body });
   return { media, joined, left, signals, sent, service, changes, signal };
 }
 
@@ -320,20 +320,17 @@ describe("WebRTCService negotiation", () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, string, Signal]>([
     ["an answer from a member without a connection", "000009", { type: "answer", sdp: "x" }],
-    ["a candidate from a member without a connection", "000009", { type: "candidate", candidate: "c" }],
-    ["a signal of an unknown type", "000009", { type: "bye" }],
-    ["an offer without SDP", "000009", { type: "offer" }],
     [
-      "a candidate with a text line index",
+      "a candidate from a member without a connection",
       "000009",
-      { type: "candidate", candidate: "c", sdpMLineIndex: "0" },
+      { type: "candidate", candidate: "c", sdpMid: null, sdpMLineIndex: null },
     ],
   ])("ignores %s", async (_case, fromId, body) => {
     const { media, sent, service, signal } = await setUp();
     await service.init();
-    signal(fromId, body as JsonObject);
+    signal(fromId, body);
     await settle();
     expect(media.connections).toEqual([]);
     expect(sent).toEqual([]);

@@ -1,6 +1,7 @@
 import type { Signal } from "../../../protocol/events";
 import { Broadcast, type Subscribable } from "../core/broadcast";
 import { AppConfig } from "../core/config";
+import { logger } from "../core/logger";
 import {
   browserMedia,
   type IceCandidate,
@@ -12,14 +13,14 @@ import {
   type PeerConnection,
   type SessionDescription,
 } from "../platform/media";
-import { isJsonObject, type JsonObject } from "./api_client";
+import type { MemberEvent, ReceivedSignal } from "./channel_events";
 import { notificationService } from "./notification_service";
 
 /** What the mesh needs from the real-time channel. */
 export interface MediaChannel {
-  readonly onUserJoined: Subscribable<JsonObject>;
-  readonly onUserLeft: Subscribable<JsonObject>;
-  readonly onSignalReceived: Subscribable<JsonObject>;
+  readonly onUserJoined: Subscribable<MemberEvent>;
+  readonly onUserLeft: Subscribable<MemberEvent>;
+  readonly onSignalReceived: Subscribable<ReceivedSignal>;
   sendSignal(targetId: string, signal: Signal): void;
 }
 
@@ -59,9 +60,10 @@ class Peer<S extends MediaStreamLike> {
 
   /** Runs this peer's negotiation steps one after another; a failed step fails alone. */
   run(step: () => Promise<void>): Promise<void> {
-    const next = this.steps.then(step).catch(() => {
-      // A signal that cannot be applied is dropped; the next one is still handled.
-    });
+    // A signal that cannot be applied is dropped; the next one is still handled.
+    const next = this.steps
+      .then(step)
+      .catch(logger.failure("media", "negotiation step failed", { userId: this.userId }));
     this.steps = next;
     return next;
   }
@@ -150,8 +152,8 @@ export class WebRTCService<S extends MediaStreamLike> {
     for (const track of [...stream.getAudioTracks(), ...stream.getVideoTracks()]) {
       try {
         track.stop();
-      } catch {
-        // A track that cannot be stopped is already gone.
+      } catch (error) {
+        logger.warn("media", "stopping a local track failed", { kind: track.kind }, error);
       }
     }
     this.sendOnEveryConnection("audio", null);
@@ -178,9 +180,7 @@ export class WebRTCService<S extends MediaStreamLike> {
     this.initialized = false;
   }
 
-  private handleUserJoined(payload: JsonObject): void {
-    const userId = textOf(payload.userId);
-    if (userId === null) return;
+  private handleUserJoined({ userId }: MemberEvent): void {
     // A member who comes back gets a new connection; the old one is closed with its view.
     const previous = this.peers.get(userId);
     if (previous !== undefined) this.closePeer(previous);
@@ -194,16 +194,12 @@ export class WebRTCService<S extends MediaStreamLike> {
     });
   }
 
-  private handleUserLeft(payload: JsonObject): void {
-    const userId = textOf(payload.userId);
-    const peer = userId === null ? undefined : this.peers.get(userId);
+  private handleUserLeft({ userId }: MemberEvent): void {
+    const peer = this.peers.get(userId);
     if (peer !== undefined) this.closePeer(peer);
   }
 
-  private handleSignal(payload: JsonObject): void {
-    const fromId = textOf(payload.fromId);
-    const signal = readSignal(payload.signal);
-    if (fromId === null || signal === null) return;
+  private handleSignal({ fromId, signal }: ReceivedSignal): void {
     const known = this.peers.get(fromId);
     if (signal.type === "offer") {
       // An offer starts a negotiation: a connection that has already taken an offer or made its
@@ -221,7 +217,9 @@ export class WebRTCService<S extends MediaStreamLike> {
     } else if (known !== undefined) {
       const { candidate, sdpMid, sdpMLineIndex } = signal;
       if (known.remoteDescriptionSet)
-        void known.connection.addIceCandidate({ candidate, sdpMid, sdpMLineIndex }).catch(() => {});
+        void known.connection
+          .addIceCandidate({ candidate, sdpMid, sdpMLineIndex })
+          .catch(logger.failure("media", "candidate refused", { userId: fromId }));
       else known.pendingCandidates.push({ candidate, sdpMid, sdpMLineIndex });
     }
   }
@@ -248,7 +246,9 @@ export class WebRTCService<S extends MediaStreamLike> {
   private remoteDescriptionApplied(peer: Peer<S>): void {
     peer.remoteDescriptionSet = true;
     for (const candidate of peer.pendingCandidates.splice(0)) {
-      void peer.connection.addIceCandidate(candidate).catch(() => {});
+      void peer.connection
+        .addIceCandidate(candidate)
+        .catch(logger.failure("media", "queued candidate refused", { userId: peer.userId }));
     }
   }
 
@@ -313,8 +313,8 @@ export class WebRTCService<S extends MediaStreamLike> {
     peer.phase = "closed";
     try {
       peer.connection.close();
-    } catch {
-      // Closing an already broken connection has nothing left to release.
+    } catch (error) {
+      logger.warn("media", "closing a connection failed", { userId: peer.userId }, error);
     }
     if (this.peers.get(peer.userId) === peer) this.peers.delete(peer.userId);
     if (this.views.get(peer.userId)?.peer === peer) {
@@ -355,40 +355,13 @@ export class WebRTCService<S extends MediaStreamLike> {
       for (const transceiver of peer.connection.transceivers()) {
         if (transceiver.kind !== kind || !sending.has(transceiver.direction)) continue;
         if (transceiver.sendingTrack === track) continue;
-        void transceiver.replaceTrack(track).catch(() => {
-          // A connection that cannot take the track keeps sending what it had.
-        });
+        // A connection that cannot take the track keeps sending what it had.
+        void transceiver
+          .replaceTrack(track)
+          .catch(logger.failure("media", "replacing the sent track failed", { userId: peer.userId, kind }));
       }
     }
   }
-}
-
-function textOf(value: unknown): string | null {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-type ReadSignal =
-  | { readonly type: "offer"; readonly sdp: string }
-  | { readonly type: "answer"; readonly sdp: string }
-  | ({ readonly type: "candidate" } & IceCandidate);
-
-function readSignal(value: unknown): ReadSignal | null {
-  if (!isJsonObject(value)) return null;
-  if ((value.type === "offer" || value.type === "answer") && typeof value.sdp === "string")
-    return { type: value.type, sdp: value.sdp };
-  if (value.type !== "candidate" || typeof value.candidate !== "string") return null;
-  const sdpMid = value.sdpMid ?? null;
-  const sdpMLineIndex = value.sdpMLineIndex ?? null;
-  if (sdpMid !== null && typeof sdpMid !== "string") return null;
-  if (sdpMLineIndex !== null && !Number.isInteger(sdpMLineIndex)) return null;
-  return {
-    type: "candidate",
-    candidate: value.candidate,
-    sdpMid,
-    sdpMLineIndex: sdpMLineIndex as number | null,
-  };
 }
 
 /** The configured STUN server, and the TURN server when one is set. */
