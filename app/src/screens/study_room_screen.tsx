@@ -14,6 +14,7 @@ import { showSnackBar } from "../ui/snack_bar";
 import { useHolder } from "../ui/use_holder";
 import { ControlBar } from "./study_room/control_bar";
 import { showExitDialog } from "./study_room/exit_dialog";
+import { showInviteMenu } from "./study_room/invite_sheet";
 import { registerOpenVisit } from "./study_room/open_visit";
 import { PomodoroBanner } from "./study_room/pomodoro_banner";
 import { OWN_TILE_LABEL, remoteTileLabel } from "./study_room/room_rules";
@@ -31,7 +32,7 @@ export function StudyRoomScreen({ room }: { room: StudyRoom }) {
   useEffect(() => {
     // One visit per shown screen: it begins when the screen appears and ends when it goes away.
     const visit = new RoomSession<Message>(room, liveRoomServices());
-    const unregister = registerOpenVisit(() => route.close());
+    const unregister = registerOpenVisit(() => route.closeWithAbove());
     setSession(visit);
     void visit.enter();
     return () => {
@@ -79,7 +80,11 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
       <header className="room-top-bar">
         <IconButton icon={arrowBackIcon} label="Geri" onClick={() => route.close()} />
         <h1 className="room-title">{room.name}</h1>
-        <IconButton icon={personAddIcon} label="Arkadaş davet et" />
+        <IconButton
+          icon={personAddIcon}
+          label="Arkadaş davet et"
+          onClick={() => void showInviteMenu(room.id)}
+        />
         <IconButton icon={musicIcon} label="Ambiyans" />
         <IconButton
           icon={presentIcon}
