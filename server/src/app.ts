@@ -19,6 +19,7 @@ import { registerAppRoutes } from "./http/routes/app_routes";
 import { registerAuthRoutes } from "./http/routes/auth_routes";
 import { registerFriendRoutes } from "./http/routes/friend_routes";
 import { registerRoomRoutes } from "./http/routes/room_routes";
+import { registerRtcRoutes } from "./http/routes/rtc_routes";
 import { installSecurityHeaders } from "./http/security";
 import type { Services } from "./http/services";
 import { installStaticApp } from "./http/static_app";
@@ -139,6 +140,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     registerAiRoutes(app, services);
     registerAdminRoutes(app, services);
     registerAppRoutes(app, config);
+    registerRtcRoutes(app, services, { ...config, sfu: config.janusUrl !== undefined }, now);
     await installStaticApp(app, config.staticDir);
     await app.ready();
     await app.listen({ port: config.port, host: config.host });

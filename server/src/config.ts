@@ -33,6 +33,14 @@ export interface ServerConfig {
   socketsPerUser: number;
   /** Event rates, backlog and handshake limits of the socket layer; the defaults suit real use. */
   realtimeLimits?: Pick<RealtimeOptions, "eventLimits" | "backlog" | "handshakeTimeoutMs">;
+  /** STUN servers handed to every client (`STUN_URLS`, comma-separated). */
+  stunUrls: string[];
+  /** TURN servers whose credentials are minted per user from `turnSecret` (`TURN_URLS`). */
+  turnUrls: string[];
+  turnSecret?: string;
+  /** The Janus WebSocket API (`ws://…`); without it rooms use the mesh. */
+  janusUrl?: string;
+  janusApiSecret?: string;
 }
 
 export class ConfigError extends Error {}
@@ -56,6 +64,8 @@ export const DEFAULT_CONFIG: ServerConfig = {
   authRateLimit: { max: 10, windowMs: 60_000 },
   passwordCostLog2: 17,
   socketsPerUser: 5,
+  stunUrls: ["stun:stun.l.google.com:19302"],
+  turnUrls: [],
 };
 
 type Env = Record<string, string | undefined>;
@@ -90,6 +100,39 @@ function databasePath(url: string | undefined): string {
   const match = /^sqlite:(.+)$/i.exec(url);
   if (!match) throw new ConfigError(`DATABASE_URL must look like sqlite:<path>, got "${url}"`);
   return match[1].replace(/^\/\/(?=\/)/, "");
+}
+
+function urlList(env: Env, name: string, schemes: RegExp): string[] | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  const urls = raw
+    .split(",")
+    .map((url) => url.trim())
+    .filter((url) => url !== "");
+  const wrong = urls.find((url) => !schemes.test(url));
+  if (wrong !== undefined) throw new ConfigError(`${name}: "${wrong}" is not a ${schemes.source} address`);
+  return urls;
+}
+
+function iceSettings(env: Env): Pick<ServerConfig, "stunUrls" | "turnUrls" | "turnSecret"> {
+  const turnUrls = urlList(env, "TURN_URLS", /^turns?:/) ?? [];
+  const turnSecret = env.TURN_SECRET === "" ? undefined : env.TURN_SECRET;
+  if ((turnUrls.length === 0) !== (turnSecret === undefined)) {
+    throw new ConfigError("TURN_URLS and TURN_SECRET must be set together");
+  }
+  return { stunUrls: urlList(env, "STUN_URLS", /^stun:/) ?? DEFAULT_CONFIG.stunUrls, turnUrls, turnSecret };
+}
+
+function janusSettings(env: Env): Pick<ServerConfig, "janusUrl" | "janusApiSecret"> {
+  const janusUrl = text(env, "JANUS_URL");
+  if (janusUrl !== undefined && !/^wss?:\/\/[^/]+/i.test(janusUrl)) {
+    throw new ConfigError(`JANUS_URL must be a ws:// or wss:// address, got "${janusUrl}"`);
+  }
+  const janusApiSecret = env.JANUS_API_SECRET === "" ? undefined : env.JANUS_API_SECRET;
+  if (janusApiSecret !== undefined && janusUrl === undefined) {
+    throw new ConfigError("JANUS_API_SECRET is set but JANUS_URL is not");
+  }
+  return { janusUrl, janusApiSecret };
 }
 
 /** Reads the settings; an unusable value stops the start with a message naming the setting. */
@@ -137,5 +180,7 @@ export function loadConfig(env: Env): ServerConfig {
     tlsCert,
     tlsKey,
     socketsPerUser: integer(env, "SOCKETS_PER_USER", DEFAULT_CONFIG.socketsPerUser, 1, 100),
+    ...iceSettings(env),
+    ...janusSettings(env),
   };
 }
