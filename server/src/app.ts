@@ -92,13 +92,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     const rooms = new Rooms(storage, now);
     const friends = new Friends(storage, now);
     const chat = new Chat(storage, now);
-<<<<<<< HEAD
     const minutes = new StudyMinutes(storage, now);
-    const ai = new AiDocuments(storage, engine, now, config.aiDailyTokens);
-=======
-    const minutes = new StudyMinutes(storage);
     const ai = new AiDocuments(storage, aiRunner, now, config.aiDailyTokens);
->>>>>>> main
     const admin = new Admin(storage, {
       endSessions: (userId) => realtime?.disconnectUser(userId),
       closeRoom: (roomId) => realtime?.closeRoom(roomId),

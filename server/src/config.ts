@@ -1,10 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-<<<<<<< HEAD
-import type { RealtimeOptions } from "./realtime";
-=======
 import { type AiPoolLimits, DEFAULT_AI_POOL_LIMITS } from "./ai";
->>>>>>> main
+import type { RealtimeOptions } from "./realtime";
 
 /** Everything the server reads from its environment, parsed once at start. */
 export interface ServerConfig {
