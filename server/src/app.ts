@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Server as HttpServer } from "node:http";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
-import { createAiEngine } from "./ai";
+import { createAiRunner } from "./ai";
 import { DEFAULT_CONFIG, type ServerConfig } from "./config";
 import { Accounts } from "./domain/accounts";
 import { Admin } from "./domain/admin";
@@ -75,11 +75,10 @@ function createFastify(config: ServerConfig): FastifyInstance {
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config: ServerConfig = { ...DEFAULT_CONFIG, ...overrides };
   const now = () => Date.now();
-  const engine = createAiEngine({
-    baseUrl: config.aiBaseUrl,
-    apiKey: config.aiApiKey,
-    model: config.aiModel,
-  });
+  const aiRunner = createAiRunner(
+    { baseUrl: config.aiBaseUrl, apiKey: config.aiApiKey, model: config.aiModel },
+    config.aiPool,
+  );
   const storage = await Storage.open(config.databasePath);
   const app = createFastify(config);
   let realtime: Realtime | undefined;
@@ -92,7 +91,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     const friends = new Friends(storage, now);
     const chat = new Chat(storage, now);
     const minutes = new StudyMinutes(storage);
-    const ai = new AiDocuments(storage, engine, now, config.aiDailyTokens);
+    const ai = new AiDocuments(storage, aiRunner, now, config.aiDailyTokens);
     const admin = new Admin(storage, {
       endSessions: (userId) => realtime?.disconnectUser(userId),
       closeRoom: (roomId) => realtime?.closeRoom(roomId),
@@ -143,6 +142,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   } catch (error) {
     await realtime?.close();
     await app.close();
+    await aiRunner.close();
     await storage.close();
     throw error;
   }
@@ -158,6 +158,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     close() {
       closing ??= (async () => {
         await app.close();
+        await aiRunner.close();
         await storage.close();
       })();
       return closing;

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { type AiPoolLimits, DEFAULT_AI_POOL_LIMITS } from "./ai";
 
 /** Everything the server reads from its environment, parsed once at start. */
 export interface ServerConfig {
@@ -14,6 +15,8 @@ export interface ServerConfig {
   aiApiKey?: string;
   aiModel?: string;
   aiDailyTokens: number;
+  /** Threads for AI work (`AI_WORKERS`), and the queue, per-user and time limits of its jobs. */
+  aiPool: AiPoolLimits;
   appLatestVersion: string;
   appLatestBuild: number;
   appDownloadUrl?: string;
@@ -50,6 +53,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   host: "0.0.0.0",
   databasePath: "data/velmora.db",
   aiDailyTokens: 1000,
+  aiPool: DEFAULT_AI_POOL_LIMITS,
   appLatestVersion: packageJson.version,
   appLatestBuild: packageJson.buildNumber ?? 1,
   appForceUpdate: false,
@@ -165,6 +169,10 @@ export function loadConfig(env: Env): ServerConfig {
     aiApiKey: text(env, "AI_API_KEY"),
     aiModel: text(env, "AI_MODEL"),
     aiDailyTokens: integer(env, "AI_DAILY_TOKENS", DEFAULT_CONFIG.aiDailyTokens, 0, 1_000_000_000),
+    aiPool: {
+      ...DEFAULT_CONFIG.aiPool,
+      workers: integer(env, "AI_WORKERS", DEFAULT_CONFIG.aiPool.workers, 1, 64),
+    },
     appLatestVersion: text(env, "APP_LATEST_VERSION") ?? DEFAULT_CONFIG.appLatestVersion,
     appLatestBuild: integer(env, "APP_LATEST_BUILD", DEFAULT_CONFIG.appLatestBuild, 0, 2_147_483_647),
     appDownloadUrl: text(env, "APP_DOWNLOAD_URL"),
