@@ -5,10 +5,14 @@ import { AppTheme, themeCssVariables } from "./core/theme";
 import { onSystemBrightnessChange, systemPrefersDark } from "./platform/appearance";
 import { appRootElement, setDocumentTitle } from "./platform/document";
 import { onResumed } from "./platform/lifecycle";
+import { registerServiceWorker } from "./platform/service_worker";
 import { AdminDashboardScreen } from "./screens/admin_dashboard_screen";
 import { HomeNavigation } from "./screens/home_navigation";
 import { LoginScreen } from "./screens/login_screen";
 import { checkPermissionsIfNeeded } from "./screens/permission_prompt";
+import { UpdateCheck } from "./screens/update_check";
+import { showUpdatePrompt } from "./screens/update_prompt";
+import { appUpdateService } from "./services/app_update_service";
 import { authService } from "./services/auth_service";
 import { friendsService } from "./services/friends_service";
 import { permissionService } from "./services/permission_service";
@@ -17,6 +21,7 @@ import { type AuthState, authNotifier } from "./state/auth_state";
 import { appRefreshCounter, themeBrightness, themeModeController } from "./state/theme_controller";
 import { useIsMounted } from "./ui/mounted";
 import { NavigationHost, replaceOwnBottom } from "./ui/navigation";
+import { OfflineBanner } from "./ui/offline_banner";
 import { usePostFrame } from "./ui/post_frame";
 import { SnackBarHost } from "./ui/snack_bar";
 import { useAppTextScale } from "./ui/text_scale";
@@ -38,10 +43,23 @@ function buildBottomScreen(choice: BottomScreen): ReactNode {
   return <HomeNavigation />;
 }
 
+// The root view exists once per process, and so do the update pass's flags.
+let rootViewShown: () => boolean = () => false;
+const updateCheck = new UpdateCheck({
+  checkForUpdate: () => appUpdateService.checkForUpdate(),
+  needsUpdate: (info) => appUpdateService.needsUpdate(info),
+  showPrompt: (info) => showUpdatePrompt(appUpdateService, info),
+  checkPermissionsIfNeeded: () => checkPermissionsIfNeeded(permissionService, rootViewShown),
+});
+
+function runUpdateCheck(force: boolean): void {
+  updateCheck.checkAndPrompt(force).catch((error: unknown) => console.warn("update check failed", error));
+}
+
 /**
  * The root view: the theme, the text scale, the bottom screen chosen from the session, the navigation
- * stack with its dialogs and the snack bars; the permission prompt after the first frame and on every
- * return to the foreground.
+ * stack with its dialogs and the snack bars; the update pass (ending with the permission prompt when
+ * it shows no update) after the first frame and, forced, on every return to the foreground.
  */
 export function VelmoraApp() {
   const mode = useHolder(themeModeController);
@@ -65,11 +83,14 @@ export function VelmoraApp() {
     if (id !== null) placed.current = { choice, id };
   }, [choice]);
 
+  useEffect(() => {
+    rootViewShown = isMounted;
+  }, [isMounted]);
   usePostFrame(() => {
-    void checkPermissionsIfNeeded(permissionService, isMounted);
+    runUpdateCheck(false);
     return undefined;
   });
-  useEffect(() => onResumed(() => void checkPermissionsIfNeeded(permissionService, isMounted)), [isMounted]);
+  useEffect(() => onResumed(() => runUpdateCheck(true)), []);
 
   const theme = brightness === "dark" ? AppTheme.dark() : AppTheme.light();
   return (
@@ -78,6 +99,7 @@ export function VelmoraApp() {
       data-theme={brightness}
       style={themeCssVariables(theme)}
     >
+      <OfflineBanner />
       <NavigationHost />
       <SnackBarHost />
     </div>
@@ -103,6 +125,7 @@ function useThemeChange(brightness: string): boolean {
 
 async function main(): Promise<void> {
   setDocumentTitle("Velmora Pro");
+  registerServiceWorker();
   try {
     // The saved sign-in is restored and confirmed before the first screen.
     await authService.initialize();
