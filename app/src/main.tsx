@@ -1,13 +1,14 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { systemClock } from "./core/clock";
+import { logger } from "./core/logger";
 import { AppTheme, themeCssVariables } from "./core/theme";
 import { onSystemBrightnessChange, systemPrefersDark } from "./platform/appearance";
 import { appRootElement, setDocumentTitle } from "./platform/document";
+import { whenIdle } from "./platform/idle";
 import { onResumed } from "./platform/lifecycle";
 import { registerServiceWorker } from "./platform/service_worker";
-import { AdminDashboardScreen } from "./screens/admin_dashboard_screen";
-import { HomeNavigation } from "./screens/home_navigation";
+import { AdminDashboardScreen, HomeNavigation, prefetchSignedInScreens } from "./screens/lazy_screens";
 import { LoginScreen } from "./screens/login_screen";
 import { checkPermissionsIfNeeded } from "./screens/permission_prompt";
 import { UpdateCheck } from "./screens/update_check";
@@ -53,7 +54,7 @@ const updateCheck = new UpdateCheck({
 });
 
 function runUpdateCheck(force: boolean): void {
-  updateCheck.checkAndPrompt(force).catch((error: unknown) => console.warn("update check failed", error));
+  updateCheck.checkAndPrompt(force).catch(logger.failure("app", "update check failed", { force }));
 }
 
 /**
@@ -88,7 +89,8 @@ export function VelmoraApp() {
   }, [isMounted]);
   usePostFrame(() => {
     runUpdateCheck(false);
-    return undefined;
+    // The first screen is up: the code of what comes after signing in loads while nothing else does.
+    return whenIdle(prefetchSignedInScreens);
   });
   useEffect(() => onResumed(() => runUpdateCheck(true)), []);
 

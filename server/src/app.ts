@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Server as HttpServer } from "node:http";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
-import { createAiEngine } from "./ai";
+import { createAiRunner } from "./ai";
 import { DEFAULT_CONFIG, type ServerConfig } from "./config";
 import { Accounts } from "./domain/accounts";
 import { Admin } from "./domain/admin";
@@ -30,6 +30,8 @@ import { Storage } from "./storage/storage";
 export interface RunningServer {
   url: string;
   port: number;
+  /** Data queued for sockets that their clients have not read yet (what a slow reader costs). */
+  unsentBytes(): number;
   close(): Promise<void>;
 }
 
@@ -75,11 +77,10 @@ function createFastify(config: ServerConfig): FastifyInstance {
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config: ServerConfig = { ...DEFAULT_CONFIG, ...overrides };
   const now = () => Date.now();
-  const engine = createAiEngine({
-    baseUrl: config.aiBaseUrl,
-    apiKey: config.aiApiKey,
-    model: config.aiModel,
-  });
+  const aiRunner = createAiRunner(
+    { baseUrl: config.aiBaseUrl, apiKey: config.aiApiKey, model: config.aiModel },
+    config.aiPool,
+  );
   const storage = await Storage.open(config.databasePath);
   const app = createFastify(config);
   let realtime: Realtime | undefined;
@@ -88,11 +89,11 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     if (config.adminEmail && config.adminPassword) {
       await accounts.ensureAdmin(config.adminEmail, config.adminPassword);
     }
-    const rooms = new Rooms(storage, now);
+    const rooms = new Rooms(storage, now, { sfu: config.janusUrl !== undefined });
     const friends = new Friends(storage, now);
     const chat = new Chat(storage, now);
-    const minutes = new StudyMinutes(storage);
-    const ai = new AiDocuments(storage, engine, now, config.aiDailyTokens);
+    const minutes = new StudyMinutes(storage, now);
+    const ai = new AiDocuments(storage, aiRunner, now, config.aiDailyTokens);
     const admin = new Admin(storage, {
       endSessions: (userId) => realtime?.disconnectUser(userId),
       closeRoom: (roomId) => realtime?.closeRoom(roomId),
@@ -111,6 +112,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       app.server as HttpServer,
       realtimeDeps({ accounts, rooms, friends, chat, minutes, ai }),
       {
+        ...config.realtimeLimits,
+        socketsPerUser: config.socketsPerUser,
         allowedOrigin: config.publicUrl,
         onError: (error, event) => app.log.error({ err: error, event }, "realtime handler failed"),
       },
@@ -143,6 +146,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   } catch (error) {
     await realtime?.close();
     await app.close();
+    await aiRunner.close();
     await storage.close();
     throw error;
   }
@@ -152,12 +156,16 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const scheme = config.tlsCert ? "https" : "http";
   const host = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
   let closing: Promise<void> | undefined;
+  const running = realtime;
+  if (running === undefined) throw new Error("the realtime layer is attached before listening");
   return {
     url: `${scheme}://${host.includes(":") ? `[${host}]` : host}:${port}`,
     port,
+    unsentBytes: () => running.unsentBytes(),
     close() {
       closing ??= (async () => {
         await app.close();
+        await aiRunner.close();
         await storage.close();
       })();
       return closing;

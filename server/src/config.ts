@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { type AiPoolLimits, DEFAULT_AI_POOL_LIMITS } from "./ai";
+import type { RealtimeOptions } from "./realtime";
 
 /** Everything the server reads from its environment, parsed once at start. */
 export interface ServerConfig {
@@ -14,6 +16,8 @@ export interface ServerConfig {
   aiApiKey?: string;
   aiModel?: string;
   aiDailyTokens: number;
+  /** Threads for AI work (`AI_WORKERS`), and the queue, per-user and time limits of its jobs. */
+  aiPool: AiPoolLimits;
   appLatestVersion: string;
   appLatestBuild: number;
   appDownloadUrl?: string;
@@ -28,6 +32,10 @@ export interface ServerConfig {
   authRateLimit: { max: number; windowMs: number };
   /** log2 of the scrypt cost N for new password hashes; stored with each hash. */
   passwordCostLog2: number;
+  /** Sockets one user may hold open at once (`SOCKETS_PER_USER`). */
+  socketsPerUser: number;
+  /** Event rates, backlog and handshake limits of the socket layer; the defaults suit real use. */
+  realtimeLimits?: Pick<RealtimeOptions, "eventLimits" | "backlog" | "handshakeTimeoutMs">;
   /** STUN servers handed to every client (`STUN_URLS`, comma-separated). */
   stunUrls: string[];
   /** TURN servers whose credentials are minted per user from `turnSecret` (`TURN_URLS`). */
@@ -50,6 +58,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   host: "0.0.0.0",
   databasePath: "data/velmora.db",
   aiDailyTokens: 1000,
+  aiPool: DEFAULT_AI_POOL_LIMITS,
   appLatestVersion: packageJson.version,
   appLatestBuild: packageJson.buildNumber ?? 1,
   appForceUpdate: false,
@@ -58,6 +67,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   logLevel: "info",
   authRateLimit: { max: 10, windowMs: 60_000 },
   passwordCostLog2: 17,
+  socketsPerUser: 5,
   stunUrls: ["stun:stun.l.google.com:19302"],
   turnUrls: [],
 };
@@ -165,6 +175,10 @@ export function loadConfig(env: Env): ServerConfig {
     aiApiKey: text(env, "AI_API_KEY"),
     aiModel: text(env, "AI_MODEL"),
     aiDailyTokens: integer(env, "AI_DAILY_TOKENS", DEFAULT_CONFIG.aiDailyTokens, 0, 1_000_000_000),
+    aiPool: {
+      ...DEFAULT_CONFIG.aiPool,
+      workers: integer(env, "AI_WORKERS", DEFAULT_CONFIG.aiPool.workers, 1, 64),
+    },
     appLatestVersion: text(env, "APP_LATEST_VERSION") ?? DEFAULT_CONFIG.appLatestVersion,
     appLatestBuild: integer(env, "APP_LATEST_BUILD", DEFAULT_CONFIG.appLatestBuild, 0, 2_147_483_647),
     appDownloadUrl: text(env, "APP_DOWNLOAD_URL"),
@@ -173,6 +187,7 @@ export function loadConfig(env: Env): ServerConfig {
     appReleaseNotes: env.APP_RELEASE_NOTES?.replaceAll("\\n", "\n") ?? DEFAULT_CONFIG.appReleaseNotes,
     tlsCert,
     tlsKey,
+    socketsPerUser: integer(env, "SOCKETS_PER_USER", DEFAULT_CONFIG.socketsPerUser, 1, 100),
     ...iceSettings(env),
     ...janusSettings(env),
   };

@@ -3,6 +3,8 @@
  * finds waits until the user installs it through the update prompt (`activateWaitingBuild`).
  */
 
+import { logger } from "../core/logger";
+
 const scriptUrl = "/sw.js";
 
 function container(): ServiceWorkerContainer | null {
@@ -13,10 +15,10 @@ function container(): ServiceWorkerContainer | null {
 export function registerServiceWorker(): void {
   const workers = container();
   if (workers === null || !import.meta.env.PROD) return;
-  workers.register(scriptUrl, { scope: "/" }).catch((error: unknown) => {
-    // The app works without it, only not offline.
-    console.warn("service worker registration failed", error);
-  });
+  // The app works without it, only not offline.
+  workers
+    .register(scriptUrl, { scope: "/" })
+    .catch(logger.failure("app", "service worker registration failed"));
 }
 
 /** Resolves when `worker` has finished installing (or failed to). */
@@ -46,7 +48,7 @@ export async function activateWaitingBuild(): Promise<boolean> {
       await registration.update();
     } catch (error) {
       // Offline or the script unreachable: nothing newer can be installed now.
-      console.warn("looking for a newer build failed", error);
+      logger.warn("app", "looking for a newer build failed", {}, error);
       return false;
     }
     const incoming = registration.installing;

@@ -2,6 +2,7 @@
  * The update prompt over whatever screen is current. A mandatory update has no "Daha Sonra" and
  * cannot be closed by back, Escape or a tap outside: it stays until the app is closed or updated.
  */
+import { logger } from "../core/logger";
 import { type AppUpdateService, type UpdateInfo, UpdateUrlError } from "../services/app_update_service";
 import { FilledButton, TextButton } from "../ui/buttons";
 import { AlertDialog, showDialog } from "../ui/dialogs";
@@ -17,7 +18,7 @@ async function update(service: AppUpdateService, info: UpdateInfo): Promise<void
   } catch (error) {
     // An address that cannot even be read ends the action without a message.
     if (!(error instanceof UpdateUrlError)) throw error;
-    console.warn(error.message);
+    logger.warn("app", "update address cannot be read", { url: info.apkUrl });
   }
 }
 
