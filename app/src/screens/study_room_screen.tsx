@@ -1,5 +1,6 @@
 import arrowBackIcon from "@material-symbols/svg-400/rounded/arrow_back.svg";
 import presentIcon from "@material-symbols/svg-400/rounded/co_present.svg";
+import equalizerIcon from "@material-symbols/svg-400/rounded/equalizer.svg";
 import musicIcon from "@material-symbols/svg-400/rounded/music_note.svg";
 import personAddIcon from "@material-symbols/svg-400/rounded/person_add.svg";
 import { useEffect, useState } from "react";
@@ -11,6 +12,7 @@ import { useIsMounted } from "../ui/mounted";
 import { useRoute } from "../ui/navigation";
 import { showSnackBar } from "../ui/snack_bar";
 import { useHolder } from "../ui/use_holder";
+import { showAmbienceMenu } from "./study_room/ambience_sheet";
 import { ControlBar } from "./study_room/control_bar";
 import { showExitDialog } from "./study_room/exit_dialog";
 import { PomodoroBanner } from "./study_room/pomodoro_banner";
@@ -20,6 +22,8 @@ import { RoomSession } from "./study_room/room_session";
 import { SidePanel } from "./study_room/side_panel";
 import "./study_room/study_room.css";
 import { VideoGrid, type VideoTileInfo } from "./study_room/video_grid";
+
+const AMBIENCE_ON_GREEN = "#69F0AE";
 
 /** Closes the screen of the visit that is open now, if any. */
 let closeOpenVisit: (() => void) | null = null;
@@ -43,9 +47,11 @@ export function StudyRoomScreen({ room }: { room: StudyRoom }) {
     const close = () => route.close();
     closeOpenVisit = close;
     setSession(visit);
+    const stopNotices = visit.notices.subscribe((message) => void showSnackBar({ message }));
     void visit.enter();
     return () => {
       if (closeOpenVisit === close) closeOpenVisit = null;
+      stopNotices();
       visit.close();
     };
   }, [room]);
@@ -54,6 +60,7 @@ export function StudyRoomScreen({ room }: { room: StudyRoom }) {
 
 function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Message> }) {
   const state = useHolder(session);
+  const ambience = useHolder(session.ambience);
   const route = useRoute();
   const isMounted = useIsMounted();
 
@@ -90,7 +97,13 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
         <IconButton icon={arrowBackIcon} label="Geri" onClick={() => route.close()} />
         <h1 className="room-title">{room.name}</h1>
         <IconButton icon={personAddIcon} label="Arkadaş davet et" />
-        <IconButton icon={musicIcon} label="Ambiyans" />
+        <IconButton
+          icon={ambience.ambiencePlaying ? equalizerIcon : musicIcon}
+          label="Ambiyans"
+          color={ambience.ambiencePlaying ? AMBIENCE_ON_GREEN : "#FFFFFF"}
+          className="room-ambience-button"
+          onClick={() => void showAmbienceMenu(session.ambience, isMounted)}
+        />
         <IconButton
           icon={presentIcon}
           label="Beyaz tahta (Yakında)"
@@ -99,7 +112,9 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
           onClick={() => void showSnackBar({ message: "Beyaz tahta özelliği çok yakında eklenecektir!" })}
         />
       </header>
-      {session.pomodoro !== null && <PomodoroBanner timer={session.pomodoro} ambienceTitle={null} />}
+      {session.pomodoro !== null && (
+        <PomodoroBanner timer={session.pomodoro} ambienceTitle={ambience.currentAmbienceTitle} />
+      )}
       <div className="room-body">
         <div className="room-main">
           <VideoGrid tiles={tiles} />

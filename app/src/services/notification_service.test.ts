@@ -91,6 +91,21 @@ describe("NotificationService filters", () => {
     },
   );
 
+  it.each([
+    [{ roomId: "r1", startedAt: 1000, serverTime: 2000 }, true],
+    [{ roomId: "r1", startedAt: 1000, serverTime: 2000, extra: 1 }, true],
+    [{ roomId: "r1", startedAt: "1000", serverTime: 2000 }, false],
+    [{ roomId: "r1", startedAt: 1000 }, false],
+    [{ roomId: 7, startedAt: 1000, serverTime: 2000 }, false],
+    [{ roomId: "r1", startedAt: null, serverTime: 2000 }, false],
+    ["r1", false],
+  ])("room timer %j published: %s", (payload, published) => {
+    const channel = channelFor(user42);
+    const timers = collect(channel.onRoomTimer);
+    channel.handleRoomTimer(payload);
+    expect(timers).toEqual(published ? [{ roomId: "r1", startedAt: 1000, serverTime: 2000 }] : []);
+  });
+
   it("publishes a copy: a subscriber changing it reaches neither the payload nor later subscribers", () => {
     const channel = channelFor(user42);
     const payload = { fromId: "7", targetId: "42", signal: { type: "answer", sdp: "v=0" } };

@@ -1,5 +1,10 @@
 import { io, type Socket } from "socket.io-client";
-import type { ClientToServerEvents, ServerToClientEvents, Signal } from "../../../protocol/events";
+import type {
+  ClientToServerEvents,
+  RoomTimerPayload,
+  ServerToClientEvents,
+  Signal,
+} from "../../../protocol/events";
 import { Broadcast } from "../core/broadcast";
 import { AppConfig } from "../core/config";
 import { isJsonObject, type JsonObject } from "./api_client";
@@ -39,6 +44,8 @@ export class NotificationService {
   readonly onUserLeft = new Broadcast<JsonObject>();
   readonly onSignalReceived = new Broadcast<JsonObject>();
   readonly onMessageReceived = new Broadcast<JsonObject>();
+  /** Where the joined room's shared Pomodoro stands, after every accepted join. */
+  readonly onRoomTimer = new Broadcast<RoomTimerPayload>();
 
   private current: ChannelSocket | null = null;
   /** The room joined last and not left: joined again whenever the connection comes back. */
@@ -93,6 +100,9 @@ export class NotificationService {
     });
     socket.on("message_received", (payload) => {
       if (live()) this.handleMessageReceived(payload);
+    });
+    socket.on("room_timer", (payload) => {
+      if (live()) this.handleRoomTimer(payload);
     });
   }
 
@@ -165,6 +175,13 @@ export class NotificationService {
 
   handleMessageReceived(payload: unknown): void {
     if (isJsonObject(payload)) this.onMessageReceived.publish(copy(payload));
+  }
+
+  handleRoomTimer(payload: unknown): void {
+    if (!isJsonObject(payload)) return;
+    const { roomId, startedAt, serverTime } = payload;
+    if (typeof roomId !== "string" || !Number.isFinite(startedAt) || !Number.isFinite(serverTime)) return;
+    this.onRoomTimer.publish({ roomId, startedAt: startedAt as number, serverTime: serverTime as number });
   }
 
   private send(emit: (socket: ChannelSocket) => void): void {

@@ -58,4 +58,12 @@ export class Rooms {
   exists(roomId: string): Promise<boolean> {
     return this.storage.rooms.exists(roomId);
   }
+
+  /**
+   * Where the room's shared Pomodoro counts from: the room's creation, which every member and every
+   * server process reads alike. Null when the room is gone.
+   */
+  timerStartedAt(roomId: string): Promise<number | null> {
+    return this.storage.rooms.createdAt(roomId);
+  }
 }

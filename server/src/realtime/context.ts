@@ -7,6 +7,8 @@ export interface RealtimeContext {
   presence: Presence;
   deps: RealtimeDeps;
   report(error: unknown, event: string): void;
+  /** The server's clock, ms since 1970. */
+  now(): number;
 }
 
 /** Emitting to no socket ids must reach nobody; Socket.IO would read an empty list as everyone. */

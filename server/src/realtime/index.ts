@@ -35,11 +35,12 @@ export function attachRealtime(
   });
   const report = options.onError ?? reportToConsole;
   const presence = new Presence();
-  const context: RealtimeContext = { io, presence, deps, report };
+  const now = options.now ?? Date.now;
+  const context: RealtimeContext = { io, presence, deps, report, now };
   const inFlight = new Set<Promise<void>>();
   const settings = {
     limits: { ...defaultEventLimits, ...options.eventLimits },
-    now: options.now ?? Date.now,
+    now,
     inFlight,
   };
 

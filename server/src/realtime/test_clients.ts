@@ -1,7 +1,7 @@
 import { io as connectSocket, type Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import type { ClientToServerEvents, ServerEventName, ServerToClientEvents } from "../../../protocol/events";
-import type { RunningServer } from "../app";
+import type { RunningServer, ServerHooks } from "../app";
 import type { ServerConfig } from "../config";
 import { type RegisteredUser, registerUser, startTestServer, type TestServer } from "../test/support";
 
@@ -13,6 +13,7 @@ const eventNames: ServerEventName[] = [
   "message_received",
   "webrtc_signal_received",
   "invite_received",
+  "room_timer",
 ];
 
 /** A real Socket.IO client that records every event it receives, for tests. */
@@ -180,11 +181,14 @@ export interface RealtimeFixture {
 }
 
 /** Starts the file's server before its tests and stops it after them. */
-export function realtimeFixture(overrides: Partial<ServerConfig> = {}): RealtimeFixture {
+export function realtimeFixture(
+  overrides: Partial<ServerConfig> = {},
+  hooks: ServerHooks = {},
+): RealtimeFixture {
   let server: TestServer | undefined;
   const opened: TestClient[] = [];
   beforeAll(async () => {
-    server = await startTestServer(overrides);
+    server = await startTestServer(overrides, hooks);
   });
   afterAll(() => server?.close());
   afterEach(() => {

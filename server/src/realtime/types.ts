@@ -8,6 +8,8 @@ export interface RealtimeDeps {
   /** The user's name as it is now (it may change while connected); null once the account is gone. */
   userName(userId: string): Promise<string | null>;
   roomExists(roomId: string): Promise<boolean>;
+  /** When the room's shared Pomodoro started (ms since 1970); null once the room is gone. */
+  roomTimerStartedAt(roomId: string): Promise<number | null>;
   areFriends(userId: string, otherId: string): Promise<boolean>;
   /** Null when the room or the sender no longer exists; the line is then not delivered. */
   saveMessage(message: { roomId: string; senderId: string; text: string }): Promise<{ id: string } | null>;
@@ -38,7 +40,7 @@ export interface RealtimeOptions {
   eventLimits?: Partial<EventLimits>;
   /** Told of faults inside handlers (they never escape to the process). */
   onError?: (error: unknown, event: string) => void;
-  /** Milliseconds clock for the rate limiter. */
+  /** Milliseconds clock for the rate limiter and the room timers' "serverTime". */
   now?: () => number;
 }
 
