@@ -1,3 +1,5 @@
+import { logger } from "../core/logger";
+
 /**
  * The page's sound output. Sounds from the app's own origin are fetched once, decoded and played
  * from the decoded buffer, which loops sample-exactly (no gap at the seam). A sound on another host
@@ -133,9 +135,8 @@ export function createAudioOutput(): AudioOutput {
             tone.stop(at + 0.65);
           }
         })
-        .catch(() => {
-          // A browser that keeps audio suspended plays no chime; the notice on screen still shows.
-        });
+        // A browser that keeps audio suspended plays no chime; the notice on screen still shows.
+        .catch(logger.failure("audio", "phase chime not played"));
     },
     close() {
       if (closed) return;

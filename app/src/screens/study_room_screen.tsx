@@ -4,6 +4,7 @@ import equalizerIcon from "@material-symbols/svg-400/rounded/equalizer.svg";
 import musicIcon from "@material-symbols/svg-400/rounded/music_note.svg";
 import personAddIcon from "@material-symbols/svg-400/rounded/person_add.svg";
 import { useEffect, useState } from "react";
+import { logger } from "../core/logger";
 import type { Message } from "../models/message";
 import type { StudyRoom } from "../models/study_room";
 import { IconButton } from "../ui/buttons";
@@ -15,6 +16,7 @@ import { useHolder } from "../ui/use_holder";
 import { showAmbienceMenu } from "./study_room/ambience_sheet";
 import { ControlBar } from "./study_room/control_bar";
 import { showExitDialog } from "./study_room/exit_dialog";
+import { showInviteMenu } from "./study_room/invite_sheet";
 import { PomodoroBanner } from "./study_room/pomodoro_banner";
 import { OWN_TILE_LABEL, remoteTileLabel } from "./study_room/room_rules";
 import { liveRoomMedia, liveRoomServices } from "./study_room/room_services";
@@ -30,7 +32,8 @@ let closeOpenVisit: (() => void) | null = null;
 
 /**
  * The channel, chat and media services serve one visit at a time, so a room entered from elsewhere
- * (an accepted invitation) first closes the room the user is in.
+ * (an accepted invitation) first closes the room the user is in, with its chat sheet, dialogs and
+ * anything else still open over it (left behind, they would act on the closed visit).
  */
 export function closeOpenRoom(): void {
   closeOpenVisit?.();
@@ -44,7 +47,7 @@ export function StudyRoomScreen({ room }: { room: StudyRoom }) {
   useEffect(() => {
     // One visit per shown screen: it begins when the screen appears and ends when it goes away.
     const visit = new RoomSession<Message>(room, liveRoomServices());
-    const close = () => route.close();
+    const close = () => route.closeWithAbove();
     closeOpenVisit = close;
     setSession(visit);
     const stopNotices = visit.notices.subscribe((message) => void showSnackBar({ message }));
@@ -96,12 +99,15 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
       <header className="room-top-bar">
         <IconButton icon={arrowBackIcon} label="Geri" onClick={() => route.close()} />
         <h1 className="room-title">{room.name}</h1>
-        <IconButton icon={personAddIcon} label="Arkadaş davet et" />
+        <IconButton
+          icon={personAddIcon}
+          label="Arkadaş davet et"
+          onClick={() => void showInviteMenu(room.id)}
+        />
         <IconButton
           icon={ambience.ambiencePlaying ? equalizerIcon : musicIcon}
           label="Ambiyans"
           color={ambience.ambiencePlaying ? AMBIENCE_ON_GREEN : "#FFFFFF"}
-          className="room-ambience-button"
           onClick={() => void showAmbienceMenu(session.ambience, isMounted)}
         />
         <IconButton
@@ -121,8 +127,16 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
           <ControlBar
             microphoneOn={state.microphoneOn}
             cameraOn={state.cameraOn}
-            onMicrophone={() => void session.toggleMicrophone().catch(() => {})}
-            onCamera={() => void session.toggleCamera().catch(() => {})}
+            onMicrophone={() =>
+              void session
+                .toggleMicrophone()
+                .catch(logger.failure("media", "microphone toggle failed", { roomId: room.id }))
+            }
+            onCamera={() =>
+              void session
+                .toggleCamera()
+                .catch(logger.failure("media", "camera toggle failed", { roomId: room.id }))
+            }
             onScreenShare={() => void shareScreen()}
             onPanel={showMobilePanel}
             onExit={() => void exit()}

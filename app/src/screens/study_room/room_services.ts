@@ -1,4 +1,5 @@
 import { systemClock } from "../../core/clock";
+import { logger } from "../../core/logger";
 import type { Message } from "../../models/message";
 import { createAudioOutput } from "../../platform/web_audio";
 import { chatService } from "../../services/chat_service";
@@ -15,6 +16,7 @@ export function liveRoomServices(): RoomSessionDeps<Message> {
     media: webRTCService,
     credit: gamificationController,
     clock: systemClock,
+    logger,
     audio: createAudioOutput(),
   };
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { RoomTimerPayload } from "../../../../protocol/events";
 import { Broadcast } from "../../core/broadcast";
 import { type Clock, systemClock } from "../../core/clock";
+import { type LogEntry, Logger } from "../../core/logger";
 import { FakeClock } from "../../core/testing/fake_clock";
 import { formatDuration } from "./pomodoro";
 import { type ChatLine, type RoomInfo, RoomSession } from "./room_session";
@@ -9,6 +10,7 @@ import { type ChatLine, type RoomInfo, RoomSession } from "./room_session";
 /** Records every call in one list so the order across services is visible. */
 function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {}) {
   const calls: string[] = [];
+  const logged: LogEntry[] = [];
   const messages = new Broadcast<ChatLine>();
   const remote = new Broadcast<string>();
   const timers = new Broadcast<RoomTimerPayload>();
@@ -73,6 +75,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
       },
     },
     clock: options.clock ?? systemClock,
+    logger: new Logger((entry) => logged.push(entry)),
     audio: {
       play: async (address: string) => {
         calls.push(`audio.play ${address}`);
@@ -82,7 +85,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
       close: () => calls.push("audio.close"),
     },
   };
-  return { calls, deps, messages, remote, timers, gates, release: () => release?.() };
+  return { calls, logged, deps, messages, remote, timers, gates, release: () => release?.() };
 }
 
 const pomodoroRoom: RoomInfo = {
@@ -134,9 +137,12 @@ describe("RoomSession entry", () => {
   });
 
   it("stops before joining when the capture fails, and stays open", async () => {
-    const { calls, deps } = recordingServices({ failCapture: true });
+    const { calls, deps, logged } = recordingServices({ failCapture: true });
     const session = new RoomSession(pomodoroRoom, deps);
     await session.enter();
+    expect(logged).toMatchObject([
+      { scope: "room", context: { roomId: pomodoroRoom.id }, error: new Error("no device") },
+    ]);
     expect(calls).not.toContain("media.init");
     expect(calls.some((call) => call.startsWith("join"))).toBe(false);
     expect(session.isOpen).toBe(true);

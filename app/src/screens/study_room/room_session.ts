@@ -2,6 +2,7 @@ import type { RoomTimerPayload } from "../../../../protocol/events";
 import { AmbiencePlayer } from "../../audio/ambience_player";
 import { Broadcast, type Subscribable } from "../../core/broadcast";
 import type { Clock } from "../../core/clock";
+import type { Logger } from "../../core/logger";
 import type { AudioOutput } from "../../platform/web_audio";
 import { StateHolder } from "../../state/holder";
 import { RoomAmbience } from "./ambience";
@@ -67,6 +68,8 @@ export interface RoomSessionDeps<M extends ChatLine> {
   readonly media: RoomMedia;
   readonly credit: StudyCredit;
   readonly clock: Clock;
+  /** Where failures nobody is shown are recorded. */
+  readonly logger: Logger;
   /** This visit's sound output: ambience and the phase chime. Closed with the visit. */
   readonly audio: AudioOutput;
 }
@@ -133,9 +136,10 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
         }),
       );
     }
-    return this.initRoom().catch(() => {
-      // A device or permission that is missing ends the entry here; the room stays open, silent.
-    });
+    // A device or permission that is missing ends the entry here; the room stays open, silent.
+    return this.initRoom().catch(
+      this.deps.logger.failure("room", "entering the room failed", { roomId: this.room.id }),
+    );
   }
 
   private async initRoom(): Promise<void> {
@@ -212,9 +216,12 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
   endStudy(): number {
     const minutes = creditedMinutes(this.room);
     this.deps.channel.updateMinutes(minutes);
-    void this.deps.credit.addStudyMinutes(minutes).catch(() => {
-      // The progress model keeps its own record; a failed save has nothing to show here.
-    });
+    // The progress model keeps its own record; a failed save has nothing to show here.
+    void this.deps.credit
+      .addStudyMinutes(minutes)
+      .catch(
+        this.deps.logger.failure("room", "crediting the study failed", { roomId: this.room.id, minutes }),
+      );
     return minutes;
   }
 
@@ -222,7 +229,11 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
   close(): void {
     if (!this.open) return;
     this.open = false;
-    void this.deps.media.dispose().catch(() => {});
+    void this.deps.media
+      .dispose()
+      .catch(
+        this.deps.logger.failure("media", "releasing the room's media failed", { roomId: this.room.id }),
+      );
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
     this.deps.chat.dispose();
     if (this.joined) this.deps.channel.leaveRoom(this.room.id);
