@@ -93,6 +93,12 @@ export interface RoomTimerPayload {
   serverTime: number;
 }
 
+/** "join_refused": the room could not be entered; "error" is a Turkish reason to show as it stands. */
+export interface JoinRefusedPayload {
+  roomId: RoomId;
+  error: string;
+}
+
 /** "invite_received": "from" is the inviter's name as the server knows it. */
 export type InviteReceivedPayload = InvitePayload;
 
@@ -113,6 +119,7 @@ export interface ServerToClientEvents {
   webrtc_signal_received: (payload: SignalReceivedPayload) => void;
   invite_received: (payload: InviteReceivedPayload) => void;
   room_timer: (payload: RoomTimerPayload) => void;
+  join_refused: (payload: JoinRefusedPayload) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

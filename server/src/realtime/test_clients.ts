@@ -1,9 +1,15 @@
 import { io as connectSocket, type Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import type { ClientToServerEvents, ServerEventName, ServerToClientEvents } from "../../../protocol/events";
-import type { RunningServer, ServerHooks } from "../app";
+import type { ServerHooks } from "../app";
 import type { ServerConfig } from "../config";
-import { type RegisteredUser, registerUser, startTestServer, type TestServer } from "../test/support";
+import {
+  type RegisteredUser,
+  registerUser,
+  type ServerAddress,
+  startTestServer,
+  type TestServer,
+} from "../test/support";
 
 type Payload<E extends ServerEventName> = Parameters<ServerToClientEvents[E]>[0];
 
@@ -14,6 +20,7 @@ const eventNames: ServerEventName[] = [
   "webrtc_signal_received",
   "invite_received",
   "room_timer",
+  "join_refused",
 ];
 
 /** A real Socket.IO client that records every event it receives, for tests. */
@@ -151,7 +158,7 @@ export interface Member {
 
 /** A freshly registered user with one connected socket. */
 export async function connectedMember(
-  server: RunningServer,
+  server: ServerAddress,
   fields: { name?: string } = {},
 ): Promise<Member> {
   const { token, user }: RegisteredUser = await registerUser(server, fields);
@@ -160,7 +167,7 @@ export async function connectedMember(
 }
 
 /** Another socket of the same user, as a second tab would open. */
-export async function secondTab(server: RunningServer, member: Member): Promise<Member> {
+export async function secondTab(server: ServerAddress, member: Member): Promise<Member> {
   return { ...member, client: await connectClient(server.url, { token: member.token }) };
 }
 

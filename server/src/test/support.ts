@@ -48,6 +48,9 @@ export async function startTestServer(
   }
 }
 
+/** What the request helpers need of a server: where it answers. */
+export type ServerAddress = Pick<RunningServer, "url">;
+
 let sequence = 0;
 
 export interface RegisteredUser {
@@ -56,7 +59,7 @@ export interface RegisteredUser {
 }
 
 async function postJson(
-  server: RunningServer,
+  server: ServerAddress,
   path: string,
   body: unknown,
   token?: string,
@@ -73,7 +76,7 @@ async function postJson(
 
 /** Registers through the real POST /auth/register; the e-mail is unique unless given. */
 export async function registerUser(
-  server: RunningServer,
+  server: ServerAddress,
   fields: { email?: string; password?: string; name?: string; school?: string } = {},
 ): Promise<RegisteredUser> {
   sequence += 1;
@@ -91,7 +94,7 @@ export async function registerUser(
 }
 
 /** Signs in through the real POST /auth/login and gives the token. */
-export async function loginUser(server: RunningServer, email: string, password: string): Promise<string> {
+export async function loginUser(server: ServerAddress, email: string, password: string): Promise<string> {
   const response = await postJson(server, "/auth/login", { email, password });
   if (response.status !== 200)
     throw new Error(`login failed with ${response.status}: ${await response.text()}`);
@@ -123,7 +126,7 @@ export const validRoomBody: Required<RoomFields> = {
 
 /** Creates a room through the real POST /rooms and gives the room object of the reply. */
 export async function createRoom(
-  server: RunningServer,
+  server: ServerAddress,
   token: string,
   fields: RoomFields = {},
 ): Promise<Record<string, unknown> & { id: string; name: string; participants: string[] }> {
@@ -150,7 +153,7 @@ export interface ApiReply {
  * is sent as it stands (for malformed or oversized bodies); `body` is encoded as JSON.
  */
 export async function api(
-  server: RunningServer,
+  server: ServerAddress,
   method: string,
   path: string,
   options: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
