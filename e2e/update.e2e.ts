@@ -103,6 +103,39 @@ describe("update check", () => {
   });
 });
 
+describe("Güncelle without a service worker", () => {
+  it.each([
+    ["an http address opens it in a new window", "http://127.0.0.1:9/indir/velmora", true],
+    ["any other address cannot be opened and says so", "javascript:alert(1)", false],
+  ])("%s; the prompt stays open", async (_case, apkUrl, opens) => {
+    await withServer({ ...newer, appDownloadUrl: apkUrl, appForceUpdate: true }, async (server) => {
+      // Blocked, so the download address is what "Güncelle" falls back to.
+      const context = await browser.newContext({
+        serviceWorkers: "block",
+        permissions: ["camera", "microphone"],
+      });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      const opened: string[] = [];
+      context.on("page", (popup) => {
+        popup.on("request", (request) => opened.push(request.url()));
+      });
+      await prompt(page).getByRole("button", { name: "Güncelle" }).click();
+      if (opens) {
+        await expect.poll(() => opened).toContain(apkUrl);
+      } else {
+        await page
+          .locator(".snack-bar")
+          .getByText("Güncelleme bağlantısı açılamadı", { exact: true })
+          .waitFor();
+        expect(opened).toEqual([]);
+      }
+      expect(await prompt(page).isVisible()).toBe(true);
+      await context.close();
+    });
+  });
+});
+
 describe("a new build served while the app is open", () => {
   const folders: string[] = [];
   const folder = (name: string) => {
