@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Server as HttpServer } from "node:http";
 import rateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { createAiEngine } from "./ai";
 import { DEFAULT_CONFIG, type ServerConfig } from "./config";
 import { Accounts } from "./domain/accounts";
@@ -13,6 +13,7 @@ import { Rooms } from "./domain/rooms";
 import { StudyMinutes } from "./domain/study_minutes";
 import { answerFrameworkError, installErrorHandling } from "./http/errors";
 import { installJsonBodies } from "./http/json_body";
+import { installRequestLogging } from "./http/request_log";
 import { registerAdminRoutes } from "./http/routes/admin_routes";
 import { registerAiRoutes } from "./http/routes/ai_routes";
 import { registerAppRoutes } from "./http/routes/app_routes";
@@ -60,6 +61,8 @@ function createFastify(config: ServerConfig): FastifyInstance {
       : undefined;
   return Fastify({
     logger: logger(config),
+    // Two log lines per request cost more than many replies; failures and slow replies are logged.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // A TLS proxy on the same machine tells the client's address and scheme; nobody else may.
     trustProxy: ["127.0.0.1", "::1"],
@@ -111,6 +114,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       realtimeDeps({ accounts, rooms, friends, chat, minutes, ai }),
       {
         allowedOrigin: config.publicUrl,
+        eventLimits: config.eventLimits,
         onError: (error, event) => app.log.error({ err: error, event }, "realtime handler failed"),
       },
     );
@@ -122,8 +126,9 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     });
 
     installErrorHandling(app);
+    installRequestLogging(app);
     installJsonBodies(app);
-    await installSecurityHeaders(app, config.tlsCert !== undefined);
+    installSecurityHeaders(app, config.tlsCert !== undefined);
     await app.register(rateLimit, {
       global: false,
       errorResponseBuilder: () => ({ statusCode: 429, error: "Too Many Requests", message: "rate limited" }),

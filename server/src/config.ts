@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import type { EventLimits } from "./realtime/rate_limiter";
 
 /** Everything the server reads from its environment, parsed once at start. */
 export interface ServerConfig {
@@ -28,6 +29,8 @@ export interface ServerConfig {
   authRateLimit: { max: number; windowMs: number };
   /** log2 of the scrypt cost N for new password hashes; stored with each hash. */
   passwordCostLog2: number;
+  /** Per-socket event limits over the defaults (not an environment setting). */
+  eventLimits?: Partial<EventLimits>;
 }
 
 export class ConfigError extends Error {}

@@ -1,7 +1,7 @@
 import type { Kysely } from "kysely";
 import type { UserRecord } from "./records";
 import type { Database } from "./schema";
-import { toUser } from "./users_store";
+import { toUser, userRecordColumns } from "./users_store";
 
 /** Friendships are mutual: each one is two rows, one per direction, written together. */
 export class FriendsStore {
@@ -53,15 +53,7 @@ export class FriendsStore {
     const rows = await this.db
       .selectFrom("friendships")
       .innerJoin("users", "users.id", "friendships.friend_id")
-      .select([
-        "users.id",
-        "users.email",
-        "users.name",
-        "users.school",
-        "users.is_admin",
-        "users.total_minutes",
-        "users.created_at",
-      ])
+      .select(userRecordColumns)
       .where("friendships.user_id", "=", userId)
       .orderBy("friendships.created_at")
       .orderBy("users.id")

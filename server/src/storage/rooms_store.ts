@@ -18,10 +18,64 @@ function toRoom(row: Selectable<RoomTable>): RoomRecord {
   };
 }
 
+/**
+ * The room list held in memory between changes: every screen asks for it, and reading fifty rows
+ * costs far more than answering. Only for a process that is the database's only writer; each change
+ * drops it before and after its commit, so a read racing a change is not kept.
+ */
+export class RoomListCache {
+  private rooms: readonly RoomRecord[] | undefined;
+  private changes = 0;
+
+  get(): readonly RoomRecord[] | undefined {
+    return this.rooms;
+  }
+
+  version(): number {
+    return this.changes;
+  }
+
+  remember(rooms: readonly RoomRecord[], version: number): void {
+    if (version === this.changes) this.rooms = rooms;
+  }
+
+  drop(): void {
+    this.changes += 1;
+    this.rooms = undefined;
+  }
+
+  /** Runs a change with the list dropped before and after it. */
+  async around<T>(change: () => Promise<T>): Promise<T> {
+    this.drop();
+    try {
+      return await change();
+    } finally {
+      this.drop();
+    }
+  }
+}
+
+export type RoomListMemory = Pick<RoomListCache, "get" | "version" | "remember" | "around">;
+
+/** Stands in for the cache where several processes write: every read goes to the database. */
+const noCache: RoomListMemory = {
+  get: () => undefined,
+  version: () => 0,
+  remember: () => {},
+  around: (change) => change(),
+};
+
 export class RoomsStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly cache: RoomListMemory = noCache,
+  ) {}
 
   async add(room: RoomRecord): Promise<void> {
+    await this.cache.around(() => this.insert(room));
+  }
+
+  private async insert(room: RoomRecord): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       const last = await trx
         .selectFrom("rooms")
@@ -47,9 +101,15 @@ export class RoomsStore {
     });
   }
 
-  async all(): Promise<RoomRecord[]> {
+  /** Every room, oldest first. */
+  async all(): Promise<readonly RoomRecord[]> {
+    const held = this.cache.get();
+    if (held !== undefined) return held;
+    const version = this.cache.version();
     const rows = await this.db.selectFrom("rooms").selectAll().orderBy("position").execute();
-    return rows.map(toRoom);
+    const rooms = Object.freeze(rows.map((row) => Object.freeze(toRoom(row))));
+    this.cache.remember(rooms, version);
+    return rooms;
   }
 
   async exists(id: string): Promise<boolean> {
@@ -67,10 +127,12 @@ export class RoomsStore {
 
   /** Removes the room and its chat history together. */
   async delete(id: string): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom("messages").where("room_id", "=", id).execute();
-      const result = await trx.deleteFrom("rooms").where("id", "=", id).executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
-    });
+    return this.cache.around(() =>
+      this.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom("messages").where("room_id", "=", id).execute();
+        const result = await trx.deleteFrom("rooms").where("id", "=", id).executeTakeFirst();
+        return Number(result.numDeletedRows) > 0;
+      }),
+    );
   }
 }

@@ -3,7 +3,7 @@ import { AiStore } from "./ai_store";
 import { openDatabase } from "./database";
 import { FriendsStore } from "./friends_store";
 import { MessagesStore } from "./messages_store";
-import { RoomsStore } from "./rooms_store";
+import { RoomListCache, RoomsStore } from "./rooms_store";
 import type { Database } from "./schema";
 import { TokensStore } from "./tokens_store";
 import { UsersStore } from "./users_store";
@@ -19,9 +19,10 @@ export class Storage {
   private closed = false;
 
   private constructor(private readonly db: Kysely<Database>) {
-    this.users = new UsersStore(db);
+    const roomList = new RoomListCache();
+    this.users = new UsersStore(db, roomList);
     this.tokens = new TokensStore(db);
-    this.rooms = new RoomsStore(db);
+    this.rooms = new RoomsStore(db, roomList);
     this.friends = new FriendsStore(db);
     this.messages = new MessagesStore(db);
     this.ai = new AiStore(db);
@@ -35,6 +36,7 @@ export class Storage {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.messages.settled();
     await this.db.destroy();
   }
 }

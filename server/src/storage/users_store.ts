@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from "kysely";
 import type { UserRecord } from "./records";
+import type { RoomListMemory } from "./rooms_store";
 import type { Database, UserTable } from "./schema";
 
 /** The columns a user record is made of; the friend list selects just these. */
@@ -7,6 +8,17 @@ type UserRecordRow = Pick<
   Selectable<UserTable>,
   "id" | "email" | "name" | "school" | "is_admin" | "total_minutes" | "created_at"
 >;
+
+/** Those columns as a select list of a query that joins users to another table. */
+export const userRecordColumns = [
+  "users.id",
+  "users.email",
+  "users.name",
+  "users.school",
+  "users.is_admin",
+  "users.total_minutes",
+  "users.created_at",
+] as const;
 
 export function toUser(row: UserRecordRow): UserRecord {
   return {
@@ -32,8 +44,66 @@ export interface NewUser {
 
 export type CreateUserResult = { kind: "created"; user: UserRecord } | { kind: "emailTaken" };
 
+/**
+ * Names of users, held in memory: every chat line and invitation shows its sender's name. Each
+ * change made through this store updates it; a change made by another process arrives as `forget`.
+ */
+class NameCache {
+  private readonly names = new Map<string, string>();
+  /** Counts changes, so that a load that raced one does not store the name it read before it. */
+  private changes = 0;
+
+  constructor(private readonly limit = 50_000) {}
+
+  get(id: string): string | undefined {
+    return this.names.get(id);
+  }
+
+  version(): number {
+    return this.changes;
+  }
+
+  /** Keeps a name read from the database, unless a change happened since `version`. */
+  remember(id: string, name: string, version: number): void {
+    if (version !== this.changes) return;
+    if (this.names.size >= this.limit) this.names.clear();
+    this.names.set(id, name);
+  }
+
+  forget(id: string): void {
+    this.changes += 1;
+    this.names.delete(id);
+  }
+
+  forgetAll(): void {
+    this.changes += 1;
+    this.names.clear();
+  }
+}
+
 export class UsersStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly names = new NameCache();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** A reset removes every room as well. */
+    private readonly roomList: RoomListMemory,
+  ) {}
+
+  /** The user's current name, from memory when known; undefined when there is no such account. */
+  async nameOf(id: string): Promise<string | undefined> {
+    const known = this.names.get(id);
+    if (known !== undefined) return known;
+    const version = this.names.version();
+    const row = await this.db.selectFrom("users").select("name").where("id", "=", id).executeTakeFirst();
+    if (row) this.names.remember(id, row.name, version);
+    return row?.name;
+  }
+
+  /** Drops what is held in memory of the user, after another process changed or removed them. */
+  forgetCached(id: string): void {
+    this.names.forget(id);
+  }
 
   async byId(id: string): Promise<UserRecord | undefined> {
     const row = await this.db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
@@ -114,7 +184,9 @@ export class UsersStore {
     id: string,
     changes: { name?: string; school?: string; email?: string; emailKey?: string },
   ): Promise<{ kind: "updated"; user: UserRecord } | { kind: "emailTaken" } | { kind: "missing" }> {
-    return this.db.transaction().execute(async (trx) => {
+    // Forgotten before and after: a name read while the change is in flight is not kept.
+    this.names.forget(id);
+    const result = await this.db.transaction().execute(async (trx) => {
       if (changes.emailKey !== undefined) {
         const holder = await trx
           .selectFrom("users")
@@ -135,6 +207,8 @@ export class UsersStore {
       const row = await trx.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
       return row ? ({ kind: "updated", user: toUser(row) } as const) : ({ kind: "missing" } as const);
     });
+    this.names.forget(id);
+    return result;
   }
 
   async setAdminAndPassword(id: string, passwordHash: string): Promise<void> {
@@ -155,7 +229,8 @@ export class UsersStore {
 
   /** Removes the user with everything that is theirs alone; their id stays retired. */
   async delete(id: string): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    this.names.forget(id);
+    const deleted = await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom("tokens").where("user_id", "=", id).execute();
       await trx
         .deleteFrom("friendships")
@@ -167,22 +242,29 @@ export class UsersStore {
       const result = await trx.deleteFrom("users").where("id", "=", id).executeTakeFirst();
       return Number(result.numDeletedRows) > 0;
     });
+    this.names.forget(id);
+    return deleted;
   }
 
   /** Removes every non-admin user, all rooms, messages and friendships in one transaction. */
   async resetKeepingAdmins(): Promise<string[]> {
-    return this.db.transaction().execute(async (trx) => {
-      const removed = await trx.selectFrom("users").select("id").where("is_admin", "=", 0).execute();
-      const ids = removed.map((r) => r.id);
-      const admins = trx.selectFrom("users").select("id").where("is_admin", "=", 1);
-      await trx.deleteFrom("tokens").where("user_id", "not in", admins).execute();
-      await trx.deleteFrom("user_documents").where("user_id", "not in", admins).execute();
-      await trx.deleteFrom("ai_usage").where("user_id", "not in", admins).execute();
-      await trx.deleteFrom("friendships").execute();
-      await trx.deleteFrom("messages").execute();
-      await trx.deleteFrom("rooms").execute();
-      await trx.deleteFrom("users").where("is_admin", "=", 0).execute();
-      return ids;
-    });
+    this.names.forgetAll();
+    const removed = await this.roomList.around(() =>
+      this.db.transaction().execute(async (trx) => {
+        const removed = await trx.selectFrom("users").select("id").where("is_admin", "=", 0).execute();
+        const ids = removed.map((r) => r.id);
+        const admins = trx.selectFrom("users").select("id").where("is_admin", "=", 1);
+        await trx.deleteFrom("tokens").where("user_id", "not in", admins).execute();
+        await trx.deleteFrom("user_documents").where("user_id", "not in", admins).execute();
+        await trx.deleteFrom("ai_usage").where("user_id", "not in", admins).execute();
+        await trx.deleteFrom("friendships").execute();
+        await trx.deleteFrom("messages").execute();
+        await trx.deleteFrom("rooms").execute();
+        await trx.deleteFrom("users").where("is_admin", "=", 0).execute();
+        return ids;
+      }),
+    );
+    this.names.forgetAll();
+    return removed;
   }
 }
