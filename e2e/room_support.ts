@@ -319,8 +319,9 @@ export async function createRoomFor(
 }
 
 /**
- * Sends "invite" as `inviter` from a channel of the test's own (the invite sheet is not this
- * screen's), so `invitee`'s home view shows its prompt. The two must be friends.
+ * Sends "invite" as `inviter` from a channel of the test's own, so `invitee`'s home view shows its
+ * prompt without the inviter's page being in the room (e2e/invite.e2e.ts drives the real sheet).
+ * The two must be friends.
  */
 export async function sendInvite(
   server: { url: string },

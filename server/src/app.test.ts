@@ -1,10 +1,40 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { get as httpGet } from "node:http";
 import { get } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { api, startTestServer, type TestServer } from "./test/support";
+
+// Long enough that the compressed copies are smaller than the file.
+const script = `export const greeting = ${JSON.stringify("Merhaba! ".repeat(200))};\n`;
+
+interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A GET that leaves the body as sent, so the encoding on the wire can be checked. */
+function rawGet(url: string, acceptEncoding: string): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    httpGet(url, { headers: { "accept-encoding": acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
+    }).on("error", reject);
+  });
+}
+
+function decoded(body: Buffer, encoding: string | undefined): string {
+  if (encoding === "br") return brotliDecompressSync(body).toString();
+  if (encoding === "gzip") return gunzipSync(body).toString();
+  return body.toString();
+}
 
 describe("the built app", () => {
   let dir: string;
@@ -14,6 +44,11 @@ describe("the built app", () => {
     writeFileSync(join(dir, "index.html"), "<!doctype html><title>Velmora Pro</title>");
     mkdirSync(join(dir, "sounds"));
     writeFileSync(join(dir, "sounds", "rain.mp3"), "ID3-fake-audio");
+    mkdirSync(join(dir, "assets"));
+    writeFileSync(join(dir, "assets", "index-Ab12Cd.js"), script);
+    writeFileSync(join(dir, "assets", "index-Ab12Cd.js.br"), brotliCompressSync(script));
+    writeFileSync(join(dir, "assets", "index-Ab12Cd.js.gz"), gzipSync(script));
+    writeFileSync(join(dir, "sw.js"), "self.addEventListener('fetch', () => {});");
     server = await startTestServer({ staticDir: dir });
   });
   afterAll(async () => {
@@ -33,6 +68,38 @@ describe("the built app", () => {
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toBe("audio/mpeg");
     expect(await response.text()).toBe("ID3-fake-audio");
+  });
+
+  test.each([
+    ["br, gzip", "br"],
+    ["gzip, deflate", "gzip"],
+    ["identity", undefined],
+  ])("with Accept-Encoding %s a built file is sent as %s", async (accepted, encoding) => {
+    const reply = await rawGet(`${server.url}/assets/index-Ab12Cd.js`, accepted);
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-encoding"]).toBe(encoding);
+    expect(reply.headers["content-type"]).toMatch(/^text\/javascript|^application\/javascript/);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    expect(reply.body.length < script.length).toBe(encoding !== undefined);
+    expect(decoded(reply.body, encoding)).toBe(script);
+  });
+
+  test.each([
+    ["/assets/index-Ab12Cd.js", "public, max-age=31536000, immutable"],
+    ["/", "no-cache"],
+    ["/invite/abc123", "no-cache"],
+    ["/sw.js", "no-cache"],
+    ["/sounds/rain.mp3", "no-cache"],
+  ])("%s is cached as %s", async (path, cacheControl) => {
+    const reply = await rawGet(`${server.url}${path}`, "br");
+    expect(reply.status).toBe(200);
+    expect(reply.headers["cache-control"]).toBe(cacheControl);
+  });
+
+  test("a hashed file that the build does not hold is a 404, not the page", async () => {
+    const reply = await rawGet(`${server.url}/assets/index-Old999.js`, "br");
+    expect(reply.status).toBe(404);
+    expect(reply.headers["content-type"]).toMatch(/^application\/json/);
   });
 
   test.each(["/rooms/unknown", "/admin/nothing", "/api/ai/other", "/users/unknown"])(

@@ -36,15 +36,9 @@ export class Message implements MessageFields {
     return isAiSender(this.senderId);
   }
 
-  /**
-   * Reads a "message_received" payload received at `receivedAt`; null when "id", "senderId" or
-   * "senderName" is missing or not text, or "text" is present but not text.
-   */
-  static fromPayload(payload: Record<string, unknown>, receivedAt: Date): Message | null {
-    const { id, senderId, senderName } = payload;
-    const text = payload.text ?? null;
-    if (typeof id !== "string" || typeof senderId !== "string" || typeof senderName !== "string") return null;
-    if (text !== null && typeof text !== "string") return null;
+  /** A line as the channel read it off the wire, received at `receivedAt`. */
+  static received(line: Omit<MessageFields, "timestamp">, receivedAt: Date): Message {
+    const { id, senderId, senderName, text } = line;
     return new Message({ id, senderId, senderName, text, timestamp: receivedAt });
   }
 }

@@ -3,6 +3,8 @@
  * can run against fakes in tests and against WebRTC in the browser.
  */
 
+import { logger } from "../core/logger";
+
 export type MediaKind = "audio" | "video";
 
 /** A camera or microphone track; the browser's MediaStreamTrack is one. */
@@ -35,7 +37,7 @@ export interface IceCandidate {
 }
 
 export interface IceServer {
-  readonly urls: string;
+  readonly urls: string | readonly string[];
   readonly username?: string;
   readonly credential?: string;
 }
@@ -128,7 +130,10 @@ class BrowserPeerConnection implements PeerConnection<MediaStream> {
     events: PeerConnectionEvents<MediaStream>,
   ) {
     this.connection = new RTCPeerConnection({
-      iceServers: configuration.iceServers.map((server) => ({ ...server })),
+      iceServers: configuration.iceServers.map((server) => ({
+        ...server,
+        urls: typeof server.urls === "string" ? server.urls : [...server.urls],
+      })),
     });
     this.connection.onicecandidate = (event) => {
       const candidate = event.candidate;
@@ -205,6 +210,6 @@ export function attachStream(video: HTMLVideoElement, stream: MediaStream | null
   if (stream === null) return;
   video.play().catch(() => {
     video.muted = true;
-    void video.play().catch(() => {});
+    void video.play().catch(logger.failure("media", "playing a member's picture failed"));
   });
 }

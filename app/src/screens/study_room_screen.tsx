@@ -3,6 +3,7 @@ import presentIcon from "@material-symbols/svg-400/rounded/co_present.svg";
 import musicIcon from "@material-symbols/svg-400/rounded/music_note.svg";
 import personAddIcon from "@material-symbols/svg-400/rounded/person_add.svg";
 import { useEffect, useState } from "react";
+import { logger } from "../core/logger";
 import type { Message } from "../models/message";
 import type { StudyRoom } from "../models/study_room";
 import { IconButton } from "../ui/buttons";
@@ -13,6 +14,8 @@ import { showSnackBar } from "../ui/snack_bar";
 import { useHolder } from "../ui/use_holder";
 import { ControlBar } from "./study_room/control_bar";
 import { showExitDialog } from "./study_room/exit_dialog";
+import { showInviteMenu } from "./study_room/invite_sheet";
+import { registerOpenVisit } from "./study_room/open_visit";
 import { PomodoroBanner } from "./study_room/pomodoro_banner";
 import { OWN_TILE_LABEL, remoteTileLabel } from "./study_room/room_rules";
 import { liveRoomMedia, liveRoomServices } from "./study_room/room_services";
@@ -20,17 +23,6 @@ import { RoomSession } from "./study_room/room_session";
 import { SidePanel } from "./study_room/side_panel";
 import "./study_room/study_room.css";
 import { VideoGrid, type VideoTileInfo } from "./study_room/video_grid";
-
-/** Closes the screen of the visit that is open now, if any. */
-let closeOpenVisit: (() => void) | null = null;
-
-/**
- * The channel, chat and media services serve one visit at a time, so a room entered from elsewhere
- * (an accepted invitation) first closes the room the user is in.
- */
-export function closeOpenRoom(): void {
-  closeOpenVisit?.();
-}
 
 /** The live room: video tiles, controls, chat panel and, in Pomodoro rooms, the timer banner. */
 export function StudyRoomScreen({ room }: { room: StudyRoom }) {
@@ -40,12 +32,11 @@ export function StudyRoomScreen({ room }: { room: StudyRoom }) {
   useEffect(() => {
     // One visit per shown screen: it begins when the screen appears and ends when it goes away.
     const visit = new RoomSession<Message>(room, liveRoomServices());
-    const close = () => route.close();
-    closeOpenVisit = close;
+    const unregister = registerOpenVisit(() => route.closeWithAbove());
     setSession(visit);
     void visit.enter();
     return () => {
-      if (closeOpenVisit === close) closeOpenVisit = null;
+      unregister();
       visit.close();
     };
   }, [room]);
@@ -89,7 +80,11 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
       <header className="room-top-bar">
         <IconButton icon={arrowBackIcon} label="Geri" onClick={() => route.close()} />
         <h1 className="room-title">{room.name}</h1>
-        <IconButton icon={personAddIcon} label="Arkadaş davet et" />
+        <IconButton
+          icon={personAddIcon}
+          label="Arkadaş davet et"
+          onClick={() => void showInviteMenu(room.id)}
+        />
         <IconButton icon={musicIcon} label="Ambiyans" />
         <IconButton
           icon={presentIcon}
@@ -106,8 +101,16 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
           <ControlBar
             microphoneOn={state.microphoneOn}
             cameraOn={state.cameraOn}
-            onMicrophone={() => void session.toggleMicrophone().catch(() => {})}
-            onCamera={() => void session.toggleCamera().catch(() => {})}
+            onMicrophone={() =>
+              void session
+                .toggleMicrophone()
+                .catch(logger.failure("media", "microphone toggle failed", { roomId: room.id }))
+            }
+            onCamera={() =>
+              void session
+                .toggleCamera()
+                .catch(logger.failure("media", "camera toggle failed", { roomId: room.id }))
+            }
             onScreenShare={() => void shareScreen()}
             onPanel={showMobilePanel}
             onExit={() => void exit()}

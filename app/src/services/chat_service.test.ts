@@ -2,12 +2,12 @@ import { describe, expect, it } from "vitest";
 import { Broadcast } from "../core/broadcast";
 import type { Clock } from "../core/clock";
 import type { Message } from "../models/message";
-import type { JsonObject } from "./api_client";
+import type { ReceivedMessage } from "./channel_events";
 import { ChatService } from "./chat_service";
 import type { SendMessageOptions } from "./notification_service";
 
 function chatWithChannel() {
-  const incoming = new Broadcast<JsonObject>();
+  const incoming = new Broadcast<ReceivedMessage>();
   const sent: [string, string, SendMessageOptions | undefined][] = [];
   const now = new Date("2026-12-20T10:00:00Z");
   const clock = { now: () => now } as Clock;
@@ -23,7 +23,7 @@ function chatWithChannel() {
   return { chat, incoming, sent, received, now };
 }
 
-const line = (id: string, text = "x") => ({ id, senderId: "000007", senderName: "Ali", text });
+const line = (id: string, text: string | null = "x") => ({ id, senderId: "000007", senderName: "Ali", text });
 
 describe("ChatService", () => {
   it("publishes well-formed lines only while initialized, never twice after a second initialize", () => {
@@ -32,7 +32,6 @@ describe("ChatService", () => {
     chat.initialize();
     chat.initialize();
     incoming.publish(line("m1"));
-    incoming.publish({ id: 2, senderId: "7", senderName: "Ali" });
     chat.dispose();
     chat.dispose();
     incoming.publish(line("after"));

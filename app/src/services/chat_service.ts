@@ -1,12 +1,12 @@
 import { Broadcast, type Subscribable } from "../core/broadcast";
 import { type Clock, systemClock } from "../core/clock";
 import { Message } from "../models/message";
-import type { JsonObject } from "./api_client";
+import type { ReceivedMessage } from "./channel_events";
 import { notificationService, type SendMessageOptions } from "./notification_service";
 
 /** What the chat needs from the real-time channel. */
 export interface ChatChannel {
-  readonly onMessageReceived: Subscribable<JsonObject>;
+  readonly onMessageReceived: Subscribable<ReceivedMessage>;
   sendMessage(roomId: string, content: string, options?: SendMessageOptions): void;
 }
 
@@ -47,10 +47,9 @@ export class ChatService {
     this.messageSubscription = null;
   }
 
-  /** Malformed lines are dropped without a word. */
-  handleMessageReceived(payload: JsonObject): void {
-    const message = Message.fromPayload(payload, this.clock.now());
-    if (message !== null) this.onMessage.publish(message);
+  /** The channel has already read the line; it is stamped with the time it arrived. */
+  handleMessageReceived(line: ReceivedMessage): void {
+    this.onMessage.publish(Message.received(line, this.clock.now()));
   }
 }
 

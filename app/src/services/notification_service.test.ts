@@ -1,11 +1,19 @@
 import { describe, expect, it } from "vitest";
+import { type LogEntry, Logger } from "../core/logger";
 import { type ChannelUser, NotificationService, splitAddress } from "./notification_service";
 
-function channelFor(user: ChannelUser | null, token: string | null = null): NotificationService {
+const quiet = new Logger(() => undefined);
+
+function channelFor(
+  user: ChannelUser | null,
+  token: string | null = null,
+  logger = quiet,
+): NotificationService {
   return new NotificationService({
     baseUrl: () => "http://127.0.0.1:9",
     token: () => token,
     currentUser: () => user,
+    logger,
   });
 }
 
@@ -34,9 +42,9 @@ describe("NotificationService filters", () => {
   ])("signal with targetId %j for user 000042 published: %s", (targetId, published) => {
     const channel = channelFor(user42);
     const signals = collect(channel.onSignalReceived);
-    const payload = { fromId: "000007", targetId, signal: { type: "offer", sdp: "v=0" } };
-    channel.handleSignalReceived(payload);
-    expect(signals).toEqual(published ? [payload] : []);
+    const signal = { type: "offer", sdp: "v=0" };
+    channel.handleSignalReceived({ fromId: "000007", targetId, signal });
+    expect(signals).toEqual(published ? [{ fromId: "000007", targetId: String(targetId), signal }] : []);
   });
 
   it.each([[{ id: "abc", name: "x" }], [null]])(
@@ -44,8 +52,9 @@ describe("NotificationService filters", () => {
     (user) => {
       const channel = channelFor(user);
       const signals = collect(channel.onSignalReceived);
-      channel.handleSignalReceived({ fromId: "1", targetId: "abc", signal: {} });
-      channel.handleSignalReceived({ fromId: "1", targetId: "0", signal: {} });
+      const signal = { type: "answer", sdp: "v=0" };
+      channel.handleSignalReceived({ fromId: "1", targetId: "abc", signal });
+      channel.handleSignalReceived({ fromId: "1", targetId: "0", signal });
       expect(signals).toEqual([]);
     },
   );
@@ -91,17 +100,29 @@ describe("NotificationService filters", () => {
     },
   );
 
-  it("publishes a copy: a subscriber changing it reaches neither the payload nor later subscribers", () => {
+  it("publishes a frozen record of its own: changing the payload afterwards changes nothing published", () => {
     const channel = channelFor(user42);
     const payload = { fromId: "7", targetId: "42", signal: { type: "answer", sdp: "v=0" } };
-    const seen: unknown[] = [];
-    channel.onSignalReceived.subscribe((event) => {
-      (event.signal as Record<string, unknown>).sdp = "changed";
-    });
-    channel.onSignalReceived.subscribe((event) => seen.push(event));
+    const seen = collect(channel.onSignalReceived);
     channel.handleSignalReceived(payload);
-    expect(payload.signal.sdp).toBe("v=0");
-    expect(seen).toEqual([{ fromId: "7", targetId: "42", signal: { type: "answer", sdp: "changed" } }]);
+    payload.signal.sdp = "changed";
+    expect(seen).toEqual([{ fromId: "7", targetId: "42", signal: { type: "answer", sdp: "v=0" } }]);
+    expect(Object.isFrozen(seen[0]) && Object.isFrozen(seen[0]?.signal)).toBe(true);
+  });
+
+  it("logs each malformed payload with its event and publishes nothing", () => {
+    const entries: LogEntry[] = [];
+    const channel = channelFor(user42, null, new Logger((entry) => entries.push(entry)));
+    const messages = collect(channel.onMessageReceived);
+    channel.handleMessageReceived({ id: 1, senderId: "7", senderName: "Ali" });
+    channel.handleUserJoined({ userId: null });
+    channel.handleInviteReceived({ roomId: "r1", friendId: "000043", from: "Mehmet" });
+    expect(messages).toEqual([]);
+    // The invitation for someone else is well formed and filtered out, not logged.
+    expect(entries.map((entry) => [entry.scope, entry.context.event])).toEqual([
+      ["channel", "message_received"],
+      ["channel", "user_joined"],
+    ]);
   });
 });
 

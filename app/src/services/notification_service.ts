@@ -2,8 +2,19 @@ import { io, type Socket } from "socket.io-client";
 import type { ClientToServerEvents, ServerToClientEvents, Signal } from "../../../protocol/events";
 import { Broadcast } from "../core/broadcast";
 import { AppConfig } from "../core/config";
-import { isJsonObject, type JsonObject } from "./api_client";
+import { type Logger, logger } from "../core/logger";
 import { authService } from "./auth_service";
+import {
+  type MemberEvent,
+  type ReceivedInvite,
+  type ReceivedMessage,
+  type ReceivedSignal,
+  readInvite,
+  readMemberEvent,
+  readMessage,
+  readSignalReceived,
+  unknownSenderName,
+} from "./channel_events";
 
 type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -19,6 +30,8 @@ export interface NotificationServiceOptions {
   readonly token: () => string | null;
   /** The signed-in user now, if any. */
   readonly currentUser: () => ChannelUser | null;
+  /** Where malformed payloads are recorded; the app's logger unless a test hands in its own. */
+  readonly logger?: Logger;
 }
 
 export interface SendMessageOptions {
@@ -26,19 +39,17 @@ export interface SendMessageOptions {
   readonly ai?: boolean;
 }
 
-/** Sent as "from" when the user's name is not known; the server puts the real name in anyway. */
-const unknownSenderName = "Bir arkadaş";
-
 /**
- * The one real-time connection to the backend. Incoming events are checked and re-published on
- * broadcast streams; everything else only sends and subscribes.
+ * The one real-time connection to the backend. Incoming events are read once here into typed,
+ * frozen records (channel_events.ts) and re-published on broadcast streams; everything else only
+ * sends and subscribes.
  */
 export class NotificationService {
-  readonly onInviteReceived = new Broadcast<JsonObject>();
-  readonly onUserJoined = new Broadcast<JsonObject>();
-  readonly onUserLeft = new Broadcast<JsonObject>();
-  readonly onSignalReceived = new Broadcast<JsonObject>();
-  readonly onMessageReceived = new Broadcast<JsonObject>();
+  readonly onInviteReceived = new Broadcast<ReceivedInvite>();
+  readonly onUserJoined = new Broadcast<MemberEvent>();
+  readonly onUserLeft = new Broadcast<MemberEvent>();
+  readonly onSignalReceived = new Broadcast<ReceivedSignal>();
+  readonly onMessageReceived = new Broadcast<ReceivedMessage>();
 
   private current: ChannelSocket | null = null;
   /** The room joined last and not left: joined again whenever the connection comes back. */
@@ -140,31 +151,43 @@ export class NotificationService {
 
   /** An invitation is passed on only when it is addressed to this user's id, compared as received. */
   handleInviteReceived(payload: unknown): void {
-    if (!isJsonObject(payload)) return;
+    const invite = this.read("invite_received", payload, readInvite);
     const user = this.options.currentUser();
-    if (user === null || payload.friendId !== user.id) return;
-    this.onInviteReceived.publish(copy(payload));
+    if (invite === null || user === null || invite.friendId !== user.id) return;
+    this.onInviteReceived.publish(invite);
   }
 
   handleUserJoined(payload: unknown): void {
-    if (isJsonObject(payload)) this.onUserJoined.publish(copy(payload));
+    const event = this.read("user_joined", payload, readMemberEvent);
+    if (event !== null) this.onUserJoined.publish(event);
   }
 
   handleUserLeft(payload: unknown): void {
-    if (isJsonObject(payload)) this.onUserLeft.publish(copy(payload));
+    const event = this.read("user_left", payload, readMemberEvent);
+    if (event !== null) this.onUserLeft.publish(event);
   }
 
   /** A signal is passed on only when its target, read as a decimal integer, is this user's id. */
   handleSignalReceived(payload: unknown): void {
-    if (!isJsonObject(payload) || payload.targetId === undefined) return;
-    const target = decimal(String(payload.targetId));
+    const signal = this.read("webrtc_signal_received", payload, readSignalReceived);
+    if (signal === null) return;
+    const target = decimal(signal.targetId);
     const own = decimal(this.options.currentUser()?.id ?? "");
     if (target === null || own === null || target !== own) return;
-    this.onSignalReceived.publish(copy(payload));
+    this.onSignalReceived.publish(signal);
   }
 
   handleMessageReceived(payload: unknown): void {
-    if (isJsonObject(payload)) this.onMessageReceived.publish(copy(payload));
+    const message = this.read("message_received", payload, readMessage);
+    if (message !== null) this.onMessageReceived.publish(message);
+  }
+
+  /** The payload read into its record; one that does not fit is dropped and logged with its event. */
+  private read<T>(event: string, payload: unknown, reader: (payload: unknown) => T | null): T | null {
+    const record = reader(payload);
+    if (record === null)
+      (this.options.logger ?? logger).warn("channel", "malformed payload dropped", { event });
+    return record;
   }
 
   private send(emit: (socket: ChannelSocket) => void): void {
@@ -202,11 +225,6 @@ export function splitAddress(baseUrl: string): { origin: string; namespace: stri
 
 function decimal(text: string): bigint | null {
   return /^[+-]?\d+$/.test(text) ? BigInt(text) : null;
-}
-
-/** A deep copy, so that nothing a subscriber changes reaches the socket's own payload. */
-function copy(payload: JsonObject): JsonObject {
-  return JSON.parse(JSON.stringify(payload)) as JsonObject;
 }
 
 export const notificationService = new NotificationService({

@@ -15,7 +15,8 @@ import type {
   TransceiverDirection,
   UserMediaConstraints,
 } from "../platform/media";
-import type { JsonObject } from "./api_client";
+import type { MemberEvent, ReceivedSignal } from "./channel_events";
+import type { MediaSettings } from "./media_settings_service";
 import { WebRTCService } from "./webrtc_service";
 
 // Small fakes of the browser's media stack. They keep the rules a real peer connection enforces
@@ -211,11 +212,11 @@ class FakeMedia implements MediaPlatform<FakeStream> {
 
 const iceServers: IceServer[] = [{ urls: "stun:127.0.0.1:19302" }];
 
-async function setUp() {
+async function setUp(settings: () => Promise<MediaSettings> = async () => ({ iceServers, media: "mesh" })) {
   const media = new FakeMedia();
-  const joined = new Broadcast<JsonObject>();
-  const left = new Broadcast<JsonObject>();
-  const signals = new Broadcast<JsonObject>();
+  const joined = new Broadcast<MemberEvent>();
+  const left = new Broadcast<MemberEvent>();
+  const signals = new Broadcast<ReceivedSignal>();
   const sent: { to: string; signal: Signal }[] = [];
   const service = new WebRTCService<FakeStream>({
     media,
@@ -225,12 +226,12 @@ async function setUp() {
       onSignalReceived: signals,
       sendSignal: (to, signal) => sent.push({ to, signal }),
     },
-    iceServers: () => iceServers,
+    settings,
   });
   const changes: string[] = [];
   service.onRemoteStreamChanged.subscribe((userId) => changes.push(userId));
-  const signal = (fromId: string, body: Signal | JsonObject) =>
-    signals.publish({ fromId, targetId: "000001", signal: body } as JsonObject);
+  const signal = (fromId: string, body: Signal) =>
+    signals.publish({ fromId, targetId: "000001", signal: body });
   return { media, joined, left, signals, sent, service, changes, signal };
 }
 
@@ -255,6 +256,14 @@ describe("WebRTCService negotiation", () => {
     expect(connection.local?.type).toBe("offer");
     expect(sentTo(sent, "000002", "offer")).toEqual([{ type: "offer", sdp: connection.local?.sdp }]);
     expect(media.captures).toEqual([{ audio: true, video: { facingMode: "user" } }]);
+  });
+
+  it("connects with host candidates only when the visit's ICE servers cannot be fetched", async () => {
+    const { media, joined, service } = await setUp(() => Promise.reject(new Error("offline")));
+    await service.init();
+    joined.publish({ userId: "000002" });
+    await settle();
+    expect(media.connections.map((connection) => connection.iceServers)).toEqual([[]]);
   });
 
   it("answers an offer from a member not yet known, without offering itself", async () => {
@@ -320,20 +329,17 @@ describe("WebRTCService negotiation", () => {
     ]);
   });
 
-  it.each([
+  it.each<[string, string, Signal]>([
     ["an answer from a member without a connection", "000009", { type: "answer", sdp: "x" }],
-    ["a candidate from a member without a connection", "000009", { type: "candidate", candidate: "c" }],
-    ["a signal of an unknown type", "000009", { type: "bye" }],
-    ["an offer without SDP", "000009", { type: "offer" }],
     [
-      "a candidate with a text line index",
+      "a candidate from a member without a connection",
       "000009",
-      { type: "candidate", candidate: "c", sdpMLineIndex: "0" },
+      { type: "candidate", candidate: "c", sdpMid: null, sdpMLineIndex: null },
     ],
   ])("ignores %s", async (_case, fromId, body) => {
     const { media, sent, service, signal } = await setUp();
     await service.init();
-    signal(fromId, body as JsonObject);
+    signal(fromId, body);
     await settle();
     expect(media.connections).toEqual([]);
     expect(sent).toEqual([]);

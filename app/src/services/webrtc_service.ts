@@ -1,6 +1,6 @@
 import type { Signal } from "../../../protocol/events";
 import { Broadcast, type Subscribable } from "../core/broadcast";
-import { AppConfig } from "../core/config";
+import { logger } from "../core/logger";
 import {
   browserMedia,
   type IceCandidate,
@@ -12,21 +12,23 @@ import {
   type PeerConnection,
   type SessionDescription,
 } from "../platform/media";
-import { isJsonObject, type JsonObject } from "./api_client";
+import type { MemberEvent, ReceivedSignal } from "./channel_events";
+import { fallbackMediaSettings, type MediaSettings, mediaSettingsService } from "./media_settings_service";
 import { notificationService } from "./notification_service";
 
 /** What the mesh needs from the real-time channel. */
 export interface MediaChannel {
-  readonly onUserJoined: Subscribable<JsonObject>;
-  readonly onUserLeft: Subscribable<JsonObject>;
-  readonly onSignalReceived: Subscribable<JsonObject>;
+  readonly onUserJoined: Subscribable<MemberEvent>;
+  readonly onUserLeft: Subscribable<MemberEvent>;
+  readonly onSignalReceived: Subscribable<ReceivedSignal>;
   sendSignal(targetId: string, signal: Signal): void;
 }
 
 export interface WebRTCServiceOptions<S extends MediaStreamLike> {
   readonly media: MediaPlatform<S>;
   readonly channel: MediaChannel;
-  readonly iceServers: () => readonly IceServer[];
+  /** Asked once per visit, when it starts: ICE servers with fresh credentials and the media mode. */
+  readonly settings: () => Promise<MediaSettings>;
 }
 
 /** One remote member's media, shown as one tile. */
@@ -59,9 +61,10 @@ class Peer<S extends MediaStreamLike> {
 
   /** Runs this peer's negotiation steps one after another; a failed step fails alone. */
   run(step: () => Promise<void>): Promise<void> {
-    const next = this.steps.then(step).catch(() => {
-      // A signal that cannot be applied is dropped; the next one is still handled.
-    });
+    // A signal that cannot be applied is dropped; the next one is still handled.
+    const next = this.steps
+      .then(step)
+      .catch(logger.failure("media", "negotiation step failed", { userId: this.userId }));
     this.steps = next;
     return next;
   }
@@ -81,6 +84,7 @@ export class WebRTCService<S extends MediaStreamLike> {
   private local: S | null = null;
   private subscriptions: (() => void)[] = [];
   private initialized = false;
+  private iceServers: readonly IceServer[] = [];
   /** Bumped by `dispose`, so a capture still in flight from a finished visit is let go. */
   private visit = 0;
 
@@ -96,10 +100,24 @@ export class WebRTCService<S extends MediaStreamLike> {
     return [...this.views].map(([userId, view]) => ({ userId, stream: view.stream }));
   }
 
-  /** Starts listening for arrivals, departures and signals. Does nothing when already listening. */
+  /**
+   * Fetches this visit's ICE servers, then starts listening for arrivals, departures and signals.
+   * Does nothing when already listening. Without the settings (backend unreachable) the visit goes
+   * on with host candidates only, which still connects members on one network.
+   */
   async init(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
+    const visit = this.visit;
+    let settings: MediaSettings;
+    try {
+      settings = await this.options.settings();
+    } catch (error) {
+      logger.warn("media", "ICE servers could not be fetched; using host candidates only", {}, error);
+      settings = fallbackMediaSettings;
+    }
+    if (visit !== this.visit) return;
+    this.iceServers = settings.iceServers;
     const { channel } = this.options;
     this.subscriptions = [
       channel.onUserJoined.subscribe((payload) => this.handleUserJoined(payload)),
@@ -150,8 +168,8 @@ export class WebRTCService<S extends MediaStreamLike> {
     for (const track of [...stream.getAudioTracks(), ...stream.getVideoTracks()]) {
       try {
         track.stop();
-      } catch {
-        // A track that cannot be stopped is already gone.
+      } catch (error) {
+        logger.warn("media", "stopping a local track failed", { kind: track.kind }, error);
       }
     }
     this.sendOnEveryConnection("audio", null);
@@ -178,9 +196,7 @@ export class WebRTCService<S extends MediaStreamLike> {
     this.initialized = false;
   }
 
-  private handleUserJoined(payload: JsonObject): void {
-    const userId = textOf(payload.userId);
-    if (userId === null) return;
+  private handleUserJoined({ userId }: MemberEvent): void {
     // A member who comes back gets a new connection; the old one is closed with its view.
     const previous = this.peers.get(userId);
     if (previous !== undefined) this.closePeer(previous);
@@ -194,16 +210,12 @@ export class WebRTCService<S extends MediaStreamLike> {
     });
   }
 
-  private handleUserLeft(payload: JsonObject): void {
-    const userId = textOf(payload.userId);
-    const peer = userId === null ? undefined : this.peers.get(userId);
+  private handleUserLeft({ userId }: MemberEvent): void {
+    const peer = this.peers.get(userId);
     if (peer !== undefined) this.closePeer(peer);
   }
 
-  private handleSignal(payload: JsonObject): void {
-    const fromId = textOf(payload.fromId);
-    const signal = readSignal(payload.signal);
-    if (fromId === null || signal === null) return;
+  private handleSignal({ fromId, signal }: ReceivedSignal): void {
     const known = this.peers.get(fromId);
     if (signal.type === "offer") {
       // An offer starts a negotiation: a connection that has already taken an offer or made its
@@ -221,7 +233,9 @@ export class WebRTCService<S extends MediaStreamLike> {
     } else if (known !== undefined) {
       const { candidate, sdpMid, sdpMLineIndex } = signal;
       if (known.remoteDescriptionSet)
-        void known.connection.addIceCandidate({ candidate, sdpMid, sdpMLineIndex }).catch(() => {});
+        void known.connection
+          .addIceCandidate({ candidate, sdpMid, sdpMLineIndex })
+          .catch(logger.failure("media", "candidate refused", { userId: fromId }));
       else known.pendingCandidates.push({ candidate, sdpMid, sdpMLineIndex });
     }
   }
@@ -248,7 +262,9 @@ export class WebRTCService<S extends MediaStreamLike> {
   private remoteDescriptionApplied(peer: Peer<S>): void {
     peer.remoteDescriptionSet = true;
     for (const candidate of peer.pendingCandidates.splice(0)) {
-      void peer.connection.addIceCandidate(candidate).catch(() => {});
+      void peer.connection
+        .addIceCandidate(candidate)
+        .catch(logger.failure("media", "queued candidate refused", { userId: peer.userId }));
     }
   }
 
@@ -271,7 +287,7 @@ export class WebRTCService<S extends MediaStreamLike> {
     // The events below refer to `peer`, assigned before any of them can fire.
     let peer: Peer<S> | null = null;
     const connection = this.options.media.createPeerConnection(
-      { iceServers: this.options.iceServers() },
+      { iceServers: this.iceServers },
       {
         iceCandidate: (candidate) => {
           if (peer !== null && this.isCurrent(peer))
@@ -313,8 +329,8 @@ export class WebRTCService<S extends MediaStreamLike> {
     peer.phase = "closed";
     try {
       peer.connection.close();
-    } catch {
-      // Closing an already broken connection has nothing left to release.
+    } catch (error) {
+      logger.warn("media", "closing a connection failed", { userId: peer.userId }, error);
     }
     if (this.peers.get(peer.userId) === peer) this.peers.delete(peer.userId);
     if (this.views.get(peer.userId)?.peer === peer) {
@@ -355,50 +371,17 @@ export class WebRTCService<S extends MediaStreamLike> {
       for (const transceiver of peer.connection.transceivers()) {
         if (transceiver.kind !== kind || !sending.has(transceiver.direction)) continue;
         if (transceiver.sendingTrack === track) continue;
-        void transceiver.replaceTrack(track).catch(() => {
-          // A connection that cannot take the track keeps sending what it had.
-        });
+        // A connection that cannot take the track keeps sending what it had.
+        void transceiver
+          .replaceTrack(track)
+          .catch(logger.failure("media", "replacing the sent track failed", { userId: peer.userId, kind }));
       }
     }
   }
 }
 
-function textOf(value: unknown): string | null {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return null;
-}
-
-type ReadSignal =
-  | { readonly type: "offer"; readonly sdp: string }
-  | { readonly type: "answer"; readonly sdp: string }
-  | ({ readonly type: "candidate" } & IceCandidate);
-
-function readSignal(value: unknown): ReadSignal | null {
-  if (!isJsonObject(value)) return null;
-  if ((value.type === "offer" || value.type === "answer") && typeof value.sdp === "string")
-    return { type: value.type, sdp: value.sdp };
-  if (value.type !== "candidate" || typeof value.candidate !== "string") return null;
-  const sdpMid = value.sdpMid ?? null;
-  const sdpMLineIndex = value.sdpMLineIndex ?? null;
-  if (sdpMid !== null && typeof sdpMid !== "string") return null;
-  if (sdpMLineIndex !== null && !Number.isInteger(sdpMLineIndex)) return null;
-  return {
-    type: "candidate",
-    candidate: value.candidate,
-    sdpMid,
-    sdpMLineIndex: sdpMLineIndex as number | null,
-  };
-}
-
-/** The configured STUN server, and the TURN server when one is set. */
-export function configuredIceServers(): IceServer[] {
-  const turn = AppConfig.turnServer;
-  return [{ urls: AppConfig.stunServer }, ...(turn === null ? [] : [turn])];
-}
-
 export const webRTCService = new WebRTCService<MediaStream>({
   media: browserMedia,
   channel: notificationService,
-  iceServers: configuredIceServers,
+  settings: () => mediaSettingsService.load(),
 });

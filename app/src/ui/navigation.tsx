@@ -46,11 +46,17 @@ export function replaceTop<R = unknown>(screen: ReactNode): Promise<R | undefine
 interface RouteInfo {
   /** Closes the entry this view belongs to, wherever it stands in the stack. */
   readonly close: (result?: unknown) => void;
+  /** Closes that entry together with every dialog, sheet and screen stacked over it. */
+  readonly closeWithAbove: () => void;
   /** Whether that entry may be closed now: it is still shown and is not the bottom screen. */
   readonly canClose: () => boolean;
 }
 
-const RouteContext = createContext<RouteInfo>({ close: () => undefined, canClose: () => false });
+const RouteContext = createContext<RouteInfo>({
+  close: () => undefined,
+  closeWithAbove: () => undefined,
+  canClose: () => false,
+});
 
 /** The entry the calling view is shown in. */
 export function useRoute(): RouteInfo {
@@ -96,6 +102,7 @@ function EntryView({
 }) {
   const route: RouteInfo = {
     close: (result) => appStack.remove(entry.id, result),
+    closeWithAbove: () => appStack.removeFrom(entry.id),
     canClose: () => appStack.canClose(entry.id),
   };
   const body =

@@ -125,6 +125,26 @@ describe("NavigationStack", () => {
     await expect(dialog.result).resolves.toBe("done");
     expect(names()).toEqual(["home", "screen"]);
   });
+
+  it("closes an entry with everything stacked over it, top first, and leaves what lies below", async () => {
+    const { stack, names } = setup();
+    stack.push("list");
+    const room = stack.push("room");
+    const sheet = stack.push("chat sheet", { kind: "sheet" });
+    const dialog = stack.push("exit dialog", { kind: "dialog", dismissible: false });
+    const settled: string[] = [];
+    for (const [name, entry] of [
+      ["room", room],
+      ["sheet", sheet],
+      ["dialog", dialog],
+    ] as const)
+      void entry.result.then(() => settled.push(name));
+    expect(stack.removeFrom(room.id)).toBe(true);
+    expect(names()).toEqual(["home", "list"]);
+    await Promise.all([room.result, sheet.result, dialog.result]);
+    expect(settled).toEqual(["dialog", "sheet", "room"]);
+    expect(stack.removeFrom(room.id)).toBe(false);
+  });
 });
 
 describe("HistorySync", () => {

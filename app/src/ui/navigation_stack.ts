@@ -71,6 +71,19 @@ export class NavigationStack<C> {
     return true;
   }
 
+  /**
+   * Closes the entry with this id together with everything stacked over it (its dialogs, sheets and
+   * later screens), the top one first, each with undefined. False when the entry is not there.
+   */
+  removeFrom(id: number): boolean {
+    const index = this.items.findIndex((item) => item.id === id);
+    if (index < 0) return false;
+    const closed = this.items.slice(index).reverse();
+    this.change(this.items.slice(0, index));
+    for (const item of closed) this.settle(item.id, undefined);
+    return true;
+  }
+
   canPop(): boolean {
     return this.items.length > 1;
   }

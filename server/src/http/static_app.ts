@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { MESSAGES } from "../domain/refusal";
 
 // Paths that belong to the API or the socket endpoint never fall back to the app's page.
@@ -17,17 +17,49 @@ const API_PREFIXES = [
   "/socket.io",
 ];
 
+/** Where the build puts the files whose names carry a hash of their content. */
+const HASHED_ASSETS = "/assets/";
+
+function pathOf(url: string): string {
+  return url.split("?")[0] ?? url;
+}
+
 function isApiPath(url: string): boolean {
-  const path = url.split("?")[0];
+  const path = pathOf(url);
   return API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
 
-/** Serves the built app; unknown page addresses get index.html so the app can route them itself. */
+/**
+ * A hashed file never changes under its name, so browsers may keep it for a year without asking;
+ * everything else (the page, the service worker script, the manifest, icons) is revalidated on each
+ * use, so a new release is seen at once.
+ */
+function cacheControlFor(servedFile: string, staticDir: string): string {
+  const inBuild = relative(staticDir, servedFile).split(sep).join("/");
+  return `/${inBuild}`.startsWith(HASHED_ASSETS) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+
+/**
+ * Serves the built app, choosing the build's brotli or gzip copy of a file when the browser takes it;
+ * unknown page addresses get index.html so the app can route them itself.
+ */
 export async function installStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {
   const hasApp = existsSync(join(staticDir, "index.html"));
-  if (hasApp) await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ["index.html"] });
+  if (hasApp)
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: true,
+      index: ["index.html"],
+      preCompressed: true,
+      setHeaders: (reply: FastifyReply, servedFile: string) => {
+        reply.header("cache-control", cacheControlFor(servedFile, staticDir));
+      },
+    });
   app.setNotFoundHandler((request, reply) => {
-    if (hasApp && (request.method === "GET" || request.method === "HEAD") && !isApiPath(request.url)) {
+    const path = pathOf(request.url);
+    // A missing hashed file stays a 404: the page in its place would be run as a script.
+    const isPage = !isApiPath(path) && !path.startsWith(HASHED_ASSETS);
+    if (hasApp && (request.method === "GET" || request.method === "HEAD") && isPage) {
       return reply.type("text/html").sendFile("index.html");
     }
     return reply.code(404).send({ error: MESSAGES.notFound });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { ReceivedInvite } from "../../services/channel_events";
 import type { SnackBarRequest } from "../../ui/snack_bar_queue";
 import { createInviteHandler } from "./invite_prompt";
 
@@ -24,7 +25,8 @@ function harness(rooms: Record<string, string>) {
     opened,
     lookedUp,
     press,
-    invite: (payload: Record<string, unknown>) => handleInvite(payload, () => shown),
+    invite: (payload: Partial<ReceivedInvite> & Pick<ReceivedInvite, "from" | "roomId">) =>
+      handleInvite({ friendId: "100200", ...payload }, () => shown),
     hide: () => {
       shown = false;
     },
@@ -47,14 +49,11 @@ describe("invitation prompt", () => {
     expect(h.opened).toEqual(["Matematik"]);
   });
 
-  it.each<[string, Record<string, unknown>, string[]]>([
-    ["a room the list no longer holds", { from: "Ayşe", roomId: "gone" }, ["gone"]],
-    ["a room id that is not text", { from: "Ayşe", roomId: 42 }, []],
-  ])("does nothing visible for %s", async (_label, payload, lookedUp) => {
+  it("does nothing visible for a room the list no longer holds", async () => {
     const h = harness({ r1: "Matematik" });
-    h.invite(payload);
+    h.invite({ from: "Ayşe", roomId: "gone" });
     await h.press();
-    expect(h.lookedUp).toEqual(lookedUp);
+    expect(h.lookedUp).toEqual(["gone"]);
     expect(h.opened).toEqual([]);
   });
 

@@ -1,3 +1,4 @@
+import type { ReceivedInvite } from "../../services/channel_events";
 import type { SnackBarRequest } from "../../ui/snack_bar_queue";
 
 export const INVITE_PROMPT_MS = 10_000;
@@ -13,17 +14,14 @@ export interface InvitePromptDeps<R> {
  * opens it, provided the home view is still there by then.
  */
 export function createInviteHandler<R>(deps: InvitePromptDeps<R>) {
-  return function handleInvite(payload: Readonly<Record<string, unknown>>, isShown: () => boolean): void {
+  return function handleInvite(invite: ReceivedInvite, isShown: () => boolean): void {
     if (!isShown()) return;
-    const from = typeof payload.from === "string" ? payload.from : "Bir arkadaş";
-    const roomId = payload.roomId;
     const join = async () => {
-      if (typeof roomId !== "string") return;
-      const room = await deps.getRoomById(roomId);
+      const room = await deps.getRoomById(invite.roomId);
       if (room !== null && isShown()) deps.openRoom(room);
     };
     deps.showSnackBar({
-      message: `${from} seni bir çalışma odasına davet etti!`,
+      message: `${invite.from} seni bir çalışma odasına davet etti!`,
       durationMs: INVITE_PROMPT_MS,
       persistent: true,
       action: { label: "KATIL", onPress: () => void join() },

@@ -1,4 +1,5 @@
 import { systemClock } from "../../core/clock";
+import { logger } from "../../core/logger";
 import type { Message } from "../../models/message";
 import { chatService } from "../../services/chat_service";
 import { notificationService } from "../../services/notification_service";
@@ -14,6 +15,7 @@ export function liveRoomServices(): RoomSessionDeps<Message> {
     media: webRTCService,
     credit: gamificationController,
     clock: systemClock,
+    logger,
   };
 }
 

@@ -1,11 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { Broadcast } from "../../core/broadcast";
 import { systemClock } from "../../core/clock";
+import { type LogEntry, Logger } from "../../core/logger";
 import { type ChatLine, type RoomInfo, RoomSession } from "./room_session";
 
 /** Records every call in one list so the order across services is visible. */
 function recordingServices(options: { failCapture?: boolean } = {}) {
   const calls: string[] = [];
+  const logged: LogEntry[] = [];
   const messages = new Broadcast<ChatLine>();
   const remote = new Broadcast<string>();
   let release: (() => void) | null = null;
@@ -68,8 +70,9 @@ function recordingServices(options: { failCapture?: boolean } = {}) {
       },
     },
     clock: systemClock,
+    logger: new Logger((entry) => logged.push(entry)),
   };
-  return { calls, deps, messages, remote, gates, release: () => release?.() };
+  return { calls, logged, deps, messages, remote, gates, release: () => release?.() };
 }
 
 const pomodoroRoom: RoomInfo = {
@@ -121,9 +124,12 @@ describe("RoomSession entry", () => {
   });
 
   it("stops before joining when the capture fails, and stays open", async () => {
-    const { calls, deps } = recordingServices({ failCapture: true });
+    const { calls, deps, logged } = recordingServices({ failCapture: true });
     const session = new RoomSession(pomodoroRoom, deps);
     await session.enter();
+    expect(logged).toMatchObject([
+      { scope: "room", context: { roomId: pomodoroRoom.id }, error: new Error("no device") },
+    ]);
     expect(calls).not.toContain("media.init");
     expect(calls.some((call) => call.startsWith("join"))).toBe(false);
     expect(session.isOpen).toBe(true);

@@ -1,5 +1,6 @@
 import type { Subscribable } from "../../core/broadcast";
 import type { Clock } from "../../core/clock";
+import type { Logger } from "../../core/logger";
 import { StateHolder } from "../../state/holder";
 import { PomodoroTimer } from "./pomodoro";
 import { creditedMinutes } from "./room_rules";
@@ -56,6 +57,8 @@ export interface RoomSessionDeps<M extends ChatLine> {
   readonly media: RoomMedia;
   readonly credit: StudyCredit;
   readonly clock: Clock;
+  /** Where failures nobody is shown are recorded. */
+  readonly logger: Logger;
 }
 
 export interface RoomScreenState<M extends ChatLine> {
@@ -99,9 +102,10 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
   /** Starts the timer at once and the entry sequence without waiting for it. */
   enter(): Promise<void> {
     this.pomodoro?.startPomodoroTimer();
-    return this.initRoom().catch(() => {
-      // A device or permission that is missing ends the entry here; the room stays open, silent.
-    });
+    // A device or permission that is missing ends the entry here; the room stays open, silent.
+    return this.initRoom().catch(
+      this.deps.logger.failure("room", "entering the room failed", { roomId: this.room.id }),
+    );
   }
 
   private async initRoom(): Promise<void> {
@@ -178,9 +182,12 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
   endStudy(): number {
     const minutes = creditedMinutes(this.room);
     this.deps.channel.updateMinutes(minutes);
-    void this.deps.credit.addStudyMinutes(minutes).catch(() => {
-      // The progress model keeps its own record; a failed save has nothing to show here.
-    });
+    // The progress model keeps its own record; a failed save has nothing to show here.
+    void this.deps.credit
+      .addStudyMinutes(minutes)
+      .catch(
+        this.deps.logger.failure("room", "crediting the study failed", { roomId: this.room.id, minutes }),
+      );
     return minutes;
   }
 
@@ -188,7 +195,11 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
   close(): void {
     if (!this.open) return;
     this.open = false;
-    void this.deps.media.dispose().catch(() => {});
+    void this.deps.media
+      .dispose()
+      .catch(
+        this.deps.logger.failure("media", "releasing the room's media failed", { roomId: this.room.id }),
+      );
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
     this.deps.chat.dispose();
     if (this.joined) this.deps.channel.leaveRoom(this.room.id);

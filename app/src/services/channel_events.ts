@@ -1,0 +1,84 @@
+/**
+ * Readers for what the server sends on the real-time channel. Each incoming payload is read here
+ * once, at the socket boundary, into a frozen record of its wire type; whatever does not fit is
+ * null and never reaches a subscriber.
+ */
+import type {
+  InviteReceivedPayload,
+  MessageReceivedPayload,
+  Signal,
+  SignalReceivedPayload,
+  UserJoinedPayload,
+} from "../../../protocol/events";
+import { isJsonObject } from "./api_client";
+
+export type ReceivedInvite = Readonly<InviteReceivedPayload>;
+/** "user_joined" and "user_left" carry the same record. */
+export type MemberEvent = Readonly<UserJoinedPayload>;
+export type ReceivedSignal = Readonly<Omit<SignalReceivedPayload, "signal">> & {
+  readonly signal: Readonly<Signal>;
+};
+/** A line may come without text; it then shows as an empty bubble. */
+export type ReceivedMessage = Readonly<Omit<MessageReceivedPayload, "text">> & {
+  readonly text: string | null;
+};
+
+/** Sent as and read for "from" when the inviter's name is not known. */
+export const unknownSenderName = "Bir arkadaş";
+
+/** "friendId" is kept as received: the channel compares it with the own id as text. */
+export function readInvite(payload: unknown): ReceivedInvite | null {
+  if (!isJsonObject(payload)) return null;
+  const { roomId, friendId, from } = payload;
+  if (typeof roomId !== "string" || typeof friendId !== "string") return null;
+  return Object.freeze({ roomId, friendId, from: typeof from === "string" ? from : unknownSenderName });
+}
+
+export function readMemberEvent(payload: unknown): MemberEvent | null {
+  if (!isJsonObject(payload)) return null;
+  const userId = idText(payload.userId);
+  return userId === null ? null : Object.freeze({ userId });
+}
+
+/** "targetId" is given as text whatever it arrived as; the channel reads it as a decimal number. */
+export function readSignalReceived(payload: unknown): ReceivedSignal | null {
+  if (!isJsonObject(payload)) return null;
+  const fromId = idText(payload.fromId);
+  const targetId = idText(payload.targetId);
+  const signal = readSignal(payload.signal);
+  if (fromId === null || targetId === null || signal === null) return null;
+  return Object.freeze({ fromId, targetId, signal });
+}
+
+export function readMessage(payload: unknown): ReceivedMessage | null {
+  if (!isJsonObject(payload)) return null;
+  const { id, senderId, senderName } = payload;
+  const text = payload.text ?? null;
+  if (typeof id !== "string" || typeof senderId !== "string" || typeof senderName !== "string") return null;
+  if (text !== null && typeof text !== "string") return null;
+  return Object.freeze({ id, senderId, senderName, text });
+}
+
+function readSignal(value: unknown): Readonly<Signal> | null {
+  if (!isJsonObject(value)) return null;
+  if ((value.type === "offer" || value.type === "answer") && typeof value.sdp === "string")
+    return Object.freeze({ type: value.type, sdp: value.sdp });
+  if (value.type !== "candidate" || typeof value.candidate !== "string") return null;
+  const sdpMid = value.sdpMid ?? null;
+  const sdpMLineIndex = value.sdpMLineIndex ?? null;
+  if (sdpMid !== null && typeof sdpMid !== "string") return null;
+  if (sdpMLineIndex !== null && !Number.isInteger(sdpMLineIndex)) return null;
+  return Object.freeze({
+    type: "candidate",
+    candidate: value.candidate,
+    sdpMid,
+    sdpMLineIndex: sdpMLineIndex as number | null,
+  });
+}
+
+/** An id as text: ids are text on the wire, a finite number is taken in its text form. */
+function idText(value: unknown): string | null {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return null;
+}
