@@ -82,7 +82,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     { baseUrl: config.aiBaseUrl, apiKey: config.aiApiKey, model: config.aiModel },
     config.aiPool,
   );
-  const storage = await Storage.open(config.databasePath);
+  const storage = await Storage.open(config.postgresUrl ?? config.databasePath);
   const app = createFastify(config);
   let realtime: Realtime | undefined;
   try {

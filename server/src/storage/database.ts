@@ -1,11 +1,27 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, type SqliteDatabase, SqliteDialect } from "kysely";
+import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
+import pg from "pg";
 import { migrationProvider } from "./migrations";
 import type { Database } from "./schema";
 
 const cachedStatements = 500;
+
+export interface OpenedDatabase {
+  db: Kysely<Database>;
+  /**
+   * For SQLite: a number that changes whenever another connection commits to the file, so that
+   * what this process holds in memory can tell it may be stale. Undefined for PostgreSQL, where
+   * other processes write all the time.
+   */
+  outsideChanges?: () => number;
+}
+
+/** True for a `postgres://` or `postgresql://` address. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
 
 /**
  * Kysely prepares every query afresh; preparing is a good part of a small query's cost, and the
@@ -28,8 +44,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
-/** Opens (creating the folder and file on first start) and migrates the database. */
-export async function openDatabase(path: string): Promise<Kysely<Database>> {
+function openSqlite(path: string): OpenedDatabase {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SQLite(path);
   // WAL keeps readers going during a write. With NORMAL sync a commit is in the log, and so survives
@@ -38,12 +53,35 @@ export async function openDatabase(path: string): Promise<Kysely<Database>> {
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("busy_timeout = 5000");
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  const dataVersion = sqlite.prepare("PRAGMA data_version").pluck();
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
+    outsideChanges: () => dataVersion.get() as number,
+  };
+}
+
+function openPostgres(url: string): OpenedDatabase {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  // A connection that fails while idle in the pool is replaced; it must not end the process.
+  pool.on("error", (error) => console.error("database: idle connection failed", error));
+  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }) };
+}
+
+/**
+ * Opens and migrates the database: a SQLite file (its folder and the file made on first start) or a
+ * PostgreSQL database given by its `postgres://` address. Migrating takes a lock on PostgreSQL, so
+ * several processes may start at once.
+ */
+export async function openDatabase(location: string): Promise<OpenedDatabase> {
+  const opened = isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
+  const { error, results } = await new Migrator({
+    db: opened.db,
+    provider: migrationProvider,
+  }).migrateToLatest();
   if (error) {
-    await db.destroy();
+    await opened.db.destroy();
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";
     throw new Error(`database migration ${failed} failed: ${String(error)}`);
   }
-  return db;
+  return opened;
 }

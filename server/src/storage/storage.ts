@@ -18,9 +18,13 @@ export class Storage {
   readonly ai: AiStore;
   private closed = false;
 
-  private constructor(private readonly db: Kysely<Database>) {
-    const roomList = new RoomListCache();
-    this.users = new UsersStore(db, roomList);
+  private constructor(
+    private readonly db: Kysely<Database>,
+    outsideChanges: (() => number) | undefined,
+  ) {
+    // Where other processes write (PostgreSQL), the room list is read from the database each time.
+    const roomList = outsideChanges ? new RoomListCache(outsideChanges) : undefined;
+    this.users = new UsersStore(db, roomList, outsideChanges);
     this.tokens = new TokensStore(db);
     this.rooms = new RoomsStore(db, roomList);
     this.friends = new FriendsStore(db);
@@ -28,8 +32,10 @@ export class Storage {
     this.ai = new AiStore(db);
   }
 
-  static async open(path: string): Promise<Storage> {
-    return new Storage(await openDatabase(path));
+  /** A SQLite file's path, or a PostgreSQL database's `postgres://` address. */
+  static async open(location: string): Promise<Storage> {
+    const { db, outsideChanges } = await openDatabase(location);
+    return new Storage(db, outsideChanges);
   }
 
   /** Safe to call twice. */

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from "kysely";
 import type { UserRecord } from "./records";
-import type { RoomListMemory } from "./rooms_store";
+import { noRoomListCache, type RoomListMemory } from "./rooms_store";
 import type { Database, UserTable } from "./schema";
 
 /** The columns a user record is made of; the friend list selects just these. */
@@ -46,16 +46,28 @@ export type CreateUserResult = { kind: "created"; user: UserRecord } | { kind: "
 
 /**
  * Names of users, held in memory: every chat line and invitation shows its sender's name. Each
- * change made through this store updates it; a change made by another process arrives as `forget`.
+ * change made through this store drops the name; a commit by another connection to the same SQLite
+ * file drops them all, and a change made by another server process arrives as `forget`.
  */
 class NameCache {
   private readonly names = new Map<string, string>();
   /** Counts changes, so that a load that raced one does not store the name it read before it. */
   private changes = 0;
+  private seenOutside: number;
 
-  constructor(private readonly limit = 50_000) {}
+  constructor(
+    private readonly outsideChanges: () => number,
+    private readonly limit = 50_000,
+  ) {
+    this.seenOutside = outsideChanges();
+  }
 
   get(id: string): string | undefined {
+    const outside = this.outsideChanges();
+    if (outside !== this.seenOutside) {
+      this.seenOutside = outside;
+      this.forgetAll();
+    }
     return this.names.get(id);
   }
 
@@ -82,13 +94,18 @@ class NameCache {
 }
 
 export class UsersStore {
-  private readonly names = new NameCache();
+  private readonly names: NameCache;
+  private readonly roomList: RoomListMemory;
 
   constructor(
     private readonly db: Kysely<Database>,
     /** A reset removes every room as well. */
-    private readonly roomList: RoomListMemory,
-  ) {}
+    roomList: RoomListMemory | undefined,
+    outsideChanges: () => number = () => 0,
+  ) {
+    this.roomList = roomList ?? noRoomListCache;
+    this.names = new NameCache(outsideChanges);
+  }
 
   /** The user's current name, from memory when known; undefined when there is no such account. */
   async nameOf(id: string): Promise<string | undefined> {
