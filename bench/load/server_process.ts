@@ -37,7 +37,7 @@ async function startVelmora(): Promise<{ port: number; stop(): Promise<void> }> 
     staticDir: join(dir, "no-app"),
     passwordCostLog2: 10,
     // The knee search sends faster than people type; the limiter would otherwise be what is measured.
-    eventLimits: { message: { capacity: 100, refillPerSecond: 100 } },
+    realtimeLimits: { eventLimits: { message: { capacity: 100, refillPerSecond: 100 } } },
   });
   return {
     port: server.port,

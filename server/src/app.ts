@@ -31,6 +31,8 @@ import { Storage } from "./storage/storage";
 export interface RunningServer {
   url: string;
   port: number;
+  /** Data queued for sockets that their clients have not read yet (what a slow reader costs). */
+  unsentBytes(): number;
   close(): Promise<void>;
 }
 
@@ -74,10 +76,19 @@ function createFastify(config: ServerConfig): FastifyInstance {
   }) as unknown as FastifyInstance;
 }
 
+/** What a test may put in place of the real thing; never read from the environment. */
+export interface ServerHooks {
+  /** The server's clock in ms since 1970 (e.g. one a test moves forward); the system clock otherwise. */
+  readonly now?: () => number;
+}
+
 /** Builds and starts the whole server: storage, domain, HTTP API, static app and realtime layer. */
-export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
+export async function startServer(
+  overrides: Partial<ServerConfig> = {},
+  hooks: ServerHooks = {},
+): Promise<RunningServer> {
   const config: ServerConfig = { ...DEFAULT_CONFIG, ...overrides };
-  const now = () => Date.now();
+  const now = hooks.now ?? (() => Date.now());
   const aiRunner = createAiRunner(
     { baseUrl: config.aiBaseUrl, apiKey: config.aiApiKey, model: config.aiModel },
     config.aiPool,
@@ -90,10 +101,10 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     if (config.adminEmail && config.adminPassword) {
       await accounts.ensureAdmin(config.adminEmail, config.adminPassword);
     }
-    const rooms = new Rooms(storage, now);
+    const rooms = new Rooms(storage, now, { sfu: config.janusUrl !== undefined });
     const friends = new Friends(storage, now);
     const chat = new Chat(storage, now);
-    const minutes = new StudyMinutes(storage);
+    const minutes = new StudyMinutes(storage, now);
     const ai = new AiDocuments(storage, aiRunner, now, config.aiDailyTokens);
     const admin = new Admin(storage, {
       endSessions: (userId) => realtime?.disconnectUser(userId),
@@ -113,8 +124,10 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       app.server as HttpServer,
       realtimeDeps({ accounts, rooms, friends, chat, minutes, ai }),
       {
+        ...config.realtimeLimits,
+        socketsPerUser: config.socketsPerUser,
         allowedOrigin: config.publicUrl,
-        eventLimits: config.eventLimits,
+        now,
         onError: (error, event) => app.log.error({ err: error, event }, "realtime handler failed"),
       },
     );
@@ -157,9 +170,12 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const scheme = config.tlsCert ? "https" : "http";
   const host = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
   let closing: Promise<void> | undefined;
+  const running = realtime;
+  if (running === undefined) throw new Error("the realtime layer is attached before listening");
   return {
     url: `${scheme}://${host.includes(":") ? `[${host}]` : host}:${port}`,
     port,
+    unsentBytes: () => running.unsentBytes(),
     close() {
       closing ??= (async () => {
         await app.close();

@@ -1,3 +1,4 @@
+import type { Backlog } from "./backlog";
 import type { Presence } from "./presence";
 import type { RealtimeDeps, RealtimeServer } from "./types";
 
@@ -6,7 +7,11 @@ export interface RealtimeContext {
   io: RealtimeServer;
   presence: Presence;
   deps: RealtimeDeps;
+  /** What each connected socket has not read yet, by socket id. */
+  backlogs: Map<string, Backlog>;
   report(error: unknown, event: string): void;
+  /** The server's clock, ms since 1970. */
+  now(): number;
 }
 
 /** Emitting to no socket ids must reach nobody; Socket.IO would read an empty list as everyone. */

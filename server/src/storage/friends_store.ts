@@ -8,8 +8,9 @@ export class FriendsStore {
   constructor(private readonly db: Kysely<Database>) {}
 
   /**
-   * Writes both rows when both accounts exist. The check shares the transaction, so an account
-   * deleted meanwhile leaves no friendship behind.
+   * Writes both rows when both accounts exist. Both account rows are locked first (in id order, so
+   * two requests between the same pair cannot deadlock): a deletion running meanwhile either ends
+   * before, and the account is missing here, or waits for this commit and then removes the rows.
    */
   async add(
     userId: string,
@@ -17,12 +18,15 @@ export class FriendsStore {
     now: number,
   ): Promise<"added" | "missingUser" | "missingFriend"> {
     return this.db.transaction().execute(async (trx) => {
-      const present = await trx
-        .selectFrom("users")
-        .select("id")
-        .where("id", "in", [userId, friendId])
-        .execute();
-      const ids = new Set(present.map((row) => row.id));
+      const ids = new Set<string>();
+      for (const id of [userId, friendId].sort()) {
+        const locked = await trx
+          .updateTable("users")
+          .set((eb) => ({ id: eb.ref("id") }))
+          .where("id", "=", id)
+          .executeTakeFirst();
+        if (Number(locked.numUpdatedRows) > 0) ids.add(id);
+      }
       if (!ids.has(userId)) return "missingUser";
       if (!ids.has(friendId)) return "missingFriend";
       for (const [a, b] of [

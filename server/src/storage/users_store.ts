@@ -93,6 +93,8 @@ class NameCache {
   }
 }
 
+class MissingUser extends Error {}
+
 export class UsersStore {
   private readonly names: NameCache;
   private readonly roomList: RoomListMemory;
@@ -236,18 +238,66 @@ export class UsersStore {
       .execute();
   }
 
-  async addMinutes(id: string, minutes: number): Promise<void> {
-    await this.db
-      .updateTable("users")
-      .set((eb) => ({ total_minutes: eb("total_minutes", "+", minutes) }))
-      .where("id", "=", id)
-      .execute();
+  /**
+   * Adds minutes to the user's total, as far as the day's count stays within `dailyCap`; gives
+   * the minutes added. The day's count is claimed by a compare-and-set, so parallel additions
+   * (several sockets, several processes on PostgreSQL) cannot both spend the same headroom.
+   */
+  async addMinutes(
+    id: string,
+    minutes: number,
+    day: string,
+    dailyCap: number,
+    attempts = 50,
+  ): Promise<number> {
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto("study_days")
+          .values({ user_id: id, day, minutes: 0 })
+          .onConflict((oc) => oc.columns(["user_id", "day"]).doNothing())
+          .execute();
+        for (let attempt = 0; attempt < attempts; attempt++) {
+          const row = await trx
+            .selectFrom("study_days")
+            .select("minutes")
+            .where("user_id", "=", id)
+            .where("day", "=", day)
+            .executeTakeFirst();
+          const used = Number(row?.minutes ?? 0);
+          const added = Math.min(minutes, dailyCap - used);
+          if (added <= 0) return 0;
+          const claimed = await trx
+            .updateTable("study_days")
+            .set({ minutes: used + added })
+            .where("user_id", "=", id)
+            .where("day", "=", day)
+            .where("minutes", "=", used)
+            .executeTakeFirst();
+          if (Number(claimed.numUpdatedRows) === 0) continue;
+          const updated = await trx
+            .updateTable("users")
+            .set((eb) => ({ total_minutes: eb("total_minutes", "+", added) }))
+            .where("id", "=", id)
+            .executeTakeFirst();
+          // Rolls the claimed day back: the account is gone.
+          if (Number(updated.numUpdatedRows) === 0) throw new MissingUser();
+          return added;
+        }
+        throw new Error("the day's study minutes kept changing");
+      });
+    } catch (error) {
+      if (error instanceof MissingUser) return 0;
+      throw error;
+    }
   }
 
   /** Removes the user with everything that is theirs alone; their id stays retired. */
   async delete(id: string): Promise<boolean> {
     this.names.forget(id);
     const deleted = await this.db.transaction().execute(async (trx) => {
+      // The account row goes first: its lock makes a friendship being added wait, and be removed below.
+      const result = await trx.deleteFrom("users").where("id", "=", id).executeTakeFirst();
       await trx.deleteFrom("tokens").where("user_id", "=", id).execute();
       await trx
         .deleteFrom("friendships")
@@ -256,7 +306,7 @@ export class UsersStore {
       await trx.deleteFrom("messages").where("sender_id", "=", id).execute();
       await trx.deleteFrom("user_documents").where("user_id", "=", id).execute();
       await trx.deleteFrom("ai_usage").where("user_id", "=", id).execute();
-      const result = await trx.deleteFrom("users").where("id", "=", id).executeTakeFirst();
+      await trx.deleteFrom("study_days").where("user_id", "=", id).execute();
       return Number(result.numDeletedRows) > 0;
     });
     this.names.forget(id);
@@ -274,6 +324,7 @@ export class UsersStore {
         await trx.deleteFrom("tokens").where("user_id", "not in", admins).execute();
         await trx.deleteFrom("user_documents").where("user_id", "not in", admins).execute();
         await trx.deleteFrom("ai_usage").where("user_id", "not in", admins).execute();
+        await trx.deleteFrom("study_days").where("user_id", "not in", admins).execute();
         await trx.deleteFrom("friendships").execute();
         await trx.deleteFrom("messages").execute();
         await trx.deleteFrom("rooms").execute();

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type RunningServer, startServer } from "../app";
+import { type RunningServer, type ServerHooks, startServer } from "../app";
 import type { ServerConfig } from "../config";
 import { createDatabase } from "./services";
 
@@ -30,20 +30,26 @@ export async function testDatabase(dir: string): Promise<string> {
  * logging off, sign-in limits out of the way and a cheaper password hash (hashes record their
  * cost, so this changes nothing but speed). The folder goes away on close.
  */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  hooks: ServerHooks = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "velmora-test-"));
   try {
     const databasePath = await testDatabase(dir);
-    const server = await startServer({
-      host: "127.0.0.1",
-      port: 0,
-      ...(testsOnPostgres ? { postgresUrl: databasePath } : { databasePath }),
-      staticDir: join(dir, "no-app"),
-      logLevel: "silent",
-      authRateLimit: { max: 100_000, windowMs: 60_000 },
-      passwordCostLog2: 10,
-      ...overrides,
-    });
+    const server = await startServer(
+      {
+        host: "127.0.0.1",
+        port: 0,
+        ...(testsOnPostgres ? { postgresUrl: databasePath } : { databasePath }),
+        staticDir: join(dir, "no-app"),
+        logLevel: "silent",
+        authRateLimit: { max: 100_000, windowMs: 60_000 },
+        passwordCostLog2: 10,
+        ...overrides,
+      },
+      hooks,
+    );
     return {
       ...server,
       databasePath,
@@ -58,6 +64,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   }
 }
 
+/** What the request helpers need of a server: where it answers. */
+export type ServerAddress = Pick<RunningServer, "url">;
+
 let sequence = 0;
 
 export interface RegisteredUser {
@@ -66,7 +75,7 @@ export interface RegisteredUser {
 }
 
 async function postJson(
-  server: RunningServer,
+  server: ServerAddress,
   path: string,
   body: unknown,
   token?: string,
@@ -83,7 +92,7 @@ async function postJson(
 
 /** Registers through the real POST /auth/register; the e-mail is unique unless given. */
 export async function registerUser(
-  server: RunningServer,
+  server: ServerAddress,
   fields: { email?: string; password?: string; name?: string; school?: string } = {},
 ): Promise<RegisteredUser> {
   sequence += 1;
@@ -101,7 +110,7 @@ export async function registerUser(
 }
 
 /** Signs in through the real POST /auth/login and gives the token. */
-export async function loginUser(server: RunningServer, email: string, password: string): Promise<string> {
+export async function loginUser(server: ServerAddress, email: string, password: string): Promise<string> {
   const response = await postJson(server, "/auth/login", { email, password });
   if (response.status !== 200)
     throw new Error(`login failed with ${response.status}: ${await response.text()}`);
@@ -133,7 +142,7 @@ export const validRoomBody: Required<RoomFields> = {
 
 /** Creates a room through the real POST /rooms and gives the room object of the reply. */
 export async function createRoom(
-  server: RunningServer,
+  server: ServerAddress,
   token: string,
   fields: RoomFields = {},
 ): Promise<Record<string, unknown> & { id: string; name: string; participants: string[] }> {
@@ -160,7 +169,7 @@ export interface ApiReply {
  * is sent as it stands (for malformed or oversized bodies); `body` is encoded as JSON.
  */
 export async function api(
-  server: RunningServer,
+  server: ServerAddress,
   method: string,
   path: string,
   options: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
