@@ -91,13 +91,12 @@ export class Accounts {
   /** The user a token belongs to, while it has not expired. */
   async authenticate(token: string): Promise<UserRecord | undefined> {
     if (token === "") return undefined;
-    const userId = await this.storage.tokens.userIdFor(hashToken(token), this.now());
-    return userId === undefined ? undefined : this.storage.users.byId(userId);
+    return this.storage.tokens.ownerOf(hashToken(token), this.now());
   }
 
   /** The user's name as stored now; undefined when there is no such account. */
-  async nameOf(userId: string): Promise<string | undefined> {
-    return (await this.storage.users.byId(userId))?.name;
+  nameOf(userId: string): Promise<string | undefined> {
+    return this.storage.users.nameOf(userId);
   }
 
   async updateProfile(
