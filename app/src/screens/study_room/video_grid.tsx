@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useRef } from "react";
 import { attachStream } from "../../platform/media";
 
 export interface VideoTileInfo {
@@ -23,7 +23,11 @@ export function VideoGrid({ tiles }: { tiles: readonly VideoTileInfo[] }) {
   }
   return (
     <div className="video-area">
-      <ul className="video-grid" aria-label="Görüntüler">
+      <ul
+        className="video-grid"
+        aria-label="Görüntüler"
+        style={{ "--tile-count": tiles.length } as CSSProperties}
+      >
         {tiles.map((tile) => (
           <li key={tile.key} className="video-card" data-tile={tile.key}>
             <VideoView stream={tile.stream} muted={tile.muted} />
