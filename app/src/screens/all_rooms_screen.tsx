@@ -12,7 +12,7 @@ import { useIsMounted } from "../ui/mounted";
 import { push } from "../ui/navigation";
 import { CircularProgress } from "../ui/progress";
 import "./room_screens.css";
-import { StudyRoomScreen } from "./study_room_screen";
+import { StudyRoomScreen } from "./lazy_screens";
 
 /** Occupancy as listed, not clamped: 8 members in a room of 6 read 8/6. */
 export function occupancyText(room: StudyRoom): string {

@@ -31,7 +31,7 @@ import {
   streakSquares,
 } from "./dashboard/dashboard_rules";
 import { Entrance } from "./dashboard/entrance";
-import { StudyRoomScreen } from "./study_room_screen";
+import { StudyRoomScreen } from "./lazy_screens";
 
 const ORANGE = "#FF9800";
 const PURPLE = "#8B5CF6";

@@ -2,7 +2,7 @@ import type { StudyRoom } from "../../models/study_room";
 import { roomService } from "../../services/room_service";
 import { push } from "../../ui/navigation";
 import { showSnackBar } from "../../ui/snack_bar";
-import { closeOpenRoom, StudyRoomScreen } from "../study_room_screen";
+import { closeOpenRoom, StudyRoomScreen } from "../lazy_screens";
 import { createInviteHandler } from "./invite_prompt";
 
 /** The home view's invitation prompt: `handleInvite(payload, isShown)` for each invitation. */
