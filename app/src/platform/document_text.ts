@@ -1,3 +1,6 @@
+import { loadDocxReader } from "./docx_text";
+import { loadPdfReader } from "./pdf_text";
+
 /**
  * The text of a picked file, read on this device: plain text and Markdown here, PDF and DOCX through
  * their readers, each loaded only when a file of that kind is read.
@@ -55,14 +58,14 @@ export async function readDocument(file: LocalFile): Promise<ReadDocument> {
 export async function documentText(name: string, bytes: Uint8Array): Promise<DocumentText> {
   const extension = extensionOf(name);
   if (startsWith(bytes, PDF_SIGNATURE)) {
-    const reader = await load(() => import("./pdf_text"));
-    return reader === null ? UNAVAILABLE : readWith(() => reader.readPdfText(bytes), "noTextLayer");
+    const read = await load(loadPdfReader);
+    return read === null ? UNAVAILABLE : readWith(() => read(bytes), "noTextLayer");
   }
   if (extension === "pdf") return { kind: "unreadable" };
   if (extension === "docx") {
     if (!startsWith(bytes, ZIP_SIGNATURE)) return { kind: "unreadable" };
-    const reader = await load(() => import("./docx_text"));
-    return reader === null ? UNAVAILABLE : readWith(() => reader.readDocxText(bytes), "empty");
+    const read = await load(loadDocxReader);
+    return read === null ? UNAVAILABLE : readWith(() => read(bytes), "empty");
   }
   if (bytes.length === 0) return { kind: "empty" };
   const text = decodeText(bytes);
@@ -72,7 +75,7 @@ export async function documentText(name: string, bytes: Uint8Array): Promise<Doc
 
 const UNAVAILABLE: DocumentText = { kind: "readerUnavailable" };
 
-/** A reader's code, or null when it could not be fetched. */
+/** A reader, or null when its library could not be fetched. */
 async function load<T>(importer: () => Promise<T>): Promise<T | null> {
   try {
     return await importer();
