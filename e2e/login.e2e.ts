@@ -26,7 +26,7 @@ async function visibleTexts(page: Page, texts: string[]): Promise<boolean[]> {
 }
 
 describe("signing up and in", () => {
-  it("sign-up lands on the home view; a reload starts at the login screen; sign-in lands home again", async () => {
+  it("sign-up lands on the home view; a reload keeps the user signed in; after signing out, sign-in lands home again", async () => {
     const page = await newUserPage(app.browser, app.server);
     const account = { name: "Ayşe Yılmaz", email: uniqueEmail(), password: "sifre123", school: "ODTÜ" };
 
@@ -36,10 +36,14 @@ describe("signing up and in", () => {
     expect(await page.getByText("Admin Dashboard").count()).toBe(0);
 
     await page.reload();
-    await loginTitle(page).waitFor();
-    // The saved sign-in is still on the device; only the session starts signed out.
+    // The saved sign-in, confirmed by the backend, goes on: no login screen in between.
+    await homeBar(page).waitFor();
+    expect(await loginTitle(page).count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem("auth_token"))).not.toBeNull();
 
+    await page.getByRole("button", { name: "Profil" }).click();
+    await page.getByRole("button", { name: /^Çıkış Yap/ }).click();
+    await loginTitle(page).waitFor();
     await signIn(page, account);
     await homeBar(page).waitFor();
     expect(await loginTitle(page).count()).toBe(0);
@@ -185,7 +189,7 @@ describe("the saved sign-in", () => {
     });
 
     await page.reload();
-    await loginTitle(page).waitFor();
+    await homeBar(page).waitFor();
     const [token, user] = await saved(page);
     expect(token).not.toBeNull();
     expect(JSON.parse(user ?? "{}")).toMatchObject({ name: "Selin Ak" });

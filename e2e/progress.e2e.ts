@@ -93,8 +93,9 @@ describe("a study credit", () => {
     ).toBe("83");
     expect(await profileFigures(page)).toEqual(["Çalışma (dk)25", "Seri (Gün)1 🔥", "Paylaşımlar0"]);
 
+    // The reload keeps the user signed in, on the tab they were on.
     await page.reload();
-    await signIn(page, { email: owner.user.email, password });
+    await page.getByRole("heading", { name: "Profil", exact: true }).waitFor();
     expect(await dashboardValues(page)).toEqual(["1 Gün", "Lv. 3", "#975"]);
     expect(await profileFigures(page)).toEqual(["Çalışma (dk)25", "Seri (Gün)1 🔥", "Paylaşımlar0"]);
     expect(errorsOf(page)).toEqual([]);

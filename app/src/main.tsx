@@ -5,7 +5,9 @@ import { AppTheme, themeCssVariables } from "./core/theme";
 import { onSystemBrightnessChange, systemPrefersDark } from "./platform/appearance";
 import { appRootElement, setDocumentTitle } from "./platform/document";
 import { onResumed } from "./platform/lifecycle";
+import { pagePath } from "./platform/location";
 import { AdminDashboardScreen } from "./screens/admin_dashboard_screen";
+import { rememberStartAddress, waitingAddressPath } from "./screens/home/start_address";
 import { HomeNavigation } from "./screens/home_navigation";
 import { LoginScreen } from "./screens/login_screen";
 import { checkPermissionsIfNeeded } from "./screens/permission_prompt";
@@ -61,7 +63,8 @@ export function VelmoraApp() {
   const placed = useRef<{ readonly choice: BottomScreen; readonly id: number } | null>(null);
   useLayoutEffect(() => {
     if (placed.current?.choice === choice) return;
-    const id = replaceOwnBottom(placed.current?.id ?? null, buildBottomScreen(choice));
+    // A start address still waiting (until signed in) stays in the address bar, so a reload keeps it.
+    const id = replaceOwnBottom(placed.current?.id ?? null, buildBottomScreen(choice), waitingAddressPath());
     if (id !== null) placed.current = { choice, id };
   }, [choice]);
 
@@ -103,9 +106,12 @@ function useThemeChange(brightness: string): boolean {
 
 async function main(): Promise<void> {
   setDocumentTitle("Velmora Pro");
+  rememberStartAddress(pagePath());
   try {
-    // The saved sign-in is restored and confirmed before the first screen.
+    // The saved sign-in is restored and confirmed before the first screen; a confirmed one goes on
+    // signed in, so a reload or an opened link keeps the user in the app.
     await authService.initialize();
+    authNotifier.resumeSavedSession();
   } catch (error) {
     // Only a failing preference store gets here; the app then starts signed out.
     console.warn("restoring the sign-in failed", error);

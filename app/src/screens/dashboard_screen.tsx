@@ -17,10 +17,9 @@ import { Card } from "../ui/card";
 import { AlertDialog, showBottomSheet, showDialog } from "../ui/dialogs";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
-import { push } from "../ui/navigation";
 import { CircularProgress, LinearProgress } from "../ui/progress";
 import { useHolder } from "../ui/use_holder";
-import { AllRoomsScreen } from "./all_rooms_screen";
+import { openAllRooms } from "./all_rooms_screen";
 import "./dashboard/dashboard.css";
 import {
   communityNotice,
@@ -31,7 +30,7 @@ import {
   streakSquares,
 } from "./dashboard/dashboard_rules";
 import { Entrance } from "./dashboard/entrance";
-import { StudyRoomScreen } from "./study_room_screen";
+import { openStudyRoom } from "./study_room_screen";
 
 const ORANGE = "#FF9800";
 const PURPLE = "#8B5CF6";
@@ -183,7 +182,7 @@ function buildActiveTablesSection(rooms: readonly StudyRoom[]): ReactNode {
     <section className="dashboard-rooms" aria-label="AKTİF MASALAR 🪑">
       <div className="dashboard-rooms-heading">
         <h2 className="dashboard-section-title">AKTİF MASALAR 🪑</h2>
-        <TextButton onClick={() => void push(<AllRoomsScreen />)}>Tümünü Gör</TextButton>
+        <TextButton onClick={() => void openAllRooms()}>Tümünü Gör</TextButton>
       </div>
       {rooms.length === 0 ? (
         <p className="dashboard-no-rooms">Şu an aktif masa bulunmuyor.</p>
@@ -191,7 +190,7 @@ function buildActiveTablesSection(rooms: readonly StudyRoom[]): ReactNode {
         <ul className="dashboard-room-strip">
           {rooms.map((room) => (
             <li key={room.id}>
-              <Card className="dashboard-room" onClick={() => void push(<StudyRoomScreen room={room} />)}>
+              <Card className="dashboard-room" onClick={() => void openStudyRoom(room)}>
                 <Icon src={tableIcon} size={26} color={PURPLE} />
                 <strong className="dashboard-room-name">{room.name}</strong>
                 <span className="dashboard-room-people">

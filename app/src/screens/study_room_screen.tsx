@@ -9,9 +9,10 @@ import type { StudyRoom } from "../models/study_room";
 import { IconButton } from "../ui/buttons";
 import { showBottomSheet } from "../ui/dialogs";
 import { useIsMounted } from "../ui/mounted";
-import { useRoute } from "../ui/navigation";
+import { push, useRoute } from "../ui/navigation";
 import { showSnackBar } from "../ui/snack_bar";
 import { useHolder } from "../ui/use_holder";
+import { addressPath } from "./addresses";
 import { ControlBar } from "./study_room/control_bar";
 import { showExitDialog } from "./study_room/exit_dialog";
 import { showInviteMenu } from "./study_room/invite_sheet";
@@ -33,6 +34,11 @@ let closeOpenVisit: (() => void) | null = null;
  */
 export function closeOpenRoom(): void {
   closeOpenVisit?.();
+}
+
+/** Opens the room's screen on top, at the room's own address (a reload comes back into it). */
+export function openStudyRoom(room: StudyRoom): Promise<unknown> {
+  return push(<StudyRoomScreen room={room} />, { path: addressPath({ kind: "room", roomId: room.id }) });
 }
 
 /** The live room: video tiles, controls, chat panel and, in Pomodoro rooms, the timer banner. */

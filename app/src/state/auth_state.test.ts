@@ -73,13 +73,21 @@ describe("AuthNotifier against the backend", () => {
     return `oturum${sequence}-${process.pid}@example.com`;
   }
 
-  it("begins signed out even when the account service restored a confirmed sign-in", async () => {
+  it("begins signed out and resumes a sign-in the backend confirmed; a rejected one stays signed out", async () => {
     const first = session();
     await first.notifier.register({ email: freshEmail(), name: "Ada", password: "sifre123", school: "" });
     const next = session(first.store);
-    await next.accounts.initialize();
-    expect(next.accounts.currentUser?.name).toBe("Ada");
     expect(next.notifier.state).toEqual(new AuthState());
+    await next.accounts.initialize();
+    next.notifier.resumeSavedSession();
+    expect(next.notifier.state).toEqual(new AuthState(next.accounts.currentUser, false, null, true));
+    expect(next.notifier.state.user?.name).toBe("Ada");
+
+    first.store.setString("auth_token", "gecersiz");
+    const rejected = session(first.store);
+    await rejected.accounts.initialize();
+    rejected.notifier.resumeSavedSession();
+    expect(rejected.notifier.state).toEqual(new AuthState());
   });
 
   it("signs in through loading to signed in, with the friend list loaded by then", async () => {

@@ -44,7 +44,7 @@ export class AuthState {
 /** The account operations the session needs. */
 export type SessionAccounts = Pick<
   AuthService,
-  "login" | "register" | "updateCurrentUserProfile" | "logout" | "lastError"
+  "login" | "register" | "updateCurrentUserProfile" | "logout" | "lastError" | "token" | "currentUser"
 >;
 
 /** The friend-list work that follows a sign-in and a sign-out. */
@@ -52,7 +52,8 @@ export type SessionFriends = Pick<FriendsService, "refresh" | "clearLocal">;
 
 /**
  * The session holder. Screens sign in, register, update the profile and sign out through it; it
- * begins signed out at every start whatever the account service restored.
+ * begins signed out, and goes on signed in at start when the account service has restored a sign-in
+ * the backend confirmed (`resumeSavedSession`), so a reload does not send the user to the login.
  */
 export class AuthNotifier extends StateHolder<AuthState> {
   constructor(
@@ -60,6 +61,13 @@ export class AuthNotifier extends StateHolder<AuthState> {
     private readonly friends: SessionFriends,
   ) {
     super(new AuthState());
+  }
+
+  /** Signs in with the restored user when the account service holds a token and its user. */
+  resumeSavedSession(): void {
+    const user = this.accounts.currentUser;
+    if (this.state.isAuthenticated || this.accounts.token === null || user === null) return;
+    this.publish(this.state.copyWith({ user, isAuthenticated: true }));
   }
 
   login({ email, password }: LoginFields): Promise<boolean> {
