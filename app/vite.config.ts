@@ -1,13 +1,21 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
+import { tsImport } from "tsx/esm/api";
 import { defineConfig } from "vite";
+import type * as ColorSchemeTool from "./build_tools/color_scheme.js";
 import { precompress } from "./build_tools/precompress.js";
 
 const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
   version: string;
   buildNumber?: number;
 };
+
+// Loaded through tsx: the colour library's own modules import without file extensions.
+const { computeColorScheme } = (await tsImport(
+  "./build_tools/color_scheme.ts",
+  import.meta.url,
+)) as typeof ColorSchemeTool;
 
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
@@ -16,6 +24,7 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(pkg.buildNumber ?? 1),
+    __COLOR_SCHEME__: JSON.stringify(computeColorScheme()),
   },
   build: { outDir: "dist", emptyOutDir: true, sourcemap: false },
   server: { proxy: { "/socket.io": { target: "http://127.0.0.1:8080", ws: true } } },

@@ -147,3 +147,20 @@ export interface VersionReply {
   forceUpdate: boolean;
   releaseNotes: string;
 }
+
+/** One entry of an RTCPeerConnection's `iceServers`. */
+export interface IceServerEntry {
+  urls: string[];
+  username?: string;
+  credential?: string;
+}
+
+/**
+ * GET /rtc/ice-servers: the ICE servers for this user now (TURN credentials expire), and how the
+ * room's media travel: "mesh" (one connection per other member) or "sfu" (through the server's
+ * media router: one upload, one download per other member).
+ */
+export interface IceServersReply {
+  iceServers: IceServerEntry[];
+  media: "mesh" | "sfu";
+}

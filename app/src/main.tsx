@@ -4,11 +4,11 @@ import { systemClock } from "./core/clock";
 import { AppTheme, themeCssVariables } from "./core/theme";
 import { onSystemBrightnessChange, systemPrefersDark } from "./platform/appearance";
 import { appRootElement, setDocumentTitle } from "./platform/document";
+import { whenIdle } from "./platform/idle";
 import { onResumed } from "./platform/lifecycle";
 import { pagePath } from "./platform/location";
-import { AdminDashboardScreen } from "./screens/admin_dashboard_screen";
 import { rememberStartAddress, waitingAddressPath } from "./screens/home/start_address";
-import { HomeNavigation } from "./screens/home_navigation";
+import { AdminDashboardScreen, HomeNavigation, prefetchSignedInScreens } from "./screens/lazy_screens";
 import { LoginScreen } from "./screens/login_screen";
 import { checkPermissionsIfNeeded } from "./screens/permission_prompt";
 import { authService } from "./services/auth_service";
@@ -70,7 +70,8 @@ export function VelmoraApp() {
 
   usePostFrame(() => {
     void checkPermissionsIfNeeded(permissionService, isMounted);
-    return undefined;
+    // The first screen is up: the code of what comes after signing in loads while nothing else does.
+    return whenIdle(prefetchSignedInScreens);
   });
   useEffect(() => onResumed(() => void checkPermissionsIfNeeded(permissionService, isMounted)), [isMounted]);
 

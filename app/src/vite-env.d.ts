@@ -1,3 +1,4 @@
 /// <reference types="vite/client" />
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD_NUMBER__: number;
+declare const __COLOR_SCHEME__: import("./core/color_scheme").ColorSchemeData;

@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import type { Server as HttpServer } from "node:http";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
-import { createAiEngine } from "./ai";
+import { createAiRunner } from "./ai";
 import { DEFAULT_CONFIG, type ServerConfig } from "./config";
 import { Accounts } from "./domain/accounts";
 import { Admin } from "./domain/admin";
@@ -19,6 +19,7 @@ import { registerAppRoutes } from "./http/routes/app_routes";
 import { registerAuthRoutes } from "./http/routes/auth_routes";
 import { registerFriendRoutes } from "./http/routes/friend_routes";
 import { registerRoomRoutes } from "./http/routes/room_routes";
+import { registerRtcRoutes } from "./http/routes/rtc_routes";
 import { installSecurityHeaders } from "./http/security";
 import type { Services } from "./http/services";
 import { installStaticApp } from "./http/static_app";
@@ -74,11 +75,10 @@ function createFastify(config: ServerConfig): FastifyInstance {
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const config: ServerConfig = { ...DEFAULT_CONFIG, ...overrides };
   const now = () => Date.now();
-  const engine = createAiEngine({
-    baseUrl: config.aiBaseUrl,
-    apiKey: config.aiApiKey,
-    model: config.aiModel,
-  });
+  const aiRunner = createAiRunner(
+    { baseUrl: config.aiBaseUrl, apiKey: config.aiApiKey, model: config.aiModel },
+    config.aiPool,
+  );
   const storage = await Storage.open(config.databasePath);
   const app = createFastify(config);
   let realtime: Realtime | undefined;
@@ -91,7 +91,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     const friends = new Friends(storage, now);
     const chat = new Chat(storage, now);
     const minutes = new StudyMinutes(storage);
-    const ai = new AiDocuments(storage, engine, now, config.aiDailyTokens);
+    const ai = new AiDocuments(storage, aiRunner, now, config.aiDailyTokens);
     const admin = new Admin(storage, {
       endSessions: (userId) => realtime?.disconnectUser(userId),
       closeRoom: (roomId) => realtime?.closeRoom(roomId),
@@ -135,12 +135,14 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     registerAiRoutes(app, services);
     registerAdminRoutes(app, services);
     registerAppRoutes(app, config);
+    registerRtcRoutes(app, services, { ...config, sfu: config.janusUrl !== undefined }, now);
     await installStaticApp(app, config.staticDir);
     await app.ready();
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await realtime?.close();
     await app.close();
+    await aiRunner.close();
     await storage.close();
     throw error;
   }
@@ -156,6 +158,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     close() {
       closing ??= (async () => {
         await app.close();
+        await aiRunner.close();
         await storage.close();
       })();
       return closing;

@@ -26,6 +26,11 @@ describe("loadConfig", () => {
       APP_RELEASE_NOTES: "• Bir\\n• İki",
       TLS_CERT: "/etc/cert.pem",
       TLS_KEY: "/etc/key.pem",
+      STUN_URLS: "stun:stun.velmora.example:3478",
+      TURN_URLS: " turn:turn.velmora.example:3478?transport=udp, turns:turn.velmora.example:5349 ",
+      TURN_SECRET: "sir",
+      JANUS_URL: "ws://127.0.0.1:8188",
+      JANUS_API_SECRET: "janus-sir",
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -45,6 +50,11 @@ describe("loadConfig", () => {
       appReleaseNotes: "• Bir\n• İki",
       tlsCert: "/etc/cert.pem",
       tlsKey: "/etc/key.pem",
+      stunUrls: ["stun:stun.velmora.example:3478"],
+      turnUrls: ["turn:turn.velmora.example:3478?transport=udp", "turns:turn.velmora.example:5349"],
+      turnSecret: "sir",
+      janusUrl: "ws://127.0.0.1:8188",
+      janusApiSecret: "janus-sir",
     });
   });
 
@@ -59,6 +69,12 @@ describe("loadConfig", () => {
     ["a short admin password", { ADMIN_EMAIL: "a@example.com", ADMIN_PASSWORD: "12345" }, "ADMIN_PASSWORD"],
     ["a public URL with a path", { PUBLIC_URL: "https://velmora.example/app" }, "PUBLIC_URL"],
     ["a force-update flag that is not a boolean", { APP_FORCE_UPDATE: "maybe" }, "APP_FORCE_UPDATE"],
+    ["TURN addresses without the secret", { TURN_URLS: "turn:t.example:3478" }, "TURN_SECRET"],
+    ["a TURN secret without addresses", { TURN_SECRET: "sir" }, "TURN_URLS"],
+    ["a TURN address of another scheme", { TURN_URLS: "http://t.example", TURN_SECRET: "s" }, "TURN_URLS"],
+    ["a STUN address of another scheme", { STUN_URLS: "turn:t.example" }, "STUN_URLS"],
+    ["a Janus address that is not a WebSocket", { JANUS_URL: "http://127.0.0.1:8088" }, "JANUS_URL"],
+    ["a Janus secret without the address", { JANUS_API_SECRET: "s" }, "JANUS_URL"],
   ])("refuses %s with a message naming the setting", (_case, env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { type AiPoolLimits, DEFAULT_AI_POOL_LIMITS } from "./ai";
 
 /** Everything the server reads from its environment, parsed once at start. */
 export interface ServerConfig {
@@ -14,6 +15,8 @@ export interface ServerConfig {
   aiApiKey?: string;
   aiModel?: string;
   aiDailyTokens: number;
+  /** Threads for AI work (`AI_WORKERS`), and the queue, per-user and time limits of its jobs. */
+  aiPool: AiPoolLimits;
   appLatestVersion: string;
   appLatestBuild: number;
   appDownloadUrl?: string;
@@ -28,6 +31,14 @@ export interface ServerConfig {
   authRateLimit: { max: number; windowMs: number };
   /** log2 of the scrypt cost N for new password hashes; stored with each hash. */
   passwordCostLog2: number;
+  /** STUN servers handed to every client (`STUN_URLS`, comma-separated). */
+  stunUrls: string[];
+  /** TURN servers whose credentials are minted per user from `turnSecret` (`TURN_URLS`). */
+  turnUrls: string[];
+  turnSecret?: string;
+  /** The Janus WebSocket API (`ws://…`); without it rooms use the mesh. */
+  janusUrl?: string;
+  janusApiSecret?: string;
 }
 
 export class ConfigError extends Error {}
@@ -42,6 +53,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   host: "0.0.0.0",
   databasePath: "data/velmora.db",
   aiDailyTokens: 1000,
+  aiPool: DEFAULT_AI_POOL_LIMITS,
   appLatestVersion: packageJson.version,
   appLatestBuild: packageJson.buildNumber ?? 1,
   appForceUpdate: false,
@@ -50,6 +62,8 @@ export const DEFAULT_CONFIG: ServerConfig = {
   logLevel: "info",
   authRateLimit: { max: 10, windowMs: 60_000 },
   passwordCostLog2: 17,
+  stunUrls: ["stun:stun.l.google.com:19302"],
+  turnUrls: [],
 };
 
 type Env = Record<string, string | undefined>;
@@ -84,6 +98,39 @@ function databasePath(url: string | undefined): string {
   const match = /^sqlite:(.+)$/i.exec(url);
   if (!match) throw new ConfigError(`DATABASE_URL must look like sqlite:<path>, got "${url}"`);
   return match[1].replace(/^\/\/(?=\/)/, "");
+}
+
+function urlList(env: Env, name: string, schemes: RegExp): string[] | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  const urls = raw
+    .split(",")
+    .map((url) => url.trim())
+    .filter((url) => url !== "");
+  const wrong = urls.find((url) => !schemes.test(url));
+  if (wrong !== undefined) throw new ConfigError(`${name}: "${wrong}" is not a ${schemes.source} address`);
+  return urls;
+}
+
+function iceSettings(env: Env): Pick<ServerConfig, "stunUrls" | "turnUrls" | "turnSecret"> {
+  const turnUrls = urlList(env, "TURN_URLS", /^turns?:/) ?? [];
+  const turnSecret = env.TURN_SECRET === "" ? undefined : env.TURN_SECRET;
+  if ((turnUrls.length === 0) !== (turnSecret === undefined)) {
+    throw new ConfigError("TURN_URLS and TURN_SECRET must be set together");
+  }
+  return { stunUrls: urlList(env, "STUN_URLS", /^stun:/) ?? DEFAULT_CONFIG.stunUrls, turnUrls, turnSecret };
+}
+
+function janusSettings(env: Env): Pick<ServerConfig, "janusUrl" | "janusApiSecret"> {
+  const janusUrl = text(env, "JANUS_URL");
+  if (janusUrl !== undefined && !/^wss?:\/\/[^/]+/i.test(janusUrl)) {
+    throw new ConfigError(`JANUS_URL must be a ws:// or wss:// address, got "${janusUrl}"`);
+  }
+  const janusApiSecret = env.JANUS_API_SECRET === "" ? undefined : env.JANUS_API_SECRET;
+  if (janusApiSecret !== undefined && janusUrl === undefined) {
+    throw new ConfigError("JANUS_API_SECRET is set but JANUS_URL is not");
+  }
+  return { janusUrl, janusApiSecret };
 }
 
 /** Reads the settings; an unusable value stops the start with a message naming the setting. */
@@ -122,6 +169,10 @@ export function loadConfig(env: Env): ServerConfig {
     aiApiKey: text(env, "AI_API_KEY"),
     aiModel: text(env, "AI_MODEL"),
     aiDailyTokens: integer(env, "AI_DAILY_TOKENS", DEFAULT_CONFIG.aiDailyTokens, 0, 1_000_000_000),
+    aiPool: {
+      ...DEFAULT_CONFIG.aiPool,
+      workers: integer(env, "AI_WORKERS", DEFAULT_CONFIG.aiPool.workers, 1, 64),
+    },
     appLatestVersion: text(env, "APP_LATEST_VERSION") ?? DEFAULT_CONFIG.appLatestVersion,
     appLatestBuild: integer(env, "APP_LATEST_BUILD", DEFAULT_CONFIG.appLatestBuild, 0, 2_147_483_647),
     appDownloadUrl: text(env, "APP_DOWNLOAD_URL"),
@@ -130,5 +181,7 @@ export function loadConfig(env: Env): ServerConfig {
     appReleaseNotes: env.APP_RELEASE_NOTES?.replaceAll("\\n", "\n") ?? DEFAULT_CONFIG.appReleaseNotes,
     tlsCert,
     tlsKey,
+    ...iceSettings(env),
+    ...janusSettings(env),
   };
 }

@@ -119,13 +119,20 @@ test("the assistant answers from the documents the asker had analysed", async ()
   });
   expect(analysed.status).toBe(200);
   expect(await askInRoom(token, "Mitokondri ne yapar?")).toMatch(/enerji santralidir/);
-  // Someone holding the same file, found through the dedup check, can ask about it too.
+  // A hash alone opens nothing of another user's; sending the same text is answered from the cache
+  // and makes it that user's source too.
   const other = await registerUser(server);
   const dedup = await api(server, "POST", "/api/ai/dedup-check", {
     token: other.token,
     body: { fileHash: CELL_HASH },
   });
-  expect(dedup.body).toMatchObject({ exists: true });
+  expect(dedup.body).toEqual({ exists: false });
+  expect(await askInRoom(other.token, "Hücrenin enerji santrali hangisidir?")).not.toMatch(/Mitokondri/);
+  const same = await api(server, "POST", "/api/ai/analyze", {
+    token: other.token,
+    body: { fileHash: CELL_HASH, fileName: "hucre.txt", fileContent: CELL_NOTES, tokenCost: 10 },
+  });
+  expect(same.body).toMatchObject({ cached: true });
   expect(await askInRoom(other.token, "Hücrenin enerji santrali hangisidir?")).toMatch(/Mitokondri/);
 });
 

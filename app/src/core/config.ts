@@ -18,18 +18,6 @@ export const AppConfig = {
   get apiBaseUrl(): string {
     return normalizeApiBaseUrl();
   },
-  get stunServer(): string {
-    return setting("VITE_STUN_URL", "stun:stun.l.google.com:19302");
-  },
-  get turnServer(): { urls: string; username: string; credential: string } | null {
-    const urls = setting("VITE_TURN_URL", "");
-    if (urls === "") return null;
-    return {
-      urls,
-      username: setting("VITE_TURN_USERNAME", ""),
-      credential: setting("VITE_TURN_CREDENTIAL", ""),
-    };
-  },
   get inviteLinkBase(): string {
     return normalizeApiBaseUrl(setting("VITE_INVITE_LINK_BASE", pageOrigin()));
   },

@@ -1,19 +1,17 @@
 /**
  * The app's look in two brightnesses. Colours come from the Material 3 tonal-spot scheme of the
- * accent colour, with the product's own overrides on top; the root view publishes them as CSS custom
- * properties (`themeCssVariables`), which every stylesheet reads.
+ * accent colour, computed at build time (build_tools/color_scheme.ts), with the product's own
+ * overrides on top; the root view publishes them as CSS custom properties (`themeCssVariables`),
+ * which every stylesheet reads.
  */
-import {
-  argbFromHex,
-  type DynamicScheme,
-  Hct,
-  hexFromArgb,
-  SchemeTonalSpot,
-} from "@material/material-color-utilities";
+import { accentColor, type ColorSchemeData } from "./color_scheme";
+
+export { accentColor };
 
 export type Brightness = "light" | "dark";
 
-export const accentColor = "#8B5CF6";
+/** The build's scheme: roles for each brightness and the tonal palettes behind them. */
+export const colorScheme: ColorSchemeData = __COLOR_SCHEME__;
 /** The accent's lighter partner, used in gradients. */
 export const accentLightColor = "#A78BFA";
 
@@ -64,34 +62,30 @@ export interface AppThemeData {
   readonly colors: ThemeColors;
 }
 
-function hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
-
 function base(brightness: Brightness): AppThemeData {
   const dark = brightness === "dark";
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(accentColor)), dark, 0);
+  const scheme = dark ? colorScheme.dark : colorScheme.light;
   const pick = <L, D>(light: L, darkValue: D) => (dark ? darkValue : light);
   const background = pick("#F8FAFC", "#0F172A");
   const colors: ThemeColors = {
     primary: accentColor,
     onPrimary: "#FFFFFF",
-    primaryContainer: hex(scheme.primaryContainer),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
+    primaryContainer: scheme.primaryContainer,
+    onPrimaryContainer: scheme.onPrimaryContainer,
     secondary: "#F43F5E",
     onSecondary: "#FFFFFF",
-    tertiary: hex(scheme.tertiary),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    errorContainer: hex(scheme.errorContainer),
-    onErrorContainer: hex(scheme.onErrorContainer),
+    tertiary: scheme.tertiary,
+    error: scheme.error,
+    onError: scheme.onError,
+    errorContainer: scheme.errorContainer,
+    onErrorContainer: scheme.onErrorContainer,
     surface: pick("#FFFFFF", "#1E293B"),
     onSurface: pick("#0F172A", "#E2E8F0"),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    surfaceContainer: hex(scheme.surfaceContainer),
-    surfaceContainerHigh: hex(scheme.surfaceContainerHigh),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
+    onSurfaceVariant: scheme.onSurfaceVariant,
+    surfaceContainer: scheme.surfaceContainer,
+    surfaceContainerHigh: scheme.surfaceContainerHigh,
+    outline: scheme.outline,
+    outlineVariant: scheme.outlineVariant,
     background,
     text: pick("#1E293B", "#E2E8F0"),
     heading: pick("#0F172A", "#FFFFFF"),

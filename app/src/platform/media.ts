@@ -37,7 +37,7 @@ export interface IceCandidate {
 }
 
 export interface IceServer {
-  readonly urls: string;
+  readonly urls: string | readonly string[];
   readonly username?: string;
   readonly credential?: string;
 }
@@ -130,7 +130,10 @@ class BrowserPeerConnection implements PeerConnection<MediaStream> {
     events: PeerConnectionEvents<MediaStream>,
   ) {
     this.connection = new RTCPeerConnection({
-      iceServers: configuration.iceServers.map((server) => ({ ...server })),
+      iceServers: configuration.iceServers.map((server) => ({
+        ...server,
+        urls: typeof server.urls === "string" ? server.urls : [...server.urls],
+      })),
     });
     this.connection.onicecandidate = (event) => {
       const candidate = event.candidate;

@@ -13,7 +13,7 @@ import { push } from "../ui/navigation";
 import { CircularProgress } from "../ui/progress";
 import { addressPath } from "./addresses";
 import "./room_screens.css";
-import { openStudyRoom } from "./study_room_screen";
+import { openStudyRoom } from "./lazy_screens";
 
 /** Occupancy as listed, not clamped: 8 members in a room of 6 read 8/6. */
 export function occupancyText(room: StudyRoom): string {

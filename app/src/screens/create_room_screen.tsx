@@ -16,7 +16,7 @@ import { Switch } from "../ui/switch";
 import { TextField } from "../ui/text_field";
 import { prepareStudyTable } from "./create_room_form";
 import "./room_screens.css";
-import { openStudyRoom } from "./study_room_screen";
+import { openStudyRoom } from "./lazy_screens";
 
 const typeCards = [
   { label: "Genel", icon: dashboardIcon, type: RoomType.general },

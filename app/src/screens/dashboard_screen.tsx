@@ -30,7 +30,7 @@ import {
   streakSquares,
 } from "./dashboard/dashboard_rules";
 import { Entrance } from "./dashboard/entrance";
-import { openStudyRoom } from "./study_room_screen";
+import { openStudyRoom } from "./lazy_screens";
 
 const ORANGE = "#FF9800";
 const PURPLE = "#8B5CF6";

@@ -17,12 +17,11 @@ import { openAllRooms } from "./all_rooms_screen";
 import { CreateRoomScreen } from "./create_room_screen";
 import { DashboardScreen } from "./dashboard_screen";
 import { FriendsScreen } from "./friends_screen";
-import { GardenStoreScreen } from "./garden_store_screen";
 import { handleInvite } from "./home/handle_invite";
 import { openStartAddress, takeStartAddress } from "./home/start_address";
+import { GardenStoreScreen, openStudyRoom } from "./lazy_screens";
 import { LoginScreen } from "./login_screen";
 import { ProfileScreen } from "./profile_screen";
-import { openStudyRoom } from "./study_room_screen";
 import "../styles/home_navigation.css";
 
 interface HomeTab {

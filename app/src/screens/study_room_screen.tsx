@@ -9,13 +9,13 @@ import type { StudyRoom } from "../models/study_room";
 import { IconButton } from "../ui/buttons";
 import { showBottomSheet } from "../ui/dialogs";
 import { useIsMounted } from "../ui/mounted";
-import { push, useRoute } from "../ui/navigation";
+import { useRoute } from "../ui/navigation";
 import { showSnackBar } from "../ui/snack_bar";
 import { useHolder } from "../ui/use_holder";
-import { addressPath } from "./addresses";
 import { ControlBar } from "./study_room/control_bar";
 import { showExitDialog } from "./study_room/exit_dialog";
 import { showInviteMenu } from "./study_room/invite_sheet";
+import { registerOpenVisit } from "./study_room/open_visit";
 import { PomodoroBanner } from "./study_room/pomodoro_banner";
 import { OWN_TILE_LABEL, remoteTileLabel } from "./study_room/room_rules";
 import { liveRoomMedia, liveRoomServices } from "./study_room/room_services";
@@ -23,23 +23,6 @@ import { RoomSession } from "./study_room/room_session";
 import { SidePanel } from "./study_room/side_panel";
 import "./study_room/study_room.css";
 import { VideoGrid, type VideoTileInfo } from "./study_room/video_grid";
-
-/** Closes the screen of the visit that is open now, if any. */
-let closeOpenVisit: (() => void) | null = null;
-
-/**
- * The channel, chat and media services serve one visit at a time, so a room entered from elsewhere
- * (an accepted invitation) first closes the room the user is in, with its chat sheet, dialogs and
- * anything else still open over it (left behind, they would act on the closed visit).
- */
-export function closeOpenRoom(): void {
-  closeOpenVisit?.();
-}
-
-/** Opens the room's screen on top, at the room's own address (a reload comes back into it). */
-export function openStudyRoom(room: StudyRoom): Promise<unknown> {
-  return push(<StudyRoomScreen room={room} />, { path: addressPath({ kind: "room", roomId: room.id }) });
-}
 
 /** The live room: video tiles, controls, chat panel and, in Pomodoro rooms, the timer banner. */
 export function StudyRoomScreen({ room }: { room: StudyRoom }) {
@@ -49,12 +32,11 @@ export function StudyRoomScreen({ room }: { room: StudyRoom }) {
   useEffect(() => {
     // One visit per shown screen: it begins when the screen appears and ends when it goes away.
     const visit = new RoomSession<Message>(room, liveRoomServices());
-    const close = () => route.closeWithAbove();
-    closeOpenVisit = close;
+    const unregister = registerOpenVisit(() => route.closeWithAbove());
     setSession(visit);
     void visit.enter();
     return () => {
-      if (closeOpenVisit === close) closeOpenVisit = null;
+      unregister();
       visit.close();
     };
   }, [room]);

@@ -16,6 +16,7 @@ import type {
   UserMediaConstraints,
 } from "../platform/media";
 import type { MemberEvent, ReceivedSignal } from "./channel_events";
+import type { MediaSettings } from "./media_settings_service";
 import { WebRTCService } from "./webrtc_service";
 
 // Small fakes of the browser's media stack. They keep the rules a real peer connection enforces
@@ -211,7 +212,7 @@ class FakeMedia implements MediaPlatform<FakeStream> {
 
 const iceServers: IceServer[] = [{ urls: "stun:127.0.0.1:19302" }];
 
-async function setUp() {
+async function setUp(settings: () => Promise<MediaSettings> = async () => ({ iceServers, media: "mesh" })) {
   const media = new FakeMedia();
   const joined = new Broadcast<MemberEvent>();
   const left = new Broadcast<MemberEvent>();
@@ -225,7 +226,7 @@ async function setUp() {
       onSignalReceived: signals,
       sendSignal: (to, signal) => sent.push({ to, signal }),
     },
-    iceServers: () => iceServers,
+    settings,
   });
   const changes: string[] = [];
   service.onRemoteStreamChanged.subscribe((userId) => changes.push(userId));
@@ -255,6 +256,14 @@ describe("WebRTCService negotiation", () => {
     expect(connection.local?.type).toBe("offer");
     expect(sentTo(sent, "000002", "offer")).toEqual([{ type: "offer", sdp: connection.local?.sdp }]);
     expect(media.captures).toEqual([{ audio: true, video: { facingMode: "user" } }]);
+  });
+
+  it("connects with host candidates only when the visit's ICE servers cannot be fetched", async () => {
+    const { media, joined, service } = await setUp(() => Promise.reject(new Error("offline")));
+    await service.init();
+    joined.publish({ userId: "000002" });
+    await settle();
+    expect(media.connections.map((connection) => connection.iceServers)).toEqual([[]]);
   });
 
   it("answers an offer from a member not yet known, without offering itself", async () => {

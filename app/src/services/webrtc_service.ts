@@ -1,6 +1,5 @@
 import type { Signal } from "../../../protocol/events";
 import { Broadcast, type Subscribable } from "../core/broadcast";
-import { AppConfig } from "../core/config";
 import { logger } from "../core/logger";
 import {
   browserMedia,
@@ -14,6 +13,7 @@ import {
   type SessionDescription,
 } from "../platform/media";
 import type { MemberEvent, ReceivedSignal } from "./channel_events";
+import { fallbackMediaSettings, type MediaSettings, mediaSettingsService } from "./media_settings_service";
 import { notificationService } from "./notification_service";
 
 /** What the mesh needs from the real-time channel. */
@@ -27,7 +27,8 @@ export interface MediaChannel {
 export interface WebRTCServiceOptions<S extends MediaStreamLike> {
   readonly media: MediaPlatform<S>;
   readonly channel: MediaChannel;
-  readonly iceServers: () => readonly IceServer[];
+  /** Asked once per visit, when it starts: ICE servers with fresh credentials and the media mode. */
+  readonly settings: () => Promise<MediaSettings>;
 }
 
 /** One remote member's media, shown as one tile. */
@@ -83,6 +84,7 @@ export class WebRTCService<S extends MediaStreamLike> {
   private local: S | null = null;
   private subscriptions: (() => void)[] = [];
   private initialized = false;
+  private iceServers: readonly IceServer[] = [];
   /** Bumped by `dispose`, so a capture still in flight from a finished visit is let go. */
   private visit = 0;
 
@@ -98,10 +100,24 @@ export class WebRTCService<S extends MediaStreamLike> {
     return [...this.views].map(([userId, view]) => ({ userId, stream: view.stream }));
   }
 
-  /** Starts listening for arrivals, departures and signals. Does nothing when already listening. */
+  /**
+   * Fetches this visit's ICE servers, then starts listening for arrivals, departures and signals.
+   * Does nothing when already listening. Without the settings (backend unreachable) the visit goes
+   * on with host candidates only, which still connects members on one network.
+   */
   async init(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
+    const visit = this.visit;
+    let settings: MediaSettings;
+    try {
+      settings = await this.options.settings();
+    } catch (error) {
+      logger.warn("media", "ICE servers could not be fetched; using host candidates only", {}, error);
+      settings = fallbackMediaSettings;
+    }
+    if (visit !== this.visit) return;
+    this.iceServers = settings.iceServers;
     const { channel } = this.options;
     this.subscriptions = [
       channel.onUserJoined.subscribe((payload) => this.handleUserJoined(payload)),
@@ -271,7 +287,7 @@ export class WebRTCService<S extends MediaStreamLike> {
     // The events below refer to `peer`, assigned before any of them can fire.
     let peer: Peer<S> | null = null;
     const connection = this.options.media.createPeerConnection(
-      { iceServers: this.options.iceServers() },
+      { iceServers: this.iceServers },
       {
         iceCandidate: (candidate) => {
           if (peer !== null && this.isCurrent(peer))
@@ -364,14 +380,8 @@ export class WebRTCService<S extends MediaStreamLike> {
   }
 }
 
-/** The configured STUN server, and the TURN server when one is set. */
-export function configuredIceServers(): IceServer[] {
-  const turn = AppConfig.turnServer;
-  return [{ urls: AppConfig.stunServer }, ...(turn === null ? [] : [turn])];
-}
-
 export const webRTCService = new WebRTCService<MediaStream>({
   media: browserMedia,
   channel: notificationService,
-  iceServers: configuredIceServers,
+  settings: () => mediaSettingsService.load(),
 });

@@ -8,6 +8,9 @@ import { textRank } from "./rank";
 import { buildSummary } from "./summary";
 import type { AiAnalyzeInput, AiDocument, AiEngine } from "./types";
 
+/** The longest text (in UTF-16 units, as JavaScript counts) an analysis takes. */
+export const MAX_ANALYSIS_CHARS = 500_000;
+
 // Ranking compares every pair of sentences, so a very long text is analysed by its opening part.
 const MAX_RANKED_SENTENCES = 1000;
 

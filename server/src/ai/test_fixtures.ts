@@ -27,3 +27,22 @@ Dr. Smith showed in 1998 that the rate of photosynthesis rises with light intens
 The stadium was full of football fans last Sunday.`;
 
 export const ENGLISH_OFF_TOPIC = "The stadium was full of football fans last Sunday.";
+
+const STUDY_WORDS = (
+  "hücre zarı madde geçişini denetler enzimler tepkimeleri hızlandırır protein sentezi ribozomda olur " +
+  "mitokondri enerji üretir kloroplast ışığı soğurur çekirdek kalıtım bilgisini taşır kromozom gen " +
+  "mayoz bölünme eşey hücresi oluşturur mitoz büyümeyi sağlar difüzyon osmoz aktif taşıma"
+).split(" ");
+
+/** Study-like text of exactly `length` characters, for tests of size; `seed` keeps texts apart. */
+export function studyText(seed: string, length: number): string {
+  const sentences = [`${seed} konusunun notları.`];
+  let total = sentences[0].length;
+  for (let i = 0; total < length; i++) {
+    const words = Array.from({ length: 8 }, (_, j) => STUDY_WORDS[(i * 7 + j * 3) % STUDY_WORDS.length]);
+    const sentence = `${words.join(" ")} ${i}.`;
+    sentences.push(sentence);
+    total += sentence.length + 1;
+  }
+  return sentences.join(" ").slice(0, length);
+}

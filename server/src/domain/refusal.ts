@@ -1,7 +1,7 @@
 /** A request the server turns down; its message is Turkish text shown to the user as it stands. */
 export class Refusal extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 424 | 429,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 424 | 429,
     message: string,
   ) {
     super(message);

@@ -10,14 +10,19 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const BODY_ROUTES: [string, string][] = [
-  ["POST", "/auth/register"],
-  ["POST", "/auth/login"],
-  ["PATCH", "/users/me"],
-  ["POST", "/rooms"],
-  ["POST", "/friends"],
-  ["POST", "/api/ai/dedup-check"],
-  ["POST", "/api/ai/analyze"],
+const MIB = 1024 * 1024;
+const TOO_LARGE = { bytes: MIB, error: "İstek gövdesi çok büyük (en fazla 1 MB)" };
+// The analysis takes long texts, so its limit is higher and its refusal says how long a text may be.
+const TEXT_TOO_LONG = { bytes: 4 * MIB, error: expect.stringContaining("en fazla 500.000 karakter") };
+
+const BODY_ROUTES: [string, string, typeof TOO_LARGE | typeof TEXT_TOO_LONG][] = [
+  ["POST", "/auth/register", TOO_LARGE],
+  ["POST", "/auth/login", TOO_LARGE],
+  ["PATCH", "/users/me", TOO_LARGE],
+  ["POST", "/rooms", TOO_LARGE],
+  ["POST", "/friends", TOO_LARGE],
+  ["POST", "/api/ai/dedup-check", TOO_LARGE],
+  ["POST", "/api/ai/analyze", TEXT_TOO_LONG],
 ];
 
 async function stillServing(): Promise<void> {
@@ -25,7 +30,7 @@ async function stillServing(): Promise<void> {
   expect((await api(server, "GET", "/auth/me", { token })).status).toBe(200);
 }
 
-describe.each(BODY_ROUTES)("%s %s", (method, path) => {
+describe.each(BODY_ROUTES)("%s %s", (method, path, tooLarge) => {
   test.each([
     ["malformed JSON", '{"email": ', 400, "İstek gövdesi geçerli JSON değil"],
     ["a JSON array", "[1, 2]", 400, "İstek gövdesi bir JSON nesnesi olmalıdır"],
@@ -37,10 +42,10 @@ describe.each(BODY_ROUTES)("%s %s", (method, path) => {
     await stillServing();
   });
 
-  test("a body over 1 MiB is 413 with a Turkish error", async () => {
-    const rawBody = JSON.stringify({ email: "a@example.com", name: "x".repeat(1024 * 1024) });
+  test("a body over the route's limit is 413 with a Turkish error", async () => {
+    const rawBody = JSON.stringify({ email: "a@example.com", name: "x".repeat(tooLarge.bytes) });
     const reply = await api(server, method, path, { token, rawBody });
-    expect(reply).toMatchObject({ status: 413, body: { error: "İstek gövdesi çok büyük (en fazla 1 MB)" } });
+    expect(reply).toMatchObject({ status: 413, body: { error: tooLarge.error } });
     await stillServing();
   });
 });

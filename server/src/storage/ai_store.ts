@@ -1,72 +1,74 @@
 import type { Kysely } from "kysely";
-import type { StoredDocument, UserSource } from "./records";
+import type { UserDocument, UserSource } from "./records";
 import type { Database } from "./schema";
 
-/** Analysed documents by hash, which of them each user had analysed, and daily AI budgets. */
+/**
+ * Analyses by the hash of the text analysed, the documents each user had analysed (the text they sent,
+ * under the hash their client gave), and daily AI budgets.
+ */
 export class AiStore {
   constructor(private readonly db: Kysely<Database>) {}
 
-  async document(fileHash: string): Promise<StoredDocument | undefined> {
+  /** The stored analysis (JSON text) of the text with this SHA-256. */
+  async analysis(contentHash: string): Promise<string | undefined> {
     const row = await this.db
-      .selectFrom("ai_documents")
-      .selectAll()
-      .where("file_hash", "=", fileHash)
+      .selectFrom("ai_analyses")
+      .select("document_json")
+      .where("content_hash", "=", contentHash)
       .executeTakeFirst();
-    return (
-      row && {
-        fileHash: row.file_hash,
-        fileName: row.file_name,
-        text: row.text,
-        documentJson: row.document_json,
-      }
-    );
+    return row?.document_json;
+  }
+
+  /** The analysis of the document this user had analysed under the hash their client sent. */
+  async analysisOfUserDocument(userId: string, fileHash: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom("user_documents")
+      .innerJoin("ai_analyses", "ai_analyses.content_hash", "user_documents.content_hash")
+      .select("ai_analyses.document_json")
+      .where("user_documents.user_id", "=", userId)
+      .where("user_documents.file_hash", "=", fileHash)
+      .executeTakeFirst();
+    return row?.document_json;
   }
 
   /**
-   * Stores a new analysis and links it to the user who asked, together. The first analysis of a
-   * hash is kept; a later one of the same hash leaves it unchanged.
+   * Stores a new analysis and the asker's document, together. The first analysis of a text is kept; a
+   * later one of the same text leaves it unchanged.
    */
-  async saveAnalysis(doc: StoredDocument, userId: string, now: number): Promise<void> {
+  async saveAnalysis(document: UserDocument, documentJson: string, now: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx
-        .insertInto("ai_documents")
-        .values({
-          file_hash: doc.fileHash,
-          file_name: doc.fileName,
-          text: doc.text,
-          document_json: doc.documentJson,
-          created_at: now,
-        })
-        .onConflict((oc) => oc.column("file_hash").doNothing())
+        .insertInto("ai_analyses")
+        .values({ content_hash: document.contentHash, document_json: documentJson, created_at: now })
+        .onConflict((oc) => oc.column("content_hash").doNothing())
         .execute();
-      await new AiStore(trx).linkUser(userId, doc.fileHash, doc.fileName, doc.text, now);
+      await new AiStore(trx).saveUserDocument(document, now);
     });
   }
 
-  /** Records that the user had this document analysed, with the text they sent. */
-  async linkUser(
-    userId: string,
-    fileHash: string,
-    fileName: string,
-    text: string,
-    now: number,
-  ): Promise<void> {
+  /** Records (or updates) a document of this user. */
+  async saveUserDocument(document: UserDocument, now: number): Promise<void> {
+    const changes = {
+      content_hash: document.contentHash,
+      file_name: document.fileName,
+      text: document.text,
+    };
     await this.db
       .insertInto("user_documents")
-      .values({ user_id: userId, file_hash: fileHash, file_name: fileName, text, created_at: now })
-      .onConflict((oc) => oc.columns(["user_id", "file_hash"]).doUpdateSet({ file_name: fileName, text }))
+      .values({ user_id: document.userId, file_hash: document.fileHash, ...changes, created_at: now })
+      .onConflict((oc) => oc.columns(["user_id", "file_hash"]).doUpdateSet(changes))
       .execute();
   }
 
   async sourcesOf(userId: string): Promise<UserSource[]> {
     const rows = await this.db
       .selectFrom("user_documents")
-      .innerJoin("ai_documents", "ai_documents.file_hash", "user_documents.file_hash")
+      .innerJoin("ai_analyses", "ai_analyses.content_hash", "user_documents.content_hash")
       .select([
         "user_documents.file_hash",
         "user_documents.file_name",
         "user_documents.text",
-        "ai_documents.document_json",
+        "ai_analyses.document_json",
       ])
       .where("user_documents.user_id", "=", userId)
       .orderBy("user_documents.created_at")

@@ -1,4 +1,14 @@
+import { createHash } from "node:crypto";
 import type { Kysely, Migration, MigrationProvider } from "kysely";
+
+const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
+
+/** The AI tables as 0001 made them, for the migration that re-keys them. */
+interface LegacyAiTables {
+  ai_documents: { file_hash: string; text: string; document_json: string; created_at: number };
+  ai_analyses: { content_hash: string; document_json: string; created_at: number };
+  user_documents: { user_id: string; file_hash: string; text: string; content_hash: string };
+}
 
 // Migrations live in code, keyed by name in the order they apply; a released one never changes.
 const migrations: Record<string, Migration> = {
@@ -83,6 +93,50 @@ const migrations: Record<string, Migration> = {
         .addColumn("day", "text", (c) => c.notNull())
         .addColumn("tokens", "integer", (c) => c.notNull())
         .addPrimaryKeyConstraint("ai_usage_pk", ["user_id", "day"])
+        .execute();
+    },
+  },
+  // Analyses were kept under the hash a client sent with them, so one account could plant an analysis
+  // under the hash of a file others would later have. They are now kept under the hash of the text
+  // the server analysed, computed here; a client's hash only leads to its own user's documents.
+  "0002_ai_analyses_by_content": {
+    async up(untyped: Kysely<unknown>) {
+      const db = untyped as Kysely<LegacyAiTables>;
+      await db.schema
+        .createTable("ai_analyses")
+        .addColumn("content_hash", "text", (c) => c.primaryKey())
+        .addColumn("document_json", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .alterTable("user_documents")
+        .addColumn("content_hash", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+      for (const row of await db.selectFrom("ai_documents").selectAll().execute()) {
+        await db
+          .insertInto("ai_analyses")
+          .values({
+            content_hash: sha256(row.text),
+            document_json: row.document_json,
+            created_at: row.created_at,
+          })
+          .onConflict((oc) => oc.column("content_hash").doNothing())
+          .execute();
+      }
+      const links = await db.selectFrom("user_documents").select(["user_id", "file_hash", "text"]).execute();
+      for (const link of links) {
+        await db
+          .updateTable("user_documents")
+          .set({ content_hash: sha256(link.text) })
+          .where("user_id", "=", link.user_id)
+          .where("file_hash", "=", link.file_hash)
+          .execute();
+      }
+      await db.schema.dropTable("ai_documents").execute();
+      await db.schema
+        .createIndex("user_documents_content")
+        .on("user_documents")
+        .column("content_hash")
         .execute();
     },
   },

@@ -32,13 +32,15 @@ export interface MessageRecord {
   readonly createdAt: number;
 }
 
-export interface StoredDocument {
+/** A user's document: what their client called it, the text it sent and the hash of that text. */
+export interface UserDocument {
+  readonly userId: string;
+  /** The hash the client sent (of the file's bytes); it leads only to this user's own documents. */
   readonly fileHash: string;
+  /** SHA-256 of `text`, computed by the server: the key of the analysis. */
+  readonly contentHash: string;
   readonly fileName: string;
-  /** The text the document was analysed from. */
   readonly text: string;
-  /** The analysis as the AI engine produced it, kept as JSON text. */
-  readonly documentJson: string;
 }
 
 export interface UserSource {

@@ -52,17 +52,18 @@ export interface MessageTable {
   created_at: number;
 }
 
-export interface AiDocumentTable {
-  file_hash: string;
-  file_name: string;
-  text: string;
+/** Analyses by the SHA-256 of the text the server analysed (never a hash a client claims). */
+export interface AiAnalysisTable {
+  content_hash: string;
   document_json: string;
   created_at: number;
 }
 
+/** A document a user had analysed: the hash their client sent, the text they sent and its hash. */
 export interface UserDocumentTable {
   user_id: string;
   file_hash: string;
+  content_hash: string;
   file_name: string;
   text: string;
   created_at: number;
@@ -81,7 +82,7 @@ export interface Database {
   rooms: RoomTable;
   friendships: FriendshipTable;
   messages: MessageTable;
-  ai_documents: AiDocumentTable;
+  ai_analyses: AiAnalysisTable;
   user_documents: UserDocumentTable;
   ai_usage: AiUsageTable;
 }

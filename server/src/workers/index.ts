@@ -6,4 +6,4 @@ export {
   WorkerPool,
   type WorkerPoolOptions,
 } from "./pool";
-export { serveJobs } from "./serve";
+export { serveJobs, workerSetup } from "./serve";

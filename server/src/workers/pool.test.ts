@@ -35,6 +35,7 @@ describe("WorkerPool", () => {
     clearInterval(ticker);
     expect(turns).toBeGreaterThan(0);
     expect(await workers.run({ kind: "echo", value: "a" })).toMatch(/^a:/);
+    expect(await pool({ setup: "ayar" }).run({ kind: "setup" })).toBe("ayar");
     expect(workers.load).toEqual({ running: 0, queued: 0 });
   });
 

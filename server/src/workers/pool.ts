@@ -16,6 +16,8 @@ export interface WorkerPoolOptions {
    */
   readonly timeoutMs: number;
   readonly resourceLimits?: ResourceLimits;
+  /** Handed to every thread at start (structured-cloned); the job module reads it with `workerSetup`. */
+  readonly setup?: unknown;
 }
 
 /** Why a job was not taken: the owner has too many, or every thread is busy and the queue is full. */
@@ -121,7 +123,7 @@ export class WorkerPool<In, Out> {
 
   private spawn(): Slot<In, Out> {
     const worker = new Worker(BOOTSTRAP, {
-      workerData: { script: this.options.script.href },
+      workerData: { script: this.options.script.href, setup: this.options.setup },
       resourceLimits: this.options.resourceLimits,
     });
     // An idle thread does not keep the process alive; `close` ends them all.

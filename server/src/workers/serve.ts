@@ -1,4 +1,4 @@
-import { parentPort } from "node:worker_threads";
+import { parentPort, workerData } from "node:worker_threads";
 import type { JobReply, JobRequest, WorkerReady } from "./protocol";
 
 /**
@@ -19,4 +19,9 @@ export function serveJobs<In, Out>(handler: (input: In) => Out | Promise<Out>): 
   });
   const ready: WorkerReady = { ready: true };
   port.postMessage(ready);
+}
+
+/** The pool's `setup` value, as this thread received it. */
+export function workerSetup<T>(): T {
+  return (workerData as { setup: T }).setup;
 }

@@ -1,7 +1,7 @@
 import type { StudyRoom } from "../../models/study_room";
 import { roomService } from "../../services/room_service";
 import { showSnackBar } from "../../ui/snack_bar";
-import { closeOpenRoom, openStudyRoom } from "../study_room_screen";
+import { closeOpenRoom, openStudyRoom } from "../lazy_screens";
 import { createInviteHandler } from "./invite_prompt";
 
 /** The home view's invitation prompt: `handleInvite(payload, isShown)` for each invitation. */

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { studyText } from "../../ai/test_fixtures";
 import { api, registerUser, startTestServer, type TestServer } from "../../test/support";
 
 const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
@@ -25,16 +26,10 @@ describe("AI routes with the embedded engine", () => {
   });
   afterAll(() => server.close());
 
-  test("an analysis is stored by hash: later requests, also other users' dedup checks, get it back", async () => {
+  test("an analysis is found again by its owner's hash; another user gets it by sending the same text", async () => {
     const alice = await registerUser(server);
     const bob = await registerUser(server);
     const body = analyzeBody(NOTES);
-    const before = await api(server, "POST", "/api/ai/dedup-check", {
-      token: bob.token,
-      body: { fileHash: body.fileHash },
-    });
-    expect(before).toEqual(expect.objectContaining({ status: 200, body: { exists: false } }));
-
     const first = await api(server, "POST", "/api/ai/analyze", { token: alice.token, body });
     expect(first.status).toBe(200);
     const { cached, document } = first.body as { cached: boolean; document: Record<string, unknown> };
@@ -44,14 +39,78 @@ describe("AI routes with the embedded engine", () => {
       quizzes: expect.any(Array),
       flashcards: expect.any(Array),
     });
-
-    const again = await api(server, "POST", "/api/ai/analyze", { token: alice.token, body });
-    expect(again.body).toEqual({ cached: true, document });
-    const dedup = await api(server, "POST", "/api/ai/dedup-check", {
-      token: bob.token,
+    const own = await api(server, "POST", "/api/ai/dedup-check", {
+      token: alice.token,
       body: { fileHash: body.fileHash.toUpperCase() },
     });
-    expect(dedup).toEqual(expect.objectContaining({ status: 200, body: { exists: true, document } }));
+    expect(own).toEqual(expect.objectContaining({ status: 200, body: { exists: true, document } }));
+
+    // Bob's hash of the same bytes opens nothing until he sends the text himself; then no new work.
+    const hashOnly = await api(server, "POST", "/api/ai/dedup-check", {
+      token: bob.token,
+      body: { fileHash: body.fileHash },
+    });
+    expect(hashOnly.body).toEqual({ exists: false });
+    const sameText = await api(server, "POST", "/api/ai/analyze", {
+      token: bob.token,
+      body: { ...body, fileName: "baska-ad.txt" },
+    });
+    expect(sameText.body).toEqual({ cached: true, document });
+    const bobsNow = await api(server, "POST", "/api/ai/dedup-check", {
+      token: bob.token,
+      body: { fileHash: body.fileHash },
+    });
+    expect(bobsNow.body).toEqual({ exists: true, document });
+  });
+
+  test("a planted hash: an analysis sent under the hash of someone else's file never reaches them", async () => {
+    const attacker = await registerUser(server);
+    const victim = await registerUser(server);
+    const realNotes = `${NOTES} Stroma, kloroplastın sıvı kısmıdır.`;
+    const victimsHash = sha256(realNotes);
+    const planted = await api(server, "POST", "/api/ai/analyze", {
+      token: attacker.token,
+      body: {
+        fileHash: victimsHash,
+        fileName: "biyoloji.txt",
+        fileContent:
+          "Sahte bilgi: fotosentez geceleri çekirdekte olur. Bu cümle tamamen uydurmadır. " +
+          "Sahte kaynaklar böyle yazar. Uydurma bilgiler sınavda yanlıştır.",
+        tokenCost: 10,
+      },
+    });
+    expect(planted.status).toBe(200);
+
+    const dedup = await api(server, "POST", "/api/ai/dedup-check", {
+      token: victim.token,
+      body: { fileHash: victimsHash },
+    });
+    expect(dedup.body).toEqual({ exists: false });
+    const analysed = await api(server, "POST", "/api/ai/analyze", {
+      token: victim.token,
+      body: { fileHash: victimsHash, fileName: "biyoloji.txt", fileContent: realNotes, tokenCost: 10 },
+    });
+    expect(analysed.body).toMatchObject({ cached: false });
+    const text = JSON.stringify(analysed.body);
+    expect(text).not.toMatch(/Sahte|uydurma/i);
+    expect(text).toMatch(/kloroplast/i);
+    // Nor does the attacker obtain the victim's analysis through the hash afterwards.
+    const back = await api(server, "POST", "/api/ai/dedup-check", {
+      token: attacker.token,
+      body: { fileHash: victimsHash },
+    });
+    expect(JSON.stringify(back.body)).not.toMatch(/Stroma/);
+  });
+
+  test("an analysis never sends stored text back, only the summary, quizzes and flashcards", async () => {
+    const { token } = await registerUser(server);
+    const body = analyzeBody(`${NOTES} Tilakoit zarı ışığı yakalar.`);
+    const reply = await api(server, "POST", "/api/ai/analyze", { token, body });
+    expect(Object.keys((reply.body as { document: object }).document).sort()).toEqual([
+      "flashcards",
+      "quizzes",
+      "summary",
+    ]);
   });
 
   test("each new analysis costs its tokenCost from the user's daily budget; cached ones cost nothing", async () => {
@@ -78,6 +137,58 @@ describe("AI routes with the embedded engine", () => {
       body: analyzeBody(`${NOTES} Not 3.`),
     });
     expect(theirs.status).toBe(200);
+  });
+
+  // The budget is 25 tokens; a text costs one token per 1,000 characters, or the client's figure if higher.
+  test.each([
+    [
+      "a long text costs by its length whatever the client says",
+      [
+        [20_500, 1, 200],
+        [100, 5, 429],
+        [100, 4, 200],
+      ],
+    ],
+    [
+      "the client's tokenCost raises the charge",
+      [
+        [100, 25, 200],
+        [100, 1, 429],
+      ],
+    ],
+    [
+      "a text just over a thousand characters costs two",
+      [
+        [1_001, 1, 200],
+        [100, 23, 200],
+        [100, 1, 429],
+      ],
+    ],
+  ])("charges: %s", async (name, steps) => {
+    const { token } = await registerUser(server);
+    for (const [index, [length, tokenCost, status]] of steps.entries()) {
+      const fileContent = studyText(`${name} ${index}`, length);
+      const reply = await api(server, "POST", "/api/ai/analyze", {
+        token,
+        body: analyzeBody(fileContent, { tokenCost }),
+      });
+      expect([index, reply.status]).toEqual([index, status]);
+    }
+  });
+
+  test("a text longer than the engine takes is a 413 saying the limit, and costs nothing", async () => {
+    const { token } = await registerUser(server);
+    const fileContent = studyText("uzun", 500_001);
+    const reply = await api(server, "POST", "/api/ai/analyze", { token, body: analyzeBody(fileContent) });
+    expect(reply).toMatchObject({
+      status: 413,
+      body: { error: expect.stringContaining("en fazla 500.000 karakter") },
+    });
+    const after = await api(server, "POST", "/api/ai/analyze", {
+      token,
+      body: analyzeBody(studyText("kısa", 100), { tokenCost: 25 }),
+    });
+    expect(after.status).toBe(200);
   });
 
   test.each([

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance } from "fastify";
 import type { AiDocumentReply, AnalyzeReply, DedupCheckReply } from "../../../../protocol/rest";
+import { TEXT_TOO_LONG_MESSAGE } from "../../domain/ai_documents";
 import { type Infer, integer, object, string } from "../schema";
 import { authenticate, type Services } from "../services";
 
@@ -17,6 +18,9 @@ const analyzeBody = object(
   ["fileHash", "fileName", "fileContent", "tokenCost"],
 );
 
+// Room for the longest text the engine takes, however it is escaped; past it the text is surely too long.
+const ANALYZE_BODY_LIMIT = 4 * 1024 * 1024;
+
 export function registerAiRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: Infer<typeof dedupBody> }>(
     "/api/ai/dedup-check",
@@ -32,7 +36,15 @@ export function registerAiRoutes(app: FastifyInstance, services: Services): void
 
   app.post<{ Body: Infer<typeof analyzeBody> }>(
     "/api/ai/analyze",
-    { schema: { body: analyzeBody.json } },
+    {
+      schema: { body: analyzeBody.json },
+      bodyLimit: ANALYZE_BODY_LIMIT,
+      errorHandler(error: FastifyError, request, reply) {
+        if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE")
+          return reply.code(413).send({ error: TEXT_TOO_LONG_MESSAGE });
+        return app.errorHandler(error, request, reply);
+      },
+    },
     async (request): Promise<AnalyzeReply> => {
       const user = await authenticate(services, request);
       const result = await services.ai.analyze(user.id, {

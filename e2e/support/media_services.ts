@@ -1,0 +1,107 @@
+// Real media services for the browser tests and benchmarks: Debian's coturn and Janus, each on a
+// free port on 127.0.0.1 with its files in a temporary folder, stopped (by its own pid) afterwards.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export interface RunningService {
+  readonly port: number;
+  /** What the process wrote so far, for a failure message. */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** A TCP port free on 127.0.0.1 right now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function accepts(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = new Socket();
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+    socket.connect(port, "127.0.0.1");
+  });
+}
+
+/** Starts `command` and resolves once it accepts TCP connections on `port`. */
+async function startService(
+  command: string,
+  args: readonly string[],
+  port: number,
+  dir: string,
+  what: string,
+): Promise<RunningService> {
+  const child: ChildProcess = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"], cwd: dir });
+  let output = "";
+  child.stdout?.on("data", (chunk) => {
+    output += String(chunk);
+  });
+  child.stderr?.on("data", (chunk) => {
+    output += String(chunk);
+  });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGTERM");
+      const killLater = setTimeout(() => child.kill("SIGKILL"), 5000);
+      await exited;
+      clearTimeout(killLater);
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 20_000;
+  while (!(await accepts(port))) {
+    if (child.exitCode !== null || Date.now() > deadline) {
+      await stop();
+      throw new Error(`${what} did not start:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { port, output: () => output, stop };
+}
+
+/** coturn with REST-style shared-secret credentials, relaying between loopback peers only. */
+export async function startCoturn(secret: string): Promise<RunningService> {
+  const dir = mkdtempSync(join(tmpdir(), "velmora-coturn-"));
+  const port = await freePort();
+  return startService(
+    "turnserver",
+    [
+      "--listening-ip=127.0.0.1",
+      "--relay-ip=127.0.0.1",
+      `--listening-port=${port}`,
+      "--min-port=49152",
+      "--max-port=49999",
+      "--use-auth-secret",
+      `--static-auth-secret=${secret}`,
+      "--realm=velmora.test",
+      "--allow-loopback-peers",
+      "--no-cli",
+      "--no-tls",
+      "--no-dtls",
+      "--fingerprint",
+      `--userdb=${join(dir, "turndb")}`,
+      `--pidfile=${join(dir, "turnserver.pid")}`,
+      "--log-file=stdout",
+      "--simple-log",
+    ],
+    port,
+    dir,
+    "coturn",
+  );
+}
