@@ -82,6 +82,12 @@ export interface SignalReceivedPayload {
   signal: Signal;
 }
 
+/** "join_refused": the room could not be entered; "error" is a Turkish reason to show as it stands. */
+export interface JoinRefusedPayload {
+  roomId: RoomId;
+  error: string;
+}
+
 /** "invite_received": "from" is the inviter's name as the server knows it. */
 export type InviteReceivedPayload = InvitePayload;
 
@@ -101,6 +107,7 @@ export interface ServerToClientEvents {
   message_received: (payload: MessageReceivedPayload) => void;
   webrtc_signal_received: (payload: SignalReceivedPayload) => void;
   invite_received: (payload: InviteReceivedPayload) => void;
+  join_refused: (payload: JoinRefusedPayload) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

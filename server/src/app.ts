@@ -30,6 +30,8 @@ import { Storage } from "./storage/storage";
 export interface RunningServer {
   url: string;
   port: number;
+  /** Data queued for sockets that their clients have not read yet (what a slow reader costs). */
+  unsentBytes(): number;
   close(): Promise<void>;
 }
 
@@ -90,7 +92,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     const rooms = new Rooms(storage, now);
     const friends = new Friends(storage, now);
     const chat = new Chat(storage, now);
-    const minutes = new StudyMinutes(storage);
+    const minutes = new StudyMinutes(storage, now);
     const ai = new AiDocuments(storage, aiRunner, now, config.aiDailyTokens);
     const admin = new Admin(storage, {
       endSessions: (userId) => realtime?.disconnectUser(userId),
@@ -110,6 +112,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       app.server as HttpServer,
       realtimeDeps({ accounts, rooms, friends, chat, minutes, ai }),
       {
+        ...config.realtimeLimits,
+        socketsPerUser: config.socketsPerUser,
         allowedOrigin: config.publicUrl,
         onError: (error, event) => app.log.error({ err: error, event }, "realtime handler failed"),
       },
@@ -152,9 +156,12 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const scheme = config.tlsCert ? "https" : "http";
   const host = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
   let closing: Promise<void> | undefined;
+  const running = realtime;
+  if (running === undefined) throw new Error("the realtime layer is attached before listening");
   return {
     url: `${scheme}://${host.includes(":") ? `[${host}]` : host}:${port}`,
     port,
+    unsentBytes: () => running.unsentBytes(),
     close() {
       closing ??= (async () => {
         await app.close();

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { type AiPoolLimits, DEFAULT_AI_POOL_LIMITS } from "./ai";
+import type { RealtimeOptions } from "./realtime";
 
 /** Everything the server reads from its environment, parsed once at start. */
 export interface ServerConfig {
@@ -31,6 +32,10 @@ export interface ServerConfig {
   authRateLimit: { max: number; windowMs: number };
   /** log2 of the scrypt cost N for new password hashes; stored with each hash. */
   passwordCostLog2: number;
+  /** Sockets one user may hold open at once (`SOCKETS_PER_USER`). */
+  socketsPerUser: number;
+  /** Event rates, backlog and handshake limits of the socket layer; the defaults suit real use. */
+  realtimeLimits?: Pick<RealtimeOptions, "eventLimits" | "backlog" | "handshakeTimeoutMs">;
   /** STUN servers handed to every client (`STUN_URLS`, comma-separated). */
   stunUrls: string[];
   /** TURN servers whose credentials are minted per user from `turnSecret` (`TURN_URLS`). */
@@ -62,6 +67,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   logLevel: "info",
   authRateLimit: { max: 10, windowMs: 60_000 },
   passwordCostLog2: 17,
+  socketsPerUser: 5,
   stunUrls: ["stun:stun.l.google.com:19302"],
   turnUrls: [],
 };
@@ -181,6 +187,7 @@ export function loadConfig(env: Env): ServerConfig {
     appReleaseNotes: env.APP_RELEASE_NOTES?.replaceAll("\\n", "\n") ?? DEFAULT_CONFIG.appReleaseNotes,
     tlsCert,
     tlsKey,
+    socketsPerUser: integer(env, "SOCKETS_PER_USER", DEFAULT_CONFIG.socketsPerUser, 1, 100),
     ...iceSettings(env),
     ...janusSettings(env),
   };

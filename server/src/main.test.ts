@@ -55,7 +55,7 @@ async function startProcess(): Promise<{
 
 test("SIGTERM closes the socket endpoint as a whole, lets clients reconnect elsewhere and exits cleanly", async () => {
   const { url, exited, output } = await startProcess();
-  const server = { url, port: 0, close: async () => {} };
+  const server = { url };
   const password = "log-gizli-sifre-71";
   const { token, user } = await registerUser(server, { password });
   const login = await api(server, "POST", "/auth/login", { body: { email: user.email, password } });
@@ -79,7 +79,7 @@ test("SIGTERM closes the socket endpoint as a whole, lets clients reconnect else
 
 test("what was acknowledged survives a SIGKILL", async () => {
   const { url, exited } = await startProcess();
-  const server = { url, port: 0, close: async () => {} };
+  const server = { url };
   const { user } = await registerUser(server, { name: "Kalıcı Kullanıcı" });
   expect((await api(server, "GET", "/healthz")).status).toBe(200);
   child?.kill("SIGKILL");

@@ -22,9 +22,12 @@ export function realtimeDeps(parts: {
     },
     userName: async (userId) => (await parts.accounts.nameOf(userId)) ?? null,
     roomExists: (roomId) => parts.rooms.exists(roomId),
+    roomCapacity: (roomId) => parts.rooms.capacityOf(roomId),
     areFriends: (userId, otherId) => parts.friends.areFriends(userId, otherId),
     saveMessage: (message) => parts.chat.save(message),
-    addStudyMinutes: (userId, minutes) => parts.minutes.add(userId, minutes),
+    addStudyMinutes: async (userId, minutes) => {
+      await parts.minutes.add(userId, minutes);
+    },
     answerQuestion: (userId, question) => parts.ai.answer(userId, question),
   };
 }

@@ -3,6 +3,7 @@ import type { Storage } from "../storage/storage";
 import { randomUserId } from "./ids";
 import { hashPassword, verifyPassword } from "./passwords";
 import { MESSAGES, Refusal } from "./refusal";
+import { trimInvisible } from "./text";
 import { hashToken, newToken, TOKEN_LIFETIME_MS } from "./tokens";
 
 export interface Session {
@@ -53,8 +54,8 @@ export class Accounts {
     school?: string;
   }): Promise<Session> {
     const email = fields.email.trim();
-    const name = fields.name.trim();
-    const school = (fields.school ?? "").trim();
+    const name = trimInvisible(fields.name);
+    const school = trimInvisible(fields.school ?? "");
     checkEmail(email);
     checkPassword(fields.password);
     checkName(name);
@@ -100,10 +101,13 @@ export class Accounts {
     changes: { name?: string; school?: string; email?: string },
   ): Promise<UserRecord> {
     // A field left blank keeps its value, as the app's profile form shows it afterwards.
-    const given = (value: string | undefined) => (value?.trim() ? value.trim() : undefined);
+    const given = (value: string | undefined) => {
+      const kept = value === undefined ? "" : trimInvisible(value);
+      return kept === "" ? undefined : kept;
+    };
     const name = given(changes.name);
     const school = given(changes.school);
-    const email = given(changes.email);
+    const email = given(changes.email?.trim());
     if (name !== undefined) checkName(name);
     if (school !== undefined) checkSchool(school);
     if (email !== undefined) checkEmail(email);

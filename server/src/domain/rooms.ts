@@ -2,6 +2,7 @@ import type { RoomRecord } from "../storage/records";
 import type { Storage } from "../storage/storage";
 import { randomId } from "./ids";
 import { Refusal } from "./refusal";
+import { trimInvisible } from "./text";
 
 export interface RoomInput {
   name: string;
@@ -16,8 +17,9 @@ export interface RoomInput {
 
 /** The create form's rules, in its order; the work and break lengths matter only for Pomodoro. */
 export function checkRoom(input: RoomInput): void {
-  if (input.name.trim() === "") throw new Refusal(400, "Lütfen oda ismini giriniz");
-  if (input.name.trim().length > 100) throw new Refusal(400, "Oda ismi en fazla 100 karakter olabilir");
+  const name = trimInvisible(input.name);
+  if (name === "") throw new Refusal(400, "Lütfen oda ismini giriniz");
+  if (name.length > 100) throw new Refusal(400, "Oda ismi en fazla 100 karakter olabilir");
   if (input.capacity < 2 || input.capacity > 20) throw new Refusal(400, "Kapasite 2-20 arası olmalıdır");
   if (input.method === "pomodoro") {
     if (input.pomodoroWork < 5 || input.pomodoroWork > 60) {
@@ -42,7 +44,7 @@ export class Rooms {
     checkRoom(input);
     const room: RoomRecord = {
       ...input,
-      name: input.name.trim(),
+      name: trimInvisible(input.name),
       id: randomId(),
       createdBy: creatorId,
       createdAt: this.now(),
@@ -57,5 +59,10 @@ export class Rooms {
 
   exists(roomId: string): Promise<boolean> {
     return this.storage.rooms.exists(roomId);
+  }
+
+  /** Null when there is no such room. */
+  capacityOf(roomId: string): Promise<number | null> {
+    return this.storage.rooms.capacity(roomId);
   }
 }

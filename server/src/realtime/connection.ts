@@ -1,10 +1,11 @@
 import type { ClientEventName } from "../../../protocol/events";
+import { Backlog, type BacklogLimits } from "./backlog";
 import { handleMessage } from "./chat";
 import { type RealtimeContext, userChannel } from "./context";
 import { handleInvite } from "./invitations";
 import { handleDisconnect, handleJoin, handleLeave } from "./membership";
 import { handleUpdateMinutes } from "./minutes";
-import { type EventLimits, EventRateLimiter } from "./rate_limiter";
+import { type EventLimits, EventRateLimiter, type RateLimitStore } from "./rate_limiter";
 import { SerialQueue } from "./serial_queue";
 import { handleSignal } from "./signalling";
 import type { RealtimeSocket } from "./types";
@@ -27,14 +28,18 @@ const handlers: Record<ClientEventName, Handler> = {
 
 export interface ConnectionSettings {
   limits: EventLimits;
+  /** Buckets shared by all sockets of a user. */
+  rateLimits: RateLimitStore;
+  backlog: BacklogLimits;
   now: () => number;
   /** Handler runs not yet finished, so that stopping can wait for their writes. */
   inFlight: Set<Promise<void>>;
 }
 
 /**
- * Sets up one authenticated socket: each event passes its rate limit (excess is dropped
+ * Sets up one authenticated socket: each event passes its user's rate limit (excess is dropped
  * silently), then runs in the socket's queue; a fault is reported and never leaves the handler.
+ * A client that stops reading is cut off before its unsent data grows past the backlog limits.
  */
 export function setUpSocket(
   context: RealtimeContext,
@@ -44,7 +49,8 @@ export function setUpSocket(
   const user = socket.data.user;
   context.presence.connect(socket.id, user.id);
   void socket.join(userChannel(user.id));
-  const limiter = new EventRateLimiter(settings.limits, settings.now);
+  context.backlogs.set(socket.id, Backlog.watch(socket, settings.backlog, settings.now));
+  const limiter = new EventRateLimiter(settings.limits, settings.rateLimits, user.id);
   const queue = new SerialQueue();
 
   for (const event of Object.keys(handlers) as ClientEventName[]) {
@@ -60,6 +66,7 @@ export function setUpSocket(
     });
   }
   socket.on("disconnect", () => {
+    context.backlogs.delete(socket.id);
     try {
       handleDisconnect(context, socket);
     } catch (error) {

@@ -1,3 +1,4 @@
+import type { Backlog } from "./backlog";
 import type { Presence } from "./presence";
 import type { RealtimeDeps, RealtimeServer } from "./types";
 
@@ -6,6 +7,8 @@ export interface RealtimeContext {
   io: RealtimeServer;
   presence: Presence;
   deps: RealtimeDeps;
+  /** What each connected socket has not read yet, by socket id. */
+  backlogs: Map<string, Backlog>;
   report(error: unknown, event: string): void;
 }
 

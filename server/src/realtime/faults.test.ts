@@ -32,6 +32,7 @@ async function harness(overrides: Partial<RealtimeDeps>): Promise<Harness> {
     authenticate: async (token) => ({ id: token }),
     userName: async (userId) => `Kullanıcı ${userId}`,
     roomExists: async (roomId) => roomId === "oda",
+    roomCapacity: async (roomId) => (roomId === "oda" ? 6 : null),
     areFriends: async () => true,
     saveMessage: async () => ({ id: "m1" }),
     addStudyMinutes: async () => {},
@@ -132,15 +133,15 @@ describe("faults in the server's own parts", () => {
     ["every room", (realtime) => realtime.closeAllRooms()],
   ])("checks a join's room again when %s was closed during the check", async (_, close) => {
     const checking = deferred<void>();
-    const stale = deferred<boolean>();
+    const stale = deferred<number | null>();
     const minutes = deferred<number>();
     let checks = 0;
     let saves = 0;
     const { url, realtime } = await harness({
       // The first check answers from before the deletion; every later one sees it committed.
-      roomExists: async () => {
+      roomCapacity: async () => {
         checks += 1;
-        if (checks > 1) return false;
+        if (checks > 1) return null;
         checking.resolve();
         return stale.promise;
       },
@@ -153,7 +154,7 @@ describe("faults in the server's own parts", () => {
     const client = await joined(url, "100001");
     await checking.promise;
     close(realtime);
-    stale.resolve(true);
+    stale.resolve(6);
     client.socket.emit("message", { roomId: "oda", content: "içeride miyim?" });
     client.socket.emit("update_minutes", { minutes: 5 });
     // The socket's events run in order: once the minutes arrive, the join and the line were handled.

@@ -1,4 +1,5 @@
 import type { ExtendedError } from "socket.io";
+import { type SessionCounter, tooManySocketsMessage } from "./sessions";
 import type { RealtimeDeps, RealtimeSocket } from "./types";
 
 export const unauthorizedMessage = "Oturum doğrulanamadı. Lütfen yeniden giriş yap.";
@@ -26,8 +27,16 @@ export function isOriginAllowed(
   }
 }
 
-/** Socket.IO middleware: the handshake's auth object must carry a valid token. */
-export function tokenAuthentication(deps: RealtimeDeps, report: (error: unknown, event: string) => void) {
+/**
+ * Socket.IO middleware: the handshake's auth object must carry a valid token, and the user may not
+ * already hold the most sockets allowed (the newest is refused, so a tab in use is never cut off
+ * by one opened later; the refusal says why).
+ */
+export function tokenAuthentication(
+  deps: RealtimeDeps,
+  report: (error: unknown, event: string) => void,
+  limit: { sessions: SessionCounter; socketsPerUser: number },
+) {
   return async (socket: RealtimeSocket, next: (error?: ExtendedError) => void): Promise<void> => {
     const auth: unknown = socket.handshake.auth;
     const token = typeof auth === "object" && auth !== null ? (auth as { token?: unknown }).token : undefined;
@@ -41,6 +50,12 @@ export function tokenAuthentication(deps: RealtimeDeps, report: (error: unknown,
         next(new Error(unauthorizedMessage));
         return;
       }
+      if (!limit.sessions.open(user.id, socket.id)) {
+        next(new Error(tooManySocketsMessage(limit.socketsPerUser)));
+        return;
+      }
+      // The transport's end, not Socket.IO's "disconnect", also covers a handshake cut short here.
+      socket.conn.once("close", () => limit.sessions.close(user.id, socket.id));
       socket.data.user = { id: user.id };
       next();
     } catch (error) {

@@ -1,17 +1,21 @@
 import type { Server as HttpServer } from "node:http";
 import { Server } from "socket.io";
+import { defaultBacklogLimits } from "./backlog";
 import { setUpSocket } from "./connection";
 import { type RealtimeContext, userChannel } from "./context";
 import { isOriginAllowed, tokenAuthentication } from "./handshake";
 import { closeRooms } from "./membership";
 import { Presence } from "./presence";
-import { defaultEventLimits } from "./rate_limiter";
+import { defaultEventLimits, MemoryRateLimitStore } from "./rate_limiter";
+import { MemorySessionCounter } from "./sessions";
 import type { Realtime, RealtimeDeps, RealtimeOptions, RealtimeServer } from "./types";
 
 export type { Realtime, RealtimeDeps, RealtimeOptions } from "./types";
 
 // A signal may carry 64 KiB; anything far larger is cut off by the transport itself.
 const maxFrameBytes = 128 * 1024;
+/** A phone, a laptop and a few tabs. */
+const defaultSocketsPerUser = 5;
 
 function reportToConsole(error: unknown, event: string): void {
   console.error(`realtime: "${event}" failed`, error);
@@ -29,25 +33,37 @@ export function attachRealtime(
     transports: ["websocket"],
     serveClient: false,
     maxHttpBufferSize: maxFrameBytes,
+    // A connection that never sends its handshake holds a file descriptor for nothing.
+    connectTimeout: options.handshakeTimeoutMs ?? 5000,
     allowRequest: (request, callback) => {
       callback(null, !closed && isOriginAllowed(request.headers.origin, request.headers.host, allowedOrigin));
     },
   });
   const report = options.onError ?? reportToConsole;
   const presence = new Presence();
-  const context: RealtimeContext = { io, presence, deps, report };
+  const context: RealtimeContext = { io, presence, deps, backlogs: new Map(), report };
   const inFlight = new Set<Promise<void>>();
+  const now = options.now ?? Date.now;
+  const socketsPerUser = options.socketsPerUser ?? defaultSocketsPerUser;
+  const sessions = new MemorySessionCounter(socketsPerUser);
   const settings = {
     limits: { ...defaultEventLimits, ...options.eventLimits },
-    now: options.now ?? Date.now,
+    rateLimits: new MemoryRateLimitStore(now),
+    backlog: { ...defaultBacklogLimits, ...options.backlog },
+    now,
     inFlight,
   };
 
-  io.use(tokenAuthentication(deps, report));
+  io.use(tokenAuthentication(deps, report, { sessions, socketsPerUser }));
   io.on("connection", (socket) => setUpSocket(context, socket, settings));
 
   return {
     participants: (roomId) => presence.participants(roomId),
+    unsentBytes() {
+      let total = 0;
+      for (const backlog of context.backlogs.values()) total += backlog.bytes;
+      return total;
+    },
     disconnectUser(userId) {
       io.in(userChannel(userId)).disconnectSockets(true);
     },

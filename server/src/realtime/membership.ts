@@ -24,20 +24,36 @@ function announceDeparture(context: RealtimeContext, departure: Departure): void
   if (departure.endpointChanged) announceJoin(context, departure.roomId, departure.userId);
 }
 
-/** The room check of a join, done again when rooms were closed while it was waiting. */
-async function roomStillExists(context: RealtimeContext, roomId: string): Promise<boolean> {
+export const roomFullMessage = (capacity: number) =>
+  `Bu oda dolu (${capacity}/${capacity} kişi). Lütfen daha sonra tekrar deneyin veya başka bir oda seçin.`;
+
+/**
+ * The room check of a join (its capacity, or null when there is no such room), done again when
+ * rooms were closed while it was waiting.
+ */
+async function capacityOfRoom(context: RealtimeContext, roomId: string): Promise<number | null> {
   for (;;) {
     const closings = context.presence.closings();
-    const exists = await context.deps.roomExists(roomId);
-    if (!exists || context.presence.closings() === closings) return exists;
+    const capacity = await context.deps.roomCapacity(roomId);
+    if (capacity === null || context.presence.closings() === closings) return capacity;
   }
 }
 
+/**
+ * Enters a room with room for one more: a user counts once however many sockets they bring, so
+ * one already inside may always come in on another socket. The count and the entry happen in the
+ * same turn, so two joiners cannot both take the last place.
+ */
 export async function handleJoin(context: RealtimeContext, socket: RealtimeSocket, payload: unknown) {
   const roomId = readRoomId(payload);
-  if (roomId === null || !(await roomStillExists(context, roomId))) return;
-  if (!socket.connected) return;
+  if (roomId === null) return;
+  const capacity = await capacityOfRoom(context, roomId);
+  if (capacity === null || !socket.connected) return;
   const userId = socket.data.user.id;
+  if (!context.presence.isPresent(userId, roomId) && context.presence.memberCount(roomId) >= capacity) {
+    socket.emit("join_refused", { roomId, error: roomFullMessage(capacity) });
+    return;
+  }
   const { joined, endpointReplaced, left } = context.presence.join(socket.id, roomId);
   if (left) announceDeparture(context, left);
   if (!joined) return;

@@ -48,6 +48,7 @@ describe("readChatMessage", () => {
   it.each([
     ["empty text", { roomId: "r", content: "" }],
     ["white space only", { roomId: "r", content: " \n\t " }],
+    ["invisible characters only", { roomId: "r", content: "\u200B\u200D\uFEFF\u3164\u2800 \u2060" }],
     ["2001 characters", { roomId: "r", content: "a".repeat(2001) }],
     ["text not a string", { roomId: "r", content: 5 }],
     ["no room", { content: "merhaba" }],
@@ -69,9 +70,15 @@ describe("readSignal", () => {
       { targetId: "100001", signal: { ...candidate, sdpMid: null, sdpMLineIndex: null } },
     ],
   ])("relays %s unchanged", (_, value) => {
-    const result = readSignal(value);
-    expect(result).toEqual(value);
-    expect(result?.signal).toBe(value.signal);
+    expect(readSignal(value)).toEqual(value);
+  });
+
+  it("passes on the known keys of a signal only", () => {
+    const extra = { note: "<script>", sdp2: "x" };
+    expect(readSignal({ targetId: "100001", signal: { ...offer, ...extra } })?.signal).toStrictEqual(offer);
+    expect(readSignal({ targetId: "100001", signal: { ...candidate, ...extra } })?.signal).toStrictEqual(
+      candidate,
+    );
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { Signal } from "../../../protocol/events";
+import { isBlank } from "../domain/text";
 
 // Readers for what clients send: each returns the checked value, or null for anything malformed.
 
@@ -45,32 +46,33 @@ export function readChatMessage(value: unknown): ChatMessage | null {
   if (ai !== undefined && typeof ai !== "boolean") return null;
   // Counted in characters (code points), not UTF-16 units.
   const length = [...content].length;
-  if (length < 1 || length > maxMessageLength || content.trim() === "") return null;
+  if (length < 1 || length > maxMessageLength || isBlank(content)) return null;
   return { roomId, content, ai: ai === true };
 }
 
-function isSignal(value: unknown): value is Signal {
-  if (!isObject(value)) return false;
-  switch (value.type) {
+/** The signal with its known keys only: nothing else a sender adds is passed on to the peer. */
+function readSignalObject(value: unknown): Signal | null {
+  if (!isObject(value)) return null;
+  const { type, sdp, candidate, sdpMid, sdpMLineIndex } = value;
+  switch (type) {
     case "offer":
     case "answer":
-      return typeof value.sdp === "string";
+      return typeof sdp === "string" ? { type, sdp } : null;
     case "candidate":
-      return (
-        typeof value.candidate === "string" &&
-        (typeof value.sdpMid === "string" || value.sdpMid === null) &&
-        (Number.isInteger(value.sdpMLineIndex) || value.sdpMLineIndex === null)
-      );
+      if (typeof candidate !== "string") return null;
+      if (typeof sdpMid !== "string" && sdpMid !== null) return null;
+      if (!Number.isInteger(sdpMLineIndex) && sdpMLineIndex !== null) return null;
+      return { type, candidate, sdpMid, sdpMLineIndex: sdpMLineIndex as number | null };
     default:
-      return false;
+      return null;
   }
 }
 
 export function readSignal(value: unknown): SignalRequest | null {
   if (!isObject(value)) return null;
   const targetId = readId(value.targetId);
-  const { signal } = value;
-  if (targetId === null || !isSignal(signal)) return null;
+  const signal = readSignalObject(value.signal);
+  if (targetId === null || signal === null) return null;
   if (Buffer.byteLength(JSON.stringify(signal), "utf8") > maxSignalBytes) return null;
   return { targetId, signal };
 }

@@ -118,6 +118,11 @@ export class Presence {
     return [...(this.rooms.get(roomId)?.keys() ?? [])];
   }
 
+  /** Users in the room now. */
+  memberCount(roomId: string): number {
+    return this.rooms.get(roomId)?.size ?? 0;
+  }
+
   isPresent(userId: string, roomId: string): boolean {
     return this.rooms.get(roomId)?.has(userId) ?? false;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EventRateLimiter, TokenBucket } from "./rate_limiter";
+import { defaultEventLimits, EventRateLimiter, MemoryRateLimitStore, TokenBucket } from "./rate_limiter";
 
 function fakeClock(start = 1_000_000) {
   let time = start;
@@ -39,27 +39,44 @@ describe("TokenBucket", () => {
 });
 
 describe("EventRateLimiter", () => {
-  it("keeps a separate bucket per action", () => {
+  const limits = {
+    ...defaultEventLimits,
+    message: { capacity: 2, refillPerSecond: 1 },
+    join: { capacity: 1, refillPerSecond: 1 },
+  };
+
+  it("keeps a separate bucket per action, and one user's sockets share theirs", () => {
     const clock = fakeClock();
-    const limiter = new EventRateLimiter(
-      {
-        join: { capacity: 1, refillPerSecond: 1 },
-        leave: { capacity: 1, refillPerSecond: 1 },
-        message: { capacity: 2, refillPerSecond: 1 },
-        ai_question: { capacity: 1, refillPerSecond: 1 },
-        webrtc_signal: { capacity: 1, refillPerSecond: 1 },
-        update_minutes: { capacity: 1, refillPerSecond: 1 },
-        invite: { capacity: 1, refillPerSecond: 1 },
-      },
-      clock.now,
-    );
-    expect([limiter.allow("message"), limiter.allow("message"), limiter.allow("message")]).toEqual([
+    const store = new MemoryRateLimitStore(clock.now);
+    const firstTab = new EventRateLimiter(limits, store, "100001");
+    const secondTab = new EventRateLimiter(limits, store, "100001");
+    const otherUser = new EventRateLimiter(limits, store, "100002");
+    expect([firstTab.allow("message"), secondTab.allow("message"), firstTab.allow("message")]).toEqual([
       true,
       true,
       false,
     ]);
-    expect(limiter.allow("ai_question")).toBe(true);
-    expect(limiter.allow("join")).toBe(true);
-    expect(limiter.allow("join")).toBe(false);
+    expect(otherUser.allow("message")).toBe(true);
+    expect(firstTab.allow("join")).toBe(true);
+    expect(secondTab.allow("join")).toBe(false);
+    // What is charged to a receiver counts for them, whoever sends.
+    expect(firstTab.allowFor("100003:oda", "invite_prompt")).toBe(true);
+    expect(otherUser.allowFor("100003:oda", "invite_prompt")).toBe(false);
+  });
+
+  it("forgets buckets once they are back at capacity, and only those", () => {
+    const clock = fakeClock();
+    const store = new MemoryRateLimitStore(clock.now);
+    const user = new EventRateLimiter(limits, store, "100001");
+    user.allow("message");
+    user.allow("message");
+    user.allow("join");
+    expect(store.size).toBe(2);
+    clock.advance(1000); // join is full again (1 of 1); message has 1 of 2
+    store.sweep();
+    expect(store.size).toBe(1);
+    clock.advance(1000);
+    store.sweep();
+    expect(store.size).toBe(0);
   });
 });

@@ -1,9 +1,14 @@
 import { io as connectSocket, type Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import type { ClientToServerEvents, ServerEventName, ServerToClientEvents } from "../../../protocol/events";
-import type { RunningServer } from "../app";
 import type { ServerConfig } from "../config";
-import { type RegisteredUser, registerUser, startTestServer, type TestServer } from "../test/support";
+import {
+  type RegisteredUser,
+  registerUser,
+  type ServerAddress,
+  startTestServer,
+  type TestServer,
+} from "../test/support";
 
 type Payload<E extends ServerEventName> = Parameters<ServerToClientEvents[E]>[0];
 
@@ -13,6 +18,7 @@ const eventNames: ServerEventName[] = [
   "message_received",
   "webrtc_signal_received",
   "invite_received",
+  "join_refused",
 ];
 
 /** A real Socket.IO client that records every event it receives, for tests. */
@@ -150,7 +156,7 @@ export interface Member {
 
 /** A freshly registered user with one connected socket. */
 export async function connectedMember(
-  server: RunningServer,
+  server: ServerAddress,
   fields: { name?: string } = {},
 ): Promise<Member> {
   const { token, user }: RegisteredUser = await registerUser(server, fields);
@@ -159,7 +165,7 @@ export async function connectedMember(
 }
 
 /** Another socket of the same user, as a second tab would open. */
-export async function secondTab(server: RunningServer, member: Member): Promise<Member> {
+export async function secondTab(server: ServerAddress, member: Member): Promise<Member> {
   return { ...member, client: await connectClient(server.url, { token: member.token }) };
 }
 

@@ -1,5 +1,6 @@
 import type { Server, Socket } from "socket.io";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../../protocol/events";
+import type { BacklogLimits } from "./backlog";
 import type { EventLimits } from "./rate_limiter";
 
 /** What the realtime layer needs from the rest of the server. */
@@ -8,6 +9,8 @@ export interface RealtimeDeps {
   /** The user's name as it is now (it may change while connected); null once the account is gone. */
   userName(userId: string): Promise<string | null>;
   roomExists(roomId: string): Promise<boolean>;
+  /** The room's capacity (largest number of members), or null when there is no such room. */
+  roomCapacity(roomId: string): Promise<number | null>;
   areFriends(userId: string, otherId: string): Promise<boolean>;
   /** Null when the room or the sender no longer exists; the line is then not delivered. */
   saveMessage(message: { roomId: string; senderId: string; text: string }): Promise<{ id: string } | null>;
@@ -18,6 +21,8 @@ export interface RealtimeDeps {
 export interface Realtime {
   /** Ids of the users connected in the room now, in order of arrival. */
   participants(roomId: string): string[];
+  /** Data queued for all sockets that their clients have not read yet. */
+  unsentBytes(): number;
   /** Ends every socket of the user at once; the client is told not to reconnect. */
   disconnectUser(userId: string): void;
   /**
@@ -34,8 +39,14 @@ export interface Realtime {
 export interface RealtimeOptions {
   /** Origin allowed for browser handshakes (e.g. PUBLIC_URL); without it, the origin of the request's Host. */
   allowedOrigin?: string;
-  /** Per-socket event limits; the defaults suit real use. */
+  /** Per-user event limits; the defaults suit real use. */
   eventLimits?: Partial<EventLimits>;
+  /** Sockets one user may hold open at once; one more is refused at the handshake. */
+  socketsPerUser?: number;
+  /** How far a socket's client may fall behind in reading. */
+  backlog?: Partial<BacklogLimits>;
+  /** A connection that has not completed its Socket.IO handshake by then is closed. */
+  handshakeTimeoutMs?: number;
   /** Told of faults inside handlers (they never escape to the process). */
   onError?: (error: unknown, event: string) => void;
   /** Milliseconds clock for the rate limiter. */

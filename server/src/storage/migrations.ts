@@ -140,6 +140,17 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  "0003_study_days": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("study_days")
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("day", "text", (c) => c.notNull())
+        .addColumn("minutes", "integer", (c) => c.notNull())
+        .addPrimaryKeyConstraint("study_days_pk", ["user_id", "day"])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -57,6 +57,11 @@ export class RoomsStore {
     return row !== undefined;
   }
 
+  async capacity(id: string): Promise<number | null> {
+    const row = await this.db.selectFrom("rooms").select("capacity").where("id", "=", id).executeTakeFirst();
+    return row === undefined ? null : row.capacity;
+  }
+
   async count(): Promise<number> {
     const row = await this.db
       .selectFrom("rooms")

@@ -75,6 +75,13 @@ export interface AiUsageTable {
   tokens: number;
 }
 
+/** Minutes credited to a user per UTC day ("2026-12-20"), to bound what one day can add. */
+export interface StudyDayTable {
+  user_id: string;
+  day: string;
+  minutes: number;
+}
+
 export interface Database {
   user_ids: UserIdTable;
   users: UserTable;
@@ -85,4 +92,5 @@ export interface Database {
   ai_analyses: AiAnalysisTable;
   user_documents: UserDocumentTable;
   ai_usage: AiUsageTable;
+  study_days: StudyDayTable;
 }

@@ -145,12 +145,39 @@ export class UsersStore {
       .execute();
   }
 
-  async addMinutes(id: string, minutes: number): Promise<void> {
-    await this.db
-      .updateTable("users")
-      .set((eb) => ({ total_minutes: eb("total_minutes", "+", minutes) }))
-      .where("id", "=", id)
-      .execute();
+  /**
+   * Adds minutes to the user's total, as far as the day's count stays within `dailyCap`; gives
+   * the minutes added.
+   */
+  async addMinutes(id: string, minutes: number, day: string, dailyCap: number): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom("study_days")
+        .select("minutes")
+        .where("user_id", "=", id)
+        .where("day", "=", day)
+        .executeTakeFirst();
+      const used = Number(row?.minutes ?? 0);
+      const added = Math.min(minutes, dailyCap - used);
+      if (added <= 0) return 0;
+      const updated = await trx
+        .updateTable("users")
+        .set((eb) => ({ total_minutes: eb("total_minutes", "+", added) }))
+        .where("id", "=", id)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) === 0) return 0;
+      if (row === undefined) {
+        await trx.insertInto("study_days").values({ user_id: id, day, minutes: added }).execute();
+      } else {
+        await trx
+          .updateTable("study_days")
+          .set({ minutes: used + added })
+          .where("user_id", "=", id)
+          .where("day", "=", day)
+          .execute();
+      }
+      return added;
+    });
   }
 
   /** Removes the user with everything that is theirs alone; their id stays retired. */
@@ -164,6 +191,7 @@ export class UsersStore {
       await trx.deleteFrom("messages").where("sender_id", "=", id).execute();
       await trx.deleteFrom("user_documents").where("user_id", "=", id).execute();
       await trx.deleteFrom("ai_usage").where("user_id", "=", id).execute();
+      await trx.deleteFrom("study_days").where("user_id", "=", id).execute();
       const result = await trx.deleteFrom("users").where("id", "=", id).executeTakeFirst();
       return Number(result.numDeletedRows) > 0;
     });
@@ -178,6 +206,7 @@ export class UsersStore {
       await trx.deleteFrom("tokens").where("user_id", "not in", admins).execute();
       await trx.deleteFrom("user_documents").where("user_id", "not in", admins).execute();
       await trx.deleteFrom("ai_usage").where("user_id", "not in", admins).execute();
+      await trx.deleteFrom("study_days").where("user_id", "not in", admins).execute();
       await trx.deleteFrom("friendships").execute();
       await trx.deleteFrom("messages").execute();
       await trx.deleteFrom("rooms").execute();

@@ -42,6 +42,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   }
 }
 
+/** What the request helpers need of a server: where it answers. */
+export type ServerAddress = Pick<RunningServer, "url">;
+
 let sequence = 0;
 
 export interface RegisteredUser {
@@ -50,7 +53,7 @@ export interface RegisteredUser {
 }
 
 async function postJson(
-  server: RunningServer,
+  server: ServerAddress,
   path: string,
   body: unknown,
   token?: string,
@@ -67,7 +70,7 @@ async function postJson(
 
 /** Registers through the real POST /auth/register; the e-mail is unique unless given. */
 export async function registerUser(
-  server: RunningServer,
+  server: ServerAddress,
   fields: { email?: string; password?: string; name?: string; school?: string } = {},
 ): Promise<RegisteredUser> {
   sequence += 1;
@@ -85,7 +88,7 @@ export async function registerUser(
 }
 
 /** Signs in through the real POST /auth/login and gives the token. */
-export async function loginUser(server: RunningServer, email: string, password: string): Promise<string> {
+export async function loginUser(server: ServerAddress, email: string, password: string): Promise<string> {
   const response = await postJson(server, "/auth/login", { email, password });
   if (response.status !== 200)
     throw new Error(`login failed with ${response.status}: ${await response.text()}`);
@@ -117,7 +120,7 @@ export const validRoomBody: Required<RoomFields> = {
 
 /** Creates a room through the real POST /rooms and gives the room object of the reply. */
 export async function createRoom(
-  server: RunningServer,
+  server: ServerAddress,
   token: string,
   fields: RoomFields = {},
 ): Promise<Record<string, unknown> & { id: string; name: string; participants: string[] }> {
@@ -144,7 +147,7 @@ export interface ApiReply {
  * is sent as it stands (for malformed or oversized bodies); `body` is encoded as JSON.
  */
 export async function api(
-  server: RunningServer,
+  server: ServerAddress,
   method: string,
   path: string,
   options: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
