@@ -89,7 +89,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     if (config.adminEmail && config.adminPassword) {
       await accounts.ensureAdmin(config.adminEmail, config.adminPassword);
     }
-    const rooms = new Rooms(storage, now);
+    const rooms = new Rooms(storage, now, { sfu: config.janusUrl !== undefined });
     const friends = new Friends(storage, now);
     const chat = new Chat(storage, now);
     const minutes = new StudyMinutes(storage, now);

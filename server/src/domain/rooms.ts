@@ -15,8 +15,25 @@ export interface RoomInput {
   microphoneEnabled: boolean;
 }
 
+/**
+ * The largest room with video the mesh carries. Each member sends its picture to every other member
+ * separately: within a 2.5 Mbit/s upload that leaves about 500 kbit/s per picture at six members,
+ * the least for a readable 360p image, and five encodings already keep a laptop's processor busy.
+ */
+export const MESH_VIDEO_MEMBERS = 6;
+
+export const meshCapacityRefusal =
+  `Görüntülü oda bu sunucuda en fazla ${MESH_VIDEO_MEMBERS} kişilik olabilir: görüntüler doğrudan üyeler ` +
+  `arasında taşındığı için her üye kendi görüntüsünü diğer herkese ayrı ayrı gönderir ve daha kalabalık ` +
+  `bir odada bağlantılar yetmez. Kapasiteyi ${MESH_VIDEO_MEMBERS} veya daha az seçin ya da kamerayı kapatın.`;
+
+export interface RoomLimits {
+  /** Whether media go through a forwarding server; without one the mesh limit holds. */
+  readonly sfu: boolean;
+}
+
 /** The create form's rules, in its order; the work and break lengths matter only for Pomodoro. */
-export function checkRoom(input: RoomInput): void {
+export function checkRoom(input: RoomInput, limits: RoomLimits = { sfu: false }): void {
   const name = trimInvisible(input.name);
   if (name === "") throw new Refusal(400, "Lütfen oda ismini giriniz");
   if (name.length > 100) throw new Refusal(400, "Oda ismi en fazla 100 karakter olabilir");
@@ -32,16 +49,20 @@ export function checkRoom(input: RoomInput): void {
   if (!input.cameraEnabled && !input.microphoneEnabled) {
     throw new Refusal(400, "Kamera veya mikrofon seçeneklerinden en az biri açık olmalı");
   }
+  if (!limits.sfu && input.cameraEnabled && input.capacity > MESH_VIDEO_MEMBERS) {
+    throw new Refusal(400, meshCapacityRefusal);
+  }
 }
 
 export class Rooms {
   constructor(
     private readonly storage: Storage,
     private readonly now: () => number,
+    private readonly limits: RoomLimits = { sfu: false },
   ) {}
 
   async create(creatorId: string, input: RoomInput): Promise<RoomRecord> {
-    checkRoom(input);
+    checkRoom(input, this.limits);
     const room: RoomRecord = {
       ...input,
       name: trimInvisible(input.name),
