@@ -11,7 +11,7 @@ import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
 import { push, useRoute } from "../ui/navigation";
 import { usePostFrame } from "../ui/post_frame";
-import { showSnackBar } from "../ui/snack_bar";
+import { bottomBar, showSnackBar } from "../ui/snack_bar";
 import { addressPath, tabAddress } from "./addresses";
 import { openAllRooms } from "./all_rooms_screen";
 import { CreateRoomScreen } from "./create_room_screen";
@@ -112,7 +112,7 @@ export function HomeNavigation() {
   return (
     <div className="home">
       <PageTransitionSwitcher pageKey={selection.generation}>{tab?.page()}</PageTransitionSwitcher>
-      <nav className="home-bar" aria-label="Ana menü">
+      <nav className="home-bar" aria-label="Ana menü" {...bottomBar}>
         {tabs.map((item, index) =>
           index === centreIndex ? (
             <button
