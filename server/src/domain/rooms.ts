@@ -82,6 +82,14 @@ export class Rooms {
     return this.storage.rooms.exists(roomId);
   }
 
+  /**
+   * Where the room's shared Pomodoro counts from: the room's creation, which every member and every
+   * server process reads alike. Null when the room is gone.
+   */
+  timerStartedAt(roomId: string): Promise<number | null> {
+    return this.storage.rooms.createdAt(roomId);
+  }
+
   /** Null when there is no such room. */
   capacityOf(roomId: string): Promise<number | null> {
     return this.storage.rooms.capacity(roomId);

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type RunningServer, startServer } from "../app";
+import { type RunningServer, type ServerHooks, startServer } from "../app";
 import type { ServerConfig } from "../config";
 
 export interface TestServer extends RunningServer {
@@ -14,20 +14,26 @@ export interface TestServer extends RunningServer {
  * logging off, sign-in limits out of the way and a cheaper password hash (hashes record their
  * cost, so this changes nothing but speed). The folder goes away on close.
  */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  hooks: ServerHooks = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "velmora-test-"));
   const databasePath = join(dir, "velmora.db");
   try {
-    const server = await startServer({
-      host: "127.0.0.1",
-      port: 0,
-      databasePath,
-      staticDir: join(dir, "no-app"),
-      logLevel: "silent",
-      authRateLimit: { max: 100_000, windowMs: 60_000 },
-      passwordCostLog2: 10,
-      ...overrides,
-    });
+    const server = await startServer(
+      {
+        host: "127.0.0.1",
+        port: 0,
+        databasePath,
+        staticDir: join(dir, "no-app"),
+        logLevel: "silent",
+        authRateLimit: { max: 100_000, windowMs: 60_000 },
+        passwordCostLog2: 10,
+        ...overrides,
+      },
+      hooks,
+    );
     return {
       ...server,
       databasePath,
