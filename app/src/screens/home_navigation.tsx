@@ -18,7 +18,7 @@ import { CreateRoomScreen } from "./create_room_screen";
 import { DashboardScreen } from "./dashboard_screen";
 import { FriendsScreen } from "./friends_screen";
 import { handleInvite } from "./home/handle_invite";
-import { openStartAddress, takeStartAddress } from "./home/start_address";
+import { claimStartAddress, openStartAddress, startAddress } from "./home/start_address";
 import { GardenStoreScreen, openStudyRoom } from "./lazy_screens";
 import { LoginScreen } from "./login_screen";
 import { ProfileScreen } from "./profile_screen";
@@ -55,7 +55,7 @@ interface Selection {
  * is acted on once: its tab is the first one shown, its room or room list opened over it.
  */
 export function HomeNavigation() {
-  const [start] = useState(takeStartAddress);
+  const [start] = useState(startAddress);
   const [selection, setSelection] = useState<Selection>({
     index: start?.kind === "tab" ? start.index : 0,
     generation: 0,
@@ -69,7 +69,7 @@ export function HomeNavigation() {
     const inviteSubscription = notificationService.onInviteReceived.subscribe((payload) =>
       handleInvite(payload, isMounted),
     );
-    if (start !== null) {
+    if (start !== null && claimStartAddress(start)) {
       void openStartAddress(start, {
         getRoomById: (id) => roomService.getRoomById(id),
         openRoom: (room) => void openStudyRoom(room),

@@ -4,7 +4,8 @@ import {
   openStartAddress,
   ROOM_GONE_MESSAGE,
   rememberStartAddress,
-  takeStartAddress,
+  claimStartAddress,
+  startAddress,
   waitingAddressPath,
 } from "./start_address";
 
@@ -26,11 +27,15 @@ function harness(rooms: Record<string, string>, shown = () => true) {
 }
 
 describe("the start address", () => {
-  it("waits with its own address until it is taken, once", () => {
+  it("waits with its own address until it is claimed, once", () => {
     rememberStartAddress("/invite/r1");
     expect(waitingAddressPath()).toBe("/invite/r1");
-    expect(takeStartAddress()).toEqual({ kind: "invite", roomId: "r1" });
-    expect(takeStartAddress()).toBeNull();
+    const address = startAddress();
+    expect(address).toEqual({ kind: "invite", roomId: "r1" });
+    expect(startAddress()).toBe(address);
+    expect(claimStartAddress(address as AppAddress)).toBe(true);
+    expect(claimStartAddress(address as AppAddress)).toBe(false);
+    expect(startAddress()).toBeNull();
     expect(waitingAddressPath()).toBe("/");
     rememberStartAddress("/yok-boyle-bir-yer");
     expect(waitingAddressPath()).toBe("/");

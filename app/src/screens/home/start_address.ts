@@ -15,11 +15,16 @@ export function waitingAddressPath(): string {
   return pending === null ? "/" : addressPath(pending);
 }
 
-/** The start address, handed out once. */
-export function takeStartAddress(): AppAddress | null {
-  const address = pending;
+/** The start address while it waits; reading it does not use it up (a render may run twice). */
+export function startAddress(): AppAddress | null {
+  return pending;
+}
+
+/** Marks this start address as acted on; false when it was already (another view took it). */
+export function claimStartAddress(address: AppAddress): boolean {
+  if (pending !== address) return false;
   pending = null;
-  return address;
+  return true;
 }
 
 export const ROOM_GONE_MESSAGE = "Bu çalışma odası artık mevcut değil.";
