@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { AppAddress } from "../addresses";
 import {
+  claimStartAddress,
   openStartAddress,
   ROOM_GONE_MESSAGE,
   rememberStartAddress,
-  claimStartAddress,
   startAddress,
   waitingAddressPath,
 } from "./start_address";
