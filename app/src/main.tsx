@@ -129,8 +129,10 @@ async function main(): Promise<void> {
   setDocumentTitle("Velmora Pro");
   registerServiceWorker();
   try {
-    // The saved sign-in is restored and confirmed before the first screen.
+    // The saved sign-in is restored and confirmed before the first screen, which is then the
+    // signed-in view.
     await authService.initialize();
+    authNotifier.adoptRestoredSession();
   } catch (error) {
     // Only a failing preference store gets here; the app then starts signed out.
     console.warn("restoring the sign-in failed", error);

@@ -74,7 +74,7 @@ export class Rooms {
     return room;
   }
 
-  list(): Promise<RoomRecord[]> {
+  list(): Promise<readonly RoomRecord[]> {
     return this.storage.rooms.all();
   }
 
