@@ -41,7 +41,12 @@ export function attachRealtime(
   });
   const report = options.onError ?? reportToConsole;
   const presence = new Presence();
-  const context: RealtimeContext = { io, presence, deps, backlogs: new Map(), report };
+  const media = options.mediaRouter ?? null;
+  const context: RealtimeContext = { io, presence, deps, backlogs: new Map(), report, media };
+  media?.connectOutput((socketId, event, payload) => {
+    // Typed per event by the router's output signature.
+    (io.to(socketId).emit as (name: string, body: unknown) => void)(event, payload);
+  });
   const inFlight = new Set<Promise<void>>();
   const now = options.now ?? Date.now;
   const socketsPerUser = options.socketsPerUser ?? defaultSocketsPerUser;
@@ -79,6 +84,7 @@ export function attachRealtime(
       // Dropping the transports, not disconnecting each socket, is what lets clients reconnect.
       io.engine.close();
       await Promise.allSettled([...inFlight]);
+      await media?.close();
     },
   };
 }

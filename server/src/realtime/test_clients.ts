@@ -19,6 +19,10 @@ const eventNames: ServerEventName[] = [
   "webrtc_signal_received",
   "invite_received",
   "join_refused",
+  "sfu_ready",
+  "sfu_published",
+  "sfu_offer",
+  "media_state",
 ];
 
 /** A real Socket.IO client that records every event it receives, for tests. */
