@@ -5,6 +5,7 @@ import { tsImport } from "tsx/esm/api";
 import { defineConfig } from "vite";
 import type * as ColorSchemeTool from "./build_tools/color_scheme.js";
 import { precompress } from "./build_tools/precompress.js";
+import { serviceWorker } from "./build_tools/service_worker.js";
 
 const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -20,12 +21,26 @@ const { computeColorScheme } = (await tsImport(
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   envDir: fileURLToPath(new URL("..", import.meta.url)),
-  plugins: [react(), precompress()],
+  plugins: [react(), serviceWorker(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(pkg.buildNumber ?? 1),
     __COLOR_SCHEME__: JSON.stringify(computeColorScheme()),
   },
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: false },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // The Word reader's chunk would be named after its entry file ("lib"); its own name keeps it
+        // recognisable to the service worker's rules and in the size report.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => /[/\\]node_modules[/\\]mammoth[/\\]/.test(id))
+            ? "assets/mammoth-[hash].js"
+            : "assets/[name]-[hash].js",
+      },
+    },
+  },
   server: { proxy: { "/socket.io": { target: "http://127.0.0.1:8080", ws: true } } },
 });

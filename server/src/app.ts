@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Server as HttpServer } from "node:http";
 import rateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { createAiRunner } from "./ai";
 import { DEFAULT_CONFIG, type ServerConfig } from "./config";
 import { Accounts } from "./domain/accounts";
@@ -13,6 +13,7 @@ import { Rooms } from "./domain/rooms";
 import { StudyMinutes } from "./domain/study_minutes";
 import { answerFrameworkError, installErrorHandling } from "./http/errors";
 import { installJsonBodies } from "./http/json_body";
+import { installRequestLogging } from "./http/request_log";
 import { registerAdminRoutes } from "./http/routes/admin_routes";
 import { registerAiRoutes } from "./http/routes/ai_routes";
 import { registerAppRoutes } from "./http/routes/app_routes";
@@ -64,6 +65,8 @@ function createFastify(config: ServerConfig): FastifyInstance {
       : undefined;
   return Fastify({
     logger: logger(config),
+    // Two log lines per request cost more than many replies; failures and slow replies are logged.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // A TLS proxy on the same machine tells the client's address and scheme; nobody else may.
     trustProxy: ["127.0.0.1", "::1"],
@@ -74,15 +77,24 @@ function createFastify(config: ServerConfig): FastifyInstance {
   }) as unknown as FastifyInstance;
 }
 
+/** What a test may put in place of the real thing; never read from the environment. */
+export interface ServerHooks {
+  /** The server's clock in ms since 1970 (e.g. one a test moves forward); the system clock otherwise. */
+  readonly now?: () => number;
+}
+
 /** Builds and starts the whole server: storage, domain, HTTP API, static app and realtime layer. */
-export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
+export async function startServer(
+  overrides: Partial<ServerConfig> = {},
+  hooks: ServerHooks = {},
+): Promise<RunningServer> {
   const config: ServerConfig = { ...DEFAULT_CONFIG, ...overrides };
-  const now = () => Date.now();
+  const now = hooks.now ?? (() => Date.now());
   const aiRunner = createAiRunner(
     { baseUrl: config.aiBaseUrl, apiKey: config.aiApiKey, model: config.aiModel },
     config.aiPool,
   );
-  const storage = await Storage.open(config.databasePath);
+  const storage = await Storage.open(config.postgresUrl ?? config.databasePath);
   const app = createFastify(config);
   let realtime: Realtime | undefined;
   try {
@@ -116,6 +128,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
         ...config.realtimeLimits,
         socketsPerUser: config.socketsPerUser,
         allowedOrigin: config.publicUrl,
+        now,
         onError: (error, event) => app.log.error({ err: error, event }, "realtime handler failed"),
         ...(config.janusUrl !== undefined && {
           mediaRouter: new JanusRouter({
@@ -134,8 +147,9 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     });
 
     installErrorHandling(app);
+    installRequestLogging(app);
     installJsonBodies(app);
-    await installSecurityHeaders(app, config.tlsCert !== undefined);
+    installSecurityHeaders(app, config.tlsCert !== undefined);
     await app.register(rateLimit, {
       global: false,
       errorResponseBuilder: () => ({ statusCode: 429, error: "Too Many Requests", message: "rate limited" }),

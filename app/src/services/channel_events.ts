@@ -7,6 +7,7 @@ import type {
   InviteReceivedPayload,
   MediaStateReceivedPayload,
   MessageReceivedPayload,
+  RoomTimerPayload,
   SfuOfferPayload,
   Signal,
   SignalReceivedPayload,
@@ -53,6 +54,7 @@ export function readMediaState(payload: unknown): MediaStateEvent | null {
   const name = typeof payload.name === "string" ? payload.name : "";
   return userId === null ? null : Object.freeze({ userId, video: payload.video, name });
 }
+export type RoomTimer = Readonly<RoomTimerPayload>;
 
 /** Sent as and read for "from" when the inviter's name is not known. */
 export const unknownSenderName = "Bir arkadaş";
@@ -79,6 +81,15 @@ export function readSignalReceived(payload: unknown): ReceivedSignal | null {
   const signal = readSignal(payload.signal);
   if (fromId === null || targetId === null || signal === null) return null;
   return Object.freeze({ fromId, targetId, signal });
+}
+
+export function readRoomTimer(payload: unknown): RoomTimer | null {
+  if (!isJsonObject(payload)) return null;
+  const { roomId, startedAt, serverTime } = payload;
+  if (typeof roomId !== "string" || typeof startedAt !== "number" || typeof serverTime !== "number")
+    return null;
+  if (!Number.isFinite(startedAt) || !Number.isFinite(serverTime)) return null;
+  return Object.freeze({ roomId, startedAt, serverTime });
 }
 
 export function readMessage(payload: unknown): ReceivedMessage | null {

@@ -11,10 +11,12 @@ import {
   type ReceivedInvite,
   type ReceivedMessage,
   type ReceivedSignal,
+  type RoomTimer,
   readInvite,
   readMediaState,
   readMemberEvent,
   readMessage,
+  readRoomTimer,
   readSfuOffer,
   readSfuPublished,
   readSfuReady,
@@ -63,6 +65,8 @@ export class NotificationService {
   readonly onSfuPublished = new Broadcast<{ readonly sdp: string }>();
   readonly onSfuOffer = new Broadcast<SfuOffer>();
   readonly onMediaState = new Broadcast<MediaStateEvent>();
+  /** Where the joined room's shared Pomodoro stands, after every accepted join. */
+  readonly onRoomTimer = new Broadcast<RoomTimer>();
 
   private current: ChannelSocket | null = null;
   /** The room joined last and not left: joined again whenever the connection comes back. */
@@ -131,6 +135,9 @@ export class NotificationService {
     socket.on("sfu_published", relay(this.onSfuPublished, readSfuPublished));
     socket.on("sfu_offer", relay(this.onSfuOffer, readSfuOffer));
     socket.on("media_state", relay(this.onMediaState, readMediaState));
+    socket.on("room_timer", (payload) => {
+      if (live()) this.handleRoomTimer(payload);
+    });
   }
 
   /**
@@ -229,6 +236,11 @@ export class NotificationService {
   handleMessageReceived(payload: unknown): void {
     const message = this.read("message_received", payload, readMessage);
     if (message !== null) this.onMessageReceived.publish(message);
+  }
+
+  handleRoomTimer(payload: unknown): void {
+    const timer = this.read("room_timer", payload, readRoomTimer);
+    if (timer !== null) this.onRoomTimer.publish(timer);
   }
 
   /** The payload read into its record; one that does not fit is dropped and logged with its event. */

@@ -74,12 +74,20 @@ export class Rooms {
     return room;
   }
 
-  list(): Promise<RoomRecord[]> {
+  list(): Promise<readonly RoomRecord[]> {
     return this.storage.rooms.all();
   }
 
   exists(roomId: string): Promise<boolean> {
     return this.storage.rooms.exists(roomId);
+  }
+
+  /**
+   * Where the room's shared Pomodoro counts from: the room's creation, which every member and every
+   * server process reads alike. Null when the room is gone.
+   */
+  timerStartedAt(roomId: string): Promise<number | null> {
+    return this.storage.rooms.createdAt(roomId);
   }
 
   /** Null when there is no such room. */

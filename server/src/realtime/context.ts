@@ -13,6 +13,8 @@ export interface RealtimeContext {
   report(error: unknown, event: string): void;
   /** The forwarding unit members publish to, or null when media go member to member. */
   media: MediaRouter | null;
+  /** The server's clock, ms since 1970. */
+  now(): number;
 }
 
 /** Emitting to no socket ids must reach nobody; Socket.IO would read an empty list as everyone. */

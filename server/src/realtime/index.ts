@@ -41,14 +41,14 @@ export function attachRealtime(
   });
   const report = options.onError ?? reportToConsole;
   const presence = new Presence();
+  const now = options.now ?? Date.now;
   const media = options.mediaRouter ?? null;
-  const context: RealtimeContext = { io, presence, deps, backlogs: new Map(), report, media };
+  const context: RealtimeContext = { io, presence, deps, backlogs: new Map(), report, now, media };
   media?.connectOutput((socketId, event, payload) => {
     // Typed per event by the router's output signature.
     (io.to(socketId).emit as (name: string, body: unknown) => void)(event, payload);
   });
   const inFlight = new Set<Promise<void>>();
-  const now = options.now ?? Date.now;
   const socketsPerUser = options.socketsPerUser ?? defaultSocketsPerUser;
   const sessions = new MemorySessionCounter(socketsPerUser);
   const settings = {

@@ -51,6 +51,7 @@ async function start(router: RecordingRouter | undefined) {
     saveMessage: async () => ({ id: "m1" }),
     addStudyMinutes: async () => {},
     answerQuestion: async () => "cevap",
+    roomTimerStartedAt: async () => null,
   };
   const http = createServer();
   const realtime = attachRealtime(http, deps, { mediaRouter: router });

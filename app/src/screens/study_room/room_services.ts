@@ -1,6 +1,7 @@
 import { systemClock } from "../../core/clock";
 import { logger } from "../../core/logger";
 import type { Message } from "../../models/message";
+import { createAudioOutput } from "../../platform/web_audio";
 import { chatService } from "../../services/chat_service";
 import { notificationService } from "../../services/notification_service";
 import { webRTCService } from "../../services/webrtc_service";
@@ -10,7 +11,7 @@ import { remoteTileLabel } from "./room_rules";
 import type { RoomSessionDeps } from "./room_session";
 import type { VideoTileInfo } from "./video_grid";
 
-/** The process-wide services a visit to a room works with. */
+/** The process-wide services a visit to a room works with, and a sound output of its own. */
 export function liveRoomServices(): RoomSessionDeps<Message> {
   return {
     channel: notificationService,
@@ -19,6 +20,7 @@ export function liveRoomServices(): RoomSessionDeps<Message> {
     credit: gamificationController,
     clock: systemClock,
     logger,
+    audio: createAudioOutput(),
   };
 }
 
