@@ -144,6 +144,7 @@ describe("RoomService against replies the server never gives", () => {
     expect(await service.getAllGeneralRooms()).toEqual([]);
     expect(await service.createRoom("Oda", RoomType.general, 6, "free", 25, 5, true, true)).toBeNull();
     expect(await service.getRoomById("r1")).toBeNull();
+    expect(await service.lookUpRoom("r1")).toBe("unavailable");
   });
 });
 
@@ -233,6 +234,10 @@ describe("RoomService against the real server", () => {
     expect(listed.map((room) => room.id)).toEqual(expect.arrayContaining([created?.id, other.id]));
     expect((await service.getRoomById(created?.id ?? ""))?.toJson()).toEqual(created?.toJson());
     expect(await service.getRoomById("no-such-room")).toBeNull();
+    expect(await service.lookUpRoom("no-such-room")).toBe("missing");
+    const found = await service.lookUpRoom(created?.id ?? "");
+    expect(typeof found === "object" ? found.room.toJson() : found).toEqual(created?.toJson());
+    expect(await serviceWith("not-a-token").lookUpRoom(created?.id ?? "")).toBe("unavailable");
   });
 
   it("gives empty results without a valid token", async () => {

@@ -9,23 +9,31 @@ export interface RoomRefusal {
 
 import { authService } from "./auth_service";
 
+/** A room looked up by id: found, not listed (gone), or the list could not be had. */
+export type RoomLookup = { readonly room: StudyRoom } | "missing" | "unavailable";
+
 /** The REST client of rooms. Holds no state; every failure becomes an empty list or null. */
 export class RoomService {
   constructor(private readonly api: ApiClient) {}
 
   /** Every room the backend lists, in its order. One malformed room empties the whole result. */
   async getAllGeneralRooms(): Promise<StudyRoom[]> {
+    return (await this.listRooms()) ?? [];
+  }
+
+  /** The listed rooms, or null when no valid list came back. */
+  private async listRooms(): Promise<StudyRoom[] | null> {
     try {
       const reply = await this.api.request("GET", "/rooms");
-      if (!isSuccess(reply)) return [];
+      if (!isSuccess(reply)) return null;
       const decoded = decodeJsonKeepingFractions(reply.body);
-      if (!Array.isArray(decoded)) return [];
+      if (!Array.isArray(decoded)) return null;
       return decoded.map((element) => {
         if (!isJsonObject(element)) throw new Error("room list element is not an object");
         return StudyRoom.fromJson(element);
       });
     } catch {
-      return [];
+      return null;
     }
   }
 
@@ -65,8 +73,16 @@ export class RoomService {
 
   /** The first listed room with exactly this id; there is no single-room request. */
   async getRoomById(id: string): Promise<StudyRoom | null> {
-    const rooms = await this.getAllGeneralRooms();
-    return rooms.find((room) => room.id === id) ?? null;
+    const found = await this.lookUpRoom(id);
+    return typeof found === "object" ? found.room : null;
+  }
+
+  /** As `getRoomById`, but tells a room that is gone apart from a list that could not be read. */
+  async lookUpRoom(id: string): Promise<RoomLookup> {
+    const rooms = await this.listRooms();
+    if (rooms === null) return "unavailable";
+    const room = rooms.find((candidate) => candidate.id === id);
+    return room === undefined ? "missing" : { room };
   }
 }
 
