@@ -4,7 +4,8 @@ import { defaultBacklogLimits } from "./backlog";
 import { setUpSocket } from "./connection";
 import { type RealtimeContext, userChannel } from "./context";
 import { isOriginAllowed, tokenAuthentication } from "./handshake";
-import { closeRooms } from "./membership";
+import { ClusterSessionCounter, joinCluster } from "./cluster";
+import { announceLostMembers, closeRooms } from "./membership";
 import { Presence } from "./presence";
 import { defaultEventLimits, MemoryRateLimitStore } from "./rate_limiter";
 import { MemorySessionCounter } from "./sessions";
@@ -40,22 +41,37 @@ export function attachRealtime(
     },
   });
   const report = options.onError ?? reportToConsole;
-  const presence = new Presence();
   const now = options.now ?? Date.now;
-  const context: RealtimeContext = { io, presence, deps, backlogs: new Map(), report, now };
-  const inFlight = new Set<Promise<void>>();
   const socketsPerUser = options.socketsPerUser ?? defaultSocketsPerUser;
-  const sessions = new MemorySessionCounter(socketsPerUser);
+  let context: RealtimeContext | undefined;
+  const cluster =
+    options.redisUrl === undefined
+      ? undefined
+      : joinCluster(io, options.redisUrl, {
+          now,
+          report,
+          onDepartures: (departures) => {
+            if (context) announceLostMembers(context, departures);
+          },
+          onUserChanged: (userId) => options.onUserChanged?.(userId),
+        });
+  const presence = cluster?.presence ?? new Presence();
+  context = { io, presence, deps, backlogs: new Map(), report, now };
+  const inFlight = new Set<Promise<void>>();
+  const sessions = cluster
+    ? new ClusterSessionCounter(socketsPerUser, cluster.presence)
+    : new MemorySessionCounter(socketsPerUser);
   const settings = {
     limits: { ...defaultEventLimits, ...options.eventLimits },
-    rateLimits: new MemoryRateLimitStore(now),
+    rateLimits: cluster?.rateLimits ?? new MemoryRateLimitStore(now),
     backlog: { ...defaultBacklogLimits, ...options.backlog },
     now,
     inFlight,
   };
 
   io.use(tokenAuthentication(deps, report, { sessions, socketsPerUser }));
-  io.on("connection", (socket) => setUpSocket(context, socket, settings));
+  const ready = context;
+  io.on("connection", (socket) => setUpSocket(ready, socket, settings));
 
   return {
     participants: (roomId) => presence.participants(roomId),
@@ -68,17 +84,22 @@ export function attachRealtime(
       io.in(userChannel(userId)).disconnectSockets(true);
     },
     closeRoom(roomId) {
-      closeRooms(context, [roomId]);
+      closeRooms(ready, [roomId]);
     },
     closeAllRooms() {
-      closeRooms(context, presence.occupiedRooms());
+      closeRooms(ready, presence.occupiedRooms());
     },
+    userChanged(userId) {
+      cluster?.userChanged(userId);
+    },
+    sharedRedis: cluster?.redis,
     async close() {
       if (closed) return;
       closed = true;
       // Dropping the transports, not disconnecting each socket, is what lets clients reconnect.
       io.engine.close();
       await Promise.allSettled([...inFlight]);
+      await cluster?.close();
     },
   };
 }

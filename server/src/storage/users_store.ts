@@ -98,6 +98,7 @@ class MissingUser extends Error {}
 export class UsersStore {
   private readonly names: NameCache;
   private readonly roomList: RoomListMemory;
+  private readonly changeListeners: ((id: string) => void)[] = [];
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -122,6 +123,15 @@ export class UsersStore {
   /** Drops what is held in memory of the user, after another process changed or removed them. */
   forgetCached(id: string): void {
     this.names.forget(id);
+  }
+
+  /** Hears of every user renamed or removed through this store, once it is committed. */
+  onChange(listener: (id: string) => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  private changed(ids: Iterable<string>): void {
+    for (const id of ids) for (const listener of this.changeListeners) listener(id);
   }
 
   async byId(id: string): Promise<UserRecord | undefined> {
@@ -227,6 +237,7 @@ export class UsersStore {
       return row ? ({ kind: "updated", user: toUser(row) } as const) : ({ kind: "missing" } as const);
     });
     this.names.forget(id);
+    if (result.kind === "updated") this.changed([id]);
     return result;
   }
 
@@ -310,6 +321,7 @@ export class UsersStore {
       return Number(result.numDeletedRows) > 0;
     });
     this.names.forget(id);
+    if (deleted) this.changed([id]);
     return deleted;
   }
 
@@ -333,6 +345,7 @@ export class UsersStore {
       }),
     );
     this.names.forgetAll();
+    this.changed(removed);
     return removed;
   }
 }
