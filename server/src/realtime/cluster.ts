@@ -84,7 +84,8 @@ export class ClusterPresence extends Presence {
 
   override leave(socketId: string, roomId: string): Departure | null {
     const departure = super.leave(socketId, roomId);
-    if (departure && !this.remote.has(socketId)) this.publish({ op: "leave", node: this.node, socketId, roomId });
+    if (departure && !this.remote.has(socketId))
+      this.publish({ op: "leave", node: this.node, socketId, roomId });
     return departure;
   }
 
@@ -275,7 +276,10 @@ export function joinCluster(
     serverSideEmitWithAck(event: "presence_sync", node: string): Promise<PresenceSnapshot[]>;
     on(event: "presence", listener: (op: PresenceOp) => void): void;
     on(event: "user_changed", listener: (userId: string) => void): void;
-    on(event: "presence_sync", listener: (node: string, reply: (answer: PresenceSnapshot) => void) => void): void;
+    on(
+      event: "presence_sync",
+      listener: (node: string, reply: (answer: PresenceSnapshot) => void) => void,
+    ): void;
   };
   const publish = (op: PresenceOp) => {
     try {

@@ -1,10 +1,10 @@
 import type { Server as HttpServer } from "node:http";
 import { Server } from "socket.io";
 import { defaultBacklogLimits } from "./backlog";
+import { ClusterSessionCounter, joinCluster } from "./cluster";
 import { setUpSocket } from "./connection";
 import { type RealtimeContext, userChannel } from "./context";
 import { isOriginAllowed, tokenAuthentication } from "./handshake";
-import { ClusterSessionCounter, joinCluster } from "./cluster";
 import { announceLostMembers, closeRooms } from "./membership";
 import { Presence } from "./presence";
 import { defaultEventLimits, MemoryRateLimitStore } from "./rate_limiter";
