@@ -147,9 +147,7 @@ describe("a new build served while the app is open", () => {
     for (const made of folders) rmSync(made, { recursive: true, force: true });
   });
 
-  it("reaches the page through Güncelle, which reloads into it", { timeout: 120_000 }, async () => {
-    const oldBuild = folder("old-build");
-    cpSync(appDist, oldBuild, { recursive: true });
+  it("waits beside the running one until Güncelle, which reloads into it", { timeout: 120_000 }, async () => {
     const newBuild = folder("new-build");
     // The same sources built again as the next build number.
     await build({
@@ -160,31 +158,40 @@ describe("a new build served while the app is open", () => {
     });
     const entryOf = (dist: string) =>
       /src="(\/assets\/[^"]+\.js)"/.exec(readFileSync(join(dist, "index.html"), "utf8"))?.[1];
-    expect(entryOf(newBuild)).not.toBe(entryOf(oldBuild));
+    expect(entryOf(newBuild)).not.toBe(entryOf(appDist));
 
-    const first = await startAppServer({ staticDir: oldBuild });
-    const page = await newUserPage(browser, first);
-    await page.getByRole("heading", { name: "Tekrar Hoş Geldin" }).waitFor();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    const port = first.port;
-    await first.close();
-
-    // The release: the same address now serves the next build and reports it.
-    const second = await startAppServer({
-      port,
-      staticDir: newBuild,
+    // The server already reports the next build; its folder still holds the running one.
+    const served = folder("served");
+    cpSync(appDist, served, { recursive: true });
+    const server = await startAppServer({
+      staticDir: served,
       appLatestVersion: pkg.version,
       appLatestBuild: thisBuild + 1,
       appForceUpdate: false,
     });
     try {
+      const page = await newUserPage(browser, server);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await prompt(page).getByRole("button", { name: "Daha Sonra" }).click();
       const pageEntry = () =>
         page.evaluate(() =>
           document.querySelector<HTMLScriptElement>("script[type=module]")?.getAttribute("src"),
         );
-      expect(await pageEntry()).toBe(entryOf(oldBuild));
-      await resume(page);
-      // The reloaded page's own start-up check, answered after it runs the new build.
+      expect(await pageEntry()).toBe(entryOf(appDist));
+
+      // The release: the next build's files take the place of the running one's.
+      rmSync(served, { recursive: true, force: true });
+      cpSync(newBuild, served, { recursive: true });
+      // Found by the browser, the new build installs and waits: a reload still runs the old one.
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      const waiting = () =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+      await expect.poll(waiting, { timeout: 30_000 }).toBe("installed");
+      await page.reload();
+      expect(await pageEntry()).toBe(entryOf(appDist));
+      // After Güncelle, the check the page makes at its start once it runs the new build.
       const askedAgain = page.waitForResponse(
         async (reply) =>
           reply.url().endsWith("/app/version") &&
@@ -202,7 +209,7 @@ describe("a new build served while the app is open", () => {
       expect(await prompt(page).count()).toBe(0);
       await page.context().close();
     } finally {
-      await second.close();
+      await server.close();
     }
   });
 });

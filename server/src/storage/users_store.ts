@@ -155,6 +155,52 @@ export class UsersStore {
     return rows.map(toUser);
   }
 
+  /**
+   * Students (administrators take no place) ranked by total study minutes, most first; equal totals
+   * by who registered first. The rows from place `from` (1-based) on, at most `limit` of them.
+   */
+  async rankingSlice(from: number, limit: number): Promise<{ position: number; user: UserRecord }[]> {
+    const rows = await this.db
+      .selectFrom("users")
+      .selectAll()
+      .where("is_admin", "=", 0)
+      .orderBy("total_minutes", "desc")
+      .orderBy("created_at")
+      .orderBy("id")
+      .limit(limit)
+      .offset(from - 1)
+      .execute();
+    return rows.map((row, index) => ({ position: from + index, user: toUser(row) }));
+  }
+
+  /** The student's place in that ranking; undefined for an administrator or an unknown id. */
+  async rankingPosition(id: string): Promise<number | undefined> {
+    const me = await this.db
+      .selectFrom("users")
+      .select(["total_minutes", "created_at", "id"])
+      .where("id", "=", id)
+      .where("is_admin", "=", 0)
+      .executeTakeFirst();
+    if (me === undefined) return undefined;
+    const ahead = await this.db
+      .selectFrom("users")
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as("n"))
+      .where("is_admin", "=", 0)
+      .where((eb) =>
+        eb.or([
+          eb("total_minutes", ">", me.total_minutes),
+          eb.and([eb("total_minutes", "=", me.total_minutes), eb("created_at", "<", me.created_at)]),
+          eb.and([
+            eb("total_minutes", "=", me.total_minutes),
+            eb("created_at", "=", me.created_at),
+            eb("id", "<", me.id),
+          ]),
+        ]),
+      )
+      .executeTakeFirstOrThrow();
+    return Number(ahead.n) + 1;
+  }
+
   async count(): Promise<number> {
     const row = await this.db
       .selectFrom("users")

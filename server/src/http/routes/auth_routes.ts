@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import type { CurrentUserReply, DiscoverReply, SessionReply } from "../../../../protocol/rest";
-import { presentUser } from "../presenters";
+import type { CurrentUserReply, DiscoverReply, RankingReply, SessionReply } from "../../../../protocol/rest";
+import { presentRankingEntry, presentUser } from "../presenters";
 import { type Infer, object, string } from "../schema";
 import { authenticate, type Services } from "../services";
 
@@ -12,7 +12,7 @@ const registerBody = object({ email: string(), password: string(), name: string(
 const loginBody = object({ email: string(), password: string() }, ["email", "password"]);
 const profileBody = object({ name: string(), school: string(), email: string() });
 
-/** Registration, sign-in, the current user and the discoverable users. */
+/** Registration, sign-in, the current user, the discoverable users and the study-time ranking. */
 export function registerAuthRoutes(
   app: FastifyInstance,
   services: Services,
@@ -55,5 +55,11 @@ export function registerAuthRoutes(
     const user = await authenticate(services, request);
     const users = await services.accounts.discoverableFor(user.id);
     return { users: users.map(presentUser) };
+  });
+
+  app.get("/users/ranking", async (request): Promise<RankingReply> => {
+    const user = await authenticate(services, request);
+    const ranking = await services.accounts.rankingFor(user.id);
+    return { ranking: ranking.map(presentRankingEntry) };
   });
 }
