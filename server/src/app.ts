@@ -24,6 +24,7 @@ import { registerRtcRoutes } from "./http/routes/rtc_routes";
 import { installSecurityHeaders } from "./http/security";
 import type { Services } from "./http/services";
 import { installStaticApp } from "./http/static_app";
+import { JanusRouter } from "./media/janus_router";
 import { attachRealtime, type Realtime } from "./realtime";
 import { realtimeDeps } from "./realtime_deps";
 import { Storage } from "./storage/storage";
@@ -131,6 +132,13 @@ export async function startServer(
         redisUrl: config.redisUrl,
         onUserChanged: (userId) => storage.users.forgetCached(userId),
         onError: (error, event) => app.log.error({ err: error, event }, "realtime handler failed"),
+        ...(config.janusUrl !== undefined && {
+          mediaRouter: new JanusRouter({
+            url: config.janusUrl,
+            apiSecret: config.janusApiSecret,
+            report: (error, what) => app.log.error({ err: error, what }, "media router failed"),
+          }),
+        }),
       },
     );
     // Renames and removals reach what the other processes hold in memory.

@@ -42,6 +42,7 @@ export function attachRealtime(
   });
   const report = options.onError ?? reportToConsole;
   const now = options.now ?? Date.now;
+  const media = options.mediaRouter ?? null;
   const socketsPerUser = options.socketsPerUser ?? defaultSocketsPerUser;
   let context: RealtimeContext | undefined;
   const cluster =
@@ -56,7 +57,11 @@ export function attachRealtime(
           onUserChanged: (userId) => options.onUserChanged?.(userId),
         });
   const presence = cluster?.presence ?? new Presence();
-  context = { io, presence, deps, backlogs: new Map(), report, now };
+  context = { io, presence, deps, backlogs: new Map(), report, now, media };
+  media?.connectOutput((socketId, event, payload) => {
+    // Typed per event by the router's output signature.
+    (io.to(socketId).emit as (name: string, body: unknown) => void)(event, payload);
+  });
   const inFlight = new Set<Promise<void>>();
   const sessions = cluster
     ? new ClusterSessionCounter(socketsPerUser, cluster.presence)
@@ -99,6 +104,7 @@ export function attachRealtime(
       // Dropping the transports, not disconnecting each socket, is what lets clients reconnect.
       io.engine.close();
       await Promise.allSettled([...inFlight]);
+      await media?.close();
       await cluster?.close();
     },
   };
