@@ -24,6 +24,7 @@ import { registerRtcRoutes } from "./http/routes/rtc_routes";
 import { installSecurityHeaders } from "./http/security";
 import type { Services } from "./http/services";
 import { installStaticApp } from "./http/static_app";
+import { JanusRouter } from "./media/janus_router";
 import { attachRealtime, type Realtime } from "./realtime";
 import { realtimeDeps } from "./realtime_deps";
 import { Storage } from "./storage/storage";
@@ -129,6 +130,13 @@ export async function startServer(
         allowedOrigin: config.publicUrl,
         now,
         onError: (error, event) => app.log.error({ err: error, event }, "realtime handler failed"),
+        ...(config.janusUrl !== undefined && {
+          mediaRouter: new JanusRouter({
+            url: config.janusUrl,
+            apiSecret: config.janusApiSecret,
+            report: (error, what) => app.log.error({ err: error, what }, "media router failed"),
+          }),
+        }),
       },
     );
     // Closing: no new requests are routed, sockets are dropped as a whole (clients reconnect
