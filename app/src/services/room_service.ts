@@ -21,17 +21,12 @@ export class RoomService {
     return (await this.listRooms()) ?? [];
   }
 
-  /** The listed rooms, or null when no valid list came back. */
+  /** The listed rooms, or null when the request failed or was refused. */
   private async listRooms(): Promise<StudyRoom[] | null> {
     try {
       const reply = await this.api.request("GET", "/rooms");
-      if (!isSuccess(reply)) return null;
-      const decoded = decodeJsonKeepingFractions(reply.body);
-      if (!Array.isArray(decoded)) return null;
-      return decoded.map((element) => {
-        if (!isJsonObject(element)) throw new Error("room list element is not an object");
-        return StudyRoom.fromJson(element);
-      });
+      // A reply the list reader cannot read counts as an empty list, as it does for the list itself.
+      return isSuccess(reply) ? readRoomList(reply.body) : null;
     } catch {
       return null;
     }
@@ -83,6 +78,20 @@ export class RoomService {
     if (rooms === null) return "unavailable";
     const room = rooms.find((candidate) => candidate.id === id);
     return room === undefined ? "missing" : { room };
+  }
+}
+
+/** The rooms of a room list reply (a JSON array) in its order; one unreadable element empties it. */
+export function readRoomList(body: string): StudyRoom[] {
+  const decoded = decodeJsonKeepingFractions(body);
+  if (!Array.isArray(decoded)) return [];
+  try {
+    return decoded.map((element) => {
+      if (!isJsonObject(element)) throw new Error("room list element is not an object");
+      return StudyRoom.fromJson(element);
+    });
+  } catch {
+    return [];
   }
 }
 
