@@ -23,6 +23,7 @@ export function realtimeDeps(parts: {
     userName: async (userId) => (await parts.accounts.nameOf(userId)) ?? null,
     roomExists: (roomId) => parts.rooms.exists(roomId),
     roomCapacity: (roomId) => parts.rooms.capacityOf(roomId),
+    roomUsed: (roomId) => parts.rooms.recordUse(roomId),
     areFriends: (userId, otherId) => parts.friends.areFriends(userId, otherId),
     saveMessage: (message) => parts.chat.save(message),
     addStudyMinutes: async (userId, minutes) => {

@@ -33,6 +33,7 @@ async function harness(overrides: Partial<RealtimeDeps>): Promise<Harness> {
     userName: async (userId) => `Kullanıcı ${userId}`,
     roomExists: async (roomId) => roomId === "oda",
     roomCapacity: async (roomId) => (roomId === "oda" ? 6 : null),
+    roomUsed: async () => {},
     areFriends: async () => true,
     saveMessage: async () => ({ id: "m1" }),
     addStudyMinutes: async () => {},

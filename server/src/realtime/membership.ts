@@ -18,10 +18,16 @@ function announceLeave(context: RealtimeContext, roomId: string, userId: string)
  * offer to the new endpoint, exactly as for a member who leaves and comes back.
  */
 function announceDeparture(context: RealtimeContext, departure: Departure): void {
+  if (departure.userLeft) recordUse(context, departure.roomId);
   if (departure.userLeft || departure.endpointChanged) {
     announceLeave(context, departure.roomId, departure.userId);
   }
   if (departure.endpointChanged) announceJoin(context, departure.roomId, departure.userId);
+}
+
+/** The room's last use feeds the live-room list; a failure to write it is reported, never raised. */
+function recordUse(context: RealtimeContext, roomId: string): void {
+  context.deps.roomUsed(roomId).catch((error: unknown) => context.report(error, "room use"));
 }
 
 export const roomFullMessage = (capacity: number) =>
@@ -57,6 +63,7 @@ export async function handleJoin(context: RealtimeContext, socket: RealtimeSocke
   const { joined, endpointReplaced, left } = context.presence.join(socket.id, roomId);
   if (left) announceDeparture(context, left);
   if (!joined) return;
+  recordUse(context, roomId);
   if (endpointReplaced) announceLeave(context, roomId, userId);
   announceJoin(context, roomId, userId);
 }

@@ -15,6 +15,7 @@ function toRoom(row: Selectable<RoomTable>): RoomRecord {
     microphoneEnabled: row.microphone_enabled === 1,
     createdBy: row.created_by,
     createdAt: Number(row.created_at),
+    lastUsedAt: Number(row.last_used_at),
   };
 }
 
@@ -42,6 +43,7 @@ export class RoomsStore {
           created_by: room.createdBy,
           created_at: room.createdAt,
           position: Number(last?.position ?? 0) + 1,
+          last_used_at: room.lastUsedAt,
         })
         .execute();
     });
@@ -50,6 +52,33 @@ export class RoomsStore {
   async all(): Promise<RoomRecord[]> {
     const rows = await this.db.selectFrom("rooms").selectAll().orderBy("position").execute();
     return rows.map(toRoom);
+  }
+
+  /**
+   * Rooms last used at or after `since`, and the rooms listed in `ids` whenever they were used;
+   * newest first.
+   */
+  async usedSinceOrIn(since: number, ids: string[]): Promise<RoomRecord[]> {
+    const rows = await this.db
+      .selectFrom("rooms")
+      .selectAll()
+      .where((eb) =>
+        ids.length === 0
+          ? eb("last_used_at", ">=", since)
+          : eb.or([eb("last_used_at", ">=", since), eb("id", "in", ids)]),
+      )
+      .orderBy("position", "desc")
+      .execute();
+    return rows.map(toRoom);
+  }
+
+  async byId(id: string): Promise<RoomRecord | undefined> {
+    const row = await this.db.selectFrom("rooms").selectAll().where("id", "=", id).executeTakeFirst();
+    return row && toRoom(row);
+  }
+
+  async setLastUsed(id: string, at: number): Promise<void> {
+    await this.db.updateTable("rooms").set({ last_used_at: at }).where("id", "=", id).execute();
   }
 
   async exists(id: string): Promise<boolean> {
