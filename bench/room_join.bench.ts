@@ -46,7 +46,7 @@ async function main(): Promise<void> {
         members.push(await registerMember(server, `Üye${size}x${index + 1}`));
       const [host, ...guests] = members as [Member, ...Member[]];
       for (const guest of guests) await befriend(server, host, guest);
-      const room = await createRoomFor(server, host, { name: `Ölçüm ${size}`, capacity: 20 });
+      const room = await createRoomFor(server, host, { name: `Ölçüm ${size}`, capacity: 6 });
       const pages: Page[] = [];
       for (const member of members) {
         const page = await openApp(browser, server.url);

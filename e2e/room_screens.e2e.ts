@@ -1,10 +1,12 @@
 // The room list, the create-room form and the study room's frame: layouts, timer, dialogs and the
 // credit for ending a study. Media run too, but the mesh itself is covered by live_room.e2e.ts.
+
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { meshCapacityRefusal } from "../server/src/domain/rooms";
 import {
   createRoomFor,
   eventually,
@@ -113,10 +115,11 @@ describe("create-room form", () => {
         },
         "Mola süresi 1-15 dk arası olmalıdır",
       ],
+      // Every rule of the form holds now; only the server knows that its mesh cannot carry 20 pictures.
+      ["20 with video on the mesh", () => page.getByLabel("Mola (dk)").fill("15"), meshCapacityRefusal],
       [
         "both media off",
         async () => {
-          await page.getByLabel("Mola (dk)").fill("15");
           await page.getByRole("switch", { name: "Kamera İzni" }).click();
           await page.getByRole("switch", { name: "Mikrofon İzni" }).click();
         },

@@ -305,7 +305,7 @@ export async function createRoomFor(
     body: JSON.stringify({
       name: fields.name ?? "Ortak Masa",
       type: "general",
-      capacity: fields.capacity ?? 8,
+      capacity: fields.capacity ?? 6,
       method: fields.method ?? "free",
       pomodoroWork: 25,
       pomodoroBreak: 5,

@@ -82,6 +82,17 @@ export interface SignalReceivedPayload {
   signal: Signal;
 }
 
+/**
+ * "room_timer": sent to a socket once its "join" is accepted. The room's Pomodoro runs from
+ * `startedAt` for every member; `serverTime` is the server's clock as it sends, so a client can
+ * correct for its own clock's error. Both in milliseconds since 1970-01-01 UTC.
+ */
+export interface RoomTimerPayload {
+  roomId: RoomId;
+  startedAt: number;
+  serverTime: number;
+}
+
 /** "join_refused": the room could not be entered; "error" is a Turkish reason to show as it stands. */
 export interface JoinRefusedPayload {
   roomId: RoomId;
@@ -107,6 +118,7 @@ export interface ServerToClientEvents {
   message_received: (payload: MessageReceivedPayload) => void;
   webrtc_signal_received: (payload: SignalReceivedPayload) => void;
   invite_received: (payload: InviteReceivedPayload) => void;
+  room_timer: (payload: RoomTimerPayload) => void;
   join_refused: (payload: JoinRefusedPayload) => void;
 }
 

@@ -31,6 +31,9 @@ function roles(scheme: DynamicScheme): SchemeRoles {
     surfaceContainerHigh: hex(scheme.surfaceContainerHigh),
     outline: hex(scheme.outline),
     outlineVariant: hex(scheme.outlineVariant),
+    inverseSurface: hex(scheme.inverseSurface),
+    inverseOnSurface: hex(scheme.inverseOnSurface),
+    inversePrimary: hex(scheme.inversePrimary),
   };
 }
 

@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { ServerHooks } from "../../server/src/app";
 import type { ServerConfig } from "../../server/src/config";
 import { registerUser, startTestServer } from "../../server/src/test/support";
 
@@ -16,10 +17,13 @@ export interface AppServer {
 export const appDist = fileURLToPath(new URL("../../app/dist", import.meta.url));
 
 /** Starts the real server in this process on 127.0.0.1 with a fresh database, serving app/dist. */
-export function startAppServer(overrides: Partial<ServerConfig> = {}): Promise<AppServer> {
+export function startAppServer(
+  overrides: Partial<ServerConfig> = {},
+  hooks: ServerHooks = {},
+): Promise<AppServer> {
   if (!existsSync(`${appDist}/index.html`))
     throw new Error("app/dist is not built: run the browser tests through `node scripts/e2e.mjs`");
-  return startTestServer({ staticDir: appDist, ...overrides });
+  return startTestServer({ staticDir: appDist, ...overrides }, hooks);
 }
 
 export const chromiumFlags = [

@@ -90,10 +90,19 @@ function createFastify(config: ServerConfig): FastifyInstance {
   }) as unknown as FastifyInstance;
 }
 
+/** What a test may put in place of the real thing; never read from the environment. */
+export interface ServerHooks {
+  /** The server's clock in ms since 1970 (e.g. one a test moves forward); the system clock otherwise. */
+  readonly now?: () => number;
+}
+
 /** Builds and starts the whole server: storage, domain, HTTP API, static app and realtime layer. */
-export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
+export async function startServer(
+  overrides: Partial<ServerConfig> = {},
+  hooks: ServerHooks = {},
+): Promise<RunningServer> {
   const config: ServerConfig = { ...DEFAULT_CONFIG, ...overrides };
-  const now = () => Date.now();
+  const now = hooks.now ?? (() => Date.now());
   const aiRunner = createAiRunner(
     { baseUrl: config.aiBaseUrl, apiKey: config.aiApiKey, model: config.aiModel },
     config.aiPool,
@@ -109,7 +118,12 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     if (config.adminEmail && config.adminPassword) {
       await accounts.ensureAdmin(config.adminEmail, config.adminPassword);
     }
-    const rooms = new Rooms(storage, now, { store: limitStore, limit: config.roomCreation });
+    const rooms = new Rooms(
+      storage,
+      now,
+      { sfu: config.janusUrl !== undefined },
+      { store: limitStore, limit: config.roomCreation },
+    );
     const friends = new Friends(storage, now);
     const chat = new Chat(storage, now);
     const minutes = new StudyMinutes(storage, now);
@@ -144,6 +158,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
         socketsPerUser: config.socketsPerUser,
         allowedOrigin: config.publicUrl,
         allowedHosts: config.allowedHosts,
+        now,
         onError: (error, event) => app.log.error({ err: error, event }, "realtime handler failed"),
       },
     );

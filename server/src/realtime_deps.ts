@@ -22,6 +22,7 @@ export function realtimeDeps(parts: {
     },
     userName: async (userId) => (await parts.accounts.nameOf(userId)) ?? null,
     roomExists: (roomId) => parts.rooms.exists(roomId),
+    roomTimerStartedAt: (roomId) => parts.rooms.timerStartedAt(roomId),
     roomCapacity: (roomId) => parts.rooms.capacityOf(roomId),
     roomUsed: (roomId) => parts.rooms.recordUse(roomId),
     areFriends: (userId, otherId) => parts.friends.areFriends(userId, otherId),

@@ -25,6 +25,9 @@ export interface SchemeRoles {
   readonly surfaceContainerHigh: string;
   readonly outline: string;
   readonly outlineVariant: string;
+  readonly inverseSurface: string;
+  readonly inverseOnSurface: string;
+  readonly inversePrimary: string;
 }
 
 export interface ColorSchemeData {

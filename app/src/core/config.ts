@@ -24,12 +24,13 @@ export const AppConfig = {
   get fallbackApkUrl(): string {
     return setting("VITE_FALLBACK_APK_URL", `${pageOrigin()}/`);
   },
-  ambienceUrl(kind: "rain" | "cafe" | "forest"): string {
+  /** The user's own sound when the build names one, otherwise the loop the app ships. */
+  ambienceUrl(kind: "rain" | "ocean" | "fireplace"): string {
     const names = {
       rain: "VITE_AMBIENCE_RAIN_URL",
-      cafe: "VITE_AMBIENCE_CAFE_URL",
-      forest: "VITE_AMBIENCE_FOREST_URL",
+      ocean: "VITE_AMBIENCE_OCEAN_URL",
+      fireplace: "VITE_AMBIENCE_FIREPLACE_URL",
     };
-    return setting(names[kind], `${pageOrigin()}/sounds/${kind}.mp3`);
+    return setting(names[kind], `${pageOrigin()}/sounds/${kind}.ogg`);
   },
 };

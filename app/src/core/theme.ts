@@ -51,6 +51,7 @@ export interface ThemeColors {
   readonly menuText: string;
   readonly snackBar: string;
   readonly snackBarText: string;
+  readonly snackBarAction: string;
   readonly buttonShadow: string;
   readonly navBar: string;
   readonly navBarBorder: string;
@@ -101,8 +102,10 @@ function base(brightness: Brightness): AppThemeData {
     sheet: background,
     menu: background,
     menuText: pick("#334155", "#E2E8F0"),
-    snackBar: pick("rgba(51, 65, 85, 0.08)", "rgba(30, 41, 59, 0.08)"),
-    snackBarText: pick("#0F172A", "#E2E8F0"),
+    // Opaque, in the scheme's inverse roles: readable over any page and over the dark room alike.
+    snackBar: scheme.inverseSurface,
+    snackBarText: scheme.inverseOnSurface,
+    snackBarAction: scheme.inversePrimary,
     buttonShadow: "rgba(139, 92, 246, 0.3)",
     navBar: pick("rgba(255, 255, 255, 0.9)", "rgba(30, 41, 59, 0.8)"),
     navBarBorder: pick("rgba(255, 255, 255, 0.6)", "rgba(255, 255, 255, 0.1)"),

@@ -55,6 +55,13 @@ export interface Transceiver<S extends MediaStreamLike> {
   replaceTrack(track: MediaTrack | null): Promise<void>;
   /** Tells the other side which stream the sent track belongs to. */
   setStream(stream: S): void;
+  /** Caps what this line sends (bits per second) and scales the picture down before encoding. */
+  limitSending(limit: SendingLimit): Promise<void>;
+}
+
+export interface SendingLimit {
+  readonly maxBitrate: number;
+  readonly scaleResolutionDownBy: number;
 }
 
 export interface PeerConnectionEvents<S extends MediaStreamLike> {
@@ -114,6 +121,14 @@ class BrowserTransceiver implements Transceiver<MediaStream> {
 
   replaceTrack(track: MediaTrack | null): Promise<void> {
     return this.transceiver.sender.replaceTrack(track as MediaStreamTrack | null);
+  }
+
+  async limitSending(limit: SendingLimit): Promise<void> {
+    const sender = this.transceiver.sender;
+    const parameters = sender.getParameters();
+    const encodings = parameters.encodings.length > 0 ? parameters.encodings : [{}];
+    parameters.encodings = encodings.map((encoding) => ({ ...encoding, ...limit }));
+    await sender.setParameters(parameters);
   }
 
   setStream(stream: MediaStream): void {

@@ -93,7 +93,7 @@ describe("preparing the study table", () => {
     options: {
       input?: Partial<RoomFormInput>;
       statuses?: string[];
-      created?: string | null;
+      created?: string | { refusal: string } | null;
       hideAfter?: "permissions" | "creation";
     } = {},
   ) {
@@ -145,6 +145,12 @@ describe("preparing the study table", () => {
       "granted recorded",
       "message Kamera veya mikrofon seçeneklerinden en az biri açık olmalı",
     ]);
+  });
+
+  it("tells the server's reason for refusing the room and opens nothing", async () => {
+    expect(
+      (await run({ created: { refusal: "Görüntülü oda en fazla 6 kişilik olabilir" } })).slice(-1),
+    ).toEqual(["message Görüntülü oda en fazla 6 kişilik olabilir"]);
   });
 
   it("reports a failed creation and opens nothing", async () => {

@@ -1,3 +1,5 @@
+import type { RoomRefusal } from "../services/room_service";
+
 /** What the create-room form holds when its button is pressed; numbers are still text as typed. */
 export interface RoomFormInput {
   readonly name: string;
@@ -69,7 +71,7 @@ export interface PrepareRoomDeps<T, R> {
     pomodoroBreak: number,
     cameraEnabled: boolean,
     microphoneEnabled: boolean,
-  ): Promise<R | null>;
+  ): Promise<R | RoomRefusal | null>;
   showMessage(text: string): void;
   openRoom(room: R): void;
   /** Whether the form is still on screen after a wait. */
@@ -106,5 +108,10 @@ export async function prepareStudyTable<T, R>(
   );
   if (!deps.isShown()) return;
   if (room === null) deps.showMessage("Oda oluşturulurken sunucu hatası oluştu.");
+  else if (isRefusal(room)) deps.showMessage(room.refusal);
   else deps.openRoom(room);
+}
+
+function isRefusal(value: unknown): value is RoomRefusal {
+  return typeof value === "object" && value !== null && typeof (value as RoomRefusal).refusal === "string";
 }

@@ -10,6 +10,7 @@ import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
 import { push } from "../ui/navigation";
 import { usePostFrame } from "../ui/post_frame";
+import { bottomBar } from "../ui/snack_bar";
 import { CreateRoomScreen } from "./create_room_screen";
 import { DashboardScreen } from "./dashboard_screen";
 import { FriendsScreen } from "./friends_screen";
@@ -86,7 +87,7 @@ export function HomeNavigation() {
   return (
     <div className="home">
       <PageTransitionSwitcher pageKey={selection.generation}>{tab?.page()}</PageTransitionSwitcher>
-      <nav className="home-bar" aria-label="Ana menü">
+      <nav className="home-bar" aria-label="Ana menü" {...bottomBar}>
         {tabs.map((item, index) =>
           index === centreIndex ? (
             <button

@@ -1,5 +1,6 @@
 import arrowBackIcon from "@material-symbols/svg-400/rounded/arrow_back.svg";
 import presentIcon from "@material-symbols/svg-400/rounded/co_present.svg";
+import equalizerIcon from "@material-symbols/svg-400/rounded/equalizer.svg";
 import musicIcon from "@material-symbols/svg-400/rounded/music_note.svg";
 import personAddIcon from "@material-symbols/svg-400/rounded/person_add.svg";
 import { useEffect, useState } from "react";
@@ -12,6 +13,7 @@ import { useIsMounted } from "../ui/mounted";
 import { useRoute } from "../ui/navigation";
 import { showSnackBar } from "../ui/snack_bar";
 import { useHolder } from "../ui/use_holder";
+import { showAmbienceMenu } from "./study_room/ambience_sheet";
 import { ControlBar } from "./study_room/control_bar";
 import { showExitDialog } from "./study_room/exit_dialog";
 import { showInviteMenu } from "./study_room/invite_sheet";
@@ -24,6 +26,8 @@ import { SidePanel } from "./study_room/side_panel";
 import "./study_room/study_room.css";
 import { VideoGrid, type VideoTileInfo } from "./study_room/video_grid";
 
+const AMBIENCE_ON_GREEN = "#69F0AE";
+
 /** The live room: video tiles, controls, chat panel and, in Pomodoro rooms, the timer banner. */
 export function StudyRoomScreen({ room }: { room: StudyRoom }) {
   const [session, setSession] = useState<RoomSession<Message> | null>(null);
@@ -34,9 +38,11 @@ export function StudyRoomScreen({ room }: { room: StudyRoom }) {
     const visit = new RoomSession<Message>(room, liveRoomServices());
     const unregister = registerOpenVisit(() => route.closeWithAbove());
     setSession(visit);
+    const stopNotices = visit.notices.subscribe((message) => void showSnackBar({ message }));
     void visit.enter();
     return () => {
       unregister();
+      stopNotices();
       visit.close();
     };
   }, [room]);
@@ -45,6 +51,7 @@ export function StudyRoomScreen({ room }: { room: StudyRoom }) {
 
 function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Message> }) {
   const state = useHolder(session);
+  const ambience = useHolder(session.ambience);
   const route = useRoute();
   const isMounted = useIsMounted();
 
@@ -85,7 +92,12 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
           label="Arkadaş davet et"
           onClick={() => void showInviteMenu(room.id)}
         />
-        <IconButton icon={musicIcon} label="Ambiyans" />
+        <IconButton
+          icon={ambience.ambiencePlaying ? equalizerIcon : musicIcon}
+          label="Ambiyans"
+          color={ambience.ambiencePlaying ? AMBIENCE_ON_GREEN : "#FFFFFF"}
+          onClick={() => void showAmbienceMenu(session.ambience, isMounted)}
+        />
         <IconButton
           icon={presentIcon}
           label="Beyaz tahta (Yakında)"
@@ -94,7 +106,9 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
           onClick={() => void showSnackBar({ message: "Beyaz tahta özelliği çok yakında eklenecektir!" })}
         />
       </header>
-      {session.pomodoro !== null && <PomodoroBanner timer={session.pomodoro} ambienceTitle={null} />}
+      {session.pomodoro !== null && (
+        <PomodoroBanner timer={session.pomodoro} ambienceTitle={ambience.currentAmbienceTitle} />
+      )}
       <div className="room-body">
         <div className="room-main">
           <VideoGrid tiles={tiles} />

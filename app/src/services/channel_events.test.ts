@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { readInvite, readMemberEvent, readMessage, readSignalReceived } from "./channel_events";
+import {
+  readInvite,
+  readMemberEvent,
+  readMessage,
+  readRoomTimer,
+  readSignalReceived,
+} from "./channel_events";
 
 describe("readMessage", () => {
   it.each([
@@ -109,5 +115,19 @@ describe("readMemberEvent and readInvite", () => {
     [{ friendId: "000042", from: "Ayşe" }, null],
   ])("invitation %j reads as %j", (payload, invite) => {
     expect(readInvite(payload)).toEqual(invite);
+  });
+});
+
+describe("readRoomTimer", () => {
+  it.each([
+    [{ roomId: "r1", startedAt: 1000, serverTime: 2000 }, true],
+    [{ roomId: "r1", startedAt: 1000, serverTime: 2000, extra: 1 }, true],
+    [{ roomId: "r1", startedAt: "1000", serverTime: 2000 }, false],
+    [{ roomId: "r1", startedAt: 1000 }, false],
+    [{ roomId: 7, startedAt: 1000, serverTime: 2000 }, false],
+    [{ roomId: "r1", startedAt: null, serverTime: 2000 }, false],
+    ["r1", false],
+  ])("%j is read: %s", (payload, read) => {
+    expect(readRoomTimer(payload)).toEqual(read ? { roomId: "r1", startedAt: 1000, serverTime: 2000 } : null);
   });
 });

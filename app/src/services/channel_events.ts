@@ -6,6 +6,7 @@
 import type {
   InviteReceivedPayload,
   MessageReceivedPayload,
+  RoomTimerPayload,
   Signal,
   SignalReceivedPayload,
   UserJoinedPayload,
@@ -22,6 +23,8 @@ export type ReceivedSignal = Readonly<Omit<SignalReceivedPayload, "signal">> & {
 export type ReceivedMessage = Readonly<Omit<MessageReceivedPayload, "text">> & {
   readonly text: string | null;
 };
+
+export type RoomTimer = Readonly<RoomTimerPayload>;
 
 /** Sent as and read for "from" when the inviter's name is not known. */
 export const unknownSenderName = "Bir arkadaş";
@@ -48,6 +51,15 @@ export function readSignalReceived(payload: unknown): ReceivedSignal | null {
   const signal = readSignal(payload.signal);
   if (fromId === null || targetId === null || signal === null) return null;
   return Object.freeze({ fromId, targetId, signal });
+}
+
+export function readRoomTimer(payload: unknown): RoomTimer | null {
+  if (!isJsonObject(payload)) return null;
+  const { roomId, startedAt, serverTime } = payload;
+  if (typeof roomId !== "string" || typeof startedAt !== "number" || typeof serverTime !== "number")
+    return null;
+  if (!Number.isFinite(startedAt) || !Number.isFinite(serverTime)) return null;
+  return Object.freeze({ roomId, startedAt, serverTime });
 }
 
 export function readMessage(payload: unknown): ReceivedMessage | null {

@@ -9,9 +9,11 @@ import {
   type ReceivedInvite,
   type ReceivedMessage,
   type ReceivedSignal,
+  type RoomTimer,
   readInvite,
   readMemberEvent,
   readMessage,
+  readRoomTimer,
   readSignalReceived,
   unknownSenderName,
 } from "./channel_events";
@@ -50,6 +52,8 @@ export class NotificationService {
   readonly onUserLeft = new Broadcast<MemberEvent>();
   readonly onSignalReceived = new Broadcast<ReceivedSignal>();
   readonly onMessageReceived = new Broadcast<ReceivedMessage>();
+  /** Where the joined room's shared Pomodoro stands, after every accepted join. */
+  readonly onRoomTimer = new Broadcast<RoomTimer>();
 
   private current: ChannelSocket | null = null;
   /** The room joined last and not left: joined again whenever the connection comes back. */
@@ -104,6 +108,9 @@ export class NotificationService {
     });
     socket.on("message_received", (payload) => {
       if (live()) this.handleMessageReceived(payload);
+    });
+    socket.on("room_timer", (payload) => {
+      if (live()) this.handleRoomTimer(payload);
     });
   }
 
@@ -180,6 +187,11 @@ export class NotificationService {
   handleMessageReceived(payload: unknown): void {
     const message = this.read("message_received", payload, readMessage);
     if (message !== null) this.onMessageReceived.publish(message);
+  }
+
+  handleRoomTimer(payload: unknown): void {
+    const timer = this.read("room_timer", payload, readRoomTimer);
+    if (timer !== null) this.onRoomTimer.publish(timer);
   }
 
   /** The payload read into its record; one that does not fit is dropped and logged with its event. */

@@ -8,7 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../../../server/src/test/support";
-import { RoomType } from "../models/study_room";
+import { RoomType, StudyRoom } from "../models/study_room";
 import { ApiClient } from "./api_client";
 import { decodeJsonKeepingFractions, FractionNumber, RoomService } from "./room_service";
 import { type StubReply, type StubServer, startStubServer } from "./testing/stub_server";
@@ -116,7 +116,7 @@ describe("RoomService against replies the server never gives", () => {
     ["a list", 200, JSON.stringify([validRoom])],
     ["a capacity written as 4.0", 200, '{"id":"r1","capacity":4.0}'],
     ["a numeric id", 200, '{"id":1}'],
-    ["status 400", 400, JSON.stringify({ error: "Oda adı gerekli" })],
+    ["status 400 without a body", 400, ""],
   ])("creates nothing for %s", async (_case, status, body) => {
     nextReply = { status, body };
     expect(await stubService().createRoom("Oda", RoomType.general, 6, "free", 25, 5, true, true)).toBeNull();
@@ -214,8 +214,9 @@ describe("RoomService against the real server", () => {
 
   it("creates a room and reads it back from the list, by id too", async () => {
     const service = serviceWith(owner.token);
-    const created = await service.createRoom("Kimya", RoomType.private, 4, "pomodoro", 50, 10, false, true);
-    expect(created).not.toBeNull();
+    const reply = await service.createRoom("Kimya", RoomType.private, 4, "pomodoro", 50, 10, false, true);
+    expect(reply).toBeInstanceOf(StudyRoom);
+    const created = reply as StudyRoom;
     expect(created?.toJson()).toMatchObject({
       name: "Kimya",
       type: "private",
@@ -243,8 +244,13 @@ describe("RoomService against the real server", () => {
     }
   });
 
-  it("creates nothing when the server refuses the form", async () => {
+  it("creates nothing when the server refuses the form, and gives its reason", async () => {
     const service = serviceWith(owner.token);
-    expect(await service.createRoom("", RoomType.general, 6, "free", 25, 5, true, true)).toBeNull();
+    expect(await service.createRoom("", RoomType.general, 6, "free", 25, 5, true, true)).toEqual({
+      refusal: "Lütfen oda ismini giriniz",
+    });
+    const large = await service.createRoom("Kalabalık", RoomType.general, 7, "free", 25, 5, true, true);
+    expect(large).toEqual({ refusal: expect.stringContaining("en fazla 6 kişilik") });
+    expect((await service.getAllGeneralRooms()).map((room) => room.name)).not.toContain("Kalabalık");
   });
 });

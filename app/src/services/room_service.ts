@@ -1,6 +1,12 @@
 import { AppConfig } from "../core/config";
 import { type RoomType, roomTypeToWire, StudyRoom } from "../models/study_room";
-import { ApiClient, isJsonObject, isSuccess } from "./api_client";
+import { ApiClient, isJsonObject, isSuccess, messageFromResponse } from "./api_client";
+
+/** The server's reason for not creating a room, as a sentence for the user. */
+export interface RoomRefusal {
+  readonly refusal: string;
+}
+
 import { authService } from "./auth_service";
 
 /** The REST client of rooms. Holds no state; every failure becomes an empty list or null. */
@@ -32,7 +38,7 @@ export class RoomService {
     pomodoroBreak: number,
     cameraEnabled: boolean,
     microphoneEnabled: boolean,
-  ): Promise<StudyRoom | null> {
+  ): Promise<StudyRoom | RoomRefusal | null> {
     try {
       const reply = await this.api.request("POST", "/rooms", {
         body: {
@@ -46,6 +52,9 @@ export class RoomService {
           microphoneEnabled,
         },
       });
+      // A rule only the server knows (how large a room its media can carry) comes back as a 400.
+      if (reply.status === 400 && isJsonObject(decodeJsonKeepingFractions(reply.body)))
+        return { refusal: messageFromResponse(reply) };
       if (!isSuccess(reply)) return null;
       const decoded = decodeJsonKeepingFractions(reply.body);
       return isJsonObject(decoded) ? StudyRoom.fromJson(decoded) : null;

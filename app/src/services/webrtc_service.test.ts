@@ -10,6 +10,7 @@ import type {
   MediaTrack,
   PeerConnection,
   PeerConnectionEvents,
+  SendingLimit,
   SessionDescription,
   Transceiver,
   TransceiverDirection,
@@ -17,6 +18,7 @@ import type {
 } from "../platform/media";
 import type { MemberEvent, ReceivedSignal } from "./channel_events";
 import type { MediaSettings } from "./media_settings_service";
+import { meshVideoLimit } from "./mesh_budget";
 import { WebRTCService } from "./webrtc_service";
 
 // Small fakes of the browser's media stack. They keep the rules a real peer connection enforces
@@ -67,6 +69,12 @@ class FakeTransceiver implements Transceiver<FakeStream> {
 
   setStream(stream: FakeStream): void {
     this.stream = stream;
+  }
+
+  limit: SendingLimit | null = null;
+
+  async limitSending(limit: SendingLimit): Promise<void> {
+    this.limit = limit;
   }
 }
 
@@ -354,6 +362,31 @@ describe("WebRTCService negotiation", () => {
     await settle();
     expect(media.connections[0].remote?.sdp).toBe("offer:audio/sendrecv");
     expect(media.connections[0].closed).toBe(false);
+  });
+});
+
+describe("WebRTCService upload budget", () => {
+  const videoLimits = (connection: FakePeerConnection) =>
+    connection.lines.filter((line) => line.kind === "video").map((line) => line.limit);
+
+  it("splits the upload between the connections as members come and go", async () => {
+    const { media, joined, left, service, signal } = await setUp();
+    await service.startLocalStream(true, true);
+    await service.init();
+    joined.publish({ userId: "000002" });
+    signal("000003", { type: "offer", sdp: "offer:audio/sendrecv,video/sendrecv" });
+    await settle();
+    const [toB, toC] = media.connections;
+    // B has not answered yet: only the negotiated connection to C is limited, for three members.
+    expect(videoLimits(toC)).toEqual([meshVideoLimit(3)]);
+    signal("000002", { type: "answer", sdp: "answer:audio/sendrecv,video/sendrecv" });
+    await settle();
+    expect(videoLimits(toB)).toEqual([meshVideoLimit(3)]);
+
+    left.publish({ userId: "000002" });
+    await settle();
+    expect(videoLimits(toC)).toEqual([meshVideoLimit(2)]);
+    expect(meshVideoLimit(2).maxBitrate).toBeGreaterThan(meshVideoLimit(3).maxBitrate);
   });
 });
 

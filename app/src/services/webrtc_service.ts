@@ -14,6 +14,7 @@ import {
 } from "../platform/media";
 import type { MemberEvent, ReceivedSignal } from "./channel_events";
 import { fallbackMediaSettings, type MediaSettings, mediaSettingsService } from "./media_settings_service";
+import { meshVideoLimit } from "./mesh_budget";
 import { notificationService } from "./notification_service";
 
 /** What the mesh needs from the real-time channel. */
@@ -228,7 +229,9 @@ export class WebRTCService<S extends MediaStreamLike> {
       known.phase = "negotiated";
       void known.run(async () => {
         await known.connection.setRemoteDescription(signal);
-        if (this.isCurrent(known)) this.remoteDescriptionApplied(known);
+        if (!this.isCurrent(known)) return;
+        this.remoteDescriptionApplied(known);
+        this.applyMeshBudget();
       });
     } else if (known !== undefined) {
       const { candidate, sdpMid, sdpMLineIndex } = signal;
@@ -257,6 +260,24 @@ export class WebRTCService<S extends MediaStreamLike> {
     await connection.setLocalDescription(answer);
     if (!this.isCurrent(peer)) return;
     this.options.channel.sendSignal(peer.userId, { type: "answer", sdp: answer.sdp });
+    this.applyMeshBudget();
+  }
+
+  /**
+   * Splits the member's upload between its connections: every connection's video gets the same
+   * ceiling and picture size for the room's size now, again whenever a member comes or goes.
+   */
+  private applyMeshBudget(): void {
+    const limit = meshVideoLimit(this.peers.size + 1);
+    for (const peer of this.peers.values()) {
+      if (peer.phase !== "negotiated") continue;
+      for (const transceiver of peer.connection.transceivers()) {
+        if (transceiver.kind !== "video" || !sending.has(transceiver.direction)) continue;
+        void transceiver
+          .limitSending(limit)
+          .catch(logger.failure("media", "limiting the sent video failed", { userId: peer.userId }));
+      }
+    }
   }
 
   private remoteDescriptionApplied(peer: Peer<S>): void {
@@ -332,7 +353,10 @@ export class WebRTCService<S extends MediaStreamLike> {
     } catch (error) {
       logger.warn("media", "closing a connection failed", { userId: peer.userId }, error);
     }
-    if (this.peers.get(peer.userId) === peer) this.peers.delete(peer.userId);
+    if (this.peers.get(peer.userId) === peer) {
+      this.peers.delete(peer.userId);
+      this.applyMeshBudget();
+    }
     if (this.views.get(peer.userId)?.peer === peer) {
       this.views.delete(peer.userId);
       this.onRemoteStreamChanged.publish(peer.userId);

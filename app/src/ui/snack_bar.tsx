@@ -9,11 +9,16 @@
  */
 
 import closeIcon from "@material-symbols/svg-400/rounded/close.svg";
-import { useSyncExternalStore } from "react";
+import { useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { systemClock } from "../core/clock";
+import { afterNextPaint } from "../platform/frame";
+import { bottomBarClearance, onWindowResize } from "../platform/layout";
 import { Icon } from "./icon";
+import { appStack } from "./navigation";
 import { type SnackBarClosed, SnackBarQueue, type SnackBarRequest } from "./snack_bar_queue";
 
+/** Spread on a bar fixed to a screen's bottom; snack bars then sit above it. */
+export { bottomBar } from "../platform/layout";
 export type { SnackBarClosed, SnackBarRequest } from "./snack_bar_queue";
 
 export const snackBars = new SnackBarQueue(systemClock);
@@ -28,8 +33,14 @@ export function SnackBarHost() {
     (listener) => snackBars.subscribe(listener),
     () => snackBars.current,
   );
+  const clearance = useBottomBarClearance(bar !== null);
   return (
-    <div className="snack-host" role="status" aria-live="polite">
+    <div
+      className="snack-host"
+      role="status"
+      aria-live="polite"
+      style={clearance > 0 ? { bottom: `${clearance + 8}px` } : undefined}
+    >
       {bar !== null && (
         <div className="snack-bar" key={bar.id}>
           <span className="snack-message">{bar.request.message}</span>
@@ -53,4 +64,32 @@ export function SnackBarHost() {
       )}
     </div>
   );
+}
+
+/**
+ * While a bar is shown, the room the shown screen's bottom bars take up, so the snack bar sits
+ * above the home bar and the room's controls instead of over them. Measured again after every
+ * screen change and window resize.
+ */
+function useBottomBarClearance(shown: boolean): number {
+  const [clearance, setClearance] = useState(0);
+  useLayoutEffect(() => {
+    if (!shown) return;
+    const measure = () => setClearance(bottomBarClearance());
+    measure();
+    let cancelFrame = () => {};
+    // A screen pushed now lays out in the next frame.
+    const remeasureAfterPaint = () => {
+      cancelFrame();
+      cancelFrame = afterNextPaint(measure);
+    };
+    const stopStack = appStack.subscribe(remeasureAfterPaint);
+    const stopResize = onWindowResize(measure);
+    return () => {
+      cancelFrame();
+      stopStack();
+      stopResize();
+    };
+  }, [shown]);
+  return clearance;
 }

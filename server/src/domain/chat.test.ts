@@ -5,7 +5,6 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 import { Storage } from "../storage/storage";
 import { Accounts } from "./accounts";
 import { Chat } from "./chat";
-import { MemoryRateLimitStore } from "./rate_limits";
 import { Rooms } from "./rooms";
 
 let dir: string;
@@ -22,10 +21,7 @@ beforeEach(async () => {
   senderId = (await accounts.register({ email: "ali@example.com", password: "secret1", name: "Ali" })).user
     .id;
   roomId = (
-    await new Rooms(storage, () => 0, {
-      store: new MemoryRateLimitStore(() => 0),
-      limit: { capacity: 1, refillPerSecond: 0 },
-    }).create(senderId, {
+    await new Rooms(storage, () => 0).create(senderId, {
       name: "Fizik",
       type: "general",
       capacity: 6,

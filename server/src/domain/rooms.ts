@@ -16,8 +16,25 @@ export interface RoomInput {
   microphoneEnabled: boolean;
 }
 
+/**
+ * The largest room with video the mesh carries. Each member sends its picture to every other member
+ * separately: within a 2.5 Mbit/s upload that leaves about 500 kbit/s per picture at six members,
+ * the least for a readable 360p image, and five encodings already keep a laptop's processor busy.
+ */
+export const MESH_VIDEO_MEMBERS = 6;
+
+export const meshCapacityRefusal =
+  `Görüntülü oda bu sunucuda en fazla ${MESH_VIDEO_MEMBERS} kişilik olabilir: görüntüler doğrudan üyeler ` +
+  `arasında taşındığı için her üye kendi görüntüsünü diğer herkese ayrı ayrı gönderir ve daha kalabalık ` +
+  `bir odada bağlantılar yetmez. Kapasiteyi ${MESH_VIDEO_MEMBERS} veya daha az seçin ya da kamerayı kapatın.`;
+
+export interface RoomLimits {
+  /** Whether media go through a forwarding server; without one the mesh limit holds. */
+  readonly sfu: boolean;
+}
+
 /** The create form's rules, in its order; the work and break lengths matter only for Pomodoro. */
-export function checkRoom(input: RoomInput): void {
+export function checkRoom(input: RoomInput, limits: RoomLimits = { sfu: false }): void {
   const name = trimInvisible(input.name);
   if (name === "") throw new Refusal(400, "Lütfen oda ismini giriniz");
   if (name.length > 100) throw new Refusal(400, "Oda ismi en fazla 100 karakter olabilir");
@@ -32,6 +49,9 @@ export function checkRoom(input: RoomInput): void {
   }
   if (!input.cameraEnabled && !input.microphoneEnabled) {
     throw new Refusal(400, "Kamera veya mikrofon seçeneklerinden en az biri açık olmalı");
+  }
+  if (!limits.sfu && input.cameraEnabled && input.capacity > MESH_VIDEO_MEMBERS) {
+    throw new Refusal(400, meshCapacityRefusal);
   }
 }
 
@@ -53,12 +73,14 @@ export class Rooms {
   constructor(
     private readonly storage: Storage,
     private readonly now: () => number,
-    private readonly creation: { store: RateLimitStore; limit: BucketLimit },
+    private readonly limits: RoomLimits = { sfu: false },
+    /** Rooms one user may create; unlimited without it. */
+    private readonly creation?: { store: RateLimitStore; limit: BucketLimit },
   ) {}
 
   async create(creatorId: string, input: RoomInput): Promise<RoomRecord> {
-    checkRoom(input);
-    if (!this.creation.store.take(`room-create:${creatorId}`, this.creation.limit)) {
+    checkRoom(input, this.limits);
+    if (this.creation && !this.creation.store.take(`room-create:${creatorId}`, this.creation.limit)) {
       throw new Refusal(429, MESSAGES.tooManyRooms);
     }
     const now = this.now();
@@ -118,6 +140,14 @@ export class Rooms {
 
   exists(roomId: string): Promise<boolean> {
     return this.storage.rooms.exists(roomId);
+  }
+
+  /**
+   * Where the room's shared Pomodoro counts from: the room's creation, which every member and every
+   * server process reads alike. Null when the room is gone.
+   */
+  timerStartedAt(roomId: string): Promise<number | null> {
+    return this.storage.rooms.createdAt(roomId);
   }
 
   /** Null when there is no such room. */

@@ -10,6 +10,8 @@ export interface RealtimeContext {
   /** What each connected socket has not read yet, by socket id. */
   backlogs: Map<string, Backlog>;
   report(error: unknown, event: string): void;
+  /** The server's clock, ms since 1970. */
+  now(): number;
 }
 
 /** Emitting to no socket ids must reach nobody; Socket.IO would read an empty list as everyone. */

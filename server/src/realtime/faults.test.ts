@@ -32,6 +32,7 @@ async function harness(overrides: Partial<RealtimeDeps>): Promise<Harness> {
     authenticate: async (token) => ({ id: token }),
     userName: async (userId) => `Kullanıcı ${userId}`,
     roomExists: async (roomId) => roomId === "oda",
+    roomTimerStartedAt: async (roomId) => (roomId === "oda" ? 1_000 : null),
     roomCapacity: async (roomId) => (roomId === "oda" ? 6 : null),
     roomUsed: async () => {},
     areFriends: async () => true,

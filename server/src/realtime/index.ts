@@ -51,9 +51,9 @@ export function attachRealtime(
   });
   const report = options.onError ?? reportToConsole;
   const presence = new Presence();
-  const context: RealtimeContext = { io, presence, deps, backlogs: new Map(), report };
-  const inFlight = new Set<Promise<void>>();
   const now = options.now ?? Date.now;
+  const context: RealtimeContext = { io, presence, deps, backlogs: new Map(), report, now };
+  const inFlight = new Set<Promise<void>>();
   const socketsPerUser = options.socketsPerUser ?? defaultSocketsPerUser;
   const sessions = new MemorySessionCounter(socketsPerUser);
   const settings = {

@@ -62,10 +62,19 @@ export async function handleJoin(context: RealtimeContext, socket: RealtimeSocke
   }
   const { joined, endpointReplaced, left } = context.presence.join(socket.id, roomId);
   if (left) announceDeparture(context, left);
-  if (!joined) return;
-  recordUse(context, roomId);
-  if (endpointReplaced) announceLeave(context, roomId, userId);
-  announceJoin(context, roomId, userId);
+  if (joined) {
+    recordUse(context, roomId);
+    if (endpointReplaced) announceLeave(context, roomId, userId);
+    announceJoin(context, roomId, userId);
+  }
+  await sendRoomTimer(context, socket, roomId);
+}
+
+/** Tells the socket, now in the room, where the room's Pomodoro stands by the server's clock. */
+async function sendRoomTimer(context: RealtimeContext, socket: RealtimeSocket, roomId: string) {
+  const startedAt = await context.deps.roomTimerStartedAt(roomId);
+  if (startedAt === null || context.presence.roomOf(socket.id) !== roomId) return;
+  socket.emit("room_timer", { roomId, startedAt, serverTime: context.now() });
 }
 
 export function handleLeave(context: RealtimeContext, socket: RealtimeSocket, payload: unknown): void {

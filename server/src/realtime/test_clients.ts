@@ -1,6 +1,7 @@
 import { io as connectSocket, type Socket } from "socket.io-client";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import type { ClientToServerEvents, ServerEventName, ServerToClientEvents } from "../../../protocol/events";
+import type { ServerHooks } from "../app";
 import type { ServerConfig } from "../config";
 import {
   type RegisteredUser,
@@ -18,6 +19,7 @@ const eventNames: ServerEventName[] = [
   "message_received",
   "webrtc_signal_received",
   "invite_received",
+  "room_timer",
   "join_refused",
 ];
 
@@ -186,11 +188,14 @@ export interface RealtimeFixture {
 }
 
 /** Starts the file's server before its tests and stops it after them. */
-export function realtimeFixture(overrides: Partial<ServerConfig> = {}): RealtimeFixture {
+export function realtimeFixture(
+  overrides: Partial<ServerConfig> = {},
+  hooks: ServerHooks = {},
+): RealtimeFixture {
   let server: TestServer | undefined;
   const opened: TestClient[] = [];
   beforeAll(async () => {
-    server = await startTestServer(overrides);
+    server = await startTestServer(overrides, hooks);
   });
   afterAll(() => server?.close());
   afterEach(() => {

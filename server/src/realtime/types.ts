@@ -9,6 +9,8 @@ export interface RealtimeDeps {
   /** The user's name as it is now (it may change while connected); null once the account is gone. */
   userName(userId: string): Promise<string | null>;
   roomExists(roomId: string): Promise<boolean>;
+  /** When the room's shared Pomodoro started (ms since 1970); null once the room is gone. */
+  roomTimerStartedAt(roomId: string): Promise<number | null>;
   /** The room's capacity (largest number of members), or null when there is no such room. */
   roomCapacity(roomId: string): Promise<number | null>;
   /** Someone entered or left the room: it is in use. */
@@ -57,7 +59,7 @@ export interface RealtimeOptions {
   handshakeTimeoutMs?: number;
   /** Told of faults inside handlers (they never escape to the process). */
   onError?: (error: unknown, event: string) => void;
-  /** Milliseconds clock for the rate limiter. */
+  /** Milliseconds clock for the rate limiter and the room timers' "serverTime". */
   now?: () => number;
 }
 

@@ -86,6 +86,16 @@ export class RoomsStore {
     return row !== undefined;
   }
 
+  /** When the room was created, in ms since 1970; null when there is no such room. */
+  async createdAt(id: string): Promise<number | null> {
+    const row = await this.db
+      .selectFrom("rooms")
+      .select("created_at")
+      .where("id", "=", id)
+      .executeTakeFirst();
+    return row === undefined ? null : Number(row.created_at);
+  }
+
   async capacity(id: string): Promise<number | null> {
     const row = await this.db.selectFrom("rooms").select("capacity").where("id", "=", id).executeTakeFirst();
     return row === undefined ? null : row.capacity;

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type RunningServer, startServer } from "../app";
+import { type RunningServer, type ServerHooks, startServer } from "../app";
 import type { ServerConfig } from "../config";
 
 export interface TestServer extends RunningServer {
@@ -14,24 +14,30 @@ export interface TestServer extends RunningServer {
  * logging off, sign-in limits out of the way and a cheaper password hash (hashes record their
  * cost, so this changes nothing but speed). The folder goes away on close.
  */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  hooks: ServerHooks = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "velmora-test-"));
   const databasePath = join(dir, "velmora.db");
   try {
-    const server = await startServer({
-      host: "127.0.0.1",
-      port: 0,
-      databasePath,
-      staticDir: join(dir, "no-app"),
-      logLevel: "silent",
-      authLimits: {
-        perAddress: { capacity: 100_000, refillPerSecond: 1000 },
-        failuresPerAccount: { capacity: 100_000, refillPerSecond: 1000 },
+    const server = await startServer(
+      {
+        host: "127.0.0.1",
+        port: 0,
+        databasePath,
+        staticDir: join(dir, "no-app"),
+        logLevel: "silent",
+        authLimits: {
+          perAddress: { capacity: 100_000, refillPerSecond: 1000 },
+          failuresPerAccount: { capacity: 100_000, refillPerSecond: 1000 },
+        },
+        roomCreation: { capacity: 100_000, refillPerSecond: 1000 },
+        passwordCostLog2: 10,
+        ...overrides,
       },
-      roomCreation: { capacity: 100_000, refillPerSecond: 1000 },
-      passwordCostLog2: 10,
-      ...overrides,
-    });
+      hooks,
+    );
     return {
       ...server,
       databasePath,

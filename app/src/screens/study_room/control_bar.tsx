@@ -6,6 +6,7 @@ import screenShareIcon from "@material-symbols/svg-400/rounded/screen_share.svg"
 import videocamOffIcon from "@material-symbols/svg-400/rounded/videocam_off-fill.svg";
 import videocamIcon from "@material-symbols/svg-400/rounded/videocam-fill.svg";
 import { Icon } from "../../ui/icon";
+import { bottomBar } from "../../ui/snack_bar";
 
 const VIOLET = "#8B5CF6";
 const SLATE = "#334155";
@@ -25,7 +26,7 @@ export interface ControlBarProps {
 /** The round buttons under the grid; a lit one glows in its own colour. */
 export function ControlBar(props: ControlBarProps) {
   return (
-    <div className="control-bar">
+    <div className="control-bar" {...bottomBar}>
       <CircleAction
         icon={props.microphoneOn ? micIcon : micOffIcon}
         label="Mikrofon"

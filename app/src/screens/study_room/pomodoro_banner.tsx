@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from "react";
 import { LinearProgress } from "../../ui/progress";
+import { AMBIENCE_OFF_TITLE } from "./ambience";
 import { formatDuration, type PomodoroTimer, phaseProgress } from "./pomodoro";
 
 const WORK_COLOUR = "#69F0AE";
@@ -32,7 +33,7 @@ export function PomodoroBanner({
       <div className="pomodoro-bar">
         <LinearProgress value={phaseProgress(state)} color={colour} label={`${label} ilerlemesi`} />
       </div>
-      <span className="pomodoro-ambience">{ambienceTitle ?? "Ambiyans kapalı"}</span>
+      <span className="pomodoro-ambience">{ambienceTitle ?? AMBIENCE_OFF_TITLE}</span>
     </section>
   );
 }

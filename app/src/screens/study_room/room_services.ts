@@ -1,13 +1,14 @@
 import { systemClock } from "../../core/clock";
 import { logger } from "../../core/logger";
 import type { Message } from "../../models/message";
+import { createAudioOutput } from "../../platform/web_audio";
 import { chatService } from "../../services/chat_service";
 import { notificationService } from "../../services/notification_service";
 import { webRTCService } from "../../services/webrtc_service";
 import { gamificationController } from "../../state/gamification_controller";
 import type { RoomSessionDeps } from "./room_session";
 
-/** The process-wide services a visit to a room works with. */
+/** The process-wide services a visit to a room works with, and a sound output of its own. */
 export function liveRoomServices(): RoomSessionDeps<Message> {
   return {
     channel: notificationService,
@@ -16,6 +17,7 @@ export function liveRoomServices(): RoomSessionDeps<Message> {
     credit: gamificationController,
     clock: systemClock,
     logger,
+    audio: createAudioOutput(),
   };
 }
 

@@ -1,15 +1,19 @@
 import { describe, expect, it } from "vitest";
+import type { RoomTimerPayload } from "../../../../protocol/events";
 import { Broadcast } from "../../core/broadcast";
-import { systemClock } from "../../core/clock";
+import { type Clock, systemClock } from "../../core/clock";
 import { type LogEntry, Logger } from "../../core/logger";
+import { FakeClock } from "../../core/testing/fake_clock";
+import { formatDuration } from "./pomodoro";
 import { type ChatLine, type RoomInfo, RoomSession } from "./room_session";
 
 /** Records every call in one list so the order across services is visible. */
-function recordingServices(options: { failCapture?: boolean } = {}) {
+function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {}) {
   const calls: string[] = [];
   const logged: LogEntry[] = [];
   const messages = new Broadcast<ChatLine>();
   const remote = new Broadcast<string>();
+  const timers = new Broadcast<RoomTimerPayload>();
   let release: (() => void) | null = null;
   const gates = { holdCapture: false };
   const deps = {
@@ -17,6 +21,7 @@ function recordingServices(options: { failCapture?: boolean } = {}) {
       joinRoom: (id: string) => calls.push(`join ${id}`),
       leaveRoom: (id: string) => calls.push(`leave ${id}`),
       updateMinutes: (minutes: number) => calls.push(`update_minutes ${minutes}`),
+      onRoomTimer: timers,
     },
     chat: {
       initialize: () => calls.push("chat.initialize"),
@@ -69,10 +74,18 @@ function recordingServices(options: { failCapture?: boolean } = {}) {
         calls.push(`credit ${minutes}`);
       },
     },
-    clock: systemClock,
+    clock: options.clock ?? systemClock,
     logger: new Logger((entry) => logged.push(entry)),
+    audio: {
+      play: async (address: string) => {
+        calls.push(`audio.play ${address}`);
+        return { pause: () => calls.push("sound.pause"), stop: () => calls.push("sound.stop") };
+      },
+      chime: () => calls.push("audio.chime"),
+      close: () => calls.push("audio.close"),
+    },
   };
-  return { calls, logged, deps, messages, remote, gates, release: () => release?.() };
+  return { calls, logged, deps, messages, remote, timers, gates, release: () => release?.() };
 }
 
 const pomodoroRoom: RoomInfo = {
@@ -238,7 +251,63 @@ describe("RoomSession in the room", () => {
       "media.unsubscribe",
       "chat.dispose",
       "leave r1",
+      "audio.close",
     ]);
     expect(session.isOpen).toBe(false);
+  });
+
+  it("silences a playing ambience when it closes", async () => {
+    const { session, calls } = await entered();
+    await session.ambience.toggleAmbience({ id: "rain", title: "Hafif Yağmur", audioAddress: "/r.ogg" });
+    session.close();
+    expect(calls.filter((call) => /^(audio|sound)\./.test(call))).toEqual([
+      "audio.play /r.ogg",
+      "sound.stop",
+      "audio.close",
+    ]);
+  });
+});
+
+describe("RoomSession's shared Pomodoro", () => {
+  const minute = 60_000;
+
+  async function inPomodoroRoom() {
+    const clock = new FakeClock(50 * minute);
+    const services = recordingServices({ clock });
+    const session = new RoomSession(pomodoroRoom, services.deps);
+    const notices: string[] = [];
+    session.notices.subscribe((notice) => notices.push(notice));
+    await session.enter();
+    const shown = () => {
+      const state = session.pomodoro?.state;
+      return state && `${state.isWorkPhase ? "Çalışma" : "Mola"} ${formatDuration(state.remainingSeconds)}`;
+    };
+    return { ...services, clock, session, notices, shown };
+  }
+
+  it("follows the room's timer told for this room and ignores one for another room", async () => {
+    const { session, timers, shown } = await inPomodoroRoom();
+    expect(shown()).toBe("Çalışma 25:00");
+    timers.publish({ roomId: "r2", startedAt: 0, serverTime: 10 * minute });
+    expect(shown()).toBe("Çalışma 25:00");
+    timers.publish({ roomId: "r1", startedAt: 0, serverTime: 10 * minute });
+    expect(shown()).toBe("Çalışma 15:00");
+    session.close();
+    timers.publish({ roomId: "r1", startedAt: 0, serverTime: 20 * minute });
+    expect(shown()).toBe("Çalışma 15:00");
+  });
+
+  it("chimes and tells the new phase when one runs out, in both directions", async () => {
+    const { session, timers, clock, calls, notices } = await inPomodoroRoom();
+    timers.publish({ roomId: "r1", startedAt: 0, serverTime: 25 * minute - 2000 });
+    expect(notices).toEqual([]);
+    await clock.advance(2000);
+    expect(notices).toEqual(["Çalışma süresi bitti, mola zamanı!"]);
+    await clock.advance(5 * minute);
+    expect(notices).toEqual(["Çalışma süresi bitti, mola zamanı!", "Mola bitti, çalışma zamanı!"]);
+    expect(calls.filter((call) => call === "audio.chime")).toHaveLength(2);
+    session.close();
+    await clock.advance(30 * minute);
+    expect(notices).toHaveLength(2);
   });
 });

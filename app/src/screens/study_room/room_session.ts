@@ -1,9 +1,18 @@
-import type { Subscribable } from "../../core/broadcast";
+import type { RoomTimerPayload } from "../../../../protocol/events";
+import { AmbiencePlayer } from "../../audio/ambience_player";
+import { Broadcast, type Subscribable } from "../../core/broadcast";
 import type { Clock } from "../../core/clock";
 import type { Logger } from "../../core/logger";
+import type { AudioOutput } from "../../platform/web_audio";
 import { StateHolder } from "../../state/holder";
-import { PomodoroTimer } from "./pomodoro";
+import { RoomAmbience } from "./ambience";
+import { type PomodoroState, PomodoroTimer } from "./pomodoro";
 import { creditedMinutes } from "./room_rules";
+
+/** The notice shown when a phase runs out, by the phase that begins. */
+export function phaseChangeNotice(state: PomodoroState): string {
+  return state.isWorkPhase ? "Mola bitti, çalışma zamanı!" : "Çalışma süresi bitti, mola zamanı!";
+}
 
 /** The parts of a room record the live room reads. */
 export interface RoomInfo {
@@ -26,6 +35,8 @@ export interface RoomChannel {
   joinRoom(roomId: string): void;
   leaveRoom(roomId: string): void;
   updateMinutes(minutes: number): void;
+  /** Where a joined room's shared Pomodoro stands, told after each accepted join. */
+  readonly onRoomTimer: Subscribable<RoomTimerPayload>;
 }
 
 export interface RoomChat<M extends ChatLine> {
@@ -59,6 +70,8 @@ export interface RoomSessionDeps<M extends ChatLine> {
   readonly clock: Clock;
   /** Where failures nobody is shown are recorded. */
   readonly logger: Logger;
+  /** This visit's sound output: ambience and the phase chime. Closed with the visit. */
+  readonly audio: AudioOutput;
 }
 
 export interface RoomScreenState<M extends ChatLine> {
@@ -79,6 +92,9 @@ export interface RoomScreenState<M extends ChatLine> {
  */
 export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState<M>> {
   readonly pomodoro: PomodoroTimer | null;
+  readonly ambience: RoomAmbience;
+  /** Short notices for the screen to show, such as a phase that ran out. */
+  readonly notices = new Broadcast<string>();
   private open = true;
   private joined = false;
   private audioCaptured = false;
@@ -93,15 +109,33 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
       room.method === "pomodoro"
         ? new PomodoroTimer(room.pomodoroWork, room.pomodoroBreak, deps.clock)
         : null;
+    this.ambience = new RoomAmbience(new AmbiencePlayer(deps.audio), deps.clock);
   }
 
   get isOpen(): boolean {
     return this.open;
   }
 
-  /** Starts the timer at once and the entry sequence without waiting for it. */
+  /**
+   * Starts the timer at once and the entry sequence without waiting for it. The timer counts from
+   * this entry until the server tells where the room's Pomodoro stands; a phase that runs out
+   * chimes and is told.
+   */
   enter(): Promise<void> {
-    this.pomodoro?.startPomodoroTimer();
+    const timer = this.pomodoro;
+    if (timer !== null) {
+      timer.startPomodoroTimer();
+      this.unsubscribes.push(
+        this.deps.channel.onRoomTimer.subscribe((sync) => {
+          if (this.open && sync.roomId === this.room.id) timer.synchronize(sync.startedAt, sync.serverTime);
+        }),
+        timer.onPhaseChange((state) => {
+          if (!this.open) return;
+          this.deps.audio.chime();
+          this.notices.publish(phaseChangeNotice(state));
+        }),
+      );
+    }
     // A device or permission that is missing ends the entry here; the room stays open, silent.
     return this.initRoom().catch(
       this.deps.logger.failure("room", "entering the room failed", { roomId: this.room.id }),
@@ -205,6 +239,9 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
     if (this.joined) this.deps.channel.leaveRoom(this.room.id);
     this.update({ messageInput: "" });
     this.pomodoro?.dispose();
+    this.ambience.close();
+    this.deps.audio.close();
+    this.notices.clear();
   }
 
   private update(changes: Partial<RoomScreenState<M>>): void {

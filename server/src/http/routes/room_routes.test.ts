@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { meshCapacityRefusal } from "../../domain/rooms";
 import {
   api,
   createRoom,
@@ -48,7 +49,8 @@ describe("POST /rooms", () => {
 
   test.each([
     ["capacity 2", { capacity: 2 }],
-    ["capacity 20", { capacity: 20 }],
+    ["capacity 20 without camera", { capacity: 20, cameraEnabled: false }],
+    ["capacity 6 with camera", { capacity: 6, cameraEnabled: true }],
     ["work 5 and break 15", { pomodoroWork: 5, pomodoroBreak: 15 }],
     ["work 60 and break 1", { pomodoroWork: 60, pomodoroBreak: 1 }],
     ["free method with work 0", { method: "free", pomodoroWork: 0, pomodoroBreak: 0 }],
@@ -73,6 +75,7 @@ describe("POST /rooms", () => {
       "Kamera veya mikrofon seçeneklerinden en az biri açık olmalı",
     ],
     ["an empty name with capacity 50", { name: "", capacity: 50 }, "Lütfen oda ismini giriniz"],
+    ["capacity 7 with camera on the mesh", { capacity: 7, cameraEnabled: true }, meshCapacityRefusal],
   ])("refuses %s with the form's message", async (_case, change, message) => {
     const reply = await api(server, "POST", "/rooms", {
       token,
@@ -124,4 +127,18 @@ describe("GET /rooms", () => {
       body: { error: expect.any(String) },
     });
   });
+});
+
+test("with a forwarding server configured, a room with video may hold 20", async () => {
+  const sfuServer = await startTestServer({ janusUrl: "ws://127.0.0.1:9" });
+  try {
+    const owner = await registerUser(sfuServer);
+    const reply = await api(sfuServer, "POST", "/rooms", {
+      token: owner.token,
+      body: { ...valid, capacity: 20, cameraEnabled: true },
+    });
+    expect(reply).toMatchObject({ status: 200, body: { capacity: 20, cameraEnabled: true } });
+  } finally {
+    await sfuServer.close();
+  }
 });

@@ -1,0 +1,123 @@
+import { type Clock, delay } from "../../core/clock";
+import { StateHolder } from "../../state/holder";
+
+export const AMBIENCE_FAILED_MESSAGE = "Ambiyans sesi başlatılamadı.";
+export const AMBIENCE_OFF_TITLE = "Ambiyans kapalı";
+
+export interface AmbienceState {
+  /** A track is sounding: drives the top-bar icon and the sheet. */
+  readonly ambiencePlaying: boolean;
+  /** The last started track; kept while it is paused. */
+  readonly currentAmbienceId: string | null;
+  readonly currentAmbienceTitle: string | null;
+}
+
+export interface AmbienceTrackRef {
+  readonly id: string;
+  readonly title: string;
+  readonly audioAddress: string;
+}
+
+/** What the room needs of its player (see audio/ambience_player.ts). */
+export interface AmbienceSound {
+  setVolume(volume: number): void;
+  setEndMode(mode: "release" | "loop"): void;
+  play(address: string): Promise<boolean>;
+  pause(): void;
+  stop(): void;
+  release(): void;
+}
+
+/** "failed" when the snack bar is due; "done" otherwise, also when a later tap took over. */
+export type AmbienceOutcome = "done" | "failed";
+
+const ATTEMPTS = 3;
+const RETRY_WAIT_MS = 800;
+const VOLUME = 0.35;
+
+/** The sheet's line under its title. */
+export function ambienceStatusLine(state: AmbienceState): string {
+  return state.ambiencePlaying
+    ? `Şu an ${state.currentAmbienceTitle ?? "bir ambiyans"} çalıyor`
+    : "Odaklanırken arka plan sesini aç";
+}
+
+export function isActiveTrack(state: AmbienceState, trackId: string): boolean {
+  return state.ambiencePlaying && state.currentAmbienceId === trackId;
+}
+
+/**
+ * The room's ambience: one tap starts a track (up to three tries, 800 ms apart), a tap on the
+ * playing track pauses it, "Sesi kapat" stops. Nothing changes after the room has closed.
+ */
+export class RoomAmbience extends StateHolder<AmbienceState> {
+  private open = true;
+  /** Bumped by every tap and by closing: a toggle still retrying gives up once another one began. */
+  private action = 0;
+
+  constructor(
+    private readonly player: AmbienceSound,
+    private readonly clock: Clock,
+  ) {
+    super({ ambiencePlaying: false, currentAmbienceId: null, currentAmbienceTitle: null });
+  }
+
+  async toggleAmbience(track: AmbienceTrackRef): Promise<AmbienceOutcome> {
+    const action = ++this.action;
+    try {
+      if (isActiveTrack(this.state, track.id)) {
+        this.player.pause();
+        this.update({ ambiencePlaying: false });
+        return "done";
+      }
+      this.player.stop();
+      this.player.setVolume(VOLUME);
+      this.player.setEndMode("loop");
+      for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
+        let started: boolean;
+        try {
+          started = await this.player.play(track.audioAddress);
+        } catch {
+          // This try failed; the wait below comes after every failed try, the last one included.
+          await delay(this.clock, RETRY_WAIT_MS);
+          if (action !== this.action) return "done";
+          continue;
+        }
+        // Not started without a failure: a later tap, a stop or the closing room came first.
+        if (started)
+          this.update({
+            ambiencePlaying: true,
+            currentAmbienceId: track.id,
+            currentAmbienceTitle: track.title,
+          });
+        return "done";
+      }
+      return this.open ? "failed" : "done";
+    } catch {
+      return this.open ? "failed" : "done";
+    }
+  }
+
+  stopAmbience(): AmbienceOutcome {
+    this.action++;
+    try {
+      this.player.stop();
+    } catch {
+      return this.open ? "failed" : "done";
+    }
+    this.update({ ambiencePlaying: false, currentAmbienceId: null, currentAmbienceTitle: null });
+    return "done";
+  }
+
+  /** The room closes: the player is released, which silences it. Safe to call twice. */
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.action++;
+    this.player.release();
+  }
+
+  private update(changes: Partial<AmbienceState>): void {
+    if (this.open) this.publish({ ...this.state, ...changes });
+  }
+}

@@ -1,0 +1,79 @@
+// Snack bars: opaque, above the home bar and the room's controls, and a tap on the bar outside its
+// own buttons reaches the control beneath.
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { createRoomFor, openCreateTab, openSignedIn, registerMember } from "./room_support";
+import { phoneViewport, snackBar } from "./support";
+import { sharedAppSession } from "./support/session";
+
+const app = sharedAppSession();
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error("element not laid out");
+  return found;
+}
+
+/** The bar's background colour's alpha: 1 for an opaque bar. */
+const backgroundAlpha = (page: Page) =>
+  page
+    .locator(".snack-bar")
+    .evaluate((bar) => getComputedStyle(bar).backgroundColor)
+    .then((colour) => {
+      const parts = /rgba?\(([^)]+)\)/.exec(colour)?.[1]?.split(",") ?? [];
+      return parts.length === 4 ? Number(parts[3]) : 1;
+    });
+
+describe("snack bars", () => {
+  it.each(["light", "dark"] as const)(
+    "in the %s theme sit opaque above the home bar, and a tap on one over the create button creates the room",
+    async (scheme) => {
+      const member = await registerMember(app.server, "Sena");
+      const page = await openSignedIn(app.browser, app.server.url, member, phoneViewport);
+      await page.emulateMedia({ colorScheme: scheme });
+      await openCreateTab(page);
+      const prepare = page.getByRole("button", { name: "Çalışma Masasını Hazırla" });
+      await prepare.click();
+      const bar = snackBar(page, "Lütfen oda ismini giriniz");
+      await bar.waitFor();
+      expect(await backgroundAlpha(page)).toBe(1);
+      const barBox = await box(page.locator(".snack-bar"));
+      const menu = await box(page.getByRole("navigation", { name: "Ana menü" }));
+      expect(barBox.y + barBox.height).toBeLessThanOrEqual(menu.y);
+
+      await page.getByLabel("Oda İsmi").fill("Kimya Tekrarı");
+      // Scrolled to its end, the form's button runs under the snack bar's message.
+      await prepare.evaluate((button) => {
+        const page = button.closest(".home-page");
+        if (page !== null) page.scrollTop = page.scrollHeight;
+      });
+      const buttonBox = await box(prepare);
+      const top = Math.max(barBox.y, buttonBox.y);
+      const bottom = Math.min(barBox.y + barBox.height, buttonBox.y + buttonBox.height);
+      expect(bottom - top).toBeGreaterThan(8);
+      const x = barBox.x + 24;
+      const y = (top + bottom) / 2;
+      expect(x).toBeGreaterThan(buttonBox.x);
+      expect(await bar.isVisible()).toBe(true);
+      await page.mouse.click(x, y);
+      await page.getByRole("heading", { name: "Kimya Tekrarı", level: 1 }).waitFor();
+    },
+  );
+
+  it("in the room sit above the control bar", async () => {
+    const member = await registerMember(app.server, "Onur");
+    await createRoomFor(app.server, member, { name: "Fizik" });
+    const page = await openSignedIn(app.browser, app.server.url, member, phoneViewport);
+    await page.getByText("Fizik").first().click();
+    await page.getByRole("heading", { name: "Fizik", level: 1 }).waitFor();
+    await page.locator(".snack-bar").waitFor({ state: "detached", timeout: 10_000 });
+    await page.getByRole("button", { name: "Beyaz tahta (Yakında)" }).click();
+    await snackBar(page, "Beyaz tahta özelliği çok yakında eklenecektir!").waitFor();
+    expect(await backgroundAlpha(page)).toBe(1);
+    const barBox = await box(page.locator(".snack-bar"));
+    const controls = await box(page.locator(".control-bar"));
+    expect(barBox.y + barBox.height).toBeLessThanOrEqual(controls.y);
+    // Every round control stays reachable while the bar shows.
+    await page.getByRole("button", { name: "Kamera" }).click({ trial: true });
+  });
+});
