@@ -5,6 +5,7 @@
  */
 import type {
   InviteReceivedPayload,
+  JoinRefusedPayload,
   MessageReceivedPayload,
   RoomTimerPayload,
   Signal,
@@ -25,6 +26,7 @@ export type ReceivedMessage = Readonly<Omit<MessageReceivedPayload, "text">> & {
 };
 
 export type RoomTimer = Readonly<RoomTimerPayload>;
+export type JoinRefused = Readonly<JoinRefusedPayload>;
 
 /** Sent as and read for "from" when the inviter's name is not known. */
 export const unknownSenderName = "Bir arkadaş";
@@ -60,6 +62,13 @@ export function readRoomTimer(payload: unknown): RoomTimer | null {
     return null;
   if (!Number.isFinite(startedAt) || !Number.isFinite(serverTime)) return null;
   return Object.freeze({ roomId, startedAt, serverTime });
+}
+
+export function readJoinRefused(payload: unknown): JoinRefused | null {
+  if (!isJsonObject(payload)) return null;
+  const { roomId, error } = payload;
+  if (typeof roomId !== "string" || typeof error !== "string" || error.trim() === "") return null;
+  return Object.freeze({ roomId, error });
 }
 
 export function readMessage(payload: unknown): ReceivedMessage | null {

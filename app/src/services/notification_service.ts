@@ -5,12 +5,14 @@ import { AppConfig } from "../core/config";
 import { type Logger, logger } from "../core/logger";
 import { authService } from "./auth_service";
 import {
+  type JoinRefused,
   type MemberEvent,
   type ReceivedInvite,
   type ReceivedMessage,
   type ReceivedSignal,
   type RoomTimer,
   readInvite,
+  readJoinRefused,
   readMemberEvent,
   readMessage,
   readRoomTimer,
@@ -54,6 +56,8 @@ export class NotificationService {
   readonly onMessageReceived = new Broadcast<ReceivedMessage>();
   /** Where the joined room's shared Pomodoro stands, after every accepted join. */
   readonly onRoomTimer = new Broadcast<RoomTimer>();
+  /** A join the server turned down (the room is full), with its Turkish reason. */
+  readonly onJoinRefused = new Broadcast<JoinRefused>();
 
   private current: ChannelSocket | null = null;
   /** The room joined last and not left: joined again whenever the connection comes back. */
@@ -111,6 +115,9 @@ export class NotificationService {
     });
     socket.on("room_timer", (payload) => {
       if (live()) this.handleRoomTimer(payload);
+    });
+    socket.on("join_refused", (payload) => {
+      if (live()) this.handleJoinRefused(payload);
     });
   }
 
@@ -192,6 +199,14 @@ export class NotificationService {
   handleRoomTimer(payload: unknown): void {
     const timer = this.read("room_timer", payload, readRoomTimer);
     if (timer !== null) this.onRoomTimer.publish(timer);
+  }
+
+  /** A refused room is not joined again on the next reconnect. */
+  handleJoinRefused(payload: unknown): void {
+    const refusal = this.read("join_refused", payload, readJoinRefused);
+    if (refusal === null) return;
+    if (this.roomId === refusal.roomId) this.roomId = null;
+    this.onJoinRefused.publish(refusal);
   }
 
   /** The payload read into its record; one that does not fit is dropped and logged with its event. */
