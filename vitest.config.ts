@@ -24,6 +24,8 @@ export default defineConfig({
       "app/build_tools/**/*.test.ts",
     ],
     environment: "node",
+    // PostgreSQL and Redis for the tests that need them, started once for the run.
+    globalSetup: ["server/src/test/global_services.ts"],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

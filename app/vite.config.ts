@@ -5,6 +5,7 @@ import { tsImport } from "tsx/esm/api";
 import { defineConfig } from "vite";
 import type * as ColorSchemeTool from "./build_tools/color_scheme.js";
 import { precompress } from "./build_tools/precompress.js";
+import { serviceWorker } from "./build_tools/service_worker.js";
 
 const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -20,7 +21,7 @@ const { computeColorScheme } = (await tsImport(
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   envDir: fileURLToPath(new URL("..", import.meta.url)),
-  plugins: [react(), precompress()],
+  plugins: [react(), serviceWorker(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(pkg.buildNumber ?? 1),

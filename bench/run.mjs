@@ -6,19 +6,27 @@ import { existsSync } from "node:fs";
 
 const root = new URL("..", import.meta.url);
 const name = process.argv[2] ?? "room_join";
+const args = process.argv
+  .slice(3)
+  .map((arg) => JSON.stringify(arg))
+  .join(" ");
 const file = `bench/${name}.bench.ts`;
 if (!existsSync(new URL(file, root))) {
   console.error(`no benchmark ${file}`);
   process.exit(2);
 }
 
-const build = spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {
-  cwd: root,
-  stdio: "inherit",
-});
+// Only the benchmarks that open the app in a browser need it built.
+const servesApp = new Set(["room_join"]);
+const build = !servesApp.has(name)
+  ? { status: 0 }
+  : spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {
+      cwd: root,
+      stdio: "inherit",
+    });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const command = `${JSON.stringify(process.execPath)} --import tsx ${file}`;
+const command = `${JSON.stringify(process.execPath)} --import tsx ${file} ${args}`;
 const isolate = process.getuid?.() === 0 && spawnSync("unshare", ["--net", "true"]).status === 0;
 const run = isolate
   ? spawnSync("unshare", ["--net", "sh", "-c", `ip link set lo up && ${command}`], {

@@ -145,8 +145,21 @@ describe("administrator console", () => {
     await page.getByRole("dialog", { name: "Kullanıcıyı Sil" }).waitFor();
     await page.keyboard.press("Escape");
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+    // While a load runs, a progress circle stands in place of the tab's content.
+    let releaseStats: () => void = () => undefined;
+    const statsHeld = new Promise<void>((resolve) => {
+      releaseStats = resolve;
+    });
+    await page.route("**/admin/stats", async (route) => {
+      await statsHeld;
+      await route.continue();
+    });
     await page.getByRole("button", { name: "Yenile" }).click();
+    await page.getByRole("progressbar", { name: "Yükleniyor" }).waitFor();
+    expect(await page.getByRole("list", { name: "Kullanıcılar" }).count()).toBe(0);
+    releaseStats();
     await page.getByRole("button", { name: "Kalan kullanıcısını sil" }).waitFor();
+    expect(await page.getByRole("progressbar").count()).toBe(0);
     expect(await serverUserEmails()).toContain(student.user.email);
     await page.context().close();
   });

@@ -26,7 +26,7 @@ async function visibleTexts(page: Page, texts: string[]): Promise<boolean[]> {
 }
 
 describe("signing up and in", () => {
-  it("sign-up lands on the home view; a reload starts at the login screen; sign-in lands home again", async () => {
+  it("sign-up lands on the home view; a reload opens it again directly; after signing out, sign-in lands home", async () => {
     const page = await newUserPage(app.browser, app.server);
     const account = { name: "Ayşe Yılmaz", email: uniqueEmail(), password: "sifre123", school: "ODTÜ" };
 
@@ -36,10 +36,14 @@ describe("signing up and in", () => {
     expect(await page.getByText("Admin Dashboard").count()).toBe(0);
 
     await page.reload();
-    await loginTitle(page).waitFor();
-    // The saved sign-in is still on the device; only the session starts signed out.
-    expect(await page.evaluate(() => localStorage.getItem("auth_token"))).not.toBeNull();
+    // The saved sign-in is confirmed by the backend, so the app opens signed in.
+    await homeBar(page).waitFor();
+    expect(await loginTitle(page).count()).toBe(0);
+    await page.getByRole("heading", { name: /Ayşe/ }).first().waitFor();
 
+    await page.getByRole("button", { name: "Profil" }).click();
+    await page.getByRole("button", { name: /^Çıkış Yap/ }).click();
+    await loginTitle(page).waitFor();
     await signIn(page, account);
     await homeBar(page).waitFor();
     expect(await loginTitle(page).count()).toBe(0);
@@ -175,7 +179,7 @@ describe("the saved sign-in", () => {
   const saved = (page: Page) =>
     page.evaluate(() => [localStorage.getItem("auth_token"), localStorage.getItem("auth_current_user")]);
 
-  it("is confirmed at start and replaced by the backend's user, while the login screen shows", async () => {
+  it("is confirmed at start and replaced by the backend's user, and the signed-in view opens directly", async () => {
     const page = await newUserPage(app.browser, app.server);
     await signUp(page, { name: "Selin Ak", email: uniqueEmail(), password: "sifre123" });
     await homeBar(page).waitFor();
@@ -185,7 +189,8 @@ describe("the saved sign-in", () => {
     });
 
     await page.reload();
-    await loginTitle(page).waitFor();
+    await homeBar(page).waitFor();
+    expect(await loginTitle(page).count()).toBe(0);
     const [token, user] = await saved(page);
     expect(token).not.toBeNull();
     expect(JSON.parse(user ?? "{}")).toMatchObject({ name: "Selin Ak" });

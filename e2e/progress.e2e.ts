@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createRoom, registerUser } from "../server/src/test/support";
@@ -14,6 +15,9 @@ import {
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();
+const packageVersion = (
+  JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }
+).version;
 
 const frameCard = (page: Page, name: string) => page.locator(".store-list > li").filter({ hasText: name });
 
@@ -85,6 +89,13 @@ describe("a study credit", () => {
     // The dashboard is shown again and already holds the credit: 25 min, 250 XP, 125 coins, streak 1.
     await statCard(page, "Seri").getByText("1 Gün").waitFor();
     expect(await dashboardValues(page)).toEqual(["1 Gün", "Lv. 3", "#975"]);
+    await statCard(page, "Sıralama").click();
+    const ranking = page.getByRole("dialog", { name: "Genel Sıralama 🎖️" });
+    await ranking.locator(".ranking-row-self").getByText("25 dk").waitFor();
+    await page.keyboard.press("Escape");
+    await ranking.waitFor({ state: "detached" });
+    // Today's use is the study just credited: 25 of the 480-minute goal.
+    expect(await page.locator(".dashboard-daily").textContent()).toMatch(/5%.*0\.4 \/ 8 Saat/);
     await homeTab(page, "Bahçe ve Mağaza").click();
     expect(await page.locator(".garden-coins").textContent()).toBe("125");
     await page.getByText("Evre 0: Tohum").waitFor();
@@ -94,9 +105,14 @@ describe("a study credit", () => {
     expect(await profileFigures(page)).toEqual(["Çalışma (dk)25", "Seri (Gün)1 🔥", "Paylaşımlar0"]);
 
     await page.reload();
-    await signIn(page, { email: owner.user.email, password });
+    await statCard(page, "Seri").getByText("1 Gün").waitFor();
     expect(await dashboardValues(page)).toEqual(["1 Gün", "Lv. 3", "#975"]);
     expect(await profileFigures(page)).toEqual(["Çalışma (dk)25", "Seri (Gün)1 🔥", "Paylaşımlar0"]);
+    await page.getByRole("button", { name: /Geçmiş/ }).click();
+    await page
+      .getByRole("dialog", { name: "Çalışma Geçmişi" })
+      .getByText("• Bugün: 25 dk kullanım")
+      .waitFor();
     expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });
@@ -132,15 +148,20 @@ describe("the dashboard of a new device", () => {
 
     await statCard(page, "Sıralama").click();
     const ranking = page.getByRole("dialog", { name: "Genel Sıralama 🎖️" });
-    const rows = await ranking.locator(".ranking-row").allTextContents();
-    expect(rows.slice(2, 5)).toEqual(["999Kullanıcı 199915 XP", "1000Siz0 XP", "1001Kullanıcı 2001-15 XP"]);
+    // Real students only: this device's new account is there with no study time yet.
+    await ranking.locator(".ranking-row-self").waitFor();
+    expect(await ranking.locator(".ranking-row-self").textContent()).toMatch(/^\d+Siz0 dk$/);
+    expect(await ranking.getByText(/Kullanıcı/).count()).toBe(0);
     await ranking.getByRole("button", { name: "KAPAT" }).click();
     await ranking.waitFor({ state: "detached" });
 
     await page.getByRole("button", { name: "Bildirimler" }).click();
     const sheet = page.getByRole("dialog", { name: "Bildirimler" });
     await sheet.getByText("0 arkadaş ve 0 genel oda şu anda erişilebilir.").waitFor();
-    await sheet.getByText("Velmora v2.3.0 sürümüne güncellendi. Yeni özellikleri keşfedin!").waitFor();
+    // The one version of the app, the package's.
+    await sheet
+      .getByText(`Velmora v${packageVersion} sürümüne güncellendi. Yeni özellikleri keşfedin!`)
+      .waitFor();
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
 

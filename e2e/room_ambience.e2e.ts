@@ -122,6 +122,12 @@ describe("the ambience sheet", () => {
       { what: "audio output closed" },
     );
     expect(after).toMatchObject({ loops: [], level: 0 });
+
+    // In the next visit the banner starts off again, and the rain decoded in the first visit plays.
+    await page.locator(".room-card", { hasText: "Yağmurlu Masa" }).click();
+    await banner(page).getByText("Ambiyans kapalı").waitFor();
+    await pick(page, "Hafif Yağmur");
+    await expectSounding(page, [LOOP_SECONDS.rain]);
     expect(sounds).toEqual(["/sounds/rain.ogg", "/sounds/ocean.ogg", "/sounds/fireplace.ogg"]);
   });
 

@@ -372,10 +372,10 @@ export async function storeRoomWithoutMedia(
   owner: Member,
   name: string,
 ): Promise<ListedRoom> {
-  const db = await openDatabase(server.databasePath);
+  const { db } = await openDatabase(server.databasePath);
   const id = `nomedia${Date.now().toString(36)}`;
   try {
-    await new RoomsStore(db).add({
+    await new RoomsStore(db, undefined).add({
       id,
       name,
       type: "general",

@@ -67,7 +67,7 @@ describe("theme", () => {
       .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
       .toBe("Ayarlar");
     await page.reload();
-    await page.getByRole("heading", { name: "Tekrar Hoş Geldin" }).waitFor();
+    await page.getByRole("navigation", { name: "Ana menü" }).waitFor();
     expect(await appTheme(page)).toBe("dark");
     await expect.poll(() => pageBackground(page)).toBe("rgb(15, 23, 42)");
     await page.context().close();

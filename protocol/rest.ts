@@ -51,6 +51,19 @@ export interface DiscoverReply {
   users: UserReply[];
 }
 
+/** One place of the study-time ranking: a student's name and total study minutes, no e-mail. */
+export interface RankingEntryReply {
+  position: number;
+  id: string;
+  name: string;
+  totalMinutes: number;
+}
+
+/** GET /users/ranking: the caller's neighbourhood of the ranking, first place first. */
+export interface RankingReply {
+  ranking: RankingEntryReply[];
+}
+
 export type RoomTypeWire = "general" | "private";
 export type RoomMethod = "pomodoro" | "free";
 

@@ -1,6 +1,6 @@
 // Renders the three ambience loops the app ships (app/public/sounds/*.ogg): rain on a roof, waves
 // breaking on rocks and a crackling fire, synthesised here from seeded noise so every run gives the
-// same files, then encoded to Ogg Vorbis with sox (Debian package `sox`).
+// same sound, then encoded to Ogg Vorbis with sox (Debian package `sox`).
 //
 //   node scripts/render_ambience.mjs             # writes the three files
 //   node scripts/render_ambience.mjs --check DIR # also writes a spectrogram PNG of each into DIR
@@ -141,35 +141,36 @@ function rain(seconds) {
   const rand = random(0x5241494e);
   const n = seconds * RATE;
   const out = new Float32Array(n);
-  // The steady hiss of many far drops: pink noise between about 500 Hz and 9 kHz.
+  // The steady hiss of many far drops: pink noise between about 600 Hz and 8 kHz, swelling a little.
   const pink = pinkSource(rand);
-  const low = biquad("highpass", 500, 0.7);
-  const high = biquad("lowpass", 9000, 0.7);
-  const swell = drift(rand, 0.75, 1.1, 3);
-  for (let i = 0; i < n; i++) out[i] = high(low(pink())) * 0.5 * swell();
+  const low = biquad("highpass", 600, 0.7);
+  const high = biquad("lowpass", 8000, 0.7);
+  const swell = drift(rand, 0.7, 1.1, 3);
+  for (let i = 0; i < n; i++) out[i] = high(low(pink())) * 0.3 * swell();
   // A little body from the roof: low brown noise.
   const brown = brownSource(rand);
   const body = biquad("lowpass", 350, 0.7);
-  for (let i = 0; i < n; i++) out[i] += body(brown()) * 0.18;
-  // Close drops on the roof: many tiny ticks, a few heavier taps, some drips from the gutter.
+  for (let i = 0; i < n; i++) out[i] += body(brown()) * 0.15;
+  // Close drops on the roof: a dense patter of short ticks, heavier taps among them, and now and
+  // then a drip from the gutter.
   scatter(out, rand, {
-    perSecond: 260,
-    amplitude: () => 0.25 * -Math.log(1 - rand() * 0.98),
-    decayMs: () => 0.8 + rand() * 2.5,
-    frequency: () => 2500 + rand() * 5000,
-    q: () => 1.2 + rand() * 2,
+    perSecond: 220,
+    amplitude: () => 0.45 * -Math.log(1 - rand() * 0.99),
+    decayMs: () => 0.6 + rand() * 2,
+    frequency: () => 2500 + rand() * 5500,
+    q: () => 1 + rand() * 2,
   });
   scatter(out, rand, {
-    perSecond: 14,
-    amplitude: () => 0.5 + rand() * 0.6,
-    decayMs: () => 4 + rand() * 6,
-    frequency: () => 900 + rand() * 1800,
-    q: () => 2 + rand() * 3,
+    perSecond: 30,
+    amplitude: () => 0.6 + rand() * 0.9,
+    decayMs: () => 3 + rand() * 6,
+    frequency: () => 800 + rand() * 2200,
+    q: () => 1.5 + rand() * 3,
   });
   scatter(out, rand, {
-    perSecond: 1.6,
-    amplitude: () => 0.08 + rand() * 0.08,
-    decayMs: () => 25 + rand() * 30,
+    perSecond: 1.2,
+    amplitude: () => 0.04 + rand() * 0.04,
+    decayMs: () => 20 + rand() * 25,
     frequency: () => 1200 + rand() * 1600,
     q: () => 25,
     tone: true,
@@ -283,7 +284,7 @@ function level(samples, rmsDb) {
   for (const x of samples) sum += x * x;
   const gain = 10 ** (rmsDb / 20) / Math.sqrt(sum / samples.length);
   const out = new Int16Array(samples.length);
-  for (let i = 0; i < samples.length; i++) out[i] = Math.round(Math.tanh(samples[i] * gain) * 32000);
+  for (let i = 0; i < samples.length; i++) out[i] = Math.round(Math.tanh(samples[i] * gain) * 29000);
   return out;
 }
 
@@ -315,7 +316,7 @@ function encode(name, pcm, quality) {
 }
 
 const tracks = [
-  { name: "rain", render: rain, seconds: 16, fade: 2, rmsDb: -19 },
+  { name: "rain", render: rain, seconds: 16, fade: 2, rmsDb: -20.5 },
   { name: "ocean", render: ocean, seconds: 30, fade: 3, rmsDb: -19 },
   { name: "fireplace", render: fireplace, seconds: 20, fade: 1.5, rmsDb: -21 },
 ];

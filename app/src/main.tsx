@@ -1,14 +1,19 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { systemClock } from "./core/clock";
+import { logger } from "./core/logger";
 import { AppTheme, themeCssVariables } from "./core/theme";
 import { onSystemBrightnessChange, systemPrefersDark } from "./platform/appearance";
 import { appRootElement, setDocumentTitle } from "./platform/document";
 import { whenIdle } from "./platform/idle";
 import { onResumed } from "./platform/lifecycle";
+import { registerServiceWorker } from "./platform/service_worker";
 import { AdminDashboardScreen, HomeNavigation, prefetchSignedInScreens } from "./screens/lazy_screens";
 import { LoginScreen } from "./screens/login_screen";
 import { checkPermissionsIfNeeded } from "./screens/permission_prompt";
+import { UpdateCheck } from "./screens/update_check";
+import { showUpdatePrompt } from "./screens/update_prompt";
+import { appUpdateService } from "./services/app_update_service";
 import { authService } from "./services/auth_service";
 import { friendsService } from "./services/friends_service";
 import { permissionService } from "./services/permission_service";
@@ -17,6 +22,7 @@ import { type AuthState, authNotifier } from "./state/auth_state";
 import { appRefreshCounter, themeBrightness, themeModeController } from "./state/theme_controller";
 import { useIsMounted } from "./ui/mounted";
 import { NavigationHost, replaceOwnBottom } from "./ui/navigation";
+import { OfflineBanner } from "./ui/offline_banner";
 import { usePostFrame } from "./ui/post_frame";
 import { SnackBarHost } from "./ui/snack_bar";
 import { useAppTextScale } from "./ui/text_scale";
@@ -38,10 +44,23 @@ function buildBottomScreen(choice: BottomScreen): ReactNode {
   return <HomeNavigation />;
 }
 
+// The root view exists once per process, and so do the update pass's flags.
+let rootViewShown: () => boolean = () => false;
+const updateCheck = new UpdateCheck({
+  checkForUpdate: () => appUpdateService.checkForUpdate(),
+  needsUpdate: (info) => appUpdateService.needsUpdate(info),
+  showPrompt: (info) => showUpdatePrompt(appUpdateService, info),
+  checkPermissionsIfNeeded: () => checkPermissionsIfNeeded(permissionService, rootViewShown),
+});
+
+function runUpdateCheck(force: boolean): void {
+  updateCheck.checkAndPrompt(force).catch(logger.failure("app", "update check failed", { force }));
+}
+
 /**
  * The root view: the theme, the text scale, the bottom screen chosen from the session, the navigation
- * stack with its dialogs and the snack bars; the permission prompt after the first frame and on every
- * return to the foreground.
+ * stack with its dialogs and the snack bars; the update pass (ending with the permission prompt when
+ * it shows no update) after the first frame and, forced, on every return to the foreground.
  */
 export function VelmoraApp() {
   const mode = useHolder(themeModeController);
@@ -65,12 +84,15 @@ export function VelmoraApp() {
     if (id !== null) placed.current = { choice, id };
   }, [choice]);
 
+  useEffect(() => {
+    rootViewShown = isMounted;
+  }, [isMounted]);
   usePostFrame(() => {
-    void checkPermissionsIfNeeded(permissionService, isMounted);
+    runUpdateCheck(false);
     // The first screen is up: the code of what comes after signing in loads while nothing else does.
     return whenIdle(prefetchSignedInScreens);
   });
-  useEffect(() => onResumed(() => void checkPermissionsIfNeeded(permissionService, isMounted)), [isMounted]);
+  useEffect(() => onResumed(() => runUpdateCheck(true)), []);
 
   const theme = brightness === "dark" ? AppTheme.dark() : AppTheme.light();
   return (
@@ -79,6 +101,7 @@ export function VelmoraApp() {
       data-theme={brightness}
       style={themeCssVariables(theme)}
     >
+      <OfflineBanner />
       <NavigationHost />
       <SnackBarHost />
     </div>
@@ -104,9 +127,12 @@ function useThemeChange(brightness: string): boolean {
 
 async function main(): Promise<void> {
   setDocumentTitle("Velmora Pro");
+  registerServiceWorker();
   try {
-    // The saved sign-in is restored and confirmed before the first screen.
+    // The saved sign-in is restored and confirmed before the first screen, which is then the
+    // signed-in view.
     await authService.initialize();
+    authNotifier.adoptRestoredSession();
   } catch (error) {
     // Only a failing preference store gets here; the app then starts signed out.
     console.warn("restoring the sign-in failed", error);

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Server as HttpServer } from "node:http";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { createAiRunner } from "./ai";
 import { DEFAULT_CONFIG, type ServerConfig } from "./config";
 import { Accounts } from "./domain/accounts";
@@ -16,6 +16,7 @@ import { answerFrameworkError, installErrorHandling } from "./http/errors";
 import { answerClientError, capConnectionsPerAddress, checkHosts } from "./http/hygiene";
 import { installJsonBodies } from "./http/json_body";
 import { proxyMatcher } from "./http/network";
+import { installRequestLogging } from "./http/request_log";
 import { registerAdminRoutes } from "./http/routes/admin_routes";
 import { registerAiRoutes } from "./http/routes/ai_routes";
 import { registerAppRoutes } from "./http/routes/app_routes";
@@ -75,6 +76,8 @@ function createFastify(config: ServerConfig): FastifyInstance {
       : undefined;
   return Fastify({
     logger: logger(config),
+    // Two log lines per request cost more than many replies; failures and slow replies are logged.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     http: serverOptions,
     requestTimeout: limits.requestTimeoutMs,
@@ -107,7 +110,7 @@ export async function startServer(
     { baseUrl: config.aiBaseUrl, apiKey: config.aiApiKey, model: config.aiModel },
     config.aiPool,
   );
-  const storage = await Storage.open(config.databasePath);
+  const storage = await Storage.open(config.postgresUrl ?? config.databasePath);
   const passwords = createPasswordPool(config.passwordPool);
   const limitStore = new MemoryRateLimitStore(now);
   const app = createFastify(config);
@@ -141,7 +144,6 @@ export async function startServer(
       admin,
       signInLimits: new SignInLimits(limitStore, config.authLimits),
       participants: (roomId) => realtime?.participants(roomId) ?? [],
-      occupiedRooms: () => realtime?.occupiedRooms() ?? [],
       endSession: (token) => realtime?.endSession(token),
     };
     capConnectionsPerAddress(
@@ -170,8 +172,9 @@ export async function startServer(
     });
 
     installErrorHandling(app);
+    installRequestLogging(app);
     installJsonBodies(app);
-    await installSecurityHeaders(app, config.tlsCert !== undefined);
+    installSecurityHeaders(app, config.tlsCert !== undefined);
     checkHosts(app, config.allowedHosts);
     registerAuthRoutes(app, services);
     registerRoomRoutes(app, services);

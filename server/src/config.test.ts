@@ -66,9 +66,28 @@ describe("loadConfig", () => {
     });
   });
 
+  test("postgres:// selects PostgreSQL, and only with it may REDIS_URL join several processes", () => {
+    const url = "postgresql://velmora:sir@db.internal:5432/velmora";
+    expect(loadConfig({ DATABASE_URL: url, REDIS_URL: "redis://cache:6379" })).toMatchObject({
+      postgresUrl: url,
+      redisUrl: "redis://cache:6379",
+    });
+    expect(loadConfig({ DATABASE_URL: "sqlite:data/x.db" })).toMatchObject({ databasePath: "data/x.db" });
+    expect(loadConfig({ DATABASE_URL: "sqlite:data/x.db" }).postgresUrl).toBeUndefined();
+  });
+
   test.each([
-    ["a PostgreSQL database", { DATABASE_URL: "postgres://db/velmora" }, "PostgreSQL"],
-    ["Redis", { REDIS_URL: "redis://cache:6379" }, "REDIS_URL"],
+    [
+      "Redis with the SQLite file, which one process alone may use",
+      { REDIS_URL: "redis://cache:6379" },
+      "one SQLite file cannot be shared",
+    ],
+    [
+      "a Redis address of another scheme",
+      { DATABASE_URL: "postgres://db/v", REDIS_URL: "http://cache" },
+      "REDIS_URL",
+    ],
+    ["a PostgreSQL address without a host", { DATABASE_URL: "postgres:///velmora" }, "DATABASE_URL"],
     ["another database scheme", { DATABASE_URL: "mysql://db" }, "DATABASE_URL"],
     ["a port that is not a number", { PORT: "http" }, "PORT"],
     ["a port out of range", { PORT: "70000" }, "PORT"],

@@ -9,8 +9,12 @@ import type { RealtimeOptions } from "./realtime";
 export interface ServerConfig {
   port: number;
   host: string;
-  /** Path of the SQLite file (from `DATABASE_URL` "sqlite:<path>"). */
+  /** Path of the SQLite file (from `DATABASE_URL` "sqlite:<path>"); unused with `postgresUrl`. */
   databasePath: string;
+  /** The PostgreSQL database (`DATABASE_URL` "postgres://…"), used instead of the SQLite file. */
+  postgresUrl?: string;
+  /** Redis shared by several server processes (`REDIS_URL`); needs `postgresUrl`. */
+  redisUrl?: string;
   publicUrl?: string;
   adminEmail?: string;
   adminPassword?: string;
@@ -133,14 +137,30 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new ConfigError(`${name} must be true or false, got "${raw}"`);
 }
 
-function databasePath(url: string | undefined): string {
-  if (url === undefined) return DEFAULT_CONFIG.databasePath;
-  if (/^postgres(ql)?:\/\//i.test(url)) {
-    throw new ConfigError("DATABASE_URL: PostgreSQL is not supported by this build yet; use sqlite:<path>");
+function database(url: string | undefined): Pick<ServerConfig, "databasePath" | "postgresUrl"> {
+  if (url === undefined) return { databasePath: DEFAULT_CONFIG.databasePath };
+  if (/^postgres(ql)?:\/\/[^/]/i.test(url)) {
+    return { databasePath: DEFAULT_CONFIG.databasePath, postgresUrl: url };
   }
   const match = /^sqlite:(.+)$/i.exec(url);
-  if (!match) throw new ConfigError(`DATABASE_URL must look like sqlite:<path>, got "${url}"`);
-  return match[1].replace(/^\/\/(?=\/)/, "");
+  if (!match) {
+    throw new ConfigError(
+      "DATABASE_URL must look like sqlite:<path> or postgres://user:password@host/database",
+    );
+  }
+  return { databasePath: match[1].replace(/^\/\/(?=\/)/, "") };
+}
+
+function redis(env: Env, postgresUrl: string | undefined): string | undefined {
+  const url = text(env, "REDIS_URL");
+  if (url === undefined) return undefined;
+  if (!/^rediss?:\/\/[^/]/i.test(url)) throw new ConfigError("REDIS_URL must look like redis://host:port");
+  if (postgresUrl === undefined) {
+    throw new ConfigError(
+      "REDIS_URL is for several server processes, which need a shared database: set DATABASE_URL=postgres://… (one SQLite file cannot be shared)",
+    );
+  }
+  return url;
 }
 
 function urlList(env: Env, name: string, schemes: RegExp): string[] | undefined {
@@ -206,11 +226,8 @@ function allowedHosts(env: Env, publicUrl: string | undefined): string[] {
 
 /** Reads the settings; an unusable value stops the start with a message naming the setting. */
 export function loadConfig(env: Env): ServerConfig {
-  if (text(env, "REDIS_URL") !== undefined) {
-    throw new ConfigError(
-      "REDIS_URL: several server processes are not supported by this build yet; unset it",
-    );
-  }
+  const { databasePath, postgresUrl } = database(text(env, "DATABASE_URL"));
+  const redisUrl = redis(env, postgresUrl);
   const tlsCert = text(env, "TLS_CERT");
   const tlsKey = text(env, "TLS_KEY");
   if ((tlsCert === undefined) !== (tlsKey === undefined)) {
@@ -232,7 +249,9 @@ export function loadConfig(env: Env): ServerConfig {
     ...DEFAULT_CONFIG,
     port: integer(env, "PORT", DEFAULT_CONFIG.port, 0, 65535),
     host: text(env, "HOST") ?? DEFAULT_CONFIG.host,
-    databasePath: databasePath(text(env, "DATABASE_URL")),
+    databasePath,
+    postgresUrl,
+    redisUrl,
     publicUrl,
     adminEmail,
     adminPassword,

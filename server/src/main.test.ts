@@ -72,8 +72,8 @@ test("SIGTERM closes the socket endpoint as a whole, lets clients reconnect else
   expect(await reason).toBe("transport close");
   expect(await exited).toBe(0);
   socket.close();
-  // Requests were logged, but no secret of them.
-  expect(output()).toContain("/auth/login");
+  // The log tells the start and the stop, and no secret of the requests.
+  expect(output()).toContain("SIGTERM received, stopping");
   for (const secret of [password, token, secondToken]) expect(output()).not.toContain(secret);
 });
 

@@ -12,6 +12,10 @@ export interface GamificationFields {
   readonly plantStage: number;
   readonly equippedFrame: string | null;
   readonly purchasedFrames: readonly string[];
+  /** Local date text ("2026-12-20") of the last credit, null before the first. */
+  readonly lastStudyDate: string | null;
+  /** Minutes credited on `lastStudyDate`. */
+  readonly lastStudyDateMinutes: number;
 }
 
 export class GamificationState implements GamificationFields {
@@ -23,6 +27,8 @@ export class GamificationState implements GamificationFields {
   readonly plantStage: number;
   readonly equippedFrame: string | null;
   readonly purchasedFrames: readonly string[];
+  readonly lastStudyDate: string | null;
+  readonly lastStudyDateMinutes: number;
 
   constructor(fields: Partial<GamificationFields> = {}) {
     this.streakDays = fields.streakDays ?? 0;
@@ -33,6 +39,8 @@ export class GamificationState implements GamificationFields {
     this.plantStage = fields.plantStage ?? 0;
     this.equippedFrame = fields.equippedFrame ?? null;
     this.purchasedFrames = Object.freeze([...(fields.purchasedFrames ?? [])]);
+    this.lastStudyDate = fields.lastStudyDate ?? null;
+    this.lastStudyDateMinutes = fields.lastStudyDateMinutes ?? 0;
     Object.freeze(this);
   }
 
@@ -47,8 +55,15 @@ export class GamificationState implements GamificationFields {
       plantStage: changes.plantStage ?? this.plantStage,
       equippedFrame: "equippedFrame" in changes ? (changes.equippedFrame ?? null) : this.equippedFrame,
       purchasedFrames: changes.purchasedFrames ?? this.purchasedFrames,
+      lastStudyDate: changes.lastStudyDate ?? this.lastStudyDate,
+      lastStudyDateMinutes: changes.lastStudyDateMinutes ?? this.lastStudyDateMinutes,
     });
   }
+}
+
+/** The minutes credited on the local day of `now`: those of the last credit's day when that is today. */
+export function minutesStudiedToday(state: GamificationState, now: Date): number {
+  return state.lastStudyDate === localDateText(now) ? state.lastStudyDateMinutes : 0;
 }
 
 export const XP_PER_LEVEL = 100;

@@ -1,3 +1,5 @@
+import { backendReachability } from "./connectivity";
+
 /** The platform's HTTP client: one request, its status and body text. Transport failures throw. */
 export interface HttpReply {
   readonly status: number;
@@ -33,9 +35,12 @@ export const fetchSend: HttpSend = async (request) => {
       body: request.body,
       signal: controller.signal,
     });
+    backendReachability.answered();
     return { status: response.status, body: await response.text() };
   } catch (error) {
     if (controller.signal.aborted) throw new HttpTimeoutError();
+    // fetch rejects with a TypeError exactly when no reply came back.
+    if (error instanceof TypeError) backendReachability.unreachable();
     throw error;
   } finally {
     if (timer !== undefined) clearTimeout(timer);

@@ -33,7 +33,7 @@ import {
   userTitle,
 } from "./admin/admin_rules";
 import { avatarLetter } from "./friends/friends_rules";
-import { HomeNavigation } from "./home_navigation";
+import { HomeNavigation } from "./lazy_screens";
 
 const TABS = [
   { label: "Özet", icon: dashboardIcon },

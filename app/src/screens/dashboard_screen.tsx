@@ -6,9 +6,12 @@ import sparkleIcon from "@material-symbols/svg-400/rounded/stars-fill.svg";
 import tableIcon from "@material-symbols/svg-400/rounded/table_restaurant.svg";
 import trophyIcon from "@material-symbols/svg-400/rounded/trophy-fill.svg";
 import { type ReactNode, useEffect, useState } from "react";
-import { levelOf, rankOf, xpToNextLevel, xpWithinLevel } from "../models/gamification";
+import { systemClock } from "../core/clock";
+import { levelOf, minutesStudiedToday, rankOf, xpToNextLevel, xpWithinLevel } from "../models/gamification";
 import type { StudyRoom } from "../models/study_room";
+import { packageInfo } from "../platform/package_info";
 import { friendsService } from "../services/friends_service";
+import { rankingService } from "../services/ranking_service";
 import { roomService } from "../services/room_service";
 import { authNotifier } from "../state/auth_state";
 import { gamificationController } from "../state/gamification_controller";
@@ -27,6 +30,7 @@ import {
   communityText,
   dailyUse,
   levelLine,
+  type RankingRow,
   rankingRows,
   streakSquares,
 } from "./dashboard/dashboard_rules";
@@ -37,7 +41,6 @@ const ORANGE = "#FF9800";
 const PURPLE = "#8B5CF6";
 const AMBER = "#FFC107";
 // Today's use is not tracked anywhere yet, so the card shows none against the goal.
-const TODAY_USED_MINUTES = 0;
 
 /** The first tab: greeting, progress with its details, community counts, daily use and open rooms. */
 export function DashboardScreen() {
@@ -80,7 +83,7 @@ export function DashboardScreen() {
           {notificationTile(
             sparkleIcon,
             "Hoş Geldiniz",
-            "Velmora v2.3.0 sürümüne güncellendi. Yeni özellikleri keşfedin!",
+            `Velmora v${packageInfo.version} sürümüne güncellendi. Yeni özellikleri keşfedin!`,
           )}
         </div>
       ),
@@ -103,14 +106,14 @@ export function DashboardScreen() {
             showStreakCalendar(progress.streakDays),
           ),
           buildAnimatedStatCard(sparkleIcon, PURPLE, `Lv. ${level}`, "Seviye", () => showLevelDetails(xp)),
-          buildAnimatedStatCard(trophyIcon, AMBER, `#${rank}`, "Sıralama", () => showRankingList(rank, xp)),
+          buildAnimatedStatCard(trophyIcon, AMBER, `#${rank}`, "Sıralama", showRankingList),
         ])}
       </Entrance>
       <Entrance kind="zoom" durationMs={800} delayMs={400}>
         {buildAIInsightsCard(roomList.length, friendCount)}
       </Entrance>
       <Entrance kind="slide-up" durationMs={800} delayMs={600}>
-        {buildStatsSection(TODAY_USED_MINUTES)}
+        {buildStatsSection(minutesStudiedToday(progress, systemClock.now()))}
       </Entrance>
       <Entrance kind="slide-up" durationMs={800} delayMs={800}>
         {buildActiveTablesSection(roomList)}
@@ -240,20 +243,39 @@ function showLevelDetails(xp: number): void {
   ));
 }
 
-function showRankingList(rank: number, xp: number): void {
+function showRankingList(): void {
   void showDialog((close) => (
     <AlertDialog title="Genel Sıralama 🎖️" actions={closeButton(() => close())}>
-      <ol className="ranking-list">
-        {rankingRows(rank, xp).map((row) => (
-          <li key={row.position} className={row.isSelf ? "ranking-row ranking-row-self" : "ranking-row"}>
-            <span className="ranking-position">{row.position}</span>
-            <span className="ranking-name">{row.name}</span>
-            <span className="ranking-xp">{row.xp} XP</span>
-          </li>
-        ))}
-      </ol>
+      <RankingList />
     </AlertDialog>
   ));
+}
+
+/** The real students around the user, by their study time on the server; fetched on opening. */
+function RankingList() {
+  const [rows, setRows] = useState<readonly RankingRow[] | "loading" | "failed">("loading");
+  const isMounted = useIsMounted();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: fetched once per opening
+  useEffect(() => {
+    void rankingService.fetchRanking().then((entries) => {
+      if (!isMounted()) return;
+      setRows(entries === null ? "failed" : rankingRows(entries, authNotifier.state.user?.id ?? null));
+    });
+  }, []);
+  if (rows === "loading") return <CircularProgress />;
+  if (rows === "failed") return <p>Sıralama şu an yüklenemedi. Bağlantını kontrol edip tekrar dene.</p>;
+  return (
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling list must be reachable by keyboard
+    <ol className="ranking-list" tabIndex={0} aria-label="Sıralama listesi">
+      {rows.map((row) => (
+        <li key={row.position} className={row.isSelf ? "ranking-row ranking-row-self" : "ranking-row"}>
+          <span className="ranking-position">{row.position}</span>
+          <span className="ranking-name">{row.name}</span>
+          <span className="ranking-xp">{row.studyTime}</span>
+        </li>
+      ))}
+    </ol>
+  );
 }
 
 function notificationTile(icon: string, title: string, text: string): ReactNode {

@@ -11,7 +11,8 @@ import settingsIcon from "@material-symbols/svg-400/rounded/settings.svg";
 import starIcon from "@material-symbols/svg-400/rounded/star-fill.svg";
 import timerIcon from "@material-symbols/svg-400/rounded/timer-fill.svg";
 import { type CSSProperties, type ReactNode, useState } from "react";
-import type { GamificationState } from "../models/gamification";
+import { systemClock } from "../core/clock";
+import { type GamificationState, minutesStudiedToday } from "../models/gamification";
 import type { User } from "../models/user";
 import { copyText } from "../platform/clipboard";
 import { sharedFilesService } from "../services/shared_files_service";
@@ -112,7 +113,8 @@ function buildProfileTab(user: User, progress: GamificationState, isMounted: () 
           title: "Geçmiş",
           subtitle: "Detaylı çalışma özeti ve kullanım dökümü",
           delayMs: 325,
-          onPress: showHistoryDialog,
+          onPress: () =>
+            showHistoryDialog(minutesStudiedToday(gamificationController.state, systemClock.now())),
         })}
         {actionTile({
           icon: logoutIcon,

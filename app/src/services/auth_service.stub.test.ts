@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { User } from "../models/user";
 import { memoryPreferenceStore, type PreferenceStore } from "../platform/preferences";
 import { AuthService, currentUserKey, tokenKey } from "./auth_service";
+import { FailureText } from "./failure_text";
 import {
   json,
   type StubReply,
@@ -50,44 +51,47 @@ async function serviceWith(
 const emptyDiscover = { "GET /users/discover": () => json({ users: [] }) };
 
 describe("sign-in replies", () => {
-  const hata = (url: string) =>
-    expect.stringMatching(new RegExp(`^\\[v2\\.1\\.0\\] Hata: .+\\nURL: ${url}$`));
-
-  // [case, reply to POST /auth/login, expected lastError (a text, or "hata" for the failure form)]
+  // [case, reply to POST /auth/login, expected lastError]
   const cases: [string, StubReply, string][] = [
     ["status 201 with a valid body", json({ token: "t", user: backendUser }, 201), "İstek başarısız (201)"],
     ["status 500 with an empty error", json({ error: "" }, 500), "İstek başarısız (500)"],
     ["status 429 with an error text", json({ error: "Çok fazla deneme" }, 429), "Çok fazla deneme"],
     ["status 503 with an HTML body", { status: 503, body: "<html></html>" }, "İstek başarısız (503)"],
-    ["a 200 body that is not JSON", { status: 200, body: "{token:" }, "hata"],
-    ["a 200 body that is a list", json([backendUser]), "hata"],
-    ["a token that is a number", json({ token: 12345, user: backendUser }), "hata"],
-    ["a user that is a text", json({ token: "t", user: "Ayşe" }), "hata"],
-    ["a user whose name is a number", json({ token: "t", user: { ...backendUser, name: 7 } }), "hata"],
+    ["a 200 body that is not JSON", { status: 200, body: "{token:" }, FailureText.unreadable],
+    ["a 200 body that is a list", json([backendUser]), FailureText.unreadable],
+    ["a token that is a number", json({ token: 12345, user: backendUser }), FailureText.unreadable],
+    ["a user that is a text", json({ token: "t", user: "Ayşe" }), FailureText.unreadable],
+    [
+      "a user whose name is a number",
+      json({ token: "t", user: { ...backendUser, name: 7 } }),
+      FailureText.unreadable,
+    ],
     ["no token", json({ user: backendUser }), "Sunucu yanıtı geçersiz"],
     ["a null user", json({ token: "t", user: null }), "Sunucu yanıtı geçersiz"],
   ];
 
   it.each(cases)("%s", async (_, reply, expected) => {
-    const { service, server, store } = await serviceWith({
+    const { service, store } = await serviceWith({
       "POST /auth/login": () => reply,
       ...emptyDiscover,
     });
     expect(await service.login({ email: "ayse@example.com", password: "sifre123" })).toBeNull();
-    expect(service.lastError).toEqual(expected === "hata" ? hata(`${server.url}/auth/login`) : expected);
+    expect(service.lastError).toEqual(expected);
     expect(service.token).toBeNull();
     expect(store.getString(tokenKey)).toBeNull();
   });
 
-  it("gives up after the time limit with the failure form and the request address", async () => {
-    const { service, server } = await serviceWith(
+  it("gives up after the time limit with a Turkish sentence naming the limit", async () => {
+    const { service } = await serviceWith(
       { "POST /auth/register": () => ({ ...json({ token: "t", user: backendUser }), delayMs: 2000 }) },
       memoryPreferenceStore(),
       150,
     );
     const user = await service.register({ email: "a@b.c", name: "A", password: "sifre123", school: "" });
     expect(user).toBeNull();
-    expect(service.lastError).toEqual(hata(`${server.url}/auth/register`));
+    expect(service.lastError).toBe(
+      "Sunucu 0.15 saniye içinde yanıt vermedi. Bağlantını kontrol edip tekrar dene.",
+    );
     expect(service.token).toBeNull();
   });
 
@@ -114,7 +118,7 @@ describe("sign-in replies", () => {
       "GET /auth/me": () => json({ user: backendUser }),
     });
     expect(await service.login({ email: "ayse@example.com", password: "sifre123" })).toBeNull();
-    expect(service.lastError).toEqual(hata(`${server.url}/auth/login`));
+    expect(service.lastError).toBe(FailureText.unreadable);
     expect(service.token).toBe("tok-9");
     expect(service.currentUser?.id).toBe("000042");
     expect(store.getString(tokenKey)).toBe("tok-9");

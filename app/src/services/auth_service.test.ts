@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { registerUser, startTestServer, type TestServer } from "../../../server/src/test/support";
 import { memoryPreferenceStore, type PreferenceStore } from "../platform/preferences";
 import { AuthService, currentUserKey, tokenKey } from "./auth_service";
+import { FailureText } from "./failure_text";
 
 let server: TestServer;
 let sequence = 0;
@@ -160,12 +161,12 @@ describe("AuthService against the backend", () => {
     await expect(next.refreshCurrentUser()).rejects.toThrow("no auth token");
   });
 
-  it("ends in the failure form with the address when the backend cannot be reached", async () => {
+  it("says in Turkish, without the address, that the backend cannot be reached", async () => {
     const closed = await startTestServer();
     const url = closed.url;
     await closed.close();
     const service = new AuthService({ baseUrl: () => url, store: memoryPreferenceStore() });
     expect(await service.login({ email: "a@b.c", password: "sifre123" })).toBeNull();
-    expect(service.lastError).toMatch(/^\[v2\.1\.0\] Hata: .+\nURL: http:\/\/127\.0\.0\.1:\d+\/auth\/login$/);
+    expect(service.lastError).toBe(FailureText.unreachable);
   });
 });

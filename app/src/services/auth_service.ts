@@ -1,9 +1,10 @@
 import { AppConfig } from "../core/config";
 import { logger } from "../core/logger";
 import { User, userFromBackend } from "../models/user";
-import { type HttpSend, HttpTimeoutError } from "../platform/http_client";
+import type { HttpSend } from "../platform/http_client";
 import { type PreferenceStore, preferenceStore } from "../platform/preferences";
 import { ApiClient, decodeJson, isJsonObject, type JsonObject, messageFromResponse, uri } from "./api_client";
+import { connectionFailureText } from "./failure_text";
 
 export const tokenKey = "auth_token";
 export const currentUserKey = "auth_current_user";
@@ -182,7 +183,8 @@ export class AuthService {
       await this.refreshDiscoverableUsers();
       return signedIn;
     } catch (error) {
-      this.lastErrorValue = `[v2.1.0] Hata: ${failureText(error, this.limitMs)}\nURL: ${this.address(path)}`;
+      this.lastErrorValue = connectionFailureText(error, this.limitMs);
+      logger.warn("auth", "request failed", { address: this.address(path) }, error);
       return null;
     }
   }
@@ -284,12 +286,6 @@ function requireObjectBody(body: string): JsonObject {
   if (decoded === undefined) throw new ReplyFormatError("yanıt JSON değil");
   if (!isJsonObject(decoded)) throw new ReplyFormatError("yanıt bir nesne değil");
   return decoded;
-}
-
-function failureText(error: unknown, limitMs: number): string {
-  if (error instanceof HttpTimeoutError) return `istek ${limitMs / 1000} saniye içinde yanıtlanmadı`;
-  if (error instanceof Error) return error.message;
-  return String(error);
 }
 
 export const authService = new AuthService({

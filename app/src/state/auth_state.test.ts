@@ -4,6 +4,7 @@ import { User } from "../models/user";
 import { memoryPreferenceStore, type PreferenceStore } from "../platform/preferences";
 import { ApiClient } from "../services/api_client";
 import { AuthService } from "../services/auth_service";
+import { FailureText } from "../services/failure_text";
 import { FriendsService } from "../services/friends_service";
 import { json, startStubServer } from "../services/testing/stub_server";
 import { AuthNotifier, AuthState } from "./auth_state";
@@ -73,13 +74,31 @@ describe("AuthNotifier against the backend", () => {
     return `oturum${sequence}-${process.pid}@example.com`;
   }
 
-  it("begins signed out even when the account service restored a confirmed sign-in", async () => {
+  it("begins signed out, and takes the restored sign-in once the backend has confirmed it", async () => {
     const first = session();
     await first.notifier.register({ email: freshEmail(), name: "Ada", password: "sifre123", school: "" });
     const next = session(first.store);
-    await next.accounts.initialize();
-    expect(next.accounts.currentUser?.name).toBe("Ada");
     expect(next.notifier.state).toEqual(new AuthState());
+    await next.accounts.initialize();
+    expect(next.notifier.adoptRestoredSession()).toBe(true);
+    expect(next.notifier.state).toEqual(new AuthState(next.accounts.currentUser, false, null, true));
+    expect(next.notifier.state.user?.name).toBe("Ada");
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ["nothing saved", {}],
+    [
+      "a token the backend refuses",
+      { auth_token: "gecersiz", auth_current_user: JSON.stringify(someone.toJson()) },
+    ],
+    ["a saved user without a token", { auth_current_user: JSON.stringify(someone.toJson()) }],
+  ])("stays signed out at start with %s", async (_case, saved) => {
+    const store = memoryPreferenceStore();
+    for (const [key, value] of Object.entries(saved)) store.setString(key, value);
+    const { accounts, notifier } = session(store);
+    await accounts.initialize();
+    expect(notifier.adoptRestoredSession()).toBe(false);
+    expect(notifier.state).toEqual(new AuthState());
   });
 
   it("signs in through loading to signed in, with the friend list loaded by then", async () => {
@@ -194,8 +213,7 @@ describe("AuthNotifier with replies the backend never gives", () => {
       expect(await notifier.login({ email: "gul@example.com", password: "sifre123" })).toBe(false);
       expect(notifier.state.isAuthenticated).toBe(false);
       expect(notifier.state.isLoading).toBe(false);
-      expect(notifier.state.error).toEqual(expect.any(String));
-      expect(notifier.state.error).not.toBe("");
+      expect(notifier.state.error).toBe(FailureText.unreadable);
       expect(accounts.token).toBe("tok");
     } finally {
       await stub.close();

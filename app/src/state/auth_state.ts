@@ -1,3 +1,4 @@
+import { logger } from "../core/logger";
 import type { User } from "../models/user";
 import {
   type AuthService,
@@ -6,6 +7,7 @@ import {
   type ProfileFields,
   type RegisterFields,
 } from "../services/auth_service";
+import { connectionFailureText } from "../services/failure_text";
 import { type FriendsService, friendsService } from "../services/friends_service";
 import { StateHolder } from "./holder";
 
@@ -44,7 +46,7 @@ export class AuthState {
 /** The account operations the session needs. */
 export type SessionAccounts = Pick<
   AuthService,
-  "login" | "register" | "updateCurrentUserProfile" | "logout" | "lastError"
+  "login" | "register" | "updateCurrentUserProfile" | "logout" | "lastError" | "token" | "currentUser"
 >;
 
 /** The friend-list work that follows a sign-in and a sign-out. */
@@ -52,7 +54,7 @@ export type SessionFriends = Pick<FriendsService, "refresh" | "clearLocal">;
 
 /**
  * The session holder. Screens sign in, register, update the profile and sign out through it; it
- * begins signed out at every start whatever the account service restored.
+ * begins signed out, and takes the sign-in the account service restored once that is confirmed.
  */
 export class AuthNotifier extends StateHolder<AuthState> {
   constructor(
@@ -60,6 +62,18 @@ export class AuthNotifier extends StateHolder<AuthState> {
     private readonly friends: SessionFriends,
   ) {
     super(new AuthState());
+  }
+
+  /**
+   * Signs in with the sign-in the account service restored at start, when it kept one: it keeps a
+   * saved sign-in only once the backend has confirmed it, so a refused one leaves this signed out.
+   * True when the session is signed in afterwards.
+   */
+  adoptRestoredSession(): boolean {
+    const user = this.accounts.currentUser;
+    if (this.accounts.token === null || user === null) return false;
+    this.publish(this.state.copyWith({ user, isAuthenticated: true, isLoading: false }));
+    return true;
   }
 
   login({ email, password }: LoginFields): Promise<boolean> {
@@ -82,7 +96,8 @@ export class AuthNotifier extends StateHolder<AuthState> {
       this.publish(this.state.copyWith({ user, isAuthenticated: true, isLoading: false }));
       return true;
     } catch (error) {
-      this.publish(this.state.copyWith({ error: failureText(error), isLoading: false }));
+      logger.warn("auth", "loading the friend list after signing in failed", {}, error);
+      this.publish(this.state.copyWith({ error: connectionFailureText(error), isLoading: false }));
       return false;
     }
   }
@@ -120,10 +135,6 @@ export class AuthNotifier extends StateHolder<AuthState> {
 function keepIfBlank(entered: string, previous: string): string {
   const trimmed = entered.trim();
   return trimmed === "" ? previous : trimmed;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export const authNotifier = new AuthNotifier(authService, friendsService);

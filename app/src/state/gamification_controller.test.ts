@@ -3,6 +3,7 @@ process.env.TZ = "Europe/Berlin";
 
 import { describe, expect, it } from "vitest";
 import type { Clock } from "../core/clock";
+import { minutesStudiedToday } from "../models/gamification";
 import { memoryPreferenceStore, type PreferenceStore } from "../platform/preferences";
 import { GamificationController, GamificationKeys as K } from "./gamification_controller";
 
@@ -91,6 +92,27 @@ describe("GamificationController.addStudyMinutes", () => {
       store.getString(K.lastStudyDate),
       store.getStringList(K.badges),
     ]).toEqual([75, 750, 375, 2, 3, "2026-03-05", ["Çırak", "3 Günlük Seri"]]);
+  });
+
+  it("counts today's minutes from the day's credits, starting again on a new local day", async () => {
+    const store = storeWith({ lastStudyDate: "2026-03-04", totalStudyMinutes: 50 });
+    const clock = clockAt(local(2026, 3, 5, 9, 0));
+    const controller = await loaded(store, clock);
+    expect(minutesStudiedToday(controller.state, clock.now())).toBe(0);
+
+    await controller.addStudyMinutes(25);
+    clock.moment = local(2026, 3, 5, 23, 59);
+    await controller.addStudyMinutes(10);
+    expect(minutesStudiedToday(controller.state, clock.now())).toBe(35);
+    // Restarted the same day, the count is read back from the store.
+    const restarted = await loaded(store, clock);
+    expect(minutesStudiedToday(restarted.state, clock.now())).toBe(35);
+
+    clock.moment = local(2026, 3, 6, 0, 1);
+    expect(minutesStudiedToday(restarted.state, clock.now())).toBe(0);
+    await restarted.addStudyMinutes(25);
+    expect(minutesStudiedToday(restarted.state, clock.now())).toBe(25);
+    expect(restarted.state.totalStudyMinutes).toBe(110);
   });
 
   // The stored date is the local calendar date of the last credit; the streak follows calendar days.
@@ -239,7 +261,7 @@ describe("GamificationController.addStudyMinutes", () => {
 });
 
 describe("GamificationController.loadState", () => {
-  it("reads all eight values and gives defaults for absent keys", async () => {
+  it("reads every stored value and gives defaults for absent keys", async () => {
     const full = await loaded(
       storeWith({
         streakDays: 3,
@@ -250,6 +272,7 @@ describe("GamificationController.loadState", () => {
         badges: ["Çırak"],
         purchasedFrames: ["Altın Taç"],
         equippedFrame: "Altın Taç",
+        lastStudyDate: "2026-05-31",
       }),
       clockAt(local(2026, 6, 1)),
     );
@@ -262,6 +285,8 @@ describe("GamificationController.loadState", () => {
       plantStage: 3,
       equippedFrame: "Altın Taç",
       purchasedFrames: ["Altın Taç"],
+      lastStudyDate: "2026-05-31",
+      lastStudyDateMinutes: 0,
     });
 
     const empty = await loaded(storeWith(), clockAt(local(2026, 6, 1)));
@@ -274,6 +299,8 @@ describe("GamificationController.loadState", () => {
       plantStage: 0,
       equippedFrame: null,
       purchasedFrames: [],
+      lastStudyDate: null,
+      lastStudyDateMinutes: 0,
     });
   });
 

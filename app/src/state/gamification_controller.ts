@@ -27,6 +27,7 @@ export const GamificationKeys = {
   equippedFrame: "equippedFrame",
   purchasedFrames: "purchasedFrames",
   lastStudyDate: "lastStudyDate",
+  lastStudyDateMinutes: "lastStudyDateMinutes",
 } as const;
 
 const XP_PER_MINUTE = 10;
@@ -61,6 +62,8 @@ export class GamificationController extends StateHolder<GamificationState> {
           plantStage: store.getInt(GamificationKeys.plantStage) ?? 0,
           equippedFrame: store.getString(GamificationKeys.equippedFrame),
           purchasedFrames: store.getStringList(GamificationKeys.purchasedFrames) ?? [],
+          lastStudyDate: store.getString(GamificationKeys.lastStudyDate),
+          lastStudyDateMinutes: store.getInt(GamificationKeys.lastStudyDateMinutes) ?? 0,
         }),
       );
     });
@@ -94,16 +97,31 @@ export class GamificationController extends StateHolder<GamificationState> {
       let streakDays = current.streakDays;
       const lastStudyDate = store.getString(GamificationKeys.lastStudyDate);
       const today = localDateText(now);
-      if (lastStudyDate !== today) {
+      const sameDay = lastStudyDate === today;
+      if (!sameDay) {
         streakDays = nextStreak(streakDays, lastStudyDate, now);
         store.setString(GamificationKeys.lastStudyDate, today);
         store.setInt(GamificationKeys.streakDays, streakDays);
         earn(BADGE_THREE_DAY_STREAK, streakDays >= 3);
         earn(BADGE_WEEKLY_CHAMPION, streakDays >= 7);
       }
+      // A day's count starts again with the first credit of the day.
+      const lastStudyDateMinutes = (sameDay ? current.lastStudyDateMinutes : 0) + minutes;
+      store.setInt(GamificationKeys.lastStudyDateMinutes, lastStudyDateMinutes);
       if (badges.length > current.badges.length) store.setStringList(GamificationKeys.badges, badges);
 
-      this.publish(current.copyWith({ streakDays, totalStudyMinutes, badges, xp, coins, plantStage }));
+      this.publish(
+        current.copyWith({
+          streakDays,
+          totalStudyMinutes,
+          badges,
+          xp,
+          coins,
+          plantStage,
+          lastStudyDate: today,
+          lastStudyDateMinutes,
+        }),
+      );
     });
   }
 

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { Storage } from "../storage/storage";
+import { testDatabase } from "../test/support";
 import { Accounts } from "./accounts";
 import { hashPassword, verifyPassword } from "./passwords";
 import { TOKEN_LIFETIME_MS } from "./tokens";
@@ -14,7 +15,7 @@ let accounts: Accounts;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "velmora-accounts-"));
-  storage = await Storage.open(join(dir, "db.sqlite"));
+  storage = await Storage.open(await testDatabase(dir));
   clock = Date.UTC(2026, 0, 1);
   accounts = new Accounts(storage, () => clock, 10);
 });

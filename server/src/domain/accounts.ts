@@ -38,6 +38,10 @@ function checkPassword(password: string): void {
 }
 
 /** Accounts, passwords and sign-in tokens. */
+/** The ranking dialog's rows: the user's own is the fourth, with three above it. */
+const RANKING_ROWS = 15;
+const RANKING_ABOVE = 3;
+
 export class Accounts {
   /** Verified against when the e-mail is unknown, so both failures take the same time. */
   private decoyHash: Promise<string> | undefined;
@@ -88,8 +92,7 @@ export class Accounts {
   /** The user a token belongs to, while it has not expired. */
   async authenticate(token: string): Promise<UserRecord | undefined> {
     if (token === "") return undefined;
-    const userId = await this.storage.tokens.userIdFor(hashToken(token), this.now());
-    return userId === undefined ? undefined : this.storage.users.byId(userId);
+    return this.storage.tokens.ownerOf(hashToken(token), this.now());
   }
 
   /** Ends one sign-in: the token stops working everywhere at once. */
@@ -98,8 +101,8 @@ export class Accounts {
   }
 
   /** The user's name as stored now; undefined when there is no such account. */
-  async nameOf(userId: string): Promise<string | undefined> {
-    return (await this.storage.users.byId(userId))?.name;
+  nameOf(userId: string): Promise<string | undefined> {
+    return this.storage.users.nameOf(userId);
   }
 
   async updateProfile(
@@ -129,6 +132,17 @@ export class Accounts {
   }
 
   /** Everyone a user could add as a friend: other accounts that are not administrators. */
+  /**
+   * The part of the study-time ranking the user sees: three places above their own and eleven
+   * below, fewer at the top; an administrator, who takes no place, sees the first fifteen.
+   */
+  async rankingFor(userId: string): Promise<{ position: number; user: UserRecord }[]> {
+    const own = await this.storage.users.rankingPosition(userId);
+    const from = own === undefined ? 1 : Math.max(1, own - RANKING_ABOVE);
+    const to = own === undefined ? RANKING_ROWS : own + RANKING_ROWS - RANKING_ABOVE - 1;
+    return this.storage.users.rankingSlice(from, to - from + 1);
+  }
+
   async discoverableFor(userId: string): Promise<UserRecord[]> {
     const users = await this.storage.users.all();
     return users.filter((u) => u.id !== userId && !u.isAdmin);

@@ -36,7 +36,7 @@ export class Admin {
     return this.storage.users.all();
   }
 
-  rooms(): Promise<RoomRecord[]> {
+  rooms(): Promise<readonly RoomRecord[]> {
     return this.storage.rooms.all();
   }
 

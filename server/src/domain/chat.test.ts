@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { Storage } from "../storage/storage";
+import { testDatabase } from "../test/support";
 import { Accounts } from "./accounts";
 import { Chat } from "./chat";
 import { Rooms } from "./rooms";
@@ -15,7 +16,7 @@ let roomId: string;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "velmora-chat-"));
-  storage = await Storage.open(join(dir, "db.sqlite"));
+  storage = await Storage.open(await testDatabase(dir));
   chat = new Chat(storage, () => 0);
   const accounts = new Accounts(storage, () => 0, 10);
   senderId = (await accounts.register({ email: "ali@example.com", password: "secret1", name: "Ali" })).user

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { Storage } from "../storage/storage";
+import { testDatabase } from "../test/support";
 import { Accounts } from "./accounts";
 import { Friends } from "./friends";
 
@@ -13,7 +14,7 @@ let friends: Friends;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), "velmora-friends-"));
-  storage = await Storage.open(join(dir, "db.sqlite"));
+  storage = await Storage.open(await testDatabase(dir));
   accounts = new Accounts(storage, () => 0, 10);
   friends = new Friends(storage, () => 0);
 });

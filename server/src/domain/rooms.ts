@@ -102,17 +102,17 @@ export class Rooms {
    * is in them. Rooms with more people come first, then the most recently used; at most
    * `ROOM_LIST_LIMIT` of them.
    */
-  async liveFor(viewer: RoomViewer, memberCount: (roomId: string) => number, occupied: string[]) {
-    const rooms = await this.storage.rooms.usedSinceOrIn(this.now() - ROOM_IDLE_MS, occupied);
+  async liveFor(viewer: RoomViewer, memberCount: (roomId: string) => number): Promise<RoomRecord[]> {
+    const since = this.now() - ROOM_IDLE_MS;
+    // Newest first, so that among rooms used at the same moment the newer comes first.
+    const rooms = [...(await this.storage.rooms.all())].reverse();
     return rooms
-      .filter(
-        (room) =>
-          room.type === "general" ||
-          viewer.isAdmin ||
-          room.createdBy === viewer.id ||
-          memberCount(room.id) > 0,
-      )
       .map((room) => ({ room, members: memberCount(room.id) }))
+      .filter(
+        ({ room, members }) =>
+          (members > 0 || room.lastUsedAt >= since) &&
+          (room.type === "general" || viewer.isAdmin || room.createdBy === viewer.id || members > 0),
+      )
       .sort((a, b) => b.members - a.members || b.room.lastUsedAt - a.room.lastUsedAt)
       .slice(0, ROOM_LIST_LIMIT)
       .map(({ room }) => room);

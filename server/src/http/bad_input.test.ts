@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { api, registerUser, startTestServer, type TestServer } from "../test/support";
+import { api, registerUser, startTestServer, type TestServer, testsOnPostgres } from "../test/support";
 
 let server: TestServer;
 let token: string;
@@ -116,7 +116,7 @@ describe("text that looks like SQL or HTML is stored and returned as plain text"
   });
 });
 
-test("the database file holds no password and no token in the clear", async () => {
+test.skipIf(testsOnPostgres)("the database file holds no password and no token in the clear", async () => {
   const password = "acik-metin-sifre-9f3k";
   const user = await registerUser(server, { password });
   const login = await api(server, "POST", "/auth/login", { body: { email: user.user.email, password } });

@@ -1,4 +1,4 @@
-import type { RoomReply, UserReply } from "../../../protocol/rest";
+import type { RankingEntryReply, RoomReply, UserReply } from "../../../protocol/rest";
 import type { RoomRecord, UserRecord } from "../storage/records";
 
 // What goes on the wire; nothing else of a record (a password hash, an e-mail key) ever does.
@@ -11,6 +11,15 @@ export function presentUser(user: UserRecord): UserReply {
     school: user.school,
     totalMinutes: user.totalMinutes,
     isAdmin: user.isAdmin,
+  };
+}
+
+export function presentRankingEntry(entry: { position: number; user: UserRecord }): RankingEntryReply {
+  return {
+    position: entry.position,
+    id: entry.user.id,
+    name: entry.user.name,
+    totalMinutes: entry.user.totalMinutes,
   };
 }
 

@@ -18,8 +18,6 @@ export interface Services {
   signInLimits: SignInLimits;
   /** Ids of the users connected in a room now. */
   participants(roomId: string): string[];
-  /** Rooms with someone in them now. */
-  occupiedRooms(): string[];
   /** Closes the sockets opened with this token. */
   endSession(token: string): void;
 }

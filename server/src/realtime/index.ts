@@ -74,7 +74,6 @@ export function attachRealtime(
       for (const backlog of context.backlogs.values()) total += backlog.bytes;
       return total;
     },
-    occupiedRooms: () => presence.occupiedRooms(),
     endSession(token) {
       io.in(sessionChannel(hashToken(token))).disconnectSockets(true);
     },

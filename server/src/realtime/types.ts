@@ -27,8 +27,6 @@ export interface Realtime {
   participants(roomId: string): string[];
   /** Data queued for all sockets that their clients have not read yet. */
   unsentBytes(): number;
-  /** Rooms with someone in them now. */
-  occupiedRooms(): string[];
   /** Ends the sockets opened with this token (its sign-in ended); the client is told not to reconnect. */
   endSession(token: string): void;
   /** Ends every socket of the user at once; the client is told not to reconnect. */

@@ -1,15 +1,16 @@
 import type { Kysely } from "kysely";
 import type { UserRecord } from "./records";
 import type { Database } from "./schema";
-import { toUser } from "./users_store";
+import { toUser, userRecordColumns } from "./users_store";
 
 /** Friendships are mutual: each one is two rows, one per direction, written together. */
 export class FriendsStore {
   constructor(private readonly db: Kysely<Database>) {}
 
   /**
-   * Writes both rows when both accounts exist. The check shares the transaction, so an account
-   * deleted meanwhile leaves no friendship behind.
+   * Writes both rows when both accounts exist. Both account rows are locked first (in id order, so
+   * two requests between the same pair cannot deadlock): a deletion running meanwhile either ends
+   * before, and the account is missing here, or waits for this commit and then removes the rows.
    */
   async add(
     userId: string,
@@ -17,12 +18,15 @@ export class FriendsStore {
     now: number,
   ): Promise<"added" | "missingUser" | "missingFriend"> {
     return this.db.transaction().execute(async (trx) => {
-      const present = await trx
-        .selectFrom("users")
-        .select("id")
-        .where("id", "in", [userId, friendId])
-        .execute();
-      const ids = new Set(present.map((row) => row.id));
+      const ids = new Set<string>();
+      for (const id of [userId, friendId].sort()) {
+        const locked = await trx
+          .updateTable("users")
+          .set((eb) => ({ id: eb.ref("id") }))
+          .where("id", "=", id)
+          .executeTakeFirst();
+        if (Number(locked.numUpdatedRows) > 0) ids.add(id);
+      }
       if (!ids.has(userId)) return "missingUser";
       if (!ids.has(friendId)) return "missingFriend";
       for (const [a, b] of [
@@ -53,15 +57,7 @@ export class FriendsStore {
     const rows = await this.db
       .selectFrom("friendships")
       .innerJoin("users", "users.id", "friendships.friend_id")
-      .select([
-        "users.id",
-        "users.email",
-        "users.name",
-        "users.school",
-        "users.is_admin",
-        "users.total_minutes",
-        "users.created_at",
-      ])
+      .select(userRecordColumns)
       .where("friendships.user_id", "=", userId)
       .orderBy("friendships.created_at")
       .orderBy("users.id")

@@ -31,7 +31,7 @@ test("analyses kept under a client's hash move to the hash of their text; users 
   raw.close();
   await old.destroy();
 
-  const db = await openDatabase(path);
+  const { db } = await openDatabase(path);
   expect(await db.selectFrom("ai_analyses").selectAll().execute()).toEqual([
     { content_hash: sha256("Gerçek metin."), document_json: '{"summary":"Özet"}', created_at: 1 },
   ]);

@@ -19,16 +19,85 @@ function toRoom(row: Selectable<RoomTable>): RoomRecord {
   };
 }
 
+/**
+ * The room list held in memory between changes: every screen asks for it, and reading fifty rows
+ * costs far more than answering. Each change made here drops it before and after its commit, so a
+ * read racing a change is not kept; a commit by another connection (`outsideChanges`) drops it too.
+ */
+export class RoomListCache {
+  private rooms: readonly RoomRecord[] | undefined;
+  private readOutside = 0;
+  private changes = 0;
+
+  constructor(private readonly outsideChanges: () => number) {}
+
+  get(): readonly RoomRecord[] | undefined {
+    if (this.rooms !== undefined && this.outsideChanges() !== this.readOutside) this.rooms = undefined;
+    return this.rooms;
+  }
+
+  /** Taken before a read; `remember` keeps that read only while nothing changed since. */
+  version(): number {
+    this.readOutside = this.outsideChanges();
+    return this.changes;
+  }
+
+  remember(rooms: readonly RoomRecord[], version: number): void {
+    if (version === this.changes && this.readOutside === this.outsideChanges()) this.rooms = rooms;
+  }
+
+  drop(): void {
+    this.changes += 1;
+    this.rooms = undefined;
+  }
+
+  /** Runs a change with the list dropped before and after it. */
+  async around<T>(change: () => Promise<T>): Promise<T> {
+    this.drop();
+    try {
+      return await change();
+    } finally {
+      this.drop();
+    }
+  }
+}
+
+export type RoomListMemory = Pick<RoomListCache, "get" | "version" | "remember" | "around">;
+
+/** Stands in for the cache where several processes write: every read goes to the database. */
+export const noRoomListCache: RoomListMemory = {
+  get: () => undefined,
+  version: () => 0,
+  remember: () => {},
+  around: (change) => change(),
+};
+
 export class RoomsStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly cache: RoomListMemory;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    cache: RoomListMemory | undefined,
+  ) {
+    this.cache = cache ?? noRoomListCache;
+  }
 
   async add(room: RoomRecord): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      const last = await trx
+    await this.cache.around(() => this.insert(room));
+  }
+
+  /**
+   * The room takes the next place in creation order. Two processes may read the same last place at
+   * once (PostgreSQL's isolation lets both through); the unique place decides, and the one that
+   * lost reads the new last place and tries again.
+   */
+  private async insert(room: RoomRecord, attempts = 50): Promise<void> {
+    for (let attempt = 0; attempt < attempts; attempt++) {
+      const last = await this.db
         .selectFrom("rooms")
         .select((eb) => eb.fn.max("position").as("position"))
         .executeTakeFirst();
-      await trx
+      const inserted = await this.db
         .insertInto("rooms")
         .values({
           id: room.id,
@@ -45,31 +114,22 @@ export class RoomsStore {
           position: Number(last?.position ?? 0) + 1,
           last_used_at: room.lastUsedAt,
         })
-        .execute();
-    });
+        .onConflict((oc) => oc.column("position").doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return;
+    }
+    throw new Error("no free place in the room order found");
   }
 
-  async all(): Promise<RoomRecord[]> {
+  /** Every room, oldest first. */
+  async all(): Promise<readonly RoomRecord[]> {
+    const held = this.cache.get();
+    if (held !== undefined) return held;
+    const version = this.cache.version();
     const rows = await this.db.selectFrom("rooms").selectAll().orderBy("position").execute();
-    return rows.map(toRoom);
-  }
-
-  /**
-   * Rooms last used at or after `since`, and the rooms listed in `ids` whenever they were used;
-   * newest first.
-   */
-  async usedSinceOrIn(since: number, ids: string[]): Promise<RoomRecord[]> {
-    const rows = await this.db
-      .selectFrom("rooms")
-      .selectAll()
-      .where((eb) =>
-        ids.length === 0
-          ? eb("last_used_at", ">=", since)
-          : eb.or([eb("last_used_at", ">=", since), eb("id", "in", ids)]),
-      )
-      .orderBy("position", "desc")
-      .execute();
-    return rows.map(toRoom);
+    const rooms = Object.freeze(rows.map((row) => Object.freeze(toRoom(row))));
+    this.cache.remember(rooms, version);
+    return rooms;
   }
 
   async byId(id: string): Promise<RoomRecord | undefined> {
@@ -78,7 +138,9 @@ export class RoomsStore {
   }
 
   async setLastUsed(id: string, at: number): Promise<void> {
-    await this.db.updateTable("rooms").set({ last_used_at: at }).where("id", "=", id).execute();
+    await this.cache.around(() =>
+      this.db.updateTable("rooms").set({ last_used_at: at }).where("id", "=", id).execute(),
+    );
   }
 
   async exists(id: string): Promise<boolean> {
@@ -111,10 +173,12 @@ export class RoomsStore {
 
   /** Removes the room and its chat history together. */
   async delete(id: string): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom("messages").where("room_id", "=", id).execute();
-      const result = await trx.deleteFrom("rooms").where("id", "=", id).executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
-    });
+    return this.cache.around(() =>
+      this.db.transaction().execute(async (trx) => {
+        await trx.deleteFrom("messages").where("room_id", "=", id).execute();
+        const result = await trx.deleteFrom("rooms").where("id", "=", id).executeTakeFirst();
+        return Number(result.numDeletedRows) > 0;
+      }),
+    );
   }
 }

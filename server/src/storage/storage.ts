@@ -3,7 +3,7 @@ import { AiStore } from "./ai_store";
 import { openDatabase } from "./database";
 import { FriendsStore } from "./friends_store";
 import { MessagesStore } from "./messages_store";
-import { RoomsStore } from "./rooms_store";
+import { RoomListCache, RoomsStore } from "./rooms_store";
 import type { Database } from "./schema";
 import { TokensStore } from "./tokens_store";
 import { UsersStore } from "./users_store";
@@ -18,23 +18,31 @@ export class Storage {
   readonly ai: AiStore;
   private closed = false;
 
-  private constructor(private readonly db: Kysely<Database>) {
-    this.users = new UsersStore(db);
+  private constructor(
+    private readonly db: Kysely<Database>,
+    outsideChanges: (() => number) | undefined,
+  ) {
+    // Where other processes write (PostgreSQL), the room list is read from the database each time.
+    const roomList = outsideChanges ? new RoomListCache(outsideChanges) : undefined;
+    this.users = new UsersStore(db, roomList, outsideChanges);
     this.tokens = new TokensStore(db);
-    this.rooms = new RoomsStore(db);
+    this.rooms = new RoomsStore(db, roomList);
     this.friends = new FriendsStore(db);
     this.messages = new MessagesStore(db);
     this.ai = new AiStore(db);
   }
 
-  static async open(path: string): Promise<Storage> {
-    return new Storage(await openDatabase(path));
+  /** A SQLite file's path, or a PostgreSQL database's `postgres://` address. */
+  static async open(location: string): Promise<Storage> {
+    const { db, outsideChanges } = await openDatabase(location);
+    return new Storage(db, outsideChanges);
   }
 
   /** Safe to call twice. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    await this.messages.settled();
     await this.db.destroy();
   }
 }

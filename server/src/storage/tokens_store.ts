@@ -1,5 +1,7 @@
 import type { Kysely } from "kysely";
+import type { UserRecord } from "./records";
 import type { Database } from "./schema";
+import { toUser, userRecordColumns } from "./users_store";
 
 /** Sign-in tokens, kept only as their SHA-256 hashes. */
 export class TokensStore {
@@ -12,15 +14,16 @@ export class TokensStore {
       .execute();
   }
 
-  /** The owner of a token that has not expired at `now`. */
-  async userIdFor(tokenHash: string, now: number): Promise<string | undefined> {
+  /** The owner of a token that has not expired at `now`, read with the token in one query. */
+  async ownerOf(tokenHash: string, now: number): Promise<UserRecord | undefined> {
     const row = await this.db
       .selectFrom("tokens")
-      .select("user_id")
-      .where("token_hash", "=", tokenHash)
-      .where("expires_at", ">", now)
+      .innerJoin("users", "users.id", "tokens.user_id")
+      .select(userRecordColumns)
+      .where("tokens.token_hash", "=", tokenHash)
+      .where("tokens.expires_at", ">", now)
       .executeTakeFirst();
-    return row?.user_id;
+    return row && toUser(row);
   }
 
   async delete(tokenHash: string): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from "kysely";
 import type { UserRecord } from "./records";
+import { noRoomListCache, type RoomListMemory } from "./rooms_store";
 import type { Database, UserTable } from "./schema";
 
 /** The columns a user record is made of; the friend list selects just these. */
@@ -7,6 +8,17 @@ type UserRecordRow = Pick<
   Selectable<UserTable>,
   "id" | "email" | "name" | "school" | "is_admin" | "total_minutes" | "created_at"
 >;
+
+/** Those columns as a select list of a query that joins users to another table. */
+export const userRecordColumns = [
+  "users.id",
+  "users.email",
+  "users.name",
+  "users.school",
+  "users.is_admin",
+  "users.total_minutes",
+  "users.created_at",
+] as const;
 
 export function toUser(row: UserRecordRow): UserRecord {
   return {
@@ -32,8 +44,85 @@ export interface NewUser {
 
 export type CreateUserResult = { kind: "created"; user: UserRecord } | { kind: "emailTaken" };
 
+/**
+ * Names of users, held in memory: every chat line and invitation shows its sender's name. Each
+ * change made through this store drops the name; a commit by another connection to the same SQLite
+ * file drops them all, and a change made by another server process arrives as `forget`.
+ */
+class NameCache {
+  private readonly names = new Map<string, string>();
+  /** Counts changes, so that a load that raced one does not store the name it read before it. */
+  private changes = 0;
+  private seenOutside: number;
+
+  constructor(
+    private readonly outsideChanges: () => number,
+    private readonly limit = 50_000,
+  ) {
+    this.seenOutside = outsideChanges();
+  }
+
+  get(id: string): string | undefined {
+    const outside = this.outsideChanges();
+    if (outside !== this.seenOutside) {
+      this.seenOutside = outside;
+      this.forgetAll();
+    }
+    return this.names.get(id);
+  }
+
+  version(): number {
+    return this.changes;
+  }
+
+  /** Keeps a name read from the database, unless a change happened since `version`. */
+  remember(id: string, name: string, version: number): void {
+    if (version !== this.changes) return;
+    if (this.names.size >= this.limit) this.names.clear();
+    this.names.set(id, name);
+  }
+
+  forget(id: string): void {
+    this.changes += 1;
+    this.names.delete(id);
+  }
+
+  forgetAll(): void {
+    this.changes += 1;
+    this.names.clear();
+  }
+}
+
+class MissingUser extends Error {}
+
 export class UsersStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly names: NameCache;
+  private readonly roomList: RoomListMemory;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** A reset removes every room as well. */
+    roomList: RoomListMemory | undefined,
+    outsideChanges: () => number = () => 0,
+  ) {
+    this.roomList = roomList ?? noRoomListCache;
+    this.names = new NameCache(outsideChanges);
+  }
+
+  /** The user's current name, from memory when known; undefined when there is no such account. */
+  async nameOf(id: string): Promise<string | undefined> {
+    const known = this.names.get(id);
+    if (known !== undefined) return known;
+    const version = this.names.version();
+    const row = await this.db.selectFrom("users").select("name").where("id", "=", id).executeTakeFirst();
+    if (row) this.names.remember(id, row.name, version);
+    return row?.name;
+  }
+
+  /** Drops what is held in memory of the user, after another process changed or removed them. */
+  forgetCached(id: string): void {
+    this.names.forget(id);
+  }
 
   async byId(id: string): Promise<UserRecord | undefined> {
     const row = await this.db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
@@ -54,6 +143,52 @@ export class UsersStore {
   async all(): Promise<UserRecord[]> {
     const rows = await this.db.selectFrom("users").selectAll().orderBy("created_at").orderBy("id").execute();
     return rows.map(toUser);
+  }
+
+  /**
+   * Students (administrators take no place) ranked by total study minutes, most first; equal totals
+   * by who registered first. The rows from place `from` (1-based) on, at most `limit` of them.
+   */
+  async rankingSlice(from: number, limit: number): Promise<{ position: number; user: UserRecord }[]> {
+    const rows = await this.db
+      .selectFrom("users")
+      .selectAll()
+      .where("is_admin", "=", 0)
+      .orderBy("total_minutes", "desc")
+      .orderBy("created_at")
+      .orderBy("id")
+      .limit(limit)
+      .offset(from - 1)
+      .execute();
+    return rows.map((row, index) => ({ position: from + index, user: toUser(row) }));
+  }
+
+  /** The student's place in that ranking; undefined for an administrator or an unknown id. */
+  async rankingPosition(id: string): Promise<number | undefined> {
+    const me = await this.db
+      .selectFrom("users")
+      .select(["total_minutes", "created_at", "id"])
+      .where("id", "=", id)
+      .where("is_admin", "=", 0)
+      .executeTakeFirst();
+    if (me === undefined) return undefined;
+    const ahead = await this.db
+      .selectFrom("users")
+      .select((eb) => eb.fn.countAll<number | string | bigint>().as("n"))
+      .where("is_admin", "=", 0)
+      .where((eb) =>
+        eb.or([
+          eb("total_minutes", ">", me.total_minutes),
+          eb.and([eb("total_minutes", "=", me.total_minutes), eb("created_at", "<", me.created_at)]),
+          eb.and([
+            eb("total_minutes", "=", me.total_minutes),
+            eb("created_at", "=", me.created_at),
+            eb("id", "<", me.id),
+          ]),
+        ]),
+      )
+      .executeTakeFirstOrThrow();
+    return Number(ahead.n) + 1;
   }
 
   async count(): Promise<number> {
@@ -114,7 +249,9 @@ export class UsersStore {
     id: string,
     changes: { name?: string; school?: string; email?: string; emailKey?: string },
   ): Promise<{ kind: "updated"; user: UserRecord } | { kind: "emailTaken" } | { kind: "missing" }> {
-    return this.db.transaction().execute(async (trx) => {
+    // Forgotten before and after: a name read while the change is in flight is not kept.
+    this.names.forget(id);
+    const result = await this.db.transaction().execute(async (trx) => {
       if (changes.emailKey !== undefined) {
         const holder = await trx
           .selectFrom("users")
@@ -135,6 +272,8 @@ export class UsersStore {
       const row = await trx.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
       return row ? ({ kind: "updated", user: toUser(row) } as const) : ({ kind: "missing" } as const);
     });
+    this.names.forget(id);
+    return result;
   }
 
   async setAdminAndPassword(id: string, passwordHash: string): Promise<void> {
@@ -147,42 +286,64 @@ export class UsersStore {
 
   /**
    * Adds minutes to the user's total, as far as the day's count stays within `dailyCap`; gives
-   * the minutes added.
+   * the minutes added. The day's count is claimed by a compare-and-set, so parallel additions
+   * (several sockets, several processes on PostgreSQL) cannot both spend the same headroom.
    */
-  async addMinutes(id: string, minutes: number, day: string, dailyCap: number): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom("study_days")
-        .select("minutes")
-        .where("user_id", "=", id)
-        .where("day", "=", day)
-        .executeTakeFirst();
-      const used = Number(row?.minutes ?? 0);
-      const added = Math.min(minutes, dailyCap - used);
-      if (added <= 0) return 0;
-      const updated = await trx
-        .updateTable("users")
-        .set((eb) => ({ total_minutes: eb("total_minutes", "+", added) }))
-        .where("id", "=", id)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) === 0) return 0;
-      if (row === undefined) {
-        await trx.insertInto("study_days").values({ user_id: id, day, minutes: added }).execute();
-      } else {
+  async addMinutes(
+    id: string,
+    minutes: number,
+    day: string,
+    dailyCap: number,
+    attempts = 50,
+  ): Promise<number> {
+    try {
+      return await this.db.transaction().execute(async (trx) => {
         await trx
-          .updateTable("study_days")
-          .set({ minutes: used + added })
-          .where("user_id", "=", id)
-          .where("day", "=", day)
+          .insertInto("study_days")
+          .values({ user_id: id, day, minutes: 0 })
+          .onConflict((oc) => oc.columns(["user_id", "day"]).doNothing())
           .execute();
-      }
-      return added;
-    });
+        for (let attempt = 0; attempt < attempts; attempt++) {
+          const row = await trx
+            .selectFrom("study_days")
+            .select("minutes")
+            .where("user_id", "=", id)
+            .where("day", "=", day)
+            .executeTakeFirst();
+          const used = Number(row?.minutes ?? 0);
+          const added = Math.min(minutes, dailyCap - used);
+          if (added <= 0) return 0;
+          const claimed = await trx
+            .updateTable("study_days")
+            .set({ minutes: used + added })
+            .where("user_id", "=", id)
+            .where("day", "=", day)
+            .where("minutes", "=", used)
+            .executeTakeFirst();
+          if (Number(claimed.numUpdatedRows) === 0) continue;
+          const updated = await trx
+            .updateTable("users")
+            .set((eb) => ({ total_minutes: eb("total_minutes", "+", added) }))
+            .where("id", "=", id)
+            .executeTakeFirst();
+          // Rolls the claimed day back: the account is gone.
+          if (Number(updated.numUpdatedRows) === 0) throw new MissingUser();
+          return added;
+        }
+        throw new Error("the day's study minutes kept changing");
+      });
+    } catch (error) {
+      if (error instanceof MissingUser) return 0;
+      throw error;
+    }
   }
 
   /** Removes the user with everything that is theirs alone; their id stays retired. */
   async delete(id: string): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    this.names.forget(id);
+    const deleted = await this.db.transaction().execute(async (trx) => {
+      // The account row goes first: its lock makes a friendship being added wait, and be removed below.
+      const result = await trx.deleteFrom("users").where("id", "=", id).executeTakeFirst();
       await trx.deleteFrom("tokens").where("user_id", "=", id).execute();
       await trx
         .deleteFrom("friendships")
@@ -192,26 +353,32 @@ export class UsersStore {
       await trx.deleteFrom("user_documents").where("user_id", "=", id).execute();
       await trx.deleteFrom("ai_usage").where("user_id", "=", id).execute();
       await trx.deleteFrom("study_days").where("user_id", "=", id).execute();
-      const result = await trx.deleteFrom("users").where("id", "=", id).executeTakeFirst();
       return Number(result.numDeletedRows) > 0;
     });
+    this.names.forget(id);
+    return deleted;
   }
 
   /** Removes every non-admin user, all rooms, messages and friendships in one transaction. */
   async resetKeepingAdmins(): Promise<string[]> {
-    return this.db.transaction().execute(async (trx) => {
-      const removed = await trx.selectFrom("users").select("id").where("is_admin", "=", 0).execute();
-      const ids = removed.map((r) => r.id);
-      const admins = trx.selectFrom("users").select("id").where("is_admin", "=", 1);
-      await trx.deleteFrom("tokens").where("user_id", "not in", admins).execute();
-      await trx.deleteFrom("user_documents").where("user_id", "not in", admins).execute();
-      await trx.deleteFrom("ai_usage").where("user_id", "not in", admins).execute();
-      await trx.deleteFrom("study_days").where("user_id", "not in", admins).execute();
-      await trx.deleteFrom("friendships").execute();
-      await trx.deleteFrom("messages").execute();
-      await trx.deleteFrom("rooms").execute();
-      await trx.deleteFrom("users").where("is_admin", "=", 0).execute();
-      return ids;
-    });
+    this.names.forgetAll();
+    const removed = await this.roomList.around(() =>
+      this.db.transaction().execute(async (trx) => {
+        const removed = await trx.selectFrom("users").select("id").where("is_admin", "=", 0).execute();
+        const ids = removed.map((r) => r.id);
+        const admins = trx.selectFrom("users").select("id").where("is_admin", "=", 1);
+        await trx.deleteFrom("tokens").where("user_id", "not in", admins).execute();
+        await trx.deleteFrom("user_documents").where("user_id", "not in", admins).execute();
+        await trx.deleteFrom("ai_usage").where("user_id", "not in", admins).execute();
+        await trx.deleteFrom("study_days").where("user_id", "not in", admins).execute();
+        await trx.deleteFrom("friendships").execute();
+        await trx.deleteFrom("messages").execute();
+        await trx.deleteFrom("rooms").execute();
+        await trx.deleteFrom("users").where("is_admin", "=", 0).execute();
+        return ids;
+      }),
+    );
+    this.names.forgetAll();
+    return removed;
   }
 }

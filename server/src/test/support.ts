@@ -3,10 +3,26 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type RunningServer, type ServerHooks, startServer } from "../app";
 import type { ServerConfig } from "../config";
+import { createDatabase } from "./services";
 
 export interface TestServer extends RunningServer {
-  /** The server's SQLite file, for tests that inspect what was stored. */
+  /** The server's database (a SQLite file, or a PostgreSQL address), for tests that inspect it. */
   databasePath: string;
+}
+
+/**
+ * The server tests run on SQLite, and once more on PostgreSQL with VELMORA_TEST_ENGINE=postgres
+ * (scripts/test.mjs does so when the run has a PostgreSQL cluster).
+ */
+export const testsOnPostgres = process.env.VELMORA_TEST_ENGINE === "postgres";
+
+/** Where a test's database goes: a file in `dir`, or a fresh database in the run's cluster. */
+export async function testDatabase(dir: string): Promise<string> {
+  if (!testsOnPostgres) return join(dir, "velmora.db");
+  const { inject } = await import("vitest");
+  const cluster = inject("postgresClusterUrl");
+  if (!cluster) throw new Error("VELMORA_TEST_ENGINE=postgres, but the test run has no PostgreSQL");
+  return createDatabase(cluster);
 }
 
 /**
@@ -19,13 +35,13 @@ export async function startTestServer(
   hooks: ServerHooks = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), "velmora-test-"));
-  const databasePath = join(dir, "velmora.db");
   try {
+    const databasePath = await testDatabase(dir);
     const server = await startServer(
       {
         host: "127.0.0.1",
         port: 0,
-        databasePath,
+        ...(testsOnPostgres ? { postgresUrl: databasePath } : { databasePath }),
         staticDir: join(dir, "no-app"),
         logLevel: "silent",
         authLimits: {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { rankOf } from "../../models/gamification";
 import { dailyUse, rankingRows, streakSquares } from "./dashboard_rules";
 
 describe("streakSquares", () => {
@@ -17,35 +16,16 @@ describe("streakSquares", () => {
 });
 
 describe("rankingRows", () => {
-  const row = (position: number, name: string, xp: number, isSelf = false) => ({
-    position,
-    name,
-    xp,
-    isSelf,
-  });
-
-  it("puts the user fourth with three invented users above and eleven below, 15 XP apart", () => {
-    const rows = rankingRows(rankOf(1234), 1234);
-    expect(rows).toHaveLength(15);
-    expect(rows.slice(0, 5)).toEqual([
-      row(874, "Kullanıcı 1874", 1279),
-      row(875, "Kullanıcı 1875", 1264),
-      row(876, "Kullanıcı 1876", 1249),
-      row(877, "Siz", 1234, true),
-      row(878, "Kullanıcı 1878", 1219),
+  it("lists the backend's students with their study time, the user's own row as Siz", () => {
+    const entries = [
+      { position: 4, id: "100004", name: "Ada", totalMinutes: 125 },
+      { position: 5, id: "100005", name: "Berk", totalMinutes: 90 },
+    ];
+    expect(rankingRows(entries, "100005")).toEqual([
+      { position: 4, name: "Ada", studyTime: "125 dk", isSelf: false },
+      { position: 5, name: "Siz", studyTime: "90 dk", isSelf: true },
     ]);
-    expect(rows[14]).toEqual(row(888, "Kullanıcı 1888", 1069));
-  });
-
-  it.each([
-    [1, 9990, ["Siz", "Kullanıcı 1002"]],
-    [2, 9980, ["Kullanıcı 1001", "Siz"]],
-    [3, 9970, ["Kullanıcı 1001", "Kullanıcı 1002", "Siz"]],
-  ])("rank %i leaves out the positions of 0 or less", (rank, xp, firstNames) => {
-    const rows = rankingRows(rank, xp);
-    expect(rows.map((r) => r.name).slice(0, firstNames.length)).toEqual(firstNames);
-    expect(rows).toHaveLength(15 - Math.max(0, 3 - (rank - 1)));
-    expect(rows.find((r) => r.isSelf)?.xp).toBe(xp);
+    expect(rankingRows(entries, null).some((row) => row.isSelf)).toBe(false);
   });
 });
 

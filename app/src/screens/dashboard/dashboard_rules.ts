@@ -1,4 +1,5 @@
 /** What the dashboard shows, computed from the progress record and the counts it fetched. */
+import type { RankingEntry } from "../../services/ranking_service";
 
 export const STREAK_CALENDAR_DAYS = 31;
 
@@ -13,32 +14,19 @@ export function streakSquares(streakDays: number): { readonly day: number; reado
 export interface RankingRow {
   readonly position: number;
   readonly name: string;
-  readonly xp: number;
+  /** The study time, "125 dk". */
+  readonly studyTime: string;
   readonly isSelf: boolean;
 }
 
-const RANKING_ROWS = 15;
-const ROWS_ABOVE_SELF = 3;
-const XP_STEP = 15;
-
-/**
- * The user among invented neighbours: three above, eleven below, 15 XP apart. Made up on the device
- * from the user's own rank and XP; positions of 0 or less are left out.
- */
-export function rankingRows(rank: number, xp: number): RankingRow[] {
-  const rows: RankingRow[] = [];
-  for (let index = 0; index < RANKING_ROWS; index++) {
-    const position = rank - ROWS_ABOVE_SELF + index;
-    if (position <= 0) continue;
-    const isSelf = index === ROWS_ABOVE_SELF;
-    rows.push({
-      position,
-      name: isSelf ? "Siz" : `Kullanıcı ${position + 1000}`,
-      xp: xp + XP_STEP * (ROWS_ABOVE_SELF - index),
-      isSelf,
-    });
-  }
-  return rows;
+/** The backend's ranking as the dialog lists it: the user's own row reads "Siz". */
+export function rankingRows(entries: readonly RankingEntry[], ownId: string | null): RankingRow[] {
+  return entries.map((entry) => ({
+    position: entry.position,
+    name: entry.id === ownId ? "Siz" : entry.name,
+    studyTime: `${entry.totalMinutes} dk`,
+    isSelf: entry.id === ownId,
+  }));
 }
 
 export const DAILY_GOAL_MINUTES = 480;

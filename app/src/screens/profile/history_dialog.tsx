@@ -3,10 +3,8 @@ import { TextButton } from "../../ui/buttons";
 import { AlertDialog, showDialog } from "../../ui/dialogs";
 import { BREAK_RANGE, WORK_RANGE } from "../create_room_form";
 
-// Today's use is not tracked, so it always reads 0.
-const TODAY_USED_MINUTES = 0;
-
-export function showHistoryDialog(): void {
+/** `todayMinutes`: the study credited on this device today. */
+export function showHistoryDialog(todayMinutes: number): void {
   void showDialog((close) => (
     <AlertDialog title="Çalışma Geçmişi" actions={<TextButton onClick={() => close()}>Kapat</TextButton>}>
       <div className="history">
@@ -14,7 +12,7 @@ export function showHistoryDialog(): void {
         {historyCard("Mola üst sınır", `${BREAK_RANGE.max} dk`, "#FFAB40")}
         <h3 className="history-heading">Özet</h3>
         <ul className="history-summary">
-          <li>• Bugün: {TODAY_USED_MINUTES} dk kullanım</li>
+          <li>• Bugün: {todayMinutes} dk kullanım</li>
           <li>• Dosya yükleme: Açık</li>
           <li>• AI erişimi: Açık</li>
           <li>• Serbest çalışma: Açık</li>

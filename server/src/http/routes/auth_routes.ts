@@ -1,7 +1,13 @@
 import type { FastifyInstance } from "fastify";
-import type { CurrentUserReply, DiscoverReply, DoneReply, SessionReply } from "../../../../protocol/rest";
+import type {
+  CurrentUserReply,
+  DiscoverReply,
+  DoneReply,
+  RankingReply,
+  SessionReply,
+} from "../../../../protocol/rest";
 import { emailKey } from "../../domain/accounts";
-import { presentUser } from "../presenters";
+import { presentRankingEntry, presentUser } from "../presenters";
 import { maskEmail } from "../privacy";
 import { type Infer, object, string } from "../schema";
 import { authenticate, bearerToken, type Services } from "../services";
@@ -14,7 +20,7 @@ const registerBody = object({ email: string(), password: string(), name: string(
 const loginBody = object({ email: string(), password: string() }, ["email", "password"]);
 const profileBody = object({ name: string(), school: string(), email: string() });
 
-/** Registration, sign-in and sign-out, the current user and the discoverable users. */
+/** Registration, sign-in and sign-out, the current user, the discoverable users and the study-time ranking. */
 export function registerAuthRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: Infer<typeof registerBody> }>(
     "/auth/register",
@@ -74,5 +80,11 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
         return user.isAdmin || friendIds.has(other.id) ? shown : { ...shown, email: maskEmail(other.email) };
       }),
     };
+  });
+
+  app.get("/users/ranking", async (request): Promise<RankingReply> => {
+    const user = await authenticate(services, request);
+    const ranking = await services.accounts.rankingFor(user.id);
+    return { ranking: ranking.map(presentRankingEntry) };
   });
 }

@@ -32,11 +32,7 @@ const createRoomBody = object(
 export function registerRoomRoutes(app: FastifyInstance, services: Services): void {
   app.get("/rooms", async (request): Promise<RoomReply[]> => {
     const user = await authenticate(services, request);
-    const rooms = await services.rooms.liveFor(
-      user,
-      (roomId) => services.participants(roomId).length,
-      services.occupiedRooms(),
-    );
+    const rooms = await services.rooms.liveFor(user, (roomId) => services.participants(roomId).length);
     return rooms.map((room) => presentRoom(room, services.participants(room.id)));
   });
 

@@ -1,0 +1,53 @@
+import type { UpdateInfo } from "../services/app_update_service";
+
+export interface UpdateCheckSteps {
+  readonly checkForUpdate: () => Promise<UpdateInfo | null>;
+  readonly needsUpdate: (info: UpdateInfo) => Promise<boolean>;
+  /** Shows the update prompt and settles when it has closed. */
+  readonly showPrompt: (info: UpdateInfo) => Promise<void>;
+  readonly checkPermissionsIfNeeded: () => Promise<void>;
+}
+
+/**
+ * The root view's update pass and its three flags (one set per process): at most one pass at a
+ * time, none while the prompt is open, and the start-up (non-forced) pass only once. A pass that
+ * shows no update prompt ends with the permission prompt.
+ */
+export class UpdateCheck {
+  private checkInProgressValue = false;
+  private updatePromptOpenValue = false;
+  private startupCheckDoneValue = false;
+
+  constructor(private readonly steps: UpdateCheckSteps) {}
+
+  get checkInProgress(): boolean {
+    return this.checkInProgressValue;
+  }
+
+  get updatePromptOpen(): boolean {
+    return this.updatePromptOpenValue;
+  }
+
+  get startupCheckDone(): boolean {
+    return this.startupCheckDoneValue;
+  }
+
+  async checkAndPrompt(force = false): Promise<void> {
+    if (this.checkInProgressValue || this.updatePromptOpenValue) return;
+    if (!force && this.startupCheckDoneValue) return;
+    this.checkInProgressValue = true;
+    if (!force) this.startupCheckDoneValue = true;
+    try {
+      const info = await this.steps.checkForUpdate();
+      if (info === null || !(await this.steps.needsUpdate(info))) {
+        await this.steps.checkPermissionsIfNeeded();
+        return;
+      }
+      this.updatePromptOpenValue = true;
+      await this.steps.showPrompt(info);
+    } finally {
+      this.updatePromptOpenValue = false;
+      this.checkInProgressValue = false;
+    }
+  }
+}

@@ -1,0 +1,47 @@
+import { AppConfig } from "../core/config";
+import { logger } from "../core/logger";
+import { ApiClient, isJsonObject, objectBody } from "./api_client";
+import { authService } from "./auth_service";
+
+/** One place of the study-time ranking, as the backend counts it. */
+export interface RankingEntry {
+  readonly position: number;
+  readonly id: string;
+  readonly name: string;
+  readonly totalMinutes: number;
+}
+
+/** The rows of a GET /users/ranking reply; null when the reply is not that shape. */
+export function readRanking(body: unknown): RankingEntry[] | null {
+  if (!isJsonObject(body) || !Array.isArray(body.ranking)) return null;
+  const entries: RankingEntry[] = [];
+  for (const row of body.ranking) {
+    if (!isJsonObject(row)) return null;
+    const { position, id, name, totalMinutes } = row;
+    if (!Number.isInteger(position) || typeof id !== "string" || typeof name !== "string") return null;
+    if (!Number.isInteger(totalMinutes)) return null;
+    entries.push(
+      Object.freeze({ position: position as number, id, name, totalMinutes: totalMinutes as number }),
+    );
+  }
+  return entries;
+}
+
+/** The real students around the signed-in user, ranked by their study time on the server. */
+export class RankingService {
+  constructor(private readonly api: ApiClient) {}
+
+  /** Null when it could not be fetched (refused, unreachable or unreadable). */
+  async fetchRanking(): Promise<RankingEntry[] | null> {
+    try {
+      return readRanking(objectBody(await this.api.request("GET", "/users/ranking")));
+    } catch (error) {
+      logger.warn("ranking", "fetching the ranking failed", {}, error);
+      return null;
+    }
+  }
+}
+
+export const rankingService = new RankingService(
+  new ApiClient({ baseUrl: () => AppConfig.apiBaseUrl, token: () => authService.token }),
+);

@@ -1,0 +1,115 @@
+// A server under measurement, in a process of its own so that its CPU time and memory are its own.
+// `velmora`: the real server as it starts in production (settings from the environment, its
+// production log), with a cheaper password hash so that registering thousands of members is quick.
+// `bare-chat`: a plain Socket.IO server relaying the same events. `bare-rest`: a plain Fastify
+// route answering a given body. Tells its port, then answers "stats" with CPU time and memory.
+import { randomUUID } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Fastify from "fastify";
+import { Server } from "socket.io";
+import { startServer } from "../../server/src/app";
+import { loadConfig } from "../../server/src/config";
+
+export type ServerKind = "velmora" | "bare-chat" | "bare-rest";
+
+export interface ServerStats {
+  cpuMicros: number;
+  rssBytes: number;
+}
+
+export type ToServer = { type: "stats" } | { type: "stop" };
+export type FromServer = { type: "listening"; port: number } | ({ type: "stats" } & ServerStats);
+
+function send(message: FromServer): void {
+  process.send?.(message);
+}
+
+async function startVelmora(): Promise<{ port: number; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
+  const env = { DATABASE_URL: `sqlite:${join(dir, "velmora.db")}`, ...process.env };
+  const server = await startServer({
+    ...loadConfig(env),
+    host: "127.0.0.1",
+    port: 0,
+    staticDir: join(dir, "no-app"),
+    passwordCostLog2: 10,
+    // The knee search sends faster than people type; the limiter would otherwise be what is measured.
+    realtimeLimits: { eventLimits: { message: { capacity: 100, refillPerSecond: 100 } } },
+  });
+  return {
+    port: server.port,
+    async stop() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Rooms and relaying only: the same events in and out, no accounts, no storage. */
+async function startBareChat(): Promise<{ port: number; stop(): Promise<void> }> {
+  const http = createServer();
+  const io = new Server(http, { transports: ["websocket"], serveClient: false });
+  io.on("connection", (socket) => {
+    const auth = socket.handshake.auth as { token?: string };
+    const userId = String(auth.token ?? "");
+    const name = `Üye ${userId}`;
+    socket.on("join", (roomId: unknown) => {
+      if (typeof roomId === "string") void socket.join(roomId);
+    });
+    socket.on("message", (payload: { roomId?: unknown; content?: unknown }) => {
+      if (typeof payload?.roomId !== "string" || typeof payload.content !== "string") return;
+      const id = randomUUID();
+      socket.emit("message_received", { id, senderId: "me", senderName: name, text: payload.content });
+      socket
+        .to(payload.roomId)
+        .emit("message_received", { id, senderId: userId, senderName: name, text: payload.content });
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  const address = http.address();
+  return {
+    port: typeof address === "object" && address ? address.port : 0,
+    stop: () => new Promise((resolve) => io.close(() => resolve())),
+  };
+}
+
+/** GET <path> answers its given body, as JSON, to anyone. */
+async function startBareRest(
+  bodies: Record<string, string>,
+): Promise<{ port: number; stop(): Promise<void> }> {
+  const app = Fastify({ logger: false });
+  for (const [path, body] of Object.entries(bodies)) {
+    app.get(path, async (_request, reply) => reply.type("application/json; charset=utf-8").send(body));
+  }
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  return { port: typeof address === "object" && address ? address.port : 0, stop: () => app.close() };
+}
+
+async function main(): Promise<void> {
+  const kind = process.argv[2] as ServerKind;
+  const bodies = kind === "bare-rest" ? (JSON.parse(process.argv[3] ?? "{}") as Record<string, string>) : {};
+  const server =
+    kind === "velmora"
+      ? await startVelmora()
+      : kind === "bare-chat"
+        ? await startBareChat()
+        : await startBareRest(bodies);
+  process.on("message", (message: ToServer) => {
+    if (message.type === "stats") {
+      const cpu = process.cpuUsage();
+      send({ type: "stats", cpuMicros: cpu.user + cpu.system, rssBytes: process.memoryUsage.rss() });
+    } else {
+      void server.stop().finally(() => process.exit(0));
+    }
+  });
+  send({ type: "listening", port: server.port });
+}
+
+void main().catch((error: unknown) => {
+  console.error("bench server failed to start", error);
+  process.exit(1);
+});

@@ -1,0 +1,134 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { createDatabase } from "../test/services";
+import type { RoomRecord } from "./records";
+import { Storage } from "./storage";
+
+// Every case runs on SQLite, and on PostgreSQL when the test run has a cluster.
+const dir = mkdtempSync(join(tmpdir(), "velmora-storage-"));
+const cluster = inject("postgresClusterUrl");
+const engines: [string, () => Promise<string>][] = [["SQLite", async () => join(dir, "v.db")]];
+if (cluster) engines.push(["PostgreSQL", () => createDatabase(cluster)]);
+
+let location: string;
+let storage: Storage;
+let sequence = 0;
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe.each(engines)("on %s", (_engine, makeLocation) => {
+  beforeAll(async () => {
+    location = await makeLocation();
+    storage = await Storage.open(location);
+  });
+  afterAll(async () => {
+    await storage.close();
+  });
+
+  async function newUser(name = "Ayşe"): Promise<string> {
+    sequence += 1;
+    const email = `kisi${sequence}@okul.example`;
+    const result = await storage.users.create(
+      { email, emailKey: email, name, school: "", passwordHash: "x", isAdmin: false, createdAt: sequence },
+      () => String(100000 + sequence),
+    );
+    if (result.kind !== "created") throw new Error("user not created");
+    return result.user.id;
+  }
+
+  function room(createdBy: string, name = "Kimya"): RoomRecord {
+    sequence += 1;
+    return {
+      id: `oda-${sequence}`,
+      name,
+      type: "general",
+      capacity: 6,
+      method: "free",
+      pomodoroWork: 25,
+      pomodoroBreak: 5,
+      cameraEnabled: true,
+      microphoneEnabled: true,
+      createdBy,
+      createdAt: sequence,
+      lastUsedAt: sequence,
+    };
+  }
+
+  describe("chat lines", () => {
+    test("lines sent in the same moment share a commit; each is stored only while its room and sender exist", async () => {
+      const sender = await newUser();
+      const gone = await newUser();
+      const live = room(sender);
+      await storage.rooms.add(live);
+      await storage.users.delete(gone);
+      const before = await storage.messages.count();
+      const line = (roomId: string, senderId: string, n: number) => ({
+        id: `satir-${sequence}-${n}`,
+        roomId,
+        senderId,
+        text: `satır ${n}`,
+        createdAt: n,
+      });
+      const results = await Promise.all([
+        ...Array.from({ length: 40 }, (_, n) => storage.messages.add(line(live.id, sender, n))),
+        storage.messages.add(line("olmayan-oda", sender, 40)),
+        storage.messages.add(line(live.id, gone, 41)),
+      ]);
+      expect(results.slice(0, 40).every(Boolean)).toBe(true);
+      expect(results.slice(40)).toEqual([false, false]);
+      expect(await storage.messages.count()).toBe(before + 40);
+    });
+  });
+
+  describe("what is held in memory follows every change", () => {
+    test("the room list shows a new room, drops a deleted one and is empty after a reset", async () => {
+      const owner = await newUser();
+      const first = room(owner, "Fizik");
+      await storage.rooms.add(first);
+      expect((await storage.rooms.all()).map((r) => r.id)).toContain(first.id);
+      const second = room(owner, "Biyoloji");
+      await storage.rooms.add(second);
+      const ids = (await storage.rooms.all()).map((r) => r.id);
+      expect(ids.indexOf(second.id)).toBeGreaterThan(ids.indexOf(first.id));
+      await storage.rooms.delete(first.id);
+      expect((await storage.rooms.all()).map((r) => r.id)).not.toContain(first.id);
+      await storage.users.resetKeepingAdmins();
+      expect(await storage.rooms.all()).toEqual([]);
+    });
+
+    test("a user's name follows a rename and is gone with the account", async () => {
+      const id = await newUser("Eski Ad");
+      expect(await storage.users.nameOf(id)).toBe("Eski Ad");
+      await storage.users.updateProfile(id, { name: "Yeni Ad" });
+      expect(await storage.users.nameOf(id)).toBe("Yeni Ad");
+      await storage.users.delete(id);
+      expect(await storage.users.nameOf(id)).toBeUndefined();
+    });
+
+    test("a token names its owner until it expires", async () => {
+      const id = await newUser("Token Sahibi");
+      await storage.tokens.add("ozet-1", id, 1000);
+      expect(await storage.tokens.ownerOf("ozet-1", 999)).toMatchObject({ id, name: "Token Sahibi" });
+      expect(await storage.tokens.ownerOf("ozet-1", 1000)).toBeUndefined();
+      expect(await storage.tokens.ownerOf("baska", 0)).toBeUndefined();
+    });
+  });
+
+  describe("rooms", () => {
+    test("rooms made at once by two processes all get their own place in the order", async () => {
+      const owner = await newUser();
+      const other = await Storage.open(location);
+      try {
+        const made = Array.from({ length: 30 }, (_, n) => room(owner, `Oda ${n}`));
+        await Promise.all(made.map((r, n) => (n % 2 === 0 ? storage : other).rooms.add(r)));
+        const listed = (await storage.rooms.all()).map((r) => r.id);
+        expect([...listed].sort()).toEqual(made.map((r) => r.id).sort());
+        expect((await other.rooms.all()).map((r) => r.id)).toEqual(listed);
+      } finally {
+        await other.close();
+      }
+    });
+  });
+});
