@@ -27,6 +27,20 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify(pkg.buildNumber ?? 1),
     __COLOR_SCHEME__: JSON.stringify(computeColorScheme()),
   },
-  build: { outDir: "dist", emptyOutDir: true, sourcemap: false },
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        // The Word reader's chunk would be named after its entry file ("lib"); its own name keeps it
+        // recognisable to the service worker's rules and in the size report.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => /[/\\]node_modules[/\\]mammoth[/\\]/.test(id))
+            ? "assets/mammoth-[hash].js"
+            : "assets/[name]-[hash].js",
+      },
+    },
+  },
   server: { proxy: { "/socket.io": { target: "http://127.0.0.1:8080", ws: true } } },
 });

@@ -82,7 +82,7 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
   };
 
   const showMobilePanel = () =>
-    void showBottomSheet(() => <SidePanel session={session} />, {
+    void showBottomSheet(() => <SidePanel room={room} session={session} />, {
       heightFraction: 0.7,
       className: "room-panel-sheet",
       label: "Oda paneli",
@@ -137,7 +137,7 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
           />
         </div>
         <aside className="room-side" aria-label="Oda paneli">
-          <SidePanel session={session} />
+          <SidePanel room={room} session={session} />
         </aside>
       </div>
     </div>

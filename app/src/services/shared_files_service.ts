@@ -1,3 +1,4 @@
+import { Broadcast } from "../core/broadcast";
 import { type Clock, systemClock } from "../core/clock";
 import { type PreferenceStore, preferenceStore } from "../platform/preferences";
 
@@ -123,6 +124,8 @@ function zoneOffsetMinutes(zone: string): number {
 
 /** The device-local list of files shared in rooms, kept under "shared_files_data" in creation order. */
 export class SharedFilesService {
+  /** Told after every share, so each list on screen shows the new entries. */
+  readonly onChange = new Broadcast<void>();
   private entries: SharedFileEntry[] = [];
   private initialized = false;
 
@@ -147,18 +150,19 @@ export class SharedFilesService {
     this.initialized = true;
   }
 
-  /** Records one entry per non-empty name and stores the whole list. */
+  /** Records one entry per non-empty name, stores the whole list and gives the new entries. */
   async shareFiles(
     names: readonly string[],
     roomId: string,
     roomName: string,
     sharedBy: string,
-  ): Promise<void> {
+  ): Promise<readonly SharedFileEntry[]> {
     await this.initialize();
+    const added: SharedFileEntry[] = [];
     for (const fileName of names) {
       if (fileName === "") continue;
       const createdAt = this.clock.now();
-      this.entries.push(
+      added.push(
         new SharedFileEntry({
           id: `${createdAt.getTime() * 1000}_${this.entries.length}`,
           fileName,
@@ -169,8 +173,11 @@ export class SharedFilesService {
           createdAt,
         }),
       );
+      this.entries.push(added[added.length - 1]);
     }
     this.store.setString(SHARED_FILES_KEY, JSON.stringify(this.entries.map((entry) => entry.toJson())));
+    this.onChange.publish();
+    return added;
   }
 
   /** All entries, or those of one room, oldest first; the list returned cannot be changed. */

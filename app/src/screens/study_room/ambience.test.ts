@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AmbiencePlayer } from "../../audio/ambience_player";
+import { type LogEntry, Logger } from "../../core/logger";
 import { FakeClock, settle } from "../../core/testing/fake_clock";
 import type { AudioOutput, PlayOptions, SoundHandle } from "../../platform/web_audio";
 import { ambienceStatusLine, isActiveTrack, RoomAmbience } from "./ambience";
@@ -57,8 +58,9 @@ function room() {
   const clock = new FakeClock();
   const out = fakeOutput();
   const player = new AmbiencePlayer(out.output);
-  const ambience = new RoomAmbience(player, clock);
-  return { clock, out, player, ambience };
+  const logged: LogEntry[] = [];
+  const ambience = new RoomAmbience(player, clock, new Logger((entry) => logged.push(entry)));
+  return { clock, out, player, ambience, logged };
 }
 
 describe("RoomAmbience", () => {
@@ -137,7 +139,7 @@ describe("RoomAmbience", () => {
   });
 
   it("fails after three tries, only once the third 800 ms wait is over, and keeps the old state", async () => {
-    const { clock, out, ambience } = room();
+    const { clock, out, ambience, logged } = room();
     await ambience.toggleAmbience(ocean);
     out.control.failures = 3;
     let outcome: string | null = null;
@@ -147,6 +149,11 @@ describe("RoomAmbience", () => {
     expect(outcome).toBeNull();
     await clock.advance(1);
     expect(outcome).toBe("failed");
+    expect(logged.map((entry) => [entry.scope, entry.context])).toEqual([
+      ["ambience", { track: "rain", attempt: 1 }],
+      ["ambience", { track: "rain", attempt: 2 }],
+      ["ambience", { track: "rain", attempt: 3 }],
+    ]);
     // The ocean sound was already stopped before the tries; the state still names it.
     expect(out.playing()).toEqual([]);
     expect(ambience.state).toEqual({

@@ -1,4 +1,5 @@
 import { type Clock, delay } from "../../core/clock";
+import type { Logger } from "../../core/logger";
 import { StateHolder } from "../../state/holder";
 
 export const AMBIENCE_FAILED_MESSAGE = "Ambiyans sesi başlatılamadı.";
@@ -58,6 +59,8 @@ export class RoomAmbience extends StateHolder<AmbienceState> {
   constructor(
     private readonly player: AmbienceSound,
     private readonly clock: Clock,
+    /** Told why each try failed; the user sees one message after the last. */
+    private readonly logger: Logger,
   ) {
     super({ ambiencePlaying: false, currentAmbienceId: null, currentAmbienceTitle: null });
   }
@@ -77,8 +80,9 @@ export class RoomAmbience extends StateHolder<AmbienceState> {
         let started: boolean;
         try {
           started = await this.player.play(track.audioAddress);
-        } catch {
-          // This try failed; the wait below comes after every failed try, the last one included.
+        } catch (error) {
+          this.logger.warn("ambience", "sound did not start", { track: track.id, attempt }, error);
+          // The wait comes after every failed try, the last one included.
           await delay(this.clock, RETRY_WAIT_MS);
           if (action !== this.action) return "done";
           continue;
@@ -93,7 +97,8 @@ export class RoomAmbience extends StateHolder<AmbienceState> {
         return "done";
       }
       return this.open ? "failed" : "done";
-    } catch {
+    } catch (error) {
+      this.logger.warn("ambience", "pausing or stopping failed", { track: track.id }, error);
       return this.open ? "failed" : "done";
     }
   }
@@ -102,7 +107,8 @@ export class RoomAmbience extends StateHolder<AmbienceState> {
     this.action++;
     try {
       this.player.stop();
-    } catch {
+    } catch (error) {
+      this.logger.warn("ambience", "stopping failed", {}, error);
       return this.open ? "failed" : "done";
     }
     this.update({ ambiencePlaying: false, currentAmbienceId: null, currentAmbienceTitle: null });

@@ -113,7 +113,7 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
       room.method === "pomodoro"
         ? new PomodoroTimer(room.pomodoroWork, room.pomodoroBreak, deps.clock)
         : null;
-    this.ambience = new RoomAmbience(new AmbiencePlayer(deps.audio), deps.clock);
+    this.ambience = new RoomAmbience(new AmbiencePlayer(deps.audio), deps.clock, deps.logger);
   }
 
   get isOpen(): boolean {

@@ -1,12 +1,20 @@
 import { useId, useState } from "react";
+import type { StudyRoom } from "../../models/study_room";
 import { TabBar, TabPanel } from "../../ui/tabs";
 import { ChatTab } from "./chat_tab";
+import { FilesTab } from "./files_tab";
 import type { ChatLine, RoomSession } from "./room_session";
 
 const tabs = [{ label: "Dosyalar" }, { label: "Sohbet" }, { label: "AI Sohbet" }] as const;
 
 /** Files, room chat and AI chat; every newly built panel starts on its first tab. */
-export function SidePanel<M extends ChatLine>({ session }: { session: RoomSession<M> }) {
+export function SidePanel<M extends ChatLine>({
+  room,
+  session,
+}: {
+  room: Pick<StudyRoom, "id" | "name">;
+  session: RoomSession<M>;
+}) {
   const [tab, setTab] = useState(0);
   const idBase = useId();
   return (
@@ -14,7 +22,7 @@ export function SidePanel<M extends ChatLine>({ session }: { session: RoomSessio
       <div className="side-panel-handle" aria-hidden="true" />
       <TabBar label="Oda paneli" tabs={tabs} selected={tab} onSelect={setTab} idBase={idBase} />
       <TabPanel idBase={idBase} index={tab}>
-        {tab === 0 && <h3 className="files-header">Dosyalar</h3>}
+        {tab === 0 && <FilesTab room={room} visit={session} />}
         {tab === 1 && <ChatTab session={session} kind="room" />}
         {tab === 2 && <ChatTab session={session} kind="ai" />}
       </TabPanel>

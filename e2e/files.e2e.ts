@@ -1,0 +1,156 @@
+// The room's files tab: files added through the picker, analysed from their text (a .txt and a PDF
+// with a text layer, both made here), the result sheet, the cache, the profile's list, and leaving
+// the room while an analysis runs.
+import type { Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { buildPdf } from "../app/src/platform/testing/document_fixtures";
+import { befriend, createRoomFor, joinByInvite, openSignedIn, registerMember } from "./room_support";
+import { homeTab, phoneViewport } from "./support";
+import { sharedAppSession } from "./support/session";
+
+const app = sharedAppSession();
+
+const LECTURE_NOTES = [
+  "Fotosentez Ders Notları",
+  "",
+  "Fotosentez, yeşil bitkilerin ışık enerjisini kimyasal enerjiye dönüştürdüğü süreçtir.",
+  "Bu süreç kloroplastlarda gerçekleşir ve klorofil pigmenti güneş ışığını soğurur.",
+  "Fotosentezin sonunda glikoz ve oksijen üretilir; oksijen atmosfere verilir.",
+  "Karbondioksit ve su, fotosentezin temel hammaddeleridir.",
+  "Işığa bağlı tepkimeler tilakoit zarında, Calvin döngüsü ise stromada gerçekleşir.",
+].join("\n");
+
+// Helvetica's WinAnsi encoding has no ş, ğ or ı, so the PDF's Turkish is written without them.
+const PDF_LINES = [
+  "Mitokondri hucrenin enerji santralidir ve ATP molekulu uretir.",
+  "Ribozomlar protein sentezini gerceklestiren organellerdir.",
+  "Golgi aygiti proteinleri paketler ve hucre disina salgilar.",
+  "Lizozomlar hucre ici sindirimden sorumlu olan organellerdir.",
+];
+
+const files = [
+  { name: "hafta3.txt", mimeType: "text/plain", buffer: Buffer.from(LECTURE_NOTES, "utf8") },
+  { name: "ders.pdf", mimeType: "application/pdf", buffer: Buffer.from(buildPdf(PDF_LINES)) },
+];
+
+/** Two friends; `member` enters `room` through the friend's invitation. */
+async function inRoom(viewport?: { width: number; height: number }) {
+  const [member, friend] = await Promise.all([
+    registerMember(app.server, "Zeynep"),
+    registerMember(app.server, "Can"),
+  ]);
+  await befriend(app.server, member, friend);
+  const room = await createRoomFor(app.server, friend, { name: "Biyoloji Masası" });
+  const page = await openSignedIn(app.browser, app.server.url, member, viewport);
+  await joinByInvite(app.server, friend, room, member, page);
+  return { page, member, friend };
+}
+
+async function addFiles(page: Page, panel: ReturnType<Page["locator"]>): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await panel.getByRole("button", { name: "Dosya ekle" }).click();
+  await (await chooser).setFiles(files);
+}
+
+/** Counts the requests the page makes to each AI route. */
+function countAiRequests(page: Page): Record<string, number> {
+  const counts: Record<string, number> = { "dedup-check": 0, analyze: 0 };
+  page.on("request", (request: Request) => {
+    const match = /\/api\/ai\/(dedup-check|analyze)$/.exec(new URL(request.url()).pathname);
+    if (match) counts[match[1]] += 1;
+  });
+  return counts;
+}
+
+async function analyse(page: Page, panel: ReturnType<Page["locator"]>, fileName: string) {
+  await panel.getByRole("button", { name: `${fileName} için AI analizi` }).click();
+  const sheet = page.getByRole("dialog", { name: `${fileName} analizi` });
+  await sheet.waitFor();
+  return sheet;
+}
+
+describe("the files tab", () => {
+  it("adds files through the picker, analyses each from its text, answers the second time from the cache and lists them on the profile", async () => {
+    const { page } = await inRoom();
+    const panel = page.getByRole("complementary", { name: "Oda paneli" });
+    await panel.getByText("Henüz dosya eklenmedi.").waitFor();
+    const requests = countAiRequests(page);
+    await addFiles(page, panel);
+    await panel.getByText("Dosyalar (2)").waitFor();
+    expect(await panel.locator(".file-card strong").allTextContents()).toEqual(["hafta3.txt", "ders.pdf"]);
+    expect(await panel.locator(".file-card-subtitle").first().textContent()).toBe("Paylaşılan • Arkadaşlar");
+
+    const txt = await analyse(page, panel, "hafta3.txt");
+    const txtText = await txt.innerText();
+    // Words of the notes, none of which is in the file's name.
+    expect(txtText).toMatch(/kloroplast/i);
+    expect(txtText).toMatch(/klorofil|glikoz|oksijen/i);
+    const questions = txt.locator(".quiz-card");
+    expect(await questions.count()).toBeGreaterThan(0);
+    expect(txtText).not.toMatch(/[[{]\s*"|"question"|"options"/);
+    expect(await txt.getByText("Doğru cevap:").count()).toBe(0);
+    await questions.first().getByRole("button", { name: "Cevabı göster" }).click();
+    await txt.getByText("Doğru cevap:").first().waitFor();
+    const card = txt.locator(".flashcard").first();
+    if ((await card.count()) > 0) {
+      await card.click();
+      await expect(card.getAttribute("aria-pressed")).resolves.toBe("true");
+    }
+    await txt.getByText("Tavsiye Edilen Çalışma Planı: 25dk Pomodoro + Flashcard Tekrarı").waitFor();
+    await page.keyboard.press("Escape");
+    await txt.waitFor({ state: "detached" });
+
+    const pdf = await analyse(page, panel, "ders.pdf");
+    expect(await pdf.innerText()).toMatch(/Mitokondri|Ribozom|Golgi|Lizozom/);
+    expect(await pdf.locator(".quiz-card").count()).toBeGreaterThan(0);
+    await page.keyboard.press("Escape");
+    await pdf.waitFor({ state: "detached" });
+    expect(requests).toEqual({ "dedup-check": 2, analyze: 2 });
+
+    const again = await analyse(page, panel, "hafta3.txt");
+    await again.getByText("Daha önce analiz edilmiş dokümanın önbellekten yanıtı.").waitFor();
+    expect(await again.innerText()).toMatch(/kloroplast/i);
+    expect(requests).toEqual({ "dedup-check": 3, analyze: 2 });
+    await page.keyboard.press("Escape");
+
+    await page.getByRole("button", { name: "Geri" }).first().click();
+    await homeTab(page, "Profil").click();
+    await page.getByRole("tab", { name: "Paylaşılan Dosyalar" }).click();
+    await page.locator(".shared-card").first().waitFor();
+    expect(await page.locator(".shared-card strong").allTextContents()).toEqual(["hafta3.txt", "ders.pdf"]);
+  });
+
+  it("on a phone, leaving the room while an analysis runs opens no sheet, and the progress dialog goes with the room", async () => {
+    const { page, member, friend } = await inRoom(phoneViewport);
+    await page.getByRole("button", { name: "Sohbet paneli" }).click();
+    const panel = page.getByRole("dialog", { name: "Oda paneli" });
+    await addFiles(page, panel);
+    await panel.getByText("Dosyalar (2)").waitFor();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/ai/analyze", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await panel.getByRole("button", { name: "hafta3.txt için AI analizi" }).click();
+    const progress = page.getByRole("dialog", { name: "AI Analizi ⚡" });
+    await progress.waitFor();
+    // A tap outside and Escape leave it in place.
+    await page.keyboard.press("Escape");
+    await page.mouse.click(5, 5);
+    await expect(progress.isVisible()).resolves.toBe(true);
+
+    const next = await createRoomFor(app.server, friend, { name: "Kimya Masası" });
+    await joinByInvite(app.server, friend, next, member, page);
+    await progress.waitFor({ state: "detached" });
+    const answered = page.waitForResponse("**/api/ai/analyze");
+    release();
+    expect((await answered).status()).toBe(200);
+    // Time for the app to act on the reply, had it meant to open the sheet.
+    await page.waitForTimeout(500);
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await page.getByRole("heading", { name: "Kimya Masası", level: 1 }).waitFor();
+  });
+});
