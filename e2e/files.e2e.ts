@@ -1,6 +1,9 @@
 // The room's files tab: files added through the picker, analysed from their text (a .txt and a PDF
 // with a text layer, both made here), the result sheet, the cache, the profile's list, and leaving
 // the room while an analysis runs.
+import { mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { buildPdf } from "../app/src/platform/testing/document_fixtures";
@@ -9,6 +12,10 @@ import { homeTab, phoneViewport } from "./support";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();
+
+/** Screenshots of the tab and the sheet for a person to look at; not compared by the tests. */
+const shots = join(tmpdir(), "velmora-files");
+mkdirSync(shots, { recursive: true });
 
 const LECTURE_NOTES = [
   "Fotosentez Ders Notları",
@@ -91,6 +98,7 @@ describe("the files tab", () => {
     expect(await txt.getByText("Doğru cevap:").count()).toBe(0);
     await questions.first().getByRole("button", { name: "Cevabı göster" }).click();
     await txt.getByText("Doğru cevap:").first().waitFor();
+    await page.screenshot({ path: join(shots, "analysis-sheet.png") });
     const card = txt.locator(".flashcard").first();
     if ((await card.count()) > 0) {
       await card.click();
@@ -126,6 +134,8 @@ describe("the files tab", () => {
     const panel = page.getByRole("dialog", { name: "Oda paneli" });
     await addFiles(page, panel);
     await panel.getByText("Dosyalar (2)").waitFor();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(shots, "files-tab-phone.png") });
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -152,5 +162,49 @@ describe("the files tab", () => {
     await page.waitForTimeout(500);
     expect(await page.getByRole("dialog").count()).toBe(0);
     await page.getByRole("heading", { name: "Kimya Masası", level: 1 }).waitFor();
+  });
+});
+
+describe("the result sheet", () => {
+  it("shows Markdown from the server as formatted text, and HTML in it as text that never runs", async () => {
+    const { page } = await inRoom();
+    const panel = page.getByRole("complementary", { name: "Oda paneli" });
+    const chooser = page.waitForEvent("filechooser");
+    await panel.getByRole("button", { name: "Dosya ekle" }).click();
+    await (await chooser).setFiles([files[0]]);
+    const summary = [
+      "**Kalın başlık** ve _eğik_ metin",
+      "",
+      '<img src="/yok.png" onerror="window.__ran = 1"> <script>window.__ran = 2</script>',
+      "",
+      "[tıkla](javascript:window.__ran=3) ![resim açıklaması](https://example.com/x.png)",
+    ].join("\n");
+    await page.route("**/api/ai/dedup-check", (route) =>
+      route.fulfill({
+        contentType: "application/json; charset=utf-8",
+        body: JSON.stringify({
+          exists: true,
+          document: {
+            summary,
+            quizzes: [{ question: "Soru?", options: ["A", "B"], answer: "B" }],
+            flashcards: [],
+          },
+        }),
+      }),
+    );
+    const sheet = await analyse(page, panel, "hafta3.txt");
+    await sheet.locator("strong", { hasText: "Kalın başlık" }).waitFor();
+    await sheet.locator("em", { hasText: "eğik" }).waitFor();
+    const text = await sheet.innerText();
+    expect(text).toContain('<img src="/yok.png" onerror="window.__ran = 1">');
+    expect(text).toContain("resim açıklaması");
+    expect(await sheet.locator("img, script").count()).toBe(0);
+    const hrefs = await sheet
+      .locator("a")
+      .evaluateAll((links) => links.map((link) => link.getAttribute("href")));
+    expect(hrefs.filter((href) => href?.startsWith("javascript:"))).toEqual([]);
+    await sheet.getByRole("button", { name: "A", exact: true }).click();
+    await sheet.getByText("Doğru cevap:").waitFor();
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   });
 });

@@ -11,6 +11,7 @@ import {
   type ListedRoom,
   listRooms,
   type Member,
+  openApp,
   openCreateTab,
   openSignedIn,
   readTiles,
@@ -18,7 +19,7 @@ import {
   remoteTileKeys,
   waitForChannel,
 } from "./room_support";
-import { snackBar } from "./support";
+import { signUp, snackBar, uniqueEmail } from "./support";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();
@@ -151,6 +152,91 @@ describe("the invitation sheet", () => {
     await pageB.getByRole("navigation", { name: "Ana menü" }).waitFor();
     expect(await pageB.getByRole("dialog", { includeHidden: true }).count()).toBe(0);
     await pageA.context().close();
+    await pageB.context().close();
+  });
+});
+
+const homeBar = (page: Page) => page.getByRole("navigation", { name: "Ana menü" });
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+describe("invitation links and page addresses", () => {
+  it("the copied link holds the room's address; a newcomer who is nobody's friend opens it, registers and lands in the room", async () => {
+    const a = await registerMember(app.server, "Lale");
+    const pageA = await openSignedIn(app.browser, app.server.url, a);
+    await pageA.context().grantPermissions(["camera", "microphone", "clipboard-read", "clipboard-write"], {
+      origin: app.server.url,
+    });
+    const room = await createAndEnter(pageA, a, "Link Masası");
+    const sheet = await openInviteSheet(pageA);
+    await sheet.getByRole("button", { name: "Linki Kopyala" }).click();
+    await snackBar(pageA, "Davet linki kopyalandı").waitFor();
+    // The sheet stays open after copying.
+    expect(await inviteSheet(pageA).count()).toBe(1);
+    const link = (await pageA.evaluate("navigator.clipboard.readText()")) as string;
+    expect(link).toBe(`${app.server.url}/invite/${room.id}`);
+
+    const pageC = await openApp(app.browser, link, phone);
+    await pageC.getByRole("heading", { name: "Tekrar Hoş Geldin" }).waitFor();
+    // Until it is handled, the invitation stays in the address bar, also over a reload.
+    await pageC.reload();
+    await pageC.getByRole("heading", { name: "Tekrar Hoş Geldin" }).waitFor();
+    expect(pathOf(pageC)).toBe(`/invite/${room.id}`);
+    await signUp(pageC, { name: "Nehir", email: uniqueEmail("nehir"), password: "sifre123" });
+    await pageC.getByRole("heading", { name: "Link Masası", level: 1 }).waitFor();
+    expect(pathOf(pageC)).toBe(`/oda/${room.id}`);
+    const c = JSON.parse((await pageC.evaluate("localStorage.getItem('auth_current_user')")) as string) as {
+      id: string;
+    };
+    await expectMovingVideo(pageA, [`remote-${c.id}`]);
+    await expectMovingVideo(pageC, ["local", `remote-${a.id}`]);
+
+    // Back leaves the room for the home view at the home address.
+    await pageC.goBack();
+    await homeBar(pageC).waitFor();
+    expect(await pageC.getByRole("heading", { name: "Link Masası", level: 1 }).count()).toBe(0);
+    expect(pathOf(pageC)).toBe("/");
+    await eventually(
+      () => readTiles(pageA),
+      (tiles) => remoteTileKeys(tiles).length === 0,
+      { what: "the newcomer's tile gone at A" },
+    );
+    await pageA.context().close();
+    await pageC.context().close();
+  });
+
+  it("a signed-in user opening a room's link goes straight in, a reload comes back in, and a room that is gone leads home", async () => {
+    const [a, b] = await Promise.all([registerMember(app.server, "Mert"), registerMember(app.server, "Naz")]);
+    const room = await createRoomFor(app.server, a, { name: "Adres Masası" });
+    const pageB = await openSignedIn(app.browser, app.server.url, b, phone);
+
+    await pageB.goto(`${app.server.url}/invite/${room.id}`);
+    await pageB.getByRole("heading", { name: "Adres Masası", level: 1 }).waitFor();
+    expect(await pageB.getByRole("heading", { name: "Tekrar Hoş Geldin" }).count()).toBe(0);
+    expect(pathOf(pageB)).toBe(`/oda/${room.id}`);
+    await expectMovingVideo(pageB, ["local"]);
+
+    await pageB.reload();
+    await pageB.getByRole("heading", { name: "Adres Masası", level: 1 }).waitFor();
+    await eventually(
+      () => listRooms(app.server, a),
+      (rooms) => rooms.find((listed) => listed.id === room.id)?.participants.join() === b.id,
+      { what: "B in the room again after the reload" },
+    );
+    await pageB.getByRole("button", { name: "Geri" }).click();
+    await homeBar(pageB).waitFor();
+    expect(pathOf(pageB)).toBe("/");
+
+    // A tab's address survives a reload too.
+    await pageB.getByRole("navigation", { name: "Ana menü" }).getByRole("button", { name: "Profil" }).click();
+    expect(pathOf(pageB)).toBe("/profil");
+    await pageB.reload();
+    await pageB.getByRole("heading", { name: "Profil", exact: true }).waitFor();
+
+    await pageB.goto(`${app.server.url}/invite/boyle-bir-oda-yok`);
+    await snackBar(pageB, "Bu çalışma odası artık mevcut değil.").waitFor();
+    await homeBar(pageB).waitFor();
+    expect(pathOf(pageB)).toBe("/");
+    expect(await pageB.getByRole("heading", { level: 1, name: "Adres Masası" }).count()).toBe(0);
     await pageB.context().close();
   });
 });

@@ -104,8 +104,9 @@ describe("a study credit", () => {
     ).toBe("83");
     expect(await profileFigures(page)).toEqual(["Çalışma (dk)25", "Seri (Gün)1 🔥", "Paylaşımlar0"]);
 
+    // The reload opens the signed-in view again on the tab it was on.
     await page.reload();
-    await statCard(page, "Seri").getByText("1 Gün").waitFor();
+    await page.getByRole("heading", { name: "Profil", exact: true }).waitFor();
     expect(await dashboardValues(page)).toEqual(["1 Gün", "Lv. 3", "#975"]);
     expect(await profileFigures(page)).toEqual(["Çalışma (dk)25", "Seri (Gün)1 🔥", "Paylaşımlar0"]);
     await page.getByRole("button", { name: /Geçmiş/ }).click();

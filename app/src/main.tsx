@@ -7,7 +7,9 @@ import { onSystemBrightnessChange, systemPrefersDark } from "./platform/appearan
 import { appRootElement, setDocumentTitle } from "./platform/document";
 import { whenIdle } from "./platform/idle";
 import { onResumed } from "./platform/lifecycle";
+import { pagePath } from "./platform/location";
 import { registerServiceWorker } from "./platform/service_worker";
+import { rememberStartAddress, waitingAddressPath } from "./screens/home/start_address";
 import { AdminDashboardScreen, HomeNavigation, prefetchSignedInScreens } from "./screens/lazy_screens";
 import { LoginScreen } from "./screens/login_screen";
 import { checkPermissionsIfNeeded } from "./screens/permission_prompt";
@@ -80,7 +82,8 @@ export function VelmoraApp() {
   const placed = useRef<{ readonly choice: BottomScreen; readonly id: number } | null>(null);
   useLayoutEffect(() => {
     if (placed.current?.choice === choice) return;
-    const id = replaceOwnBottom(placed.current?.id ?? null, buildBottomScreen(choice));
+    // A start address still waiting (until signed in) stays in the address bar, so a reload keeps it.
+    const id = replaceOwnBottom(placed.current?.id ?? null, buildBottomScreen(choice), waitingAddressPath());
     if (id !== null) placed.current = { choice, id };
   }, [choice]);
 
@@ -128,9 +131,10 @@ function useThemeChange(brightness: string): boolean {
 async function main(): Promise<void> {
   setDocumentTitle("Velmora Pro");
   registerServiceWorker();
+  rememberStartAddress(pagePath());
   try {
     // The saved sign-in is restored and confirmed before the first screen, which is then the
-    // signed-in view.
+    // signed-in view (at the address the page was opened at).
     await authService.initialize();
     authNotifier.adoptRestoredSession();
   } catch (error) {

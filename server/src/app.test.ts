@@ -56,12 +56,15 @@ describe("the built app", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test.each(["/", "/invite/abc123", "/some/page"])("GET %s serves the app page", async (path) => {
-    const response = await fetch(`${server.url}${path}`);
-    expect(response.status).toBe(200);
-    expect(response.headers.get("content-type")).toMatch(/^text\/html/);
-    expect(await response.text()).toContain("Velmora Pro");
-  });
+  test.each(["/", "/invite/abc123", "/oda/abc123", "/masalar", "/profil", "/some/page"])(
+    "GET %s serves the app page",
+    async (path) => {
+      const response = await fetch(`${server.url}${path}`);
+      expect(response.status).toBe(200);
+      expect(response.headers.get("content-type")).toMatch(/^text\/html/);
+      expect(await response.text()).toContain("Velmora Pro");
+    },
+  );
 
   test("files of the build, such as the ambience sounds, are served as they are", async () => {
     const response = await fetch(`${server.url}/sounds/rain.mp3`);

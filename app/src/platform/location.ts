@@ -2,3 +2,8 @@
 export function pageOrigin(): string {
   return typeof window === "undefined" ? "" : window.location.origin;
 }
+
+/** The path of the address the page was opened at; "/" outside a browser. */
+export function pagePath(): string {
+  return typeof window === "undefined" ? "/" : window.location.pathname;
+}

@@ -11,12 +11,18 @@ import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
 import { push } from "../ui/navigation";
 import { CircularProgress } from "../ui/progress";
+import { addressPath } from "./addresses";
 import "./room_screens.css";
-import { StudyRoomScreen } from "./lazy_screens";
+import { openStudyRoom } from "./lazy_screens";
 
 /** Occupancy as listed, not clamped: 8 members in a room of 6 read 8/6. */
 export function occupancyText(room: StudyRoom): string {
   return `${room.participants.length}/${room.capacity}`;
+}
+
+/** Opens the room list on top, at its own address. */
+export function openAllRooms(): Promise<unknown> {
+  return push(<AllRoomsScreen />, { path: addressPath({ kind: "rooms" }) });
 }
 
 /** Every room the backend lists, as a two-column grid of cards; a card opens its room. */
@@ -59,7 +65,7 @@ export function AllRoomsScreen() {
             // Ids come from the backend and two rooms could share one; the list is replaced whole.
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole on load
             <li key={index}>
-              <Card className="room-card" onClick={() => void push(<StudyRoomScreen room={room} />)}>
+              <Card className="room-card" onClick={() => void openStudyRoom(room)}>
                 <Icon src={tableIcon} size={32} color="var(--color-primary)" />
                 <strong className="room-card-name">{room.name}</strong>
                 <span className="room-card-occupancy">

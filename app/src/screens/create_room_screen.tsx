@@ -11,13 +11,12 @@ import { FilledButton } from "../ui/buttons";
 import { Chip } from "../ui/chip";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
-import { push } from "../ui/navigation";
 import { showSnackBar } from "../ui/snack_bar";
 import { Switch } from "../ui/switch";
 import { TextField } from "../ui/text_field";
 import { prepareStudyTable } from "./create_room_form";
 import "./room_screens.css";
-import { StudyRoomScreen } from "./lazy_screens";
+import { openStudyRoom } from "./lazy_screens";
 
 const typeCards = [
   { label: "Genel", icon: dashboardIcon, type: RoomType.general },
@@ -54,7 +53,7 @@ export function CreateRoomScreen() {
         markPermissionsGranted: () => authService.setPermissionsGrantedForCurrent(),
         createRoom: (...args) => roomService.createRoom(...args),
         showMessage: (message) => void showSnackBar({ message }),
-        openRoom: (room) => void push(<StudyRoomScreen room={room} />),
+        openRoom: (room) => void openStudyRoom(room),
         isShown: isMounted,
       },
     );

@@ -20,10 +20,9 @@ import { Card } from "../ui/card";
 import { AlertDialog, showBottomSheet, showDialog } from "../ui/dialogs";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
-import { push } from "../ui/navigation";
 import { CircularProgress, LinearProgress } from "../ui/progress";
 import { useHolder } from "../ui/use_holder";
-import { AllRoomsScreen } from "./all_rooms_screen";
+import { openAllRooms } from "./all_rooms_screen";
 import "./dashboard/dashboard.css";
 import {
   communityNotice,
@@ -35,7 +34,7 @@ import {
   streakSquares,
 } from "./dashboard/dashboard_rules";
 import { Entrance } from "./dashboard/entrance";
-import { StudyRoomScreen } from "./lazy_screens";
+import { openStudyRoom } from "./lazy_screens";
 
 const ORANGE = "#FF9800";
 const PURPLE = "#8B5CF6";
@@ -186,7 +185,7 @@ function buildActiveTablesSection(rooms: readonly StudyRoom[]): ReactNode {
     <section className="dashboard-rooms" aria-label="AKTİF MASALAR 🪑">
       <div className="dashboard-rooms-heading">
         <h2 className="dashboard-section-title">AKTİF MASALAR 🪑</h2>
-        <TextButton onClick={() => void push(<AllRoomsScreen />)}>Tümünü Gör</TextButton>
+        <TextButton onClick={() => void openAllRooms()}>Tümünü Gör</TextButton>
       </div>
       {rooms.length === 0 ? (
         <p className="dashboard-no-rooms">Şu an aktif masa bulunmuyor.</p>
@@ -194,7 +193,7 @@ function buildActiveTablesSection(rooms: readonly StudyRoom[]): ReactNode {
         <ul className="dashboard-room-strip">
           {rooms.map((room) => (
             <li key={room.id}>
-              <Card className="dashboard-room" onClick={() => void push(<StudyRoomScreen room={room} />)}>
+              <Card className="dashboard-room" onClick={() => void openStudyRoom(room)}>
                 <Icon src={tableIcon} size={26} color={PURPLE} />
                 <strong className="dashboard-room-name">{room.name}</strong>
                 <span className="dashboard-room-people">

@@ -3,19 +3,23 @@ import exploreIcon from "@material-symbols/svg-400/rounded/explore.svg";
 import homeIcon from "@material-symbols/svg-400/rounded/home-fill.svg";
 import parkIcon from "@material-symbols/svg-400/rounded/park.svg";
 import personIcon from "@material-symbols/svg-400/rounded/person.svg";
-import { type AnimationEvent, type ReactNode, useState } from "react";
+import { type AnimationEvent, type ReactNode, useRef, useState } from "react";
 import { notificationService } from "../services/notification_service";
+import { roomService } from "../services/room_service";
 import { authNotifier } from "../state/auth_state";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
-import { push } from "../ui/navigation";
+import { push, useRoute } from "../ui/navigation";
 import { usePostFrame } from "../ui/post_frame";
-import { bottomBar } from "../ui/snack_bar";
+import { bottomBar, showSnackBar } from "../ui/snack_bar";
+import { addressPath, tabAddress } from "./addresses";
+import { openAllRooms } from "./all_rooms_screen";
 import { CreateRoomScreen } from "./create_room_screen";
 import { DashboardScreen } from "./dashboard_screen";
 import { FriendsScreen } from "./friends_screen";
 import { handleInvite } from "./home/handle_invite";
-import { GardenStoreScreen } from "./lazy_screens";
+import { claimStartAddress, openStartAddress, startAddress } from "./home/start_address";
+import { GardenStoreScreen, openStudyRoom } from "./lazy_screens";
 import { LoginScreen } from "./login_screen";
 import { ProfileScreen } from "./profile_screen";
 import "../styles/home_navigation.css";
@@ -47,26 +51,47 @@ interface Selection {
 /**
  * The home view after sign-in: a page area with one of five tab screens and a floating bar of icon
  * tabs. It also owns the real-time channel: opened after its first frame, closed when it goes away.
+ * The page address names the tab; an address the page was opened at (a reload, an invitation link)
+ * is acted on once: its tab is the first one shown, its room or room list opened over it.
  */
 export function HomeNavigation() {
-  const [selection, setSelection] = useState<Selection>({ index: 0, generation: 0 });
+  const [start] = useState(startAddress);
+  const [selection, setSelection] = useState<Selection>({
+    index: start?.kind === "tab" ? start.index : 0,
+    generation: 0,
+  });
+  const shownIndex = useRef(selection.index);
   const isMounted = useIsMounted();
+  const route = useRoute();
 
   usePostFrame(() => {
     notificationService.initialize();
     const inviteSubscription = notificationService.onInviteReceived.subscribe((payload) =>
       handleInvite(payload, isMounted),
     );
+    if (start !== null && claimStartAddress(start)) {
+      void openStartAddress(start, {
+        getRoomById: (id) => roomService.getRoomById(id),
+        openRoom: (room) => void openStudyRoom(room),
+        openRoomList: () => void openAllRooms(),
+        showMessage: (message) => void showSnackBar({ message }),
+        showHomeAddress: () => route.setPath(addressPath(tabAddress(shownIndex.current))),
+        isShown: isMounted,
+      });
+    }
     return () => {
       inviteSubscription();
       notificationService.dispose();
     };
   });
 
-  const select = (index: number) =>
+  const select = (index: number) => {
+    shownIndex.current = index;
+    route.setPath(addressPath(tabAddress(index)));
     setSelection((current) =>
       current.index === index ? current : { index, generation: current.generation + 1 },
     );
+  };
 
   const handleTabTap = async (index: number) => {
     if (authNotifier.state.isAuthenticated) {

@@ -5,6 +5,9 @@
  */
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { logger } from "../core/logger";
+import type { StudyRoom } from "../models/study_room";
+import { push } from "../ui/navigation";
+import { addressPath } from "./addresses";
 import { closeOpenVisit } from "./study_room/open_visit";
 
 interface LazyScreen<P> {
@@ -52,6 +55,11 @@ export const GardenStoreScreen = lazyScreen("GardenStoreScreen", () =>
 export const AdminDashboardScreen = lazyScreen("AdminDashboardScreen", () =>
   import("./admin_dashboard_screen").then((module) => module.AdminDashboardScreen),
 );
+
+/** Opens the room's screen on top, at the room's own address (a reload comes back into it). */
+export function openStudyRoom(room: StudyRoom): Promise<unknown> {
+  return push(<StudyRoomScreen room={room} />, { path: addressPath({ kind: "room", roomId: room.id }) });
+}
 
 /** Closes the room screen open now, if any, without loading the room's code when none is. */
 export function closeOpenRoom(): void {

@@ -40,9 +40,14 @@ describe("SharedFilesService", () => {
     const store = storeHolding(JSON.stringify([storedEntry(0), storedEntry(1), storedEntry(2, "r2")]));
     const service = new SharedFilesService(store, clockAt(sharedAt));
 
-    await service.shareFiles(["özet.docx", "", "özet.docx"], "r1", "Matematik", "Ben");
+    let told = 0;
+    service.onChange.subscribe(() => told++);
+    const added = await service.shareFiles(["özet.docx", "", "özet.docx"], "r1", "Matematik", "Ben");
 
     const all = service.getSharedFiles();
+    // The new entries come back in order, so the screen can keep each picked file with its entry.
+    expect(added).toEqual(all.slice(3));
+    expect(told).toBe(1);
     expect(all.map((entry) => entry.id.split("_")[1])).toEqual(["0", "1", "2", "3", "4"]);
     expect(all[3].toJson()).toEqual({
       id: `${sharedAt.getTime() * 1000}_3`,

@@ -7,6 +7,8 @@
  *   const route = useRoute(); if (route.canClose()) route.close(true);   // a screen closing itself
  *   replaceBottom(<LoginScreen popOnSuccess />);   // what lies above the bottom stays
  *   replaceTop(<HomeNavigation />);                // the current screen gives way to another
+ *   push(<AllRoomsScreen />, { path: "/masalar" }); // the page address while it is on top
+ *   useRoute().setPath("/profil");                 // a screen changing its own address
  *
  * `<NavigationHost />` is rendered once by the root view. Every push adds a browser history entry;
  * the browser's back button closes the top screen or the top dialog or sheet that may be dismissed.
@@ -18,8 +20,11 @@ import { HistorySync, NavigationStack, type StackEntry } from "./navigation_stac
 
 export const appStack = new NavigationStack<ReactNode>();
 
-export function push<R = unknown>(screen: ReactNode): Promise<R | undefined> {
-  return appStack.push(screen).result as Promise<R | undefined>;
+export function push<R = unknown>(
+  screen: ReactNode,
+  options: { readonly path?: string } = {},
+): Promise<R | undefined> {
+  return appStack.push(screen, { path: options.path ?? null }).result as Promise<R | undefined>;
 }
 
 export function pop(result?: unknown): boolean {
@@ -30,13 +35,17 @@ export function canPop(): boolean {
   return appStack.canPop();
 }
 
-export function replaceBottom(screen: ReactNode): number {
-  return appStack.replaceBottom(screen);
+export function replaceBottom(screen: ReactNode, path: string | null = null): number {
+  return appStack.replaceBottom(screen, path);
 }
 
 /** See `NavigationStack.replaceOwnBottom`: null once the bottom screen is no longer the caller's. */
-export function replaceOwnBottom(placedId: number | null, screen: ReactNode): number | null {
-  return appStack.replaceOwnBottom(placedId, screen);
+export function replaceOwnBottom(
+  placedId: number | null,
+  screen: ReactNode,
+  path: string | null = null,
+): number | null {
+  return appStack.replaceOwnBottom(placedId, screen, path);
 }
 
 export function replaceTop<R = unknown>(screen: ReactNode): Promise<R | undefined> {
@@ -50,12 +59,15 @@ interface RouteInfo {
   readonly closeWithAbove: () => void;
   /** Whether that entry may be closed now: it is still shown and is not the bottom screen. */
   readonly canClose: () => boolean;
+  /** Sets the page address shown while that entry is on top. */
+  readonly setPath: (path: string) => void;
 }
 
 const RouteContext = createContext<RouteInfo>({
   close: () => undefined,
   closeWithAbove: () => undefined,
   canClose: () => false,
+  setPath: () => undefined,
 });
 
 /** The entry the calling view is shown in. */
@@ -104,6 +116,7 @@ function EntryView({
     close: (result) => appStack.remove(entry.id, result),
     closeWithAbove: () => appStack.removeFrom(entry.id),
     canClose: () => appStack.canClose(entry.id),
+    setPath: (path) => appStack.setPath(entry.id, path),
   };
   const body =
     entry.kind === "screen" ? (

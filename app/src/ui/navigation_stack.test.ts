@@ -5,19 +5,30 @@ import { HistorySync, NavigationStack } from "./navigation_stack";
 /** A session history like the browser's: go() moves later, when the test calls `deliver`. */
 class FakeHistory implements BrowserHistory {
   entries: number[] = [0];
+  /** The address of each entry, beside `entries`. */
+  paths: string[];
   index = 0;
   private listener: ((depth: number) => void) | null = null;
   private pending: number[] = [];
 
+  constructor(startPath = "/") {
+    this.paths = [startPath];
+  }
+
   currentDepth(): number {
     return this.entries[this.index] ?? 0;
   }
-  push(depth: number): void {
+  currentPath(): string {
+    return this.paths[this.index] ?? "/";
+  }
+  push(depth: number, path: string): void {
     this.entries = [...this.entries.slice(0, this.index + 1), depth];
+    this.paths = [...this.paths.slice(0, this.index + 1), path];
     this.index = this.entries.length - 1;
   }
-  replace(depth: number): void {
+  replace(depth: number, path: string): void {
     this.entries[this.index] = depth;
+    this.paths[this.index] = path;
   }
   go(delta: number): void {
     this.pending.push(delta);
@@ -41,13 +52,13 @@ class FakeHistory implements BrowserHistory {
   }
 }
 
-function setup() {
+function setup({ startPath = "/", bottomPath = null as string | null } = {}) {
   const stack = new NavigationStack<string>();
-  stack.replaceBottom("home");
-  const history = new FakeHistory();
+  const bottom = stack.replaceBottom("home", bottomPath);
+  const history = new FakeHistory(startPath);
   new HistorySync(history, stack as NavigationStack<unknown>).start();
   const names = () => stack.entries.map((entry) => entry.content);
-  return { stack, history, names };
+  return { stack, history, names, bottom };
 }
 
 describe("NavigationStack", () => {
@@ -196,5 +207,42 @@ describe("HistorySync", () => {
     history.deliver();
     expect(history.currentDepth()).toBe(0);
     expect(names()).toEqual(["home"]);
+  });
+});
+
+describe("HistorySync addresses", () => {
+  it("keeps the page's address until an entry names one, and dialogs keep the address of their screen", () => {
+    const { stack, history } = setup({ startPath: "/invite/abc" });
+    expect(history.paths).toEqual(["/invite/abc"]);
+    stack.push("list", { path: "/masalar" });
+    stack.push("sheet", { kind: "sheet" });
+    expect(history.paths).toEqual(["/invite/abc", "/masalar", "/masalar"]);
+    history.press(-1);
+    history.press(-1);
+    expect(history.currentPath()).toBe("/invite/abc");
+  });
+
+  it("replaces the current address when the shown entry's address changes, without a new history entry", () => {
+    const { stack, history, bottom } = setup({ startPath: "/invite/abc", bottomPath: "/invite/abc" });
+    stack.setPath(bottom, "/");
+    expect(history.paths).toEqual(["/"]);
+    const room = stack.push("room", { path: "/oda/abc" });
+    expect(history.paths).toEqual(["/", "/oda/abc"]);
+    stack.remove(room.id);
+    history.deliver();
+    expect(history.currentPath()).toBe("/");
+    stack.setPath(bottom, "/profil");
+    expect(history.paths.slice(0, history.index + 1)).toEqual(["/profil"]);
+  });
+
+  it("gives a screen pushed while going back its own address once the browser has arrived", () => {
+    const { stack, history } = setup();
+    const old = stack.push("old room", { path: "/oda/1" });
+    stack.removeFrom(old.id);
+    stack.push("new room", { path: "/oda/2" });
+    history.deliver();
+    expect(history.paths.slice(0, history.index + 1)).toEqual(["/", "/oda/2"]);
+    history.press(-1);
+    expect(history.currentPath()).toBe("/");
   });
 });

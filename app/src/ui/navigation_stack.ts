@@ -17,11 +17,14 @@ export interface StackEntry<C> {
   readonly content: C;
   /** Back, Escape and a tap outside may close it (a screen other than the bottom one always may). */
   readonly dismissible: boolean;
+  /** The page address while this entry is on top; null keeps the address of what lies below. */
+  readonly path: string | null;
 }
 
 export interface PushOptions {
   readonly kind?: EntryKind;
   readonly dismissible?: boolean;
+  readonly path?: string | null;
 }
 
 export interface Pushed {
@@ -97,8 +100,8 @@ export class NavigationStack<C> {
   }
 
   /** Puts a new bottom screen in place of the old one; what lies above it stays. Returns its id. */
-  replaceBottom(content: C): number {
-    const entry = this.entry(content, { kind: "screen" });
+  replaceBottom(content: C, path: string | null = null): number {
+    const entry = this.entry(content, { kind: "screen", path });
     this.track(entry);
     const old = this.items[0];
     this.change([entry, ...this.items.slice(1)]);
@@ -111,19 +114,36 @@ export class NavigationStack<C> {
    * before the first); returns the new bottom's id, or null when that screen has meanwhile given way
    * to another one (`replaceTop` on a lone bottom) and the bottom is no longer the caller's.
    */
-  replaceOwnBottom(placedId: number | null, content: C): number | null {
+  replaceOwnBottom(placedId: number | null, content: C, path: string | null = null): number | null {
     if (placedId !== null && this.items[0]?.id !== placedId) return null;
-    return this.replaceBottom(content);
+    return this.replaceBottom(content, path);
   }
 
   /** Puts a new screen in place of the top entry (the bottom one too when it is alone). */
-  replaceTop(content: C): Promise<unknown> {
-    const entry = this.entry(content, { kind: "screen" });
+  replaceTop(content: C, path: string | null = null): Promise<unknown> {
+    const entry = this.entry(content, { kind: "screen", path });
     const result = this.track(entry);
     const old = this.items.at(-1);
     this.change([...this.items.slice(0, -1), entry]);
     if (old !== undefined) this.settle(old.id, undefined);
     return result;
+  }
+
+  /** Gives the entry with this id a new address (a home view whose tab changed). */
+  setPath(id: number, path: string | null): void {
+    const index = this.items.findIndex((item) => item.id === id);
+    const item = this.items[index];
+    if (item === undefined || item.path === path) return;
+    this.change(this.items.map((other) => (other === item ? { ...item, path } : other)));
+  }
+
+  /** The address at this depth: that of the highest entry at or below it that has one. */
+  pathAt(depth: number): string | null {
+    for (let index = Math.min(depth, this.items.length - 1); index >= 0; index--) {
+      const path = this.items[index]?.path;
+      if (path !== undefined && path !== null) return path;
+    }
+    return null;
   }
 
   /** The system back action: closes the top entry when it may be dismissed. */
@@ -135,7 +155,13 @@ export class NavigationStack<C> {
 
   private entry(content: C, options: PushOptions): StackEntry<C> {
     const kind = options.kind ?? "screen";
-    return { id: this.nextId++, kind, content, dismissible: options.dismissible ?? true };
+    return {
+      id: this.nextId++,
+      kind,
+      content,
+      dismissible: options.dismissible ?? true,
+      path: options.path ?? null,
+    };
   }
 
   private track(entry: StackEntry<C>): Promise<unknown> {
@@ -159,7 +185,8 @@ export class NavigationStack<C> {
 /**
  * Keeps one history entry per stack entry above the bottom one, so the browser's back button (or a
  * phone's back gesture) closes the top screen, dialog or sheet. An entry that may not be dismissed
- * gets its history entry back at once, so it keeps its place.
+ * gets its history entry back at once, so it keeps its place. Each history entry shows the address
+ * of its depth (`pathAt`); where no entry has one, the page keeps the address it has.
  */
 export class HistorySync {
   private browserDepth = 0;
@@ -172,7 +199,7 @@ export class HistorySync {
   ) {}
 
   start(): void {
-    this.history.replace(0);
+    this.history.replace(0, this.addressAt(0));
     this.browserDepth = 0;
     this.stops.push(this.history.onPop((depth) => this.handlePop(depth)));
     this.stops.push(this.stack.subscribe(() => this.sync()));
@@ -198,13 +225,21 @@ export class HistorySync {
   private sync(): void {
     if (this.waitingForPop) return;
     const target = this.stack.depth;
-    if (target > this.browserDepth) {
-      for (let depth = this.browserDepth + 1; depth <= target; depth++) this.history.push(depth);
-      this.browserDepth = target;
-    } else if (target < this.browserDepth) {
+    if (target < this.browserDepth) {
       // Going back is asynchronous in browsers; later changes wait for its pop event.
       this.waitingForPop = true;
       this.history.go(target - this.browserDepth);
+      return;
     }
+    const current = this.addressAt(this.browserDepth);
+    if (current !== this.history.currentPath()) this.history.replace(this.browserDepth, current);
+    for (let depth = this.browserDepth + 1; depth <= target; depth++) {
+      this.history.push(depth, this.addressAt(depth));
+    }
+    this.browserDepth = target;
+  }
+
+  private addressAt(depth: number): string {
+    return this.stack.pathAt(depth) ?? this.history.currentPath();
   }
 }

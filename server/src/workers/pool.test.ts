@@ -64,12 +64,13 @@ describe("WorkerPool", () => {
     await expect(workers.run({ kind: "echo", value: "d" }, "c")).resolves.toMatch(/^d:/);
   });
 
+  // Only the time-limit case has a short limit, so a busy machine cannot turn the others into time-outs.
   test.each([
-    ["a job past its time limit", { kind: "block", ms: 5_000 } as TestJob, PoolTimeoutError],
-    ["a handler that throws", { kind: "throw", message: "kaputt" } as TestJob, WorkerJobError],
-    ["a thread that dies", { kind: "exit" } as TestJob, WorkerJobError],
-  ])("%s fails that job alone; the queue goes on on a fresh thread", async (_case, job, kind) => {
-    const workers = pool({ size: 1, timeoutMs: 300 });
+    ["a job past its time limit", { kind: "block", ms: 30_000 } as TestJob, 300, PoolTimeoutError],
+    ["a handler that throws", { kind: "throw", message: "kaputt" } as TestJob, 30_000, WorkerJobError],
+    ["a thread that dies", { kind: "exit" } as TestJob, 30_000, WorkerJobError],
+  ])("%s fails that job alone; the queue goes on on a fresh thread", async (_case, job, timeoutMs, kind) => {
+    const workers = pool({ size: 1, timeoutMs });
     const failing = workers.run(job);
     const waiting = workers.run({ kind: "echo", value: "next" });
     await expect(failing).rejects.toBeInstanceOf(kind);

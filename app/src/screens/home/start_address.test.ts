@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import type { AppAddress } from "../addresses";
+import {
+  claimStartAddress,
+  openStartAddress,
+  ROOM_GONE_MESSAGE,
+  rememberStartAddress,
+  startAddress,
+  waitingAddressPath,
+} from "./start_address";
+
+function harness(rooms: Record<string, string>, shown = () => true) {
+  const events: string[] = [];
+  const open = (address: AppAddress) =>
+    openStartAddress<string>(address, {
+      getRoomById: async (id) => {
+        events.push(`lookup ${id}`);
+        return rooms[id] ?? null;
+      },
+      openRoom: (room) => events.push(`room ${room}`),
+      openRoomList: () => events.push("room list"),
+      showMessage: (text) => events.push(`message ${text}`),
+      showHomeAddress: () => events.push("home address"),
+      isShown: shown,
+    });
+  return { events, open };
+}
+
+describe("the start address", () => {
+  it("waits with its own address until it is claimed, once", () => {
+    rememberStartAddress("/invite/r1");
+    expect(waitingAddressPath()).toBe("/invite/r1");
+    const address = startAddress();
+    expect(address).toEqual({ kind: "invite", roomId: "r1" });
+    expect(startAddress()).toBe(address);
+    expect(claimStartAddress(address as AppAddress)).toBe(true);
+    expect(claimStartAddress(address as AppAddress)).toBe(false);
+    expect(startAddress()).toBeNull();
+    expect(waitingAddressPath()).toBe("/");
+    rememberStartAddress("/yok-boyle-bir-yer");
+    expect(waitingAddressPath()).toBe("/");
+  });
+
+  it.each<[AppAddress, string[]]>([
+    [{ kind: "invite", roomId: "r1" }, ["lookup r1", "home address", "room Matematik"]],
+    [{ kind: "room", roomId: "r1" }, ["lookup r1", "home address", "room Matematik"]],
+    [
+      { kind: "invite", roomId: "silindi" },
+      ["lookup silindi", "home address", `message ${ROOM_GONE_MESSAGE}`],
+    ],
+    [{ kind: "rooms" }, ["home address", "room list"]],
+    [{ kind: "tab", index: 4 }, []],
+  ])("%j opens %j", async (address, events) => {
+    const h = harness({ r1: "Matematik" });
+    await h.open(address);
+    expect(h.events).toEqual(events);
+  });
+
+  it("does nothing after the lookup once the home view is gone", async () => {
+    let shown = true;
+    const h = harness({ r1: "Matematik" }, () => shown);
+    const opening = h.open({ kind: "invite", roomId: "r1" });
+    shown = false;
+    await opening;
+    expect(h.events).toEqual(["lookup r1"]);
+  });
+});

@@ -1,0 +1,59 @@
+import { type AppAddress, addressPath, parseAddress } from "../addresses";
+
+/**
+ * The address the page was opened at (a reload, an invitation link), kept until the home view has
+ * acted on it: a visitor who must sign in first still lands there afterwards.
+ */
+let pending: AppAddress | null = null;
+
+export function rememberStartAddress(path: string): void {
+  pending = parseAddress(path);
+}
+
+/** The address the bottom screen shows while the start address waits; "/" when none waits. */
+export function waitingAddressPath(): string {
+  return pending === null ? "/" : addressPath(pending);
+}
+
+/** The start address while it waits; reading it does not use it up (a render may run twice). */
+export function startAddress(): AppAddress | null {
+  return pending;
+}
+
+/** Marks this start address as acted on; false when it was already (another view took it). */
+export function claimStartAddress(address: AppAddress): boolean {
+  if (pending !== address) return false;
+  pending = null;
+  return true;
+}
+
+export const ROOM_GONE_MESSAGE = "Bu çalışma odası artık mevcut değil.";
+
+export interface OpenAddressDeps<R> {
+  getRoomById(id: string): Promise<R | null>;
+  openRoom(room: R): void;
+  openRoomList(): void;
+  showMessage(text: string): void;
+  /** The home view takes its own tab's address again (in place of the start address). */
+  showHomeAddress(): void;
+  /** Whether the home view is still there after the wait. */
+  isShown(): boolean;
+}
+
+/**
+ * Opens what a room or room-list address names over the home view. A room is looked up first; one
+ * that is gone is told and the home view stays. Tabs need nothing here: the home view starts on them.
+ */
+export async function openStartAddress<R>(address: AppAddress, deps: OpenAddressDeps<R>): Promise<void> {
+  if (address.kind === "tab") return;
+  if (address.kind === "rooms") {
+    deps.showHomeAddress();
+    deps.openRoomList();
+    return;
+  }
+  const room = await deps.getRoomById(address.roomId);
+  if (!deps.isShown()) return;
+  deps.showHomeAddress();
+  if (room === null) deps.showMessage(ROOM_GONE_MESSAGE);
+  else deps.openRoom(room);
+}
