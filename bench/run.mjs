@@ -27,9 +27,13 @@ const build = !servesApp.has(name)
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const command = `${JSON.stringify(process.execPath)} --import tsx ${file} ${args}`;
+// Janus gathers no candidates on an interface flagged loopback, so the namespace gets a second one
+// that still stays inside 127/8.
+const mediaInterface =
+  "ip link add jv0 type veth peer name jv1 && ip addr add 127.0.0.2/32 dev jv0 && ip link set jv1 up && ip link set jv0 up";
 const isolate = process.getuid?.() === 0 && spawnSync("unshare", ["--net", "true"]).status === 0;
 const run = isolate
-  ? spawnSync("unshare", ["--net", "sh", "-c", `ip link set lo up && ${command}`], {
+  ? spawnSync("unshare", ["--net", "sh", "-c", `ip link set lo up && ${mediaInterface} && ${command}`], {
       cwd: root,
       stdio: "inherit",
     })

@@ -148,6 +148,9 @@ describe("a live room with two, then three members", () => {
       (tiles) => !tiles.some((tile) => tile.tile === "local"),
       { what: "own tile hidden" },
     );
+    // B sees A's initial instead of a picture that stands still.
+    const placeholderOfA = pageB.locator(`[data-tile="remote-${a.id}"] .video-placeholder`);
+    await placeholderOfA.getByText("A", { exact: true }).waitFor();
     // B's picture of A stands still while the camera is off.
     const framesOfA = async () =>
       (await readTiles(pageB)).find((tile) => tile.tile === `remote-${a.id}`)?.frames ?? 0;
@@ -162,6 +165,7 @@ describe("a live room with two, then three members", () => {
     await camera.click();
     await pressed("true");
     await expectMovingVideo(pageA, ["local"]);
+    await placeholderOfA.waitFor({ state: "detached" });
     const before = await framesOfA();
     await eventually(framesOfA, (frames) => frames > before + 30, { what: "B receiving A's video again" });
   });

@@ -102,6 +102,54 @@ export interface JoinRefusedPayload {
 /** "invite_received": "from" is the inviter's name as the server knows it. */
 export type InviteReceivedPayload = InvitePayload;
 
+// Media through the server's forwarding unit (when the server has one, GET /rtc/ice-servers says
+// "sfu"): after each accepted join the server sends "sfu_ready"; the member then publishes once
+// with "sfu_join" and receives one "sfu_offer" per other member's published media, which it answers.
+
+/** "sfu_join": the offer of the member's one sending connection, or null to only receive. */
+export interface SfuJoinPayload {
+  sdp: string | null;
+  /** The largest simulcast layer this member's tiles need: 0 (a quarter), 1 (half) or 2 (full size). */
+  layer: number;
+}
+
+/** "sfu_published": the answer to the member's own offer. */
+export interface SfuPublishedPayload {
+  sdp: string;
+}
+
+/** "sfu_offer": the connection carrying `userId`'s media to this member. */
+export interface SfuOfferPayload {
+  userId: UserId;
+  sdp: string;
+}
+
+/** "sfu_answer": this member's answer to the "sfu_offer" for `userId`. */
+export interface SfuAnswerPayload {
+  userId: UserId;
+  sdp: string;
+}
+
+/** "sfu_candidate": a local candidate of the sending connection (`userId` null) or of `userId`'s. */
+export interface SfuCandidatePayload {
+  userId: UserId | null;
+  candidate: string;
+  sdpMid: string | null;
+  sdpMLineIndex: number | null;
+}
+
+/** "media_state": whether the member's camera sends a picture; relayed to the room with its sender. */
+export interface MediaStatePayload {
+  video: boolean;
+}
+
+export interface MediaStateReceivedPayload {
+  userId: UserId;
+  video: boolean;
+  /** The member's name as the server knows it, for the tile that stands in for the picture. */
+  name: string;
+}
+
 export interface ClientToServerEvents {
   /** The room id as a bare string. Joining a room leaves the one joined before. */
   join: (roomId: RoomId) => void;
@@ -110,6 +158,10 @@ export interface ClientToServerEvents {
   webrtc_signal: (payload: SignalPayload) => void;
   update_minutes: (payload: UpdateMinutesPayload) => void;
   invite: (payload: InvitePayload) => void;
+  sfu_join: (payload: SfuJoinPayload) => void;
+  sfu_answer: (payload: SfuAnswerPayload) => void;
+  sfu_candidate: (payload: SfuCandidatePayload) => void;
+  media_state: (payload: MediaStatePayload) => void;
 }
 
 export interface ServerToClientEvents {
@@ -120,6 +172,10 @@ export interface ServerToClientEvents {
   invite_received: (payload: InviteReceivedPayload) => void;
   room_timer: (payload: RoomTimerPayload) => void;
   join_refused: (payload: JoinRefusedPayload) => void;
+  sfu_ready: (payload: { roomId: RoomId }) => void;
+  sfu_published: (payload: SfuPublishedPayload) => void;
+  sfu_offer: (payload: SfuOfferPayload) => void;
+  media_state: (payload: MediaStateReceivedPayload) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

@@ -33,10 +33,14 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 const vitest = `${npx} vitest run --config e2e/vitest.config.ts ${process.argv.slice(2).join(" ")}`;
+// Janus gathers no candidates on an interface flagged loopback, so the namespace gets a second one
+// that still stays inside 127/8.
+const mediaInterface =
+  "ip link add jv0 type veth peer name jv1 && ip addr add 127.0.0.2/32 dev jv0 && ip link set jv1 up && ip link set jv0 up";
 const isRoot = process.getuid?.() === 0;
 const canIsolate = isRoot && spawnSync("unshare", ["--net", "true"]).status === 0;
 const run = canIsolate
-  ? spawnSync("unshare", ["--net", "sh", "-c", `ip link set lo up && ${vitest}`], {
+  ? spawnSync("unshare", ["--net", "sh", "-c", `ip link set lo up && ${mediaInterface} && ${vitest}`], {
       cwd: root,
       stdio: "inherit",
       env,

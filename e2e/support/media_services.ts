@@ -1,10 +1,13 @@
 // Real media services for the browser tests and benchmarks: Debian's coturn and Janus, each on a
 // free port on 127.0.0.1 with its files in a temporary folder, stopped (by its own pid) afterwards.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const janusConfig = fileURLToPath(new URL("../../deploy/janus", import.meta.url));
 
 export interface RunningService {
   readonly port: number;
@@ -104,4 +107,24 @@ export async function startCoturn(secret: string): Promise<RunningService> {
     dir,
     "coturn",
   );
+}
+
+/**
+ * Janus with the project's own configuration (deploy/janus), its WebSocket API moved to a free
+ * port and guarded by `apiSecret`.
+ */
+export async function startJanus(apiSecret: string): Promise<RunningService & { url: string }> {
+  const dir = mkdtempSync(join(tmpdir(), "velmora-janus-"));
+  const port = await freePort();
+  cpSync(janusConfig, dir, { recursive: true });
+  const edit = (file: string, from: RegExp, to: string) => {
+    const path = join(dir, file);
+    const text = readFileSync(path, "utf8");
+    if (!from.test(text)) throw new Error(`${file}: ${from} not found`);
+    writeFileSync(path, text.replace(from, to));
+  };
+  edit("janus.transport.websockets.jcfg", /ws_port = 8188/, `ws_port = ${port}`);
+  edit("janus.jcfg", /#api_secret = "change-me"/, `api_secret = "${apiSecret}"`);
+  const service = await startService("janus", ["-F", dir, "--disable-colors"], port, dir, "Janus");
+  return { ...service, url: `ws://127.0.0.1:${port}` };
 }

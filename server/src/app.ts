@@ -28,6 +28,7 @@ import { installSecurityHeaders } from "./http/security";
 import type { Services } from "./http/services";
 import { SignInLimits } from "./http/sign_in_limits";
 import { installStaticApp } from "./http/static_app";
+import { JanusRouter } from "./media/janus_router";
 import { attachRealtime, type Realtime } from "./realtime";
 import { realtimeDeps } from "./realtime_deps";
 import { Storage } from "./storage/storage";
@@ -162,6 +163,13 @@ export async function startServer(
         allowedHosts: config.allowedHosts,
         now,
         onError: (error, event) => app.log.error({ err: error, event }, "realtime handler failed"),
+        ...(config.janusUrl !== undefined && {
+          mediaRouter: new JanusRouter({
+            url: config.janusUrl,
+            apiSecret: config.janusApiSecret,
+            report: (error, what) => app.log.error({ err: error, what }, "media router failed"),
+          }),
+        }),
       },
     );
     // Closing: no new requests are routed, sockets are dropped as a whole (clients reconnect

@@ -59,6 +59,13 @@ export interface Transceiver<S extends MediaStreamLike> {
   limitSending(limit: SendingLimit): Promise<void>;
 }
 
+/** One simulcast layer of sent video. */
+export interface SendEncoding {
+  readonly rid: string;
+  readonly scaleResolutionDownBy: number;
+  readonly maxBitrate: number;
+}
+
 export interface SendingLimit {
   readonly maxBitrate: number;
   readonly scaleResolutionDownBy: number;
@@ -74,8 +81,16 @@ export interface PeerConnectionEvents<S extends MediaStreamLike> {
 
 export interface PeerConnection<S extends MediaStreamLike> {
   addTrack(track: MediaTrack, stream: S): void;
-  /** A media line with no track yet; `stream` names the stream a later track will belong to. */
-  addTransceiver(kind: MediaKind, direction: TransceiverDirection, stream: S | null): void;
+  /**
+   * A media line, sending `options.track` if given; `stream` names the stream a track sent on it
+   * belongs to. `options.encodings` sends the video as several layers (simulcast).
+   */
+  addTransceiver(
+    kind: MediaKind,
+    direction: TransceiverDirection,
+    stream: S | null,
+    options?: { readonly track?: MediaTrack | null; readonly encodings?: readonly SendEncoding[] },
+  ): void;
   transceivers(): Transceiver<S>[];
   createOffer(): Promise<SessionDescription>;
   createAnswer(): Promise<SessionDescription>;
@@ -167,8 +182,20 @@ class BrowserPeerConnection implements PeerConnection<MediaStream> {
     this.connection.addTrack(track as MediaStreamTrack, stream);
   }
 
-  addTransceiver(kind: MediaKind, direction: TransceiverDirection, stream: MediaStream | null): void {
-    this.connection.addTransceiver(kind, { direction, streams: stream === null ? [] : [stream] });
+  addTransceiver(
+    kind: MediaKind,
+    direction: TransceiverDirection,
+    stream: MediaStream | null,
+    options: { readonly track?: MediaTrack | null; readonly encodings?: readonly SendEncoding[] } = {},
+  ): void {
+    const track = (options.track ?? null) as MediaStreamTrack | null;
+    this.connection.addTransceiver(track ?? kind, {
+      direction,
+      streams: stream === null ? [] : [stream],
+      ...(options.encodings !== undefined && {
+        sendEncodings: options.encodings.map((layer) => ({ ...layer })),
+      }),
+    });
   }
 
   transceivers(): Transceiver<MediaStream>[] {
@@ -227,4 +254,9 @@ export function attachStream(video: HTMLVideoElement, stream: MediaStream | null
     video.muted = true;
     void video.play().catch(logger.failure("media", "playing a member's picture failed"));
   });
+}
+
+/** The width of the page's window, in CSS pixels. */
+export function viewportWidth(): number {
+  return typeof window === "undefined" ? 1280 : window.innerWidth;
 }

@@ -19,7 +19,7 @@ import { showExitDialog } from "./study_room/exit_dialog";
 import { showInviteMenu } from "./study_room/invite_sheet";
 import { registerOpenVisit } from "./study_room/open_visit";
 import { PomodoroBanner } from "./study_room/pomodoro_banner";
-import { OWN_TILE_LABEL, remoteTileLabel } from "./study_room/room_rules";
+import { OWN_TILE_LABEL } from "./study_room/room_rules";
 import { liveRoomMedia, liveRoomServices } from "./study_room/room_services";
 import { RoomSession } from "./study_room/room_session";
 import { SidePanel } from "./study_room/side_panel";
@@ -65,9 +65,7 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
   if (state.cameraOn) {
     tiles.push({ key: "local", label: OWN_TILE_LABEL, stream: liveRoomMedia.localStream(), muted: true });
   }
-  for (const [userId, stream] of liveRoomMedia.remoteStreams()) {
-    tiles.push({ key: `remote-${userId}`, label: remoteTileLabel(userId), stream, muted: false });
-  }
+  tiles.push(...liveRoomMedia.remoteTiles());
 
   const exit = async () => {
     const choice = await showExitDialog();

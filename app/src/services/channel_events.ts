@@ -6,8 +6,10 @@
 import type {
   InviteReceivedPayload,
   JoinRefusedPayload,
+  MediaStateReceivedPayload,
   MessageReceivedPayload,
   RoomTimerPayload,
+  SfuOfferPayload,
   Signal,
   SignalReceivedPayload,
   UserJoinedPayload,
@@ -25,6 +27,34 @@ export type ReceivedMessage = Readonly<Omit<MessageReceivedPayload, "text">> & {
   readonly text: string | null;
 };
 
+export type SfuOffer = Readonly<SfuOfferPayload>;
+export type MediaStateEvent = Readonly<MediaStateReceivedPayload>;
+
+/** "sfu_ready" and "sfu_published" need only their own shape; "sfu_offer" names its publisher. */
+export function readSfuReady(payload: unknown): { readonly roomId: string } | null {
+  return isJsonObject(payload) && typeof payload.roomId === "string"
+    ? Object.freeze({ roomId: payload.roomId })
+    : null;
+}
+
+export function readSfuPublished(payload: unknown): { readonly sdp: string } | null {
+  return isJsonObject(payload) && typeof payload.sdp === "string"
+    ? Object.freeze({ sdp: payload.sdp })
+    : null;
+}
+
+export function readSfuOffer(payload: unknown): SfuOffer | null {
+  if (!isJsonObject(payload) || typeof payload.sdp !== "string") return null;
+  const userId = idText(payload.userId);
+  return userId === null ? null : Object.freeze({ userId, sdp: payload.sdp });
+}
+
+export function readMediaState(payload: unknown): MediaStateEvent | null {
+  if (!isJsonObject(payload) || typeof payload.video !== "boolean") return null;
+  const userId = idText(payload.userId);
+  const name = typeof payload.name === "string" ? payload.name : "";
+  return userId === null ? null : Object.freeze({ userId, video: payload.video, name });
+}
 export type RoomTimer = Readonly<RoomTimerPayload>;
 export type JoinRefused = Readonly<JoinRefusedPayload>;
 

@@ -3,9 +3,11 @@ import type { ClientToServerEvents, ServerToClientEvents, Signal } from "../../.
 import { Broadcast } from "../core/broadcast";
 import { AppConfig } from "../core/config";
 import { type Logger, logger } from "../core/logger";
+import type { IceCandidate } from "../platform/media";
 import { authService } from "./auth_service";
 import {
   type JoinRefused,
+  type MediaStateEvent,
   type MemberEvent,
   type ReceivedInvite,
   type ReceivedMessage,
@@ -13,10 +15,15 @@ import {
   type RoomTimer,
   readInvite,
   readJoinRefused,
+  readMediaState,
   readMemberEvent,
   readMessage,
   readRoomTimer,
+  readSfuOffer,
+  readSfuPublished,
+  readSfuReady,
   readSignalReceived,
+  type SfuOffer,
   unknownSenderName,
 } from "./channel_events";
 
@@ -54,6 +61,12 @@ export class NotificationService {
   readonly onUserLeft = new Broadcast<MemberEvent>();
   readonly onSignalReceived = new Broadcast<ReceivedSignal>();
   readonly onMessageReceived = new Broadcast<ReceivedMessage>();
+  /** True each time the connection comes up, false each time it is lost. */
+  readonly onConnectionChanged = new Broadcast<boolean>();
+  readonly onSfuReady = new Broadcast<{ readonly roomId: string }>();
+  readonly onSfuPublished = new Broadcast<{ readonly sdp: string }>();
+  readonly onSfuOffer = new Broadcast<SfuOffer>();
+  readonly onMediaState = new Broadcast<MediaStateEvent>();
   /** Where the joined room's shared Pomodoro stands, after every accepted join. */
   readonly onRoomTimer = new Broadcast<RoomTimer>();
   /** A join the server turned down (the room is full), with its Turkish reason. */
@@ -113,6 +126,19 @@ export class NotificationService {
     socket.on("message_received", (payload) => {
       if (live()) this.handleMessageReceived(payload);
     });
+    socket.on("disconnect", () => {
+      if (live()) this.onConnectionChanged.publish(false);
+    });
+    const relay =
+      <T>(stream: Broadcast<T>, read: (payload: unknown) => T | null) =>
+      (payload: unknown) => {
+        const record = live() ? read(payload) : null;
+        if (record !== null) stream.publish(record);
+      };
+    socket.on("sfu_ready", relay(this.onSfuReady, readSfuReady));
+    socket.on("sfu_published", relay(this.onSfuPublished, readSfuPublished));
+    socket.on("sfu_offer", relay(this.onSfuOffer, readSfuOffer));
+    socket.on("media_state", relay(this.onMediaState, readMediaState));
     socket.on("room_timer", (payload) => {
       if (live()) this.handleRoomTimer(payload);
     });
@@ -146,6 +172,29 @@ export class NotificationService {
 
   sendSignal(targetId: string, signal: Signal): void {
     this.send((socket) => socket.emit("webrtc_signal", { targetId, signal }));
+  }
+
+  /** Publishes through the server's forwarding unit (null: receive only). */
+  sendSfuJoin(sdp: string | null, layer: number): void {
+    this.send((socket) => socket.emit("sfu_join", { sdp, layer }));
+  }
+
+  sendSfuAnswer(userId: string, sdp: string): void {
+    this.send((socket) => socket.emit("sfu_answer", { userId, sdp }));
+  }
+
+  sendSfuCandidate(userId: string | null, candidate: IceCandidate): void {
+    this.send((socket) => socket.emit("sfu_candidate", { userId, ...candidate }));
+  }
+
+  /** Tells the room whether the camera sends a picture. */
+  sendMediaState(video: boolean): void {
+    this.send((socket) => socket.emit("media_state", { video }));
+  }
+
+  /** Whether the connection is up now. */
+  get isConnected(): boolean {
+    return this.current?.connected === true;
   }
 
   updateMinutes(minutes: number): void {
@@ -227,6 +276,7 @@ export class NotificationService {
   private connected(socket: ChannelSocket): void {
     if (this.roomId !== null) socket.emit("join", this.roomId);
     for (const emit of this.held.splice(0)) emit(socket);
+    this.onConnectionChanged.publish(true);
   }
 
   private closeSocket(): void {

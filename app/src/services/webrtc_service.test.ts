@@ -10,13 +10,14 @@ import type {
   MediaTrack,
   PeerConnection,
   PeerConnectionEvents,
+  SendEncoding,
   SendingLimit,
   SessionDescription,
   Transceiver,
   TransceiverDirection,
   UserMediaConstraints,
 } from "../platform/media";
-import type { MemberEvent, ReceivedSignal } from "./channel_events";
+import type { MediaStateEvent, MemberEvent, ReceivedSignal, SfuOffer } from "./channel_events";
 import type { MediaSettings } from "./media_settings_service";
 import { meshVideoLimit } from "./mesh_budget";
 import { WebRTCService } from "./webrtc_service";
@@ -72,6 +73,7 @@ class FakeTransceiver implements Transceiver<FakeStream> {
   }
 
   limit: SendingLimit | null = null;
+  encodings: readonly SendEncoding[] | null = null;
 
   async limitSending(limit: SendingLimit): Promise<void> {
     this.limit = limit;
@@ -113,9 +115,16 @@ class FakePeerConnection implements PeerConnection<FakeStream> {
     this.lines.push(new FakeTransceiver(track.kind as MediaKind, track, "sendrecv", stream));
   }
 
-  addTransceiver(kind: MediaKind, direction: TransceiverDirection, stream: FakeStream | null): void {
+  addTransceiver(
+    kind: MediaKind,
+    direction: TransceiverDirection,
+    stream: FakeStream | null,
+    options: { readonly track?: MediaTrack | null; readonly encodings?: readonly SendEncoding[] } = {},
+  ): void {
     this.open();
-    this.lines.push(new FakeTransceiver(kind, null, direction, stream));
+    const line = new FakeTransceiver(kind, options.track ?? null, direction, stream);
+    line.encodings = options.encodings ?? null;
+    this.lines.push(line);
   }
 
   transceivers(): FakeTransceiver[] {
@@ -226,6 +235,15 @@ async function setUp(settings: () => Promise<MediaSettings> = async () => ({ ice
   const left = new Broadcast<MemberEvent>();
   const signals = new Broadcast<ReceivedSignal>();
   const sent: { to: string; signal: Signal }[] = [];
+  const cameras = new Broadcast<MediaStateEvent>();
+  const connection = new Broadcast<boolean>();
+  const announced: boolean[] = [];
+  const sfu = {
+    ready: new Broadcast<{ readonly roomId: string }>(),
+    published: new Broadcast<{ readonly sdp: string }>(),
+    offers: new Broadcast<SfuOffer>(),
+    sent: [] as { event: string; userId?: string | null; sdp?: string | null; layer?: number }[],
+  };
   const service = new WebRTCService<FakeStream>({
     media,
     channel: {
@@ -233,14 +251,37 @@ async function setUp(settings: () => Promise<MediaSettings> = async () => ({ ice
       onUserLeft: left,
       onSignalReceived: signals,
       sendSignal: (to, signal) => sent.push({ to, signal }),
+      onMediaState: cameras,
+      onConnectionChanged: connection,
+      sendMediaState: (video) => announced.push(video),
+      onSfuReady: sfu.ready,
+      onSfuPublished: sfu.published,
+      onSfuOffer: sfu.offers,
+      sendSfuJoin: (sdp, layer) => sfu.sent.push({ event: "join", sdp, layer }),
+      sendSfuAnswer: (userId, sdp) => sfu.sent.push({ event: "answer", userId, sdp }),
+      sendSfuCandidate: (userId) => sfu.sent.push({ event: "candidate", userId }),
     },
     settings,
+    screenWidth: () => 390,
   });
   const changes: string[] = [];
   service.onRemoteStreamChanged.subscribe((userId) => changes.push(userId));
   const signal = (fromId: string, body: Signal) =>
     signals.publish({ fromId, targetId: "000001", signal: body });
-  return { media, joined, left, signals, sent, service, changes, signal };
+  return {
+    media,
+    joined,
+    left,
+    signals,
+    sent,
+    service,
+    changes,
+    signal,
+    sfu,
+    cameras,
+    connection,
+    announced,
+  };
 }
 
 /** Lets every pending promise step run. */
@@ -405,8 +446,8 @@ describe("WebRTCService remote views", () => {
     toB.events.track(new FakeTrack("audio"), [streamB]);
     toB.events.track(new FakeTrack("video"), [new FakeStream()]);
     expect(service.remoteViews).toEqual([
-      { userId: "000003", stream: streamC },
-      { userId: "000002", stream: streamB },
+      { userId: "000003", stream: streamC, cameraOn: true, name: null },
+      { userId: "000002", stream: streamB, cameraOn: true, name: null },
     ]);
     expect(changes).toEqual(["000003", "000002"]);
   });
@@ -435,7 +476,7 @@ describe("WebRTCService remote views", () => {
 
     end(env);
     expect(toB.closed).toBe(true);
-    expect(service.remoteViews).toEqual([{ userId: "000003", stream: streamC }]);
+    expect(service.remoteViews).toEqual([{ userId: "000003", stream: streamC, cameraOn: true, name: null }]);
     expect(changes).toEqual(["000002", "000003", "000002"]);
 
     const signalsBefore = sent.length;
@@ -478,7 +519,7 @@ describe("WebRTCService remote views", () => {
 
     const fresh = new FakeStream();
     second.events.track(new FakeTrack("video"), [fresh]);
-    expect(service.remoteViews).toEqual([{ userId: "000002", stream: fresh }]);
+    expect(service.remoteViews).toEqual([{ userId: "000002", stream: fresh, cameraOn: true, name: null }]);
   });
 
   it("answers a new offer from a member already negotiated with on a new connection", async () => {
@@ -643,5 +684,100 @@ describe("WebRTCService lifecycle", () => {
     const late = media.captured[0].getTracks();
     expect(late).toHaveLength(2);
     expect(late.every((track) => track.readyState === "ended")).toBe(true);
+  });
+});
+
+describe("WebRTCService through the forwarding unit", () => {
+  const sfuSettings = async (): Promise<MediaSettings> => ({ iceServers, media: "sfu" });
+
+  it("publishes once on each ready, with both kinds and the video in simulcast layers", async () => {
+    const { media, service, sfu, joined } = await setUp(sfuSettings);
+    await service.startLocalStream(true, true);
+    await service.init();
+    // Arrivals do not start mesh connections.
+    joined.publish({ userId: "000002" });
+    sfu.ready.publish({ roomId: "r1" });
+    await settle();
+    expect(media.connections).toHaveLength(1);
+    const [publisher] = media.connections;
+    expect(publisher.lines.map((line) => [line.kind, line.direction, line.sendingTrack?.kind])).toEqual([
+      ["audio", "sendonly", "audio"],
+      ["video", "sendonly", "video"],
+    ]);
+    expect(publisher.lines[1].encodings?.map((layer) => layer.rid)).toEqual(["h", "m", "l"]);
+    // A phone-wide screen asks for the half-size layer.
+    expect(sfu.sent).toEqual([{ event: "join", sdp: publisher.local?.sdp, layer: 1 }]);
+    sfu.published.publish({ sdp: "answer:audio/recvonly,video/recvonly" });
+    await settle();
+    expect(publisher.remote?.type).toBe("answer");
+
+    // Camera off and on again reaches the one sending connection.
+    await service.stopCamera();
+    await settle();
+    expect(publisher.sent("video")).toEqual([null]);
+    await service.startLocalStream(true, true);
+    await settle();
+    expect(publisher.sent("video")[0]?.readyState).toBe("live");
+  });
+
+  it("answers each forwarded member's offer, shows it, and drops it when the member leaves", async () => {
+    const { media, service, sfu, left, changes } = await setUp(sfuSettings);
+    await service.init();
+    sfu.ready.publish({ roomId: "r1" });
+    sfu.offers.publish({ userId: "000002", sdp: "offer:audio/sendonly,video/sendonly" });
+    sfu.offers.publish({ userId: "000003", sdp: "offer:audio/sendonly,video/sendonly" });
+    await settle();
+    // Without local media the member only receives: no sending connection.
+    expect(sfu.sent[0]).toEqual({ event: "join", sdp: null, layer: 1 });
+    const [toB, toC] = media.connections;
+    expect(sfu.sent.filter((entry) => entry.event === "answer")).toEqual([
+      { event: "answer", userId: "000002", sdp: toB.local?.sdp },
+      { event: "answer", userId: "000003", sdp: toC.local?.sdp },
+    ]);
+    const streamB = new FakeStream();
+    toB.events.track(new FakeTrack("video"), [streamB]);
+    toC.events.track(new FakeTrack("video"), [new FakeStream()]);
+    expect(service.remoteViews.map((view) => view.userId)).toEqual(["000002", "000003"]);
+
+    left.publish({ userId: "000003" });
+    expect(toC.closed).toBe(true);
+    expect(service.remoteViews).toEqual([{ userId: "000002", stream: streamB, cameraOn: true, name: null }]);
+    expect(changes).toEqual(["000002", "000003", "000003"]);
+
+    // A new ready (the channel came back) starts over: old connections go, one new join is sent.
+    sfu.ready.publish({ roomId: "r1" });
+    await settle();
+    expect(toB.closed).toBe(true);
+    expect(service.remoteViews).toEqual([]);
+    expect(sfu.sent.filter((entry) => entry.event === "join")).toHaveLength(2);
+  });
+});
+
+describe("WebRTCService camera state", () => {
+  it("tells the room about the camera once joined, on every toggle, arrival and reconnect", async () => {
+    const { service, announced, joined, connection } = await setUp();
+    await service.startLocalStream(true, true);
+    await service.init();
+    expect(announced).toEqual([]);
+    service.joinedRoom();
+    await service.stopCamera();
+    joined.publish({ userId: "000002" });
+    await service.startLocalStream(true, true);
+    connection.publish(false);
+    connection.publish(true);
+    expect(announced).toEqual([true, false, false, true, true]);
+  });
+
+  it("marks a member's view while their camera is off, with their name", async () => {
+    const { media, joined, service, cameras, changes } = await setUp();
+    await service.init();
+    cameras.publish({ userId: "000002", video: false, name: "Zeynep" });
+    joined.publish({ userId: "000002" });
+    await settle();
+    media.connections[0].events.track(new FakeTrack("video"), [new FakeStream()]);
+    expect(service.remoteViews[0]).toMatchObject({ userId: "000002", cameraOn: false, name: "Zeynep" });
+    cameras.publish({ userId: "000002", video: true, name: "Zeynep" });
+    expect(service.remoteViews[0]).toMatchObject({ cameraOn: true });
+    expect(changes).toEqual(["000002", "000002"]);
   });
 });

@@ -11,18 +11,23 @@ import {
   type MediaTrack,
   type PeerConnection,
   type SessionDescription,
+  viewportWidth,
 } from "../platform/media";
-import type { MemberEvent, ReceivedSignal } from "./channel_events";
+import type { MediaStateEvent, MemberEvent, ReceivedSignal } from "./channel_events";
 import { fallbackMediaSettings, type MediaSettings, mediaSettingsService } from "./media_settings_service";
 import { meshVideoLimit } from "./mesh_budget";
 import { notificationService } from "./notification_service";
+import { layerForWidth, type SfuChannel, SfuConnections } from "./sfu_connections";
 
-/** What the mesh needs from the real-time channel. */
-export interface MediaChannel {
+/** What the mesh and the forwarding unit's media need from the real-time channel. */
+export interface MediaChannel extends SfuChannel {
   readonly onUserJoined: Subscribable<MemberEvent>;
   readonly onUserLeft: Subscribable<MemberEvent>;
   readonly onSignalReceived: Subscribable<ReceivedSignal>;
+  readonly onMediaState: Subscribable<MediaStateEvent>;
+  readonly onConnectionChanged: Subscribable<boolean>;
   sendSignal(targetId: string, signal: Signal): void;
+  sendMediaState(video: boolean): void;
 }
 
 export interface WebRTCServiceOptions<S extends MediaStreamLike> {
@@ -30,12 +35,18 @@ export interface WebRTCServiceOptions<S extends MediaStreamLike> {
   readonly channel: MediaChannel;
   /** Asked once per visit, when it starts: ICE servers with fresh credentials and the media mode. */
   readonly settings: () => Promise<MediaSettings>;
+  /** The width of the screen now, for the size of forwarded pictures it asks for. */
+  readonly screenWidth?: () => number;
 }
 
 /** One remote member's media, shown as one tile. */
 export interface RemoteView<S extends MediaStreamLike> {
   readonly userId: string;
   readonly stream: S;
+  /** False while the member has said their camera is off: the picture would stand still. */
+  readonly cameraOn: boolean;
+  /** The member's name, once the room has told it. */
+  readonly name: string | null;
 }
 
 /**
@@ -81,7 +92,13 @@ export class WebRTCService<S extends MediaStreamLike> {
   readonly onRemoteStreamChanged = new Broadcast<string>();
 
   private readonly peers = new Map<string, Peer<S>>();
-  private readonly views = new Map<string, { peer: Peer<S>; stream: S }>();
+  /** `owner`: the mesh peer or the forwarded connection the view's media arrive on. */
+  private readonly views = new Map<string, { owner: object; stream: S }>();
+  /** The forwarding unit's connections, when the server has one; otherwise the mesh is used. */
+  private sfu: SfuConnections<S> | null = null;
+  /** What each member last said about their camera. */
+  private readonly cameras = new Map<string, { video: boolean; name: string }>();
+  private joined = false;
   private local: S | null = null;
   private subscriptions: (() => void)[] = [];
   private initialized = false;
@@ -98,7 +115,10 @@ export class WebRTCService<S extends MediaStreamLike> {
 
   /** The remote members' media in the order it arrived. */
   get remoteViews(): readonly RemoteView<S>[] {
-    return [...this.views].map(([userId, view]) => ({ userId, stream: view.stream }));
+    return [...this.views].map(([userId, view]) => {
+      const camera = this.cameras.get(userId);
+      return { userId, stream: view.stream, cameraOn: camera?.video ?? true, name: camera?.name ?? null };
+    });
   }
 
   /**
@@ -121,10 +141,40 @@ export class WebRTCService<S extends MediaStreamLike> {
     this.iceServers = settings.iceServers;
     const { channel } = this.options;
     this.subscriptions = [
+      channel.onMediaState.subscribe((state) => this.handleMediaState(state)),
+      // A newcomer and a member back after a lost connection learn whether the camera is on.
+      channel.onUserJoined.subscribe(() => this.announceCamera()),
+      channel.onConnectionChanged.subscribe((up) => {
+        if (up) this.announceCamera();
+      }),
+      channel.onUserLeft.subscribe(({ userId }) => this.cameras.delete(userId)),
+    ];
+    if (settings.media === "sfu") {
+      this.startSfu(settings);
+      return;
+    }
+    this.subscriptions.push(
       channel.onUserJoined.subscribe((payload) => this.handleUserJoined(payload)),
       channel.onUserLeft.subscribe((payload) => this.handleUserLeft(payload)),
       channel.onSignalReceived.subscribe((payload) => this.handleSignal(payload)),
-    ];
+    );
+  }
+
+  /** The room has taken the member in: from now on it is told when the camera goes off or on. */
+  joinedRoom(): void {
+    this.joined = true;
+    this.announceCamera();
+  }
+
+  private announceCamera(): void {
+    if (this.joined) this.options.channel.sendMediaState(this.hasLive("video"));
+  }
+
+  private handleMediaState({ userId, video, name }: MediaStateEvent): void {
+    const known = this.cameras.get(userId);
+    if (known?.video === video && known.name === name) return;
+    this.cameras.set(userId, { video, name });
+    if (this.views.has(userId)) this.onRemoteStreamChanged.publish(userId);
   }
 
   /**
@@ -146,6 +196,7 @@ export class WebRTCService<S extends MediaStreamLike> {
         return;
       }
       this.adoptTracks(captured);
+      if (wantVideo) this.announceCamera();
     }
     await this.setMicrophoneEnabled(audio);
   }
@@ -159,6 +210,7 @@ export class WebRTCService<S extends MediaStreamLike> {
       stream.removeTrack(track);
     }
     this.sendOnEveryConnection("video", null);
+    this.announceCamera();
   }
 
   /** Stops every local track and forgets the local stream. Never fails. */
@@ -186,10 +238,39 @@ export class WebRTCService<S extends MediaStreamLike> {
     return false;
   }
 
+  private startSfu(settings: MediaSettings): void {
+    const { channel, media } = this.options;
+    this.sfu = new SfuConnections<S>({
+      media,
+      channel,
+      iceServers: settings.iceServers,
+      localStream: () => this.local,
+      layer: () => layerForWidth(this.options.screenWidth?.() ?? 1280),
+      events: {
+        view: (userId, stream, connection) => {
+          if (this.views.get(userId)?.owner === connection) return;
+          this.views.set(userId, { owner: connection, stream });
+          this.onRemoteStreamChanged.publish(userId);
+        },
+        ended: (userId, connection) => {
+          if (this.views.get(userId)?.owner !== connection) return;
+          this.views.delete(userId);
+          this.onRemoteStreamChanged.publish(userId);
+        },
+        state: () => {},
+      },
+    });
+    this.subscriptions.push(channel.onUserLeft.subscribe(({ userId }) => this.sfu?.memberLeft(userId)));
+  }
+
   /** Ends the visit: stops listening, closes every connection, drops the views, releases the media. */
   async dispose(): Promise<void> {
     this.visit++;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
+    this.sfu?.close();
+    this.sfu = null;
+    this.cameras.clear();
+    this.joined = false;
     for (const peer of [...this.peers.values()]) this.closePeer(peer);
     this.peers.clear();
     this.views.clear();
@@ -341,7 +422,7 @@ export class WebRTCService<S extends MediaStreamLike> {
 
   private addView(peer: Peer<S>, streams: readonly S[]): void {
     if (streams.length === 0 || this.views.has(peer.userId)) return;
-    this.views.set(peer.userId, { peer, stream: streams[0] });
+    this.views.set(peer.userId, { owner: peer, stream: streams[0] });
     this.onRemoteStreamChanged.publish(peer.userId);
   }
 
@@ -357,7 +438,7 @@ export class WebRTCService<S extends MediaStreamLike> {
       this.peers.delete(peer.userId);
       this.applyMeshBudget();
     }
-    if (this.views.get(peer.userId)?.peer === peer) {
+    if (this.views.get(peer.userId)?.owner === peer) {
       this.views.delete(peer.userId);
       this.onRemoteStreamChanged.publish(peer.userId);
     }
@@ -391,8 +472,15 @@ export class WebRTCService<S extends MediaStreamLike> {
 
   /** Puts the track (or nothing) on the sending line of its kind of every connection. */
   private sendOnEveryConnection(kind: MediaKind, track: MediaTrack | null): void {
-    for (const peer of this.peers.values()) {
-      for (const transceiver of peer.connection.transceivers()) {
+    const lines = [
+      ...[...this.peers.values()].map((peer) => ({
+        userId: peer.userId,
+        lines: peer.connection.transceivers(),
+      })),
+      { userId: "forwarding unit", lines: this.sfu?.sendingLines() ?? [] },
+    ];
+    for (const peer of lines) {
+      for (const transceiver of peer.lines) {
         if (transceiver.kind !== kind || !sending.has(transceiver.direction)) continue;
         if (transceiver.sendingTrack === track) continue;
         // A connection that cannot take the track keeps sending what it had.
@@ -408,4 +496,5 @@ export const webRTCService = new WebRTCService<MediaStream>({
   media: browserMedia,
   channel: notificationService,
   settings: () => mediaSettingsService.load(),
+  screenWidth: viewportWidth,
 });

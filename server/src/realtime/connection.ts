@@ -4,6 +4,7 @@ import { Backlog, type BacklogLimits } from "./backlog";
 import { handleMessage } from "./chat";
 import { type RealtimeContext, userChannel } from "./context";
 import { handleInvite } from "./invitations";
+import { handleMediaState, handleSfuAnswer, handleSfuCandidate, handleSfuJoin } from "./media_routing";
 import { handleDisconnect, handleJoin, handleLeave } from "./membership";
 import { handleUpdateMinutes } from "./minutes";
 import { type EventLimits, EventRateLimiter } from "./rate_limiter";
@@ -25,6 +26,10 @@ const handlers: Record<ClientEventName, Handler> = {
   webrtc_signal: handleSignal,
   update_minutes: handleUpdateMinutes,
   invite: handleInvite,
+  sfu_join: handleSfuJoin,
+  sfu_answer: handleSfuAnswer,
+  sfu_candidate: handleSfuCandidate,
+  media_state: handleMediaState,
 };
 
 export interface ConnectionSettings {

@@ -1,3 +1,4 @@
+import type { MediaRouter } from "../media/media_router";
 import type { Backlog } from "./backlog";
 import type { Presence } from "./presence";
 import type { RealtimeDeps, RealtimeServer } from "./types";
@@ -10,6 +11,8 @@ export interface RealtimeContext {
   /** What each connected socket has not read yet, by socket id. */
   backlogs: Map<string, Backlog>;
   report(error: unknown, event: string): void;
+  /** The forwarding unit members publish to, or null when media go member to member. */
+  media: MediaRouter | null;
   /** The server's clock, ms since 1970. */
   now(): number;
 }

@@ -52,7 +52,12 @@ export function attachRealtime(
   const report = options.onError ?? reportToConsole;
   const presence = new Presence();
   const now = options.now ?? Date.now;
-  const context: RealtimeContext = { io, presence, deps, backlogs: new Map(), report, now };
+  const media = options.mediaRouter ?? null;
+  const context: RealtimeContext = { io, presence, deps, backlogs: new Map(), report, now, media };
+  media?.connectOutput((socketId, event, payload) => {
+    // Typed per event by the router's output signature.
+    (io.to(socketId).emit as (name: string, body: unknown) => void)(event, payload);
+  });
   const inFlight = new Set<Promise<void>>();
   const socketsPerUser = options.socketsPerUser ?? defaultSocketsPerUser;
   const sessions = new MemorySessionCounter(socketsPerUser);
@@ -92,6 +97,7 @@ export function attachRealtime(
       // Dropping the transports, not disconnecting each socket, is what lets clients reconnect.
       io.engine.close();
       await Promise.allSettled([...inFlight]);
+      await media?.close();
     },
   };
 }

@@ -1,4 +1,5 @@
 import { type RealtimeContext, toSockets } from "./context";
+import { announceRouterReady } from "./media_routing";
 import { readRoomId } from "./payloads";
 import type { ClosedMember, Departure } from "./presence";
 import type { RealtimeSocket } from "./types";
@@ -9,6 +10,7 @@ function announceJoin(context: RealtimeContext, roomId: string, userId: string):
 }
 
 function announceLeave(context: RealtimeContext, roomId: string, userId: string): void {
+  context.media?.memberLeft(roomId, userId);
   const others = context.presence.socketsOfOthersInRoom(roomId, userId);
   toSockets(context.io, others)?.emit("user_left", { userId });
 }
@@ -22,7 +24,11 @@ function announceDeparture(context: RealtimeContext, departure: Departure): void
   if (departure.userLeft || departure.endpointChanged) {
     announceLeave(context, departure.roomId, departure.userId);
   }
-  if (departure.endpointChanged) announceJoin(context, departure.roomId, departure.userId);
+  if (departure.endpointChanged) {
+    announceJoin(context, departure.roomId, departure.userId);
+    const endpoint = context.presence.endpoint(departure.userId, departure.roomId);
+    if (endpoint !== null) announceRouterReady(context, endpoint, departure.roomId);
+  }
 }
 
 /** The room's last use feeds the live-room list; a failure to write it is reported, never raised. */
@@ -66,6 +72,7 @@ export async function handleJoin(context: RealtimeContext, socket: RealtimeSocke
     recordUse(context, roomId);
     if (endpointReplaced) announceLeave(context, roomId, userId);
     announceJoin(context, roomId, userId);
+    announceRouterReady(context, socket.id, roomId);
   }
   await sendRoomTimer(context, socket, roomId);
 }
@@ -94,7 +101,11 @@ export function handleDisconnect(context: RealtimeContext, socket: RealtimeSocke
  * for a leave, so that no client keeps a connection or a tile of a peer who is gone.
  */
 export function closeRooms(context: RealtimeContext, roomIds: Iterable<string>): void {
-  for (const members of context.presence.closeRooms(roomIds)) announceClosing(context, members);
+  const ids = [...roomIds];
+  for (const roomId of ids) {
+    for (const userId of context.presence.participants(roomId)) context.media?.memberLeft(roomId, userId);
+  }
+  for (const members of context.presence.closeRooms(ids)) announceClosing(context, members);
 }
 
 function announceClosing(context: RealtimeContext, members: ClosedMember[]): void {

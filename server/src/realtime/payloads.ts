@@ -92,3 +92,48 @@ export function readMinutes(value: unknown): number | null {
   if (typeof minutes !== "number" || !Number.isInteger(minutes)) return null;
   return minutes >= 1 && minutes <= maxMinutes ? minutes : null;
 }
+
+export interface SfuJoinRequest {
+  sdp: string | null;
+  layer: number;
+}
+
+function readSdp(value: unknown): string | null {
+  return typeof value === "string" && value.length > 0 && Buffer.byteLength(value, "utf8") <= maxSignalBytes
+    ? value
+    : null;
+}
+
+export function readSfuJoin(value: unknown): SfuJoinRequest | null {
+  if (!isObject(value)) return null;
+  const sdp = value.sdp === null ? null : readSdp(value.sdp);
+  if (sdp === null && value.sdp !== null) return null;
+  const layer = value.layer;
+  if (typeof layer !== "number" || !Number.isInteger(layer) || layer < 0 || layer > 2) return null;
+  return { sdp, layer };
+}
+
+export function readSfuAnswer(value: unknown): { userId: string; sdp: string } | null {
+  if (!isObject(value)) return null;
+  const userId = readId(value.userId);
+  const sdp = readSdp(value.sdp);
+  return userId === null || sdp === null ? null : { userId, sdp };
+}
+
+export function readSfuCandidate(
+  value: unknown,
+): { userId: string | null; candidate: string; sdpMid: string | null; sdpMLineIndex: number | null } | null {
+  if (!isObject(value)) return null;
+  const userId = value.userId === null ? null : readId(value.userId);
+  if (userId === null && value.userId !== null) return null;
+  const { candidate, sdpMid, sdpMLineIndex } = value;
+  if (typeof candidate !== "string" || candidate.length > 4096) return null;
+  if (sdpMid !== null && (typeof sdpMid !== "string" || sdpMid.length > 64)) return null;
+  if (sdpMLineIndex !== null && !(Number.isInteger(sdpMLineIndex) && (sdpMLineIndex as number) >= 0))
+    return null;
+  return { userId, candidate, sdpMid, sdpMLineIndex: sdpMLineIndex as number | null };
+}
+
+export function readMediaState(value: unknown): { video: boolean } | null {
+  return isObject(value) && typeof value.video === "boolean" ? { video: value.video } : null;
+}

@@ -20,6 +20,12 @@ export const defaultEventLimits: EventLimits = {
   invite: { capacity: 10, refillPerSecond: 0.2 },
   invite_received: { capacity: 10, refillPerSecond: 0.1 },
   invite_prompt: { capacity: 1, refillPerSecond: 1 / 60 },
+  // Through the forwarding unit: one publication per (re)join, one answer per other member, and
+  // a dozen candidates per connection.
+  sfu_join: { capacity: 10, refillPerSecond: 1 },
+  sfu_answer: { capacity: 60, refillPerSecond: 20 },
+  sfu_candidate: { capacity: 600, refillPerSecond: 200 },
+  media_state: { capacity: 20, refillPerSecond: 2 },
 };
 
 /**

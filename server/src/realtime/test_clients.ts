@@ -21,6 +21,10 @@ const eventNames: ServerEventName[] = [
   "invite_received",
   "room_timer",
   "join_refused",
+  "sfu_ready",
+  "sfu_published",
+  "sfu_offer",
+  "media_state",
 ];
 
 /** A real Socket.IO client that records every event it receives, for tests. */

@@ -1,5 +1,6 @@
 import type { Server, Socket } from "socket.io";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../../protocol/events";
+import type { MediaRouter } from "../media/media_router";
 import type { BacklogLimits } from "./backlog";
 import type { EventLimits } from "./rate_limiter";
 
@@ -57,6 +58,8 @@ export interface RealtimeOptions {
   handshakeTimeoutMs?: number;
   /** Told of faults inside handlers (they never escape to the process). */
   onError?: (error: unknown, event: string) => void;
+  /** The forwarding unit members publish to; without it media go member to member. */
+  mediaRouter?: MediaRouter;
   /** Milliseconds clock for the rate limiter and the room timers' "serverTime". */
   now?: () => number;
 }

@@ -6,7 +6,10 @@ import { chatService } from "../../services/chat_service";
 import { notificationService } from "../../services/notification_service";
 import { webRTCService } from "../../services/webrtc_service";
 import { gamificationController } from "../../state/gamification_controller";
+import { avatarLetter } from "../friends/friends_rules";
+import { remoteTileLabel } from "./room_rules";
 import type { RoomSessionDeps } from "./room_session";
+import type { VideoTileInfo } from "./video_grid";
 
 /** The process-wide services a visit to a room works with, and a sound output of its own. */
 export function liveRoomServices(): RoomSessionDeps<Message> {
@@ -24,6 +27,13 @@ export function liveRoomServices(): RoomSessionDeps<Message> {
 /** What the grid shows: the own capture and the remote members' media in arrival order. */
 export const liveRoomMedia = {
   localStream: (): MediaStream | null => webRTCService.localStream,
-  remoteStreams: (): readonly (readonly [string, MediaStream])[] =>
-    webRTCService.remoteViews.map((view) => [view.userId, view.stream] as const),
+  /** One tile per remote member; a member whose camera is off shows the initial of their name. */
+  remoteTiles: (): VideoTileInfo[] =>
+    webRTCService.remoteViews.map((view) => ({
+      key: `remote-${view.userId}`,
+      label: remoteTileLabel(view.userId),
+      stream: view.stream,
+      muted: false,
+      placeholder: view.cameraOn ? null : avatarLetter(view.name ?? ""),
+    })),
 };

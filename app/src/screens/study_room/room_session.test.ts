@@ -57,6 +57,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
         calls.push(`microphone ${enabled}`);
       },
       toggleScreenShare: async () => false,
+      joinedRoom: () => calls.push("media.joined"),
       onRemoteStreamChanged: {
         subscribe: (listener: (id: string) => void) => {
           calls.push("media.subscribe");
@@ -111,6 +112,7 @@ describe("RoomSession entry", () => {
       "media.init",
       "media.subscribe",
       "join r1",
+      "media.joined",
     ]);
     expect(session.state).toMatchObject({ cameraOn: true, microphoneOn: true });
     session.close();
@@ -124,7 +126,7 @@ describe("RoomSession entry", () => {
     );
     await session.enter();
     expect(calls.some((call) => call.startsWith("capture"))).toBe(false);
-    expect(calls.at(-1)).toBe("join r1");
+    expect(calls.slice(-2)).toEqual(["join r1", "media.joined"]);
     expect(session.state).toMatchObject({ cameraOn: false, microphoneOn: false });
     session.close();
   });

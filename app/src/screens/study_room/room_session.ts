@@ -57,6 +57,8 @@ export interface RoomMedia {
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
   toggleScreenShare(): Promise<boolean>;
   readonly onRemoteStreamChanged: Subscribable<string>;
+  /** Called once "join" has gone out: the media service may now speak to the room. */
+  joinedRoom(): void;
   dispose(): Promise<void>;
 }
 
@@ -173,6 +175,7 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
       }),
     );
     channel.joinRoom(this.room.id);
+    media.joinedRoom();
     this.joined = true;
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useRef } from "react";
 import { attachStream } from "../../platform/media";
 
 export interface VideoTileInfo {
@@ -7,6 +7,11 @@ export interface VideoTileInfo {
   readonly stream: MediaStream | null;
   /** The own tile plays no sound back to its user. */
   readonly muted: boolean;
+  /**
+   * While the member's camera is off: the letter shown instead of the last picture, which would
+   * otherwise stand still. The video stays in the tile, hidden, so the member is still heard.
+   */
+  readonly placeholder?: string | null;
 }
 
 /**
@@ -23,10 +28,23 @@ export function VideoGrid({ tiles }: { tiles: readonly VideoTileInfo[] }) {
   }
   return (
     <div className="video-area">
-      <ul className="video-grid" aria-label="Görüntüler">
+      <ul
+        className="video-grid"
+        aria-label="Görüntüler"
+        style={{ "--tile-count": tiles.length } as CSSProperties}
+      >
         {tiles.map((tile) => (
           <li key={tile.key} className="video-card" data-tile={tile.key}>
-            <VideoView stream={tile.stream} muted={tile.muted} />
+            <VideoView
+              stream={tile.stream}
+              muted={tile.muted}
+              hidden={typeof tile.placeholder === "string"}
+            />
+            {typeof tile.placeholder === "string" && (
+              <div className="video-placeholder" role="img" aria-label={`${tile.label}: kamera kapalı`}>
+                <span aria-hidden="true">{tile.placeholder}</span>
+              </div>
+            )}
             <span className="video-label">{tile.label}</span>
           </li>
         ))}
@@ -35,11 +53,27 @@ export function VideoGrid({ tiles }: { tiles: readonly VideoTileInfo[] }) {
   );
 }
 
-function VideoView({ stream, muted }: { stream: MediaStream | null; muted: boolean }) {
+function VideoView({
+  stream,
+  muted,
+  hidden,
+}: {
+  stream: MediaStream | null;
+  muted: boolean;
+  hidden: boolean;
+}) {
   const ref = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const video = ref.current;
     if (video !== null) attachStream(video, stream);
   }, [stream]);
-  return <video ref={ref} className="video-view" autoPlay playsInline muted={muted} />;
+  return (
+    <video
+      ref={ref}
+      className={hidden ? "video-view video-view-hidden" : "video-view"}
+      autoPlay
+      playsInline
+      muted={muted}
+    />
+  );
 }
