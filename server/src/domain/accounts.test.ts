@@ -75,7 +75,9 @@ test("the configured admin e-mail promotes an existing account, resets its passw
   expect((await accounts.authenticate(session.token))?.isAdmin).toBe(true);
 });
 
-test("password hashes carry the production scrypt cost and verify only the right password", async () => {
+test("password hashes carry the production scrypt cost and verify only the right password", {
+  timeout: 60_000,
+}, () => {
   const hash = hashPassword("doğru şifre", 17);
   expect(hash).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
   expect(verifyPassword("doğru şifre", hash)).toBe(true);

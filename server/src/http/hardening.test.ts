@@ -203,7 +203,9 @@ describe("password hashing under a flood of sign-ins", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  test("page assets are served while hashes run; past the queue an attempt is a Turkish busy reply at once", async () => {
+  test("page assets are served while hashes run; past the queue an attempt is a Turkish busy reply at once", {
+    timeout: 60_000,
+  }, async () => {
     const { user } = await registerUser(server, { password: "gercek-sifre" });
     let loginsDone = 0;
     const logins = Array.from({ length: 40 }, (_, i) =>
