@@ -162,6 +162,8 @@ export async function startServer(
         allowedOrigin: config.publicUrl,
         allowedHosts: config.allowedHosts,
         now,
+        redisUrl: config.redisUrl,
+        onUserChanged: (userId) => storage.users.forgetCached(userId),
         onError: (error, event) => app.log.error({ err: error, event }, "realtime handler failed"),
         ...(config.janusUrl !== undefined && {
           mediaRouter: new JanusRouter({
@@ -172,6 +174,9 @@ export async function startServer(
         }),
       },
     );
+    // Renames and removals reach what the other processes hold in memory.
+    const announcing = realtime;
+    storage.users.onChange((userId) => announcing.userChanged(userId));
     // Closing: no new requests are routed, sockets are dropped as a whole (clients reconnect
     // elsewhere), requests in flight finish their writes, then the database closes.
     const closingRealtime = realtime;

@@ -50,14 +50,12 @@ export class TokenBucket {
 }
 
 /**
- * Where the buckets live, by key. One process keeps them in memory; several processes would share
- * them through a store of their own behind the same call.
+ * Where the buckets live, by key. One process keeps them in memory; several processes share them
+ * in Redis behind the same call.
  */
 export interface RateLimitStore {
   /** Takes one token from the bucket of `key`, made with `limit` on first use. */
-  take(key: string, limit: BucketLimit): boolean;
-  /** Returns one token taken from the bucket of `key`. */
-  giveBack(key: string): void;
+  take(key: string, limit: BucketLimit): boolean | Promise<boolean>;
 }
 
 /** Buckets in memory; those back at capacity are forgotten now and then, so idle keys cost nothing. */
@@ -81,6 +79,7 @@ export class MemoryRateLimitStore implements RateLimitStore {
     return bucket.tryTake();
   }
 
+  /** Returns one token taken from the bucket of `key`. */
   giveBack(key: string): void {
     this.buckets.get(key)?.giveBack();
   }

@@ -80,7 +80,7 @@ export class Rooms {
 
   async create(creatorId: string, input: RoomInput): Promise<RoomRecord> {
     checkRoom(input, this.limits);
-    if (this.creation && !this.creation.store.take(`room-create:${creatorId}`, this.creation.limit)) {
+    if (this.creation && !(await this.creation.store.take(`room-create:${creatorId}`, this.creation.limit))) {
       throw new Refusal(429, MESSAGES.tooManyRooms);
     }
     const now = this.now();

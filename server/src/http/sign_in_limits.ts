@@ -1,15 +1,16 @@
-import type { BucketLimit, RateLimitStore } from "../domain/rate_limits";
+import type { BucketLimit, MemoryRateLimitStore } from "../domain/rate_limits";
 import { MESSAGES, Refusal } from "../domain/refusal";
 
 /**
  * Limits on registration and sign-in. Per address, generous enough for a class of forty behind one
  * school address to register and sign in within a minute. Failed sign-ins are also counted per
  * account and address together, so that guessing one account's password is slow, while its owner,
- * signing in from anywhere else, is never locked out by the guesser.
+ * signing in from anywhere else, is never locked out by the guesser. Each server process counts
+ * its own attempts.
  */
 export class SignInLimits {
   constructor(
-    private readonly store: RateLimitStore,
+    private readonly store: MemoryRateLimitStore,
     private readonly limits: { perAddress: BucketLimit; failuresPerAccount: BucketLimit },
   ) {}
 

@@ -39,12 +39,12 @@ export class EventRateLimiter {
     private readonly userId: string,
   ) {}
 
-  allow(action: LimitedAction): boolean {
+  allow(action: LimitedAction): boolean | Promise<boolean> {
     return this.store.take(`${action}:${this.userId}`, this.limits[action]);
   }
 
   /** Charges `action` to another key: the receiver of an invitation, or receiver and room. */
-  allowFor(key: string, action: LimitedAction): boolean {
+  allowFor(key: string, action: LimitedAction): boolean | Promise<boolean> {
     return this.store.take(`${action}:${key}`, this.limits[action]);
   }
 }
