@@ -9,8 +9,11 @@ export interface RoomRefusal {
 
 import { authService } from "./auth_service";
 
-/** A room looked up by id: found, not listed (gone), or the list could not be had. */
+/** A room looked up by id: found, gone (or never was), or the backend could not be asked. */
 export type RoomLookup = { readonly room: StudyRoom } | "missing" | "unavailable";
+
+/** Room ids as the backend issues them: url-safe characters only. */
+const roomIdPattern = /^[A-Za-z0-9_-]+$/;
 
 /** The REST client of rooms. Holds no state; every failure becomes an empty list or null. */
 export class RoomService {
@@ -18,17 +21,11 @@ export class RoomService {
 
   /** Every room the backend lists, in its order. One malformed room empties the whole result. */
   async getAllGeneralRooms(): Promise<StudyRoom[]> {
-    return (await this.listRooms()) ?? [];
-  }
-
-  /** The listed rooms, or null when the request failed or was refused. */
-  private async listRooms(): Promise<StudyRoom[] | null> {
     try {
       const reply = await this.api.request("GET", "/rooms");
-      // A reply the list reader cannot read counts as an empty list, as it does for the list itself.
-      return isSuccess(reply) ? readRoomList(reply.body) : null;
+      return isSuccess(reply) ? readRoomList(reply.body) : [];
     } catch {
-      return null;
+      return [];
     }
   }
 
@@ -55,8 +52,12 @@ export class RoomService {
           microphoneEnabled,
         },
       });
-      // A rule only the server knows (how large a room its media can carry) comes back as a 400.
-      if (reply.status === 400 && isJsonObject(decodeJsonKeepingFractions(reply.body)))
+      // A rule only the server knows (how large a room its media can carry, how many rooms one
+      // may make) comes back as a 400 or 429 with its reason.
+      if (
+        (reply.status === 400 || reply.status === 429) &&
+        isJsonObject(decodeJsonKeepingFractions(reply.body))
+      )
         return { refusal: messageFromResponse(reply) };
       if (!isSuccess(reply)) return null;
       const decoded = decodeJsonKeepingFractions(reply.body);
@@ -66,18 +67,31 @@ export class RoomService {
     }
   }
 
-  /** The first listed room with exactly this id; there is no single-room request. */
+  /**
+   * The room with exactly this id, asked of the backend by itself: an invitation or a link may
+   * lead to a private room, which the list shows only to its creator.
+   */
   async getRoomById(id: string): Promise<StudyRoom | null> {
     const found = await this.lookUpRoom(id);
     return typeof found === "object" ? found.room : null;
   }
 
-  /** As `getRoomById`, but tells a room that is gone apart from a list that could not be read. */
+  /** As `getRoomById`, but tells a room that is gone apart from one that could not be asked for. */
   async lookUpRoom(id: string): Promise<RoomLookup> {
-    const rooms = await this.listRooms();
-    if (rooms === null) return "unavailable";
-    const room = rooms.find((candidate) => candidate.id === id);
-    return room === undefined ? "missing" : { room };
+    // Ids arrive from links and other members: only a plain id may become a piece of the request
+    // path ("..", "a/b" would address another route with the user's token).
+    if (!roomIdPattern.test(id)) return "missing";
+    try {
+      const reply = await this.api.request("GET", `/rooms/${id}`);
+      if (reply.status === 404) return "missing";
+      if (!isSuccess(reply)) return "unavailable";
+      const decoded = decodeJsonKeepingFractions(reply.body);
+      if (!isJsonObject(decoded)) return "unavailable";
+      const room = StudyRoom.fromJson(decoded);
+      return room.id === id ? { room } : "missing";
+    } catch {
+      return "unavailable";
+    }
   }
 }
 
