@@ -17,13 +17,7 @@ export class RoomService {
   async getAllGeneralRooms(): Promise<StudyRoom[]> {
     try {
       const reply = await this.api.request("GET", "/rooms");
-      if (!isSuccess(reply)) return [];
-      const decoded = decodeJsonKeepingFractions(reply.body);
-      if (!Array.isArray(decoded)) return [];
-      return decoded.map((element) => {
-        if (!isJsonObject(element)) throw new Error("room list element is not an object");
-        return StudyRoom.fromJson(element);
-      });
+      return isSuccess(reply) ? readRoomList(reply.body) : [];
     } catch {
       return [];
     }
@@ -52,8 +46,12 @@ export class RoomService {
           microphoneEnabled,
         },
       });
-      // A rule only the server knows (how large a room its media can carry) comes back as a 400.
-      if (reply.status === 400 && isJsonObject(decodeJsonKeepingFractions(reply.body)))
+      // A rule only the server knows (how large a room its media can carry, how many rooms one
+      // may make) comes back as a 400 or 429 with its reason.
+      if (
+        (reply.status === 400 || reply.status === 429) &&
+        isJsonObject(decodeJsonKeepingFractions(reply.body))
+      )
         return { refusal: messageFromResponse(reply) };
       if (!isSuccess(reply)) return null;
       const decoded = decodeJsonKeepingFractions(reply.body);
@@ -63,10 +61,35 @@ export class RoomService {
     }
   }
 
-  /** The first listed room with exactly this id; there is no single-room request. */
+  /**
+   * The room with exactly this id, asked of the backend by itself: an invitation or a link may
+   * lead to a private room, which the list shows only to its creator.
+   */
   async getRoomById(id: string): Promise<StudyRoom | null> {
-    const rooms = await this.getAllGeneralRooms();
-    return rooms.find((room) => room.id === id) ?? null;
+    try {
+      const reply = await this.api.request("GET", `/rooms/${id}`);
+      if (!isSuccess(reply)) return null;
+      const decoded = decodeJsonKeepingFractions(reply.body);
+      if (!isJsonObject(decoded)) return null;
+      const room = StudyRoom.fromJson(decoded);
+      return room.id === id ? room : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** The rooms of a room list reply (a JSON array) in its order; one unreadable element empties it. */
+export function readRoomList(body: string): StudyRoom[] {
+  const decoded = decodeJsonKeepingFractions(body);
+  if (!Array.isArray(decoded)) return [];
+  try {
+    return decoded.map((element) => {
+      if (!isJsonObject(element)) throw new Error("room list element is not an object");
+      return StudyRoom.fromJson(element);
+    });
+  } catch {
+    return [];
   }
 }
 
