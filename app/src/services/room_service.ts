@@ -9,6 +9,12 @@ export interface RoomRefusal {
 
 import { authService } from "./auth_service";
 
+/** A room looked up by id: found, gone (or never was), or the backend could not be asked. */
+export type RoomLookup = { readonly room: StudyRoom } | "missing" | "unavailable";
+
+/** Room ids as the backend issues them: url-safe characters only. */
+const roomIdPattern = /^[A-Za-z0-9_-]+$/;
+
 /** The REST client of rooms. Holds no state; every failure becomes an empty list or null. */
 export class RoomService {
   constructor(private readonly api: ApiClient) {}
@@ -17,13 +23,7 @@ export class RoomService {
   async getAllGeneralRooms(): Promise<StudyRoom[]> {
     try {
       const reply = await this.api.request("GET", "/rooms");
-      if (!isSuccess(reply)) return [];
-      const decoded = decodeJsonKeepingFractions(reply.body);
-      if (!Array.isArray(decoded)) return [];
-      return decoded.map((element) => {
-        if (!isJsonObject(element)) throw new Error("room list element is not an object");
-        return StudyRoom.fromJson(element);
-      });
+      return isSuccess(reply) ? readRoomList(reply.body) : [];
     } catch {
       return [];
     }
@@ -52,8 +52,12 @@ export class RoomService {
           microphoneEnabled,
         },
       });
-      // A rule only the server knows (how large a room its media can carry) comes back as a 400.
-      if (reply.status === 400 && isJsonObject(decodeJsonKeepingFractions(reply.body)))
+      // A rule only the server knows (how large a room its media can carry, how many rooms one
+      // may make) comes back as a 400 or 429 with its reason.
+      if (
+        (reply.status === 400 || reply.status === 429) &&
+        isJsonObject(decodeJsonKeepingFractions(reply.body))
+      )
         return { refusal: messageFromResponse(reply) };
       if (!isSuccess(reply)) return null;
       const decoded = decodeJsonKeepingFractions(reply.body);
@@ -63,10 +67,45 @@ export class RoomService {
     }
   }
 
-  /** The first listed room with exactly this id; there is no single-room request. */
+  /**
+   * The room with exactly this id, asked of the backend by itself: an invitation or a link may
+   * lead to a private room, which the list shows only to its creator.
+   */
   async getRoomById(id: string): Promise<StudyRoom | null> {
-    const rooms = await this.getAllGeneralRooms();
-    return rooms.find((room) => room.id === id) ?? null;
+    const found = await this.lookUpRoom(id);
+    return typeof found === "object" ? found.room : null;
+  }
+
+  /** As `getRoomById`, but tells a room that is gone apart from one that could not be asked for. */
+  async lookUpRoom(id: string): Promise<RoomLookup> {
+    // Ids arrive from links and other members: only a plain id may become a piece of the request
+    // path ("..", "a/b" would address another route with the user's token).
+    if (!roomIdPattern.test(id)) return "missing";
+    try {
+      const reply = await this.api.request("GET", `/rooms/${id}`);
+      if (reply.status === 404) return "missing";
+      if (!isSuccess(reply)) return "unavailable";
+      const decoded = decodeJsonKeepingFractions(reply.body);
+      if (!isJsonObject(decoded)) return "unavailable";
+      const room = StudyRoom.fromJson(decoded);
+      return room.id === id ? { room } : "missing";
+    } catch {
+      return "unavailable";
+    }
+  }
+}
+
+/** The rooms of a room list reply (a JSON array) in its order; one unreadable element empties it. */
+export function readRoomList(body: string): StudyRoom[] {
+  const decoded = decodeJsonKeepingFractions(body);
+  if (!Array.isArray(decoded)) return [];
+  try {
+    return decoded.map((element) => {
+      if (!isJsonObject(element)) throw new Error("room list element is not an object");
+      return StudyRoom.fromJson(element);
+    });
+  } catch {
+    return [];
   }
 }
 

@@ -1,4 +1,5 @@
 import type { ClientEventName } from "../../../protocol/events";
+import type { RateLimitStore } from "../domain/rate_limits";
 import { Backlog, type BacklogLimits } from "./backlog";
 import { handleMessage } from "./chat";
 import { type RealtimeContext, userChannel } from "./context";
@@ -6,7 +7,7 @@ import { handleInvite } from "./invitations";
 import { handleMediaState, handleSfuAnswer, handleSfuCandidate, handleSfuJoin } from "./media_routing";
 import { handleDisconnect, handleJoin, handleLeave } from "./membership";
 import { handleUpdateMinutes } from "./minutes";
-import { type EventLimits, EventRateLimiter, type RateLimitStore } from "./rate_limiter";
+import { type EventLimits, EventRateLimiter } from "./rate_limiter";
 import { SerialQueue } from "./serial_queue";
 import { handleSignal } from "./signalling";
 import type { RealtimeSocket } from "./types";
@@ -61,9 +62,13 @@ export function setUpSocket(
   for (const event of Object.keys(handlers) as ClientEventName[]) {
     const handler = handlers[event];
     socket.on(event, (payload: unknown) => {
-      if (!limiter.allow(event)) return;
+      // Buckets shared in Redis answer later; those in memory at once, and excess is never queued.
+      const allowed = limiter.allow(event);
+      if (allowed === false) return;
       const run = queue.push(
-        () => handler(context, socket, payload, limiter),
+        async () => {
+          if (await allowed) await handler(context, socket, payload, limiter);
+        },
         (error) => context.report(error, event),
       );
       settings.inFlight.add(run);

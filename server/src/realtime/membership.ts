@@ -20,6 +20,7 @@ function announceLeave(context: RealtimeContext, roomId: string, userId: string)
  * offer to the new endpoint, exactly as for a member who leaves and comes back.
  */
 function announceDeparture(context: RealtimeContext, departure: Departure): void {
+  if (departure.userLeft) recordUse(context, departure.roomId);
   if (departure.userLeft || departure.endpointChanged) {
     announceLeave(context, departure.roomId, departure.userId);
   }
@@ -28,6 +29,11 @@ function announceDeparture(context: RealtimeContext, departure: Departure): void
     const endpoint = context.presence.endpoint(departure.userId, departure.roomId);
     if (endpoint !== null) announceRouterReady(context, endpoint, departure.roomId);
   }
+}
+
+/** The room's last use feeds the live-room list; a failure to write it is reported, never raised. */
+function recordUse(context: RealtimeContext, roomId: string): void {
+  context.deps.roomUsed(roomId).catch((error: unknown) => context.report(error, "room use"));
 }
 
 export const roomFullMessage = (capacity: number) =>
@@ -63,6 +69,7 @@ export async function handleJoin(context: RealtimeContext, socket: RealtimeSocke
   const { joined, endpointReplaced, left } = context.presence.join(socket.id, roomId);
   if (left) announceDeparture(context, left);
   if (joined) {
+    recordUse(context, roomId);
     if (endpointReplaced) announceLeave(context, roomId, userId);
     announceJoin(context, roomId, userId);
     announceRouterReady(context, socket.id, roomId);
@@ -105,5 +112,26 @@ function announceClosing(context: RealtimeContext, members: ClosedMember[]): voi
   for (const { userId } of members) {
     const others = members.filter((member) => member.userId !== userId).flatMap((m) => m.socketIds);
     toSockets(context.io, others)?.emit("user_left", { userId });
+  }
+}
+
+/**
+ * Members lost with a process that went silent: this process tells its own sockets in their rooms,
+ * as each of the others does for theirs.
+ */
+export function announceLostMembers(context: RealtimeContext, departures: Departure[]): void {
+  const local = (roomId: string, userId: string) =>
+    context.presence.socketsOfOthersInRoom(roomId, userId).filter((id) => context.io.of("/").sockets.has(id));
+  for (const departure of departures) {
+    if (departure.userLeft || departure.endpointChanged) {
+      toSockets(context.io, local(departure.roomId, departure.userId))?.emit("user_left", {
+        userId: departure.userId,
+      });
+    }
+    if (departure.endpointChanged) {
+      toSockets(context.io, local(departure.roomId, departure.userId))?.emit("user_joined", {
+        userId: departure.userId,
+      });
+    }
   }
 }
