@@ -270,33 +270,22 @@ export function joinCluster(
   const redis = pub.duplicate();
   for (const client of [pub, sub, redis]) client.on("error", (error) => handlers.report(error, "redis"));
   io.adapter(createAdapter(pub, sub));
-  const interServer = io as unknown as {
-    serverSideEmit(event: "presence", op: PresenceOp): void;
-    serverSideEmit(event: "user_changed", userId: string): void;
-    serverSideEmitWithAck(event: "presence_sync", node: string): Promise<PresenceSnapshot[]>;
-    on(event: "presence", listener: (op: PresenceOp) => void): void;
-    on(event: "user_changed", listener: (userId: string) => void): void;
-    on(
-      event: "presence_sync",
-      listener: (node: string, reply: (answer: PresenceSnapshot) => void) => void,
-    ): void;
-  };
   const publish = (op: PresenceOp) => {
     try {
-      interServer.serverSideEmit("presence", op);
+      io.serverSideEmit("presence", op);
     } catch (error) {
       handlers.report(error, "presence");
     }
   };
   const presence = new ClusterPresence(node, publish, handlers.now);
-  interServer.on("presence", (op) => presence.apply(op));
-  interServer.on("user_changed", (userId) => handlers.onUserChanged(userId));
-  interServer.on("presence_sync", (_asker, reply) => reply({ node, entries: presence.localEntries() }));
+  io.on("presence", (op) => presence.apply(op));
+  io.on("user_changed", (userId) => handlers.onUserChanged(userId));
+  io.on("presence_sync", (_asker, reply) => reply({ node, entries: presence.localEntries() }));
 
   // What the others already hold, once this process is subscribed.
   void (async () => {
     try {
-      const replies = await interServer.serverSideEmitWithAck("presence_sync", node);
+      const replies = await io.serverSideEmitWithAck("presence_sync", node);
       for (const { node: other, entries } of replies) {
         for (const { socketId, userId, roomId } of entries) {
           if (roomId === null) presence.apply({ op: "connect", node: other, socketId, userId });
@@ -320,7 +309,7 @@ export function joinCluster(
     rateLimits: new RedisRateLimitStore(redis, handlers.now),
     redis,
     userChanged(userId) {
-      interServer.serverSideEmit("user_changed", userId);
+      io.serverSideEmit("user_changed", userId);
     },
     async close() {
       clearInterval(timer);

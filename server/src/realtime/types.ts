@@ -1,5 +1,6 @@
 import type { Redis } from "ioredis";
 import type { Server, Socket } from "socket.io";
+import type { InterServerEvents } from "./cluster";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../../protocol/events";
 import type { MediaRouter } from "../media/media_router";
 import type { BacklogLimits } from "./backlog";
@@ -75,18 +76,15 @@ export interface SocketData {
   user: SocketUser;
 }
 
-// biome-ignore lint/complexity/noBannedTypes: Socket.IO's slot for server-to-server events, unused here.
-type NoInterServerEvents = {};
-
 export type RealtimeServer = Server<
   ClientToServerEvents,
   ServerToClientEvents,
-  NoInterServerEvents,
+  InterServerEvents,
   SocketData
 >;
 export type RealtimeSocket = Socket<
   ClientToServerEvents,
   ServerToClientEvents,
-  NoInterServerEvents,
+  InterServerEvents,
   SocketData
 >;
