@@ -1,9 +1,9 @@
 import type { Redis } from "ioredis";
 import type { Server, Socket } from "socket.io";
-import type { InterServerEvents } from "./cluster";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../../protocol/events";
 import type { MediaRouter } from "../media/media_router";
 import type { BacklogLimits } from "./backlog";
+import type { InterServerEvents } from "./cluster";
 import type { EventLimits } from "./rate_limiter";
 
 /** What the realtime layer needs from the rest of the server. */
