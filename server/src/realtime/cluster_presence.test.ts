@@ -1,6 +1,7 @@
 import { Redis } from "ioredis";
 import { describe, expect, inject, test } from "vitest";
-import { ClusterPresence, type PresenceOp, RedisRateLimitStore } from "./cluster";
+import { RedisRateLimitStore } from "../redis_rate_limits";
+import { ClusterPresence, type PresenceOp } from "./cluster";
 
 function presenceAt(clock: { now: number }) {
   const told: PresenceOp[] = [];
@@ -60,7 +61,7 @@ describe("the presence of several processes", () => {
 const redisUrl = inject("redisUrl");
 
 describe.runIf(redisUrl !== null)("limits kept in Redis", () => {
-  test("a bucket gives its burst, refuses the next and refills with time, for every process alike", async () => {
+  test("a bucket gives its burst, refuses the next, refills with time and takes tokens back, for every process alike", async () => {
     const clock = { now: 1_000_000 };
     const first = new Redis(redisUrl ?? "");
     const second = new Redis(redisUrl ?? "");
@@ -77,6 +78,9 @@ describe.runIf(redisUrl !== null)("limits kept in Redis", () => {
       clock.now += 1000;
       expect(await stores[1]?.take(key, limit)).toBe(true);
       expect(await stores[0]?.take(key, limit)).toBe(false);
+      // A token given back (an attempt that did not count) is there for the other process.
+      await stores[0]?.giveBack(key, limit);
+      expect(await stores[1]?.take(key, limit)).toBe(true);
     } finally {
       await Promise.all([first.quit(), second.quit()]);
     }
