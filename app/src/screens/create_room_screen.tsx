@@ -57,6 +57,8 @@ export function CreateRoomScreen() {
         isShown: isMounted,
       },
     );
+  /** The button and Enter in any of the form's fields. */
+  const submit = () => void createAndEnter();
 
   return (
     <div className="create-room-screen">
@@ -86,6 +88,7 @@ export function CreateRoomScreen() {
           value={name}
           onChange={setName}
           placeholder="örn: Matematik Çalışma - Sessiz"
+          onSubmit={submit}
         />
         <TextField
           label="Kapasite (2-20)"
@@ -93,6 +96,7 @@ export function CreateRoomScreen() {
           onChange={setCapacityText}
           inputMode="numeric"
           placeholder="örn: 6"
+          onSubmit={submit}
         />
 
         <h2 className="form-label">Çalışma Metodu</h2>
@@ -102,8 +106,8 @@ export function CreateRoomScreen() {
         </div>
         {method === "pomodoro" && (
           <div className="duration-row">
-            <TextField label="Çalışma (dk)" value={workText} onChange={setWorkText} />
-            <TextField label="Mola (dk)" value={breakText} onChange={setBreakText} />
+            <TextField label="Çalışma (dk)" value={workText} onChange={setWorkText} onSubmit={submit} />
+            <TextField label="Mola (dk)" value={breakText} onChange={setBreakText} onSubmit={submit} />
           </div>
         )}
 
@@ -112,7 +116,7 @@ export function CreateRoomScreen() {
         <Switch label="Mikrofon İzni" checked={microphoneEnabled} onChange={setMicrophoneEnabled} />
       </div>
       <div className="create-room-action">
-        <FilledButton onClick={() => void createAndEnter()}>Çalışma Masasını Hazırla</FilledButton>
+        <FilledButton onClick={submit}>Çalışma Masasını Hazırla</FilledButton>
       </div>
     </div>
   );

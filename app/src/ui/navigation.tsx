@@ -13,7 +13,9 @@
  * `<NavigationHost />` is rendered once by the root view. Every push adds a browser history entry;
  * the browser's back button closes the top screen or the top dialog or sheet that may be dismissed.
  */
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import { focusIsLost, focusIsOn, focusScreen } from "../platform/focus";
+import { afterNextPaint } from "../platform/frame";
 import { browserHistory } from "../platform/history";
 import { ModalLayer } from "./modal_layer";
 import { HistorySync, NavigationStack, type StackEntry } from "./navigation_stack";
@@ -120,17 +122,66 @@ function EntryView({
   };
   const body =
     entry.kind === "screen" ? (
-      <section
-        className={first ? "nav-screen" : "nav-screen nav-screen-pushed"}
-        hidden={hidden}
-        inert={covered}
-      >
+      <ScreenView first={first} hidden={hidden} covered={covered}>
         {entry.content}
-      </section>
+      </ScreenView>
     ) : (
       <ModalLayer entry={entry} hidden={hidden} covered={covered} onClose={route.close} />
     );
   return <RouteContext.Provider value={route}>{body}</RouteContext.Provider>;
+}
+
+/** How long a screen just in front keeps the focus from being lost, and waits for its heading, in frames. */
+const settleFrames = 30;
+const headingWaitFrames = 120;
+
+/**
+ * One screen of the stack. Each time it becomes the one in front (pushed, placed at the bottom, or
+ * uncovered when what lay over it closed) and the keyboard focus was lost with the screen that
+ * held it, the focus moves to this screen, so a keyboard or screen-reader user goes on from here.
+ */
+function ScreenView({
+  first,
+  hidden,
+  covered,
+  children,
+}: {
+  first: boolean;
+  hidden: boolean;
+  covered: boolean;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLElement>(null);
+  const inFront = !hidden && !covered;
+  useEffect(() => {
+    if (!inFront) return;
+    // After the frame: a closing dialog gives the focus back first. For a few frames more the
+    // focus is put back should the screen replace what held it (a page switching as it returns);
+    // a screen whose code is still loading holds the focus itself and hands it to its heading once
+    // that is there, unless the user has moved it meanwhile.
+    let frames = 0;
+    let cancel = () => {};
+    const settle = () => {
+      const screen = ref.current;
+      if (screen === null) return;
+      if (focusIsLost() || focusIsOn(screen)) focusScreen(screen);
+      frames++;
+      const waiting = frames < settleFrames || focusIsOn(screen);
+      if (waiting && frames < headingWaitFrames) cancel = afterNextPaint(settle);
+    };
+    cancel = afterNextPaint(settle);
+    return () => cancel();
+  }, [inFront]);
+  return (
+    <section
+      ref={ref}
+      className={first ? "nav-screen" : "nav-screen nav-screen-pushed"}
+      hidden={hidden}
+      inert={covered}
+    >
+      {children}
+    </section>
+  );
 }
 
 function lastScreenIndex(entries: readonly StackEntry<ReactNode>[]): number {

@@ -61,6 +61,8 @@ function SettingsSheet({ user }: { user: User }) {
     if (!isMounted()) return;
     showSnackBar({ message: saved ? "Profil güncellendi" : "Profil güncellenemedi" });
   };
+  /** The button and Enter in any of the profile fields. */
+  const submit = () => void save();
 
   const switchTheme = async (on: boolean) => {
     await themeModeController.setThemeMode(themeModeForSwitch(on));
@@ -82,10 +84,17 @@ function SettingsSheet({ user }: { user: User }) {
       <h2 className="settings-title">Ayarlar</h2>
 
       {settingsSectionTitle("Profil bilgileri")}
-      <TextField label="Ad Soyad" value={name} onChange={setName} autoComplete="name" />
-      <TextField label="E-posta" type="email" value={email} onChange={setEmail} autoComplete="email" />
-      <TextField label="Okul" value={school} onChange={setSchool} />
-      <FilledButton icon={saveIcon} onClick={() => void save()}>
+      <TextField label="Ad Soyad" value={name} onChange={setName} autoComplete="name" onSubmit={submit} />
+      <TextField
+        label="E-posta"
+        type="email"
+        value={email}
+        onChange={setEmail}
+        autoComplete="email"
+        onSubmit={submit}
+      />
+      <TextField label="Okul" value={school} onChange={setSchool} onSubmit={submit} />
+      <FilledButton icon={saveIcon} onClick={submit}>
         Kaydet
       </FilledButton>
 

@@ -32,6 +32,12 @@ export function ChatTab<M extends ChatLine>({
           placeholder={hint}
           aria-label={hint}
           onChange={(event) => session.setMessageInput(event.target.value)}
+          onKeyDown={(event) => {
+            // Enter sends, as the button does; not while an input method is still composing.
+            if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            session.send(kind);
+          }}
         />
         <button
           type="button"
