@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { buildPdf } from "../app/src/platform/testing/document_fixtures";
+import { buildDocx, buildPdf } from "../app/src/platform/testing/document_fixtures";
 import { befriend, createRoomFor, joinByInvite, openSignedIn, registerMember } from "./room_support";
 import { homeTab, phoneViewport } from "./support";
 import { sharedAppSession } from "./support/session";
@@ -162,6 +162,51 @@ describe("the files tab", () => {
     await page.waitForTimeout(500);
     expect(await page.getByRole("dialog").count()).toBe(0);
     await page.getByRole("heading", { name: "Kimya Masası", level: 1 }).waitFor();
+  });
+});
+
+describe("other kinds of file", () => {
+  it("reads a Word document's text, and tells a scanned PDF and an image apart from an analysis", async () => {
+    const { page } = await inRoom();
+    const panel = page.getByRole("complementary", { name: "Oda paneli" });
+    const requests = countAiRequests(page);
+    const chooser = page.waitForEvent("filechooser");
+    await panel.getByRole("button", { name: "Dosya ekle" }).click();
+    await (await chooser).setFiles([
+      {
+        name: "tarih.docx",
+        mimeType: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+        buffer: Buffer.from(
+          buildDocx([
+            "Osmanlı Devleti 1299 yılında Söğüt çevresinde kuruldu.",
+            "Devletin kurucusu Osman Bey, küçük bir beyliği güçlü bir devlete dönüştürdü.",
+            "İstanbul 1453 yılında Fatih Sultan Mehmet tarafından fethedildi.",
+            "Fetihten sonra İstanbul devletin başkenti oldu.",
+          ]),
+        ),
+      },
+      { name: "taranmis.pdf", mimeType: "application/pdf", buffer: Buffer.from(buildPdf([])) },
+      {
+        name: "foto.png",
+        mimeType: "image/png",
+        buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+      },
+    ]);
+    await panel.getByText("Dosyalar (3)").waitFor();
+
+    const docx = await analyse(page, panel, "tarih.docx");
+    expect(await docx.innerText()).toMatch(/Osman Bey|İstanbul|Fatih/);
+    await page.keyboard.press("Escape");
+    await docx.waitFor({ state: "detached" });
+
+    const scan = await analyse(page, panel, "taranmis.pdf");
+    await scan.getByText("Bu PDF'te okunabilir metin yok.").waitFor();
+    await page.keyboard.press("Escape");
+    await scan.waitFor({ state: "detached" });
+    const image = await analyse(page, panel, "foto.png");
+    await image.getByText("Bu dosya türünün metni okunamıyor.").waitFor();
+    // Neither was sent for an analysis.
+    expect(requests).toEqual({ "dedup-check": 1, analyze: 1 });
   });
 });
 

@@ -215,7 +215,12 @@ describe("a live room with two, then three members", () => {
       (tiles) => tiles.length === 1 && tiles[0]?.tile === "local" && tiles[0].width > 0,
       { what: "B alone in the second room with its own video" },
     );
-    const rooms = await listRooms(app.server, a);
+    // B's own tile shows once the camera runs; the join follows after the media service is ready.
+    const rooms = await eventually(
+      () => listRooms(app.server, a),
+      (listed) => listed.find((candidate) => candidate.id === other.id)?.participants.length === 1,
+      { what: "B listed in the second room" },
+    );
     expect(rooms.find((listed) => listed.id === room.id)?.participants).toEqual([c.id]);
     expect(rooms.find((listed) => listed.id === other.id)?.participants).toEqual([b.id]);
   });

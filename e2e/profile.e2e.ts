@@ -71,6 +71,13 @@ describe("the settings sheet", () => {
       "KameraVerildi",
       "MikrofonVerildi",
     ]);
+    // A page cannot open the browser's settings: the button explains where the site's permissions are.
+    await sheet(page).getByRole("button", { name: "Ayarları Aç" }).click();
+    const guide = page.getByRole("dialog", { name: "Kamera ve mikrofon izni" });
+    await guide.getByText('"Site ayarları" ya da "İzinler" bölümünü aç.').waitFor();
+    await guide.getByRole("button", { name: "Tamam" }).click();
+    await guide.waitFor({ state: "detached" });
+    expect(await sheet(page).isVisible()).toBe(true);
 
     await sheet(page).getByLabel("Ad Soyad").fill("Elif Yıldız");
     await sheet(page).getByRole("button", { name: "Kaydet" }).click();

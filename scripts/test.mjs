@@ -17,7 +17,7 @@ const reporters = (file) => ["--reporter=default", "--reporter=json", `--outputF
 const unit = spawnSync(npx, ["vitest", "run", ...reporters(unitReport)], { cwd: root, stdio: "inherit" });
 const onPostgres =
   unit.status === 0 && existsSync(join(postgresBin, "postgres"))
-    ? spawnSync(npx, ["vitest", "run", "server", ...reporters(postgresReport)], {
+    ? spawnSync(npx, ["vitest", "run", "server/src/", ...reporters(postgresReport)], {
         cwd: root,
         stdio: "inherit",
         env: { ...process.env, VELMORA_TEST_ENGINE: "postgres" },

@@ -20,6 +20,10 @@ const outputs: BundleOutput[] = [
   chunk("react.js", { sources: ["/repo/node_modules/react/index.js"] }),
   chunk("room.js", { imports: ["react.js"] }),
   chunk("pdf.js", { sources: ["/repo/node_modules/pdfjs-dist/build/pdf.mjs", "\0vite/preload-helper"] }),
+  // A reader's own dependencies come in its chunk.
+  chunk("mammoth.js", {
+    sources: ["/repo/node_modules/mammoth/lib/index.js", "/repo/node_modules/jszip/lib/index.js"],
+  }),
   chunk("pdf.worker.mjs", { sources: ["/repo/node_modules/pdfjs-dist/build/pdf.worker.mjs"] }),
 ];
 const files = [
@@ -29,6 +33,7 @@ const files = [
   { fileName: "index.css", gzipBytes: kb(5) },
   { fileName: "pdf.js", gzipBytes: kb(120) },
   { fileName: "pdf.worker.mjs", gzipBytes: kb(300) },
+  { fileName: "mammoth.js", gzipBytes: kb(90) },
   { fileName: "icon.svg", gzipBytes: kb(1) },
   { fileName: "sw.js", gzipBytes: kb(4) },
 ];
@@ -45,7 +50,11 @@ describe("measure", () => {
       "room.js",
       "sw.js",
     ]);
-    expect(figures.onDemandReaders.map((file) => file.fileName).sort()).toEqual(["pdf.js", "pdf.worker.mjs"]);
+    expect(figures.onDemandReaders.map((file) => file.fileName).sort()).toEqual([
+      "mammoth.js",
+      "pdf.js",
+      "pdf.worker.mjs",
+    ]);
     expect(totalKb(figures.appCode)).toBe(139);
     expect(figures.readersInLogin).toEqual([]);
   });
@@ -63,7 +72,7 @@ describe("measure", () => {
 
 describe("budgetFailures", () => {
   it.each([
-    ["within every budget", { loginScriptsKb: 100, appCodeKb: 139, onDemandReadersKb: 420 }, []],
+    ["within every budget", { loginScriptsKb: 100, appCodeKb: 139, onDemandReadersKb: 510 }, []],
     [
       "login scripts over",
       { loginScriptsKb: 99, appCodeKb: 350, onDemandReadersKb: 600 },
@@ -71,10 +80,10 @@ describe("budgetFailures", () => {
     ],
     [
       "app code and readers over",
-      { loginScriptsKb: 120, appCodeKb: 138, onDemandReadersKb: 419 },
+      { loginScriptsKb: 120, appCodeKb: 138, onDemandReadersKb: 509 },
       [
         "all app code: 139.0 KB gzip, budget 138 KB",
-        "on-demand document readers: 420.0 KB gzip, budget 419 KB",
+        "on-demand document readers: 510.0 KB gzip, budget 509 KB",
       ],
     ],
   ])("%s", (_case, limits, failures) => {

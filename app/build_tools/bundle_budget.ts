@@ -47,9 +47,16 @@ function packageOf(source: string): string | null {
   return match?.[1]?.replace(/\\/g, "/") ?? null;
 }
 
+/**
+ * An output of a reader library: it holds a reader package's code and otherwise only third-party
+ * code (the reader's own dependencies), none of the app's.
+ */
 function isReaderOutput(output: BundleOutput, readers: readonly string[]): boolean {
-  const sources = output.sources.filter((source) => !source.startsWith("\0"));
-  return sources.length > 0 && sources.every((source) => readers.includes(packageOf(source) ?? ""));
+  const packages = output.sources.filter((source) => !source.startsWith("\0")).map(packageOf);
+  return (
+    packages.some((name) => name !== null && readers.includes(name)) &&
+    packages.every((name) => name !== null)
+  );
 }
 
 /** The entry's outputs and every output they import statically, transitively. */
@@ -112,7 +119,7 @@ export function report(figures: Figures, limits: Budgets = budgets): string {
     `  ${label.padEnd(28)} ${totalKb(files).toFixed(1).padStart(7)} KB / ${limitKb} KB gzip  (${files.length} files)`;
   const largest = [...figures.appCode, ...figures.onDemandReaders]
     .sort((a, b) => b.gzipBytes - a.gzipBytes)
-    .slice(0, 6)
+    .slice(0, 12)
     .map((file) => `    ${(file.gzipBytes / 1024).toFixed(1).padStart(7)} KB  ${file.fileName}`);
   return [
     "Bundle sizes (gzip -9):",

@@ -129,6 +129,8 @@ export async function startServer(
         socketsPerUser: config.socketsPerUser,
         allowedOrigin: config.publicUrl,
         now,
+        redisUrl: config.redisUrl,
+        onUserChanged: (userId) => storage.users.forgetCached(userId),
         onError: (error, event) => app.log.error({ err: error, event }, "realtime handler failed"),
         ...(config.janusUrl !== undefined && {
           mediaRouter: new JanusRouter({
@@ -139,6 +141,9 @@ export async function startServer(
         }),
       },
     );
+    // Renames and removals reach what the other processes hold in memory.
+    const announcing = realtime;
+    storage.users.onChange((userId) => announcing.userChanged(userId));
     // Closing: no new requests are routed, sockets are dropped as a whole (clients reconnect
     // elsewhere), requests in flight finish their writes, then the database closes.
     const closingRealtime = realtime;
@@ -152,6 +157,8 @@ export async function startServer(
     installSecurityHeaders(app, config.tlsCert !== undefined);
     await app.register(rateLimit, {
       global: false,
+      // Several processes count each address together.
+      ...(realtime.sharedRedis && { redis: realtime.sharedRedis, nameSpace: "velmora:rest-limit:" }),
       errorResponseBuilder: () => ({ statusCode: 429, error: "Too Many Requests", message: "rate limited" }),
     });
     const authLimit = { max: config.authRateLimit.max, timeWindow: config.authRateLimit.windowMs };

@@ -6,7 +6,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../../../server/src/test/support";
-import { AdminService, emptyStats, readRooms, readStats, readUsers } from "./admin_service";
+import { AdminService, emptyStats, readStats, readUsers } from "./admin_service";
 import { ApiClient } from "./api_client";
 import { type StubReply, type StubServer, startStubServer } from "./testing/stub_server";
 
@@ -53,27 +53,6 @@ describe("readUsers", () => {
     ["text that is not JSON", "kullanıcılar"],
   ])("%s gives an empty list", (_case, body) => {
     expect(readUsers(body)).toEqual([]);
-  });
-});
-
-describe("readRooms", () => {
-  it("reads every room in order", () => {
-    const rooms = readRooms(
-      JSON.stringify([{ id: "b", name: "İkinci", participants: ["1", "2"] }, { id: "a" }]),
-    );
-    expect(rooms.map((room) => [room.id, room.participants.length])).toEqual([
-      ["b", 2],
-      ["a", 0],
-    ]);
-  });
-
-  it.each([
-    ["an object instead of an array", '{"rooms":[]}'],
-    ["one element that is not an object", '[{"id":"a"},7]'],
-    ["one room with a capacity written as 6.0", '[{"id":"a"},{"id":"b","capacity":6.0}]'],
-    ["text that is not JSON", "odalar"],
-  ])("%s gives an empty list", (_case, body) => {
-    expect(readRooms(body)).toEqual([]);
   });
 });
 

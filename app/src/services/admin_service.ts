@@ -1,9 +1,9 @@
 import { AppConfig } from "../core/config";
-import { StudyRoom } from "../models/study_room";
+import type { StudyRoom } from "../models/study_room";
 import { User } from "../models/user";
 import { ApiClient, isJsonObject, isSuccess } from "./api_client";
 import { authService } from "./auth_service";
-import { decodeJsonKeepingFractions } from "./room_service";
+import { decodeJsonKeepingFractions, readRoomList } from "./room_service";
 
 export type StatKey = "totalUsers" | "totalRooms" | "totalMessages";
 export type AdminStats = Readonly<Record<StatKey, number>>;
@@ -41,20 +41,6 @@ export function readUsers(body: string): User[] {
   }
 }
 
-/** The rooms of a room list reply (a JSON array); one unreadable element empties the list. */
-export function readRooms(body: string): StudyRoom[] {
-  const decoded = decodeJsonKeepingFractions(body);
-  if (!Array.isArray(decoded)) return [];
-  try {
-    return decoded.map((element) => {
-      if (!isJsonObject(element)) throw new Error("room list element is not an object");
-      return StudyRoom.fromJson(element);
-    });
-  } catch {
-    return [];
-  }
-}
-
 /**
  * The administrator's REST client. Holds no state; the backend decides whether the account may act.
  * Nothing here throws: every failure is the neutral result (zero counts, an empty list, false).
@@ -71,7 +57,8 @@ export class AdminService {
   }
 
   getRooms(): Promise<StudyRoom[]> {
-    return this.read("/admin/rooms", readRooms, []);
+    // The same list as the room service's.
+    return this.read("/admin/rooms", readRoomList, []);
   }
 
   deleteRoom(roomId: string): Promise<boolean> {

@@ -17,13 +17,7 @@ export class RoomService {
   async getAllGeneralRooms(): Promise<StudyRoom[]> {
     try {
       const reply = await this.api.request("GET", "/rooms");
-      if (!isSuccess(reply)) return [];
-      const decoded = decodeJsonKeepingFractions(reply.body);
-      if (!Array.isArray(decoded)) return [];
-      return decoded.map((element) => {
-        if (!isJsonObject(element)) throw new Error("room list element is not an object");
-        return StudyRoom.fromJson(element);
-      });
+      return isSuccess(reply) ? readRoomList(reply.body) : [];
     } catch {
       return [];
     }
@@ -67,6 +61,20 @@ export class RoomService {
   async getRoomById(id: string): Promise<StudyRoom | null> {
     const rooms = await this.getAllGeneralRooms();
     return rooms.find((room) => room.id === id) ?? null;
+  }
+}
+
+/** The rooms of a room list reply (a JSON array) in its order; one unreadable element empties it. */
+export function readRoomList(body: string): StudyRoom[] {
+  const decoded = decodeJsonKeepingFractions(body);
+  if (!Array.isArray(decoded)) return [];
+  try {
+    return decoded.map((element) => {
+      if (!isJsonObject(element)) throw new Error("room list element is not an object");
+      return StudyRoom.fromJson(element);
+    });
+  } catch {
+    return [];
   }
 }
 

@@ -11,10 +11,8 @@
 import closeIcon from "@material-symbols/svg-400/rounded/close.svg";
 import { useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { systemClock } from "../core/clock";
-import { afterNextPaint } from "../platform/frame";
 import { bottomBarClearance, onWindowResize } from "../platform/layout";
 import { Icon } from "./icon";
-import { appStack } from "./navigation";
 import { type SnackBarClosed, SnackBarQueue, type SnackBarRequest } from "./snack_bar_queue";
 
 /** Spread on a bar fixed to a screen's bottom; snack bars then sit above it. */
@@ -66,10 +64,13 @@ export function SnackBarHost() {
   );
 }
 
+/** How often the clearance is measured again while a bar shows: screens load and lay out late. */
+const remeasureMs = 250;
+
 /**
  * While a bar is shown, the room the shown screen's bottom bars take up, so the snack bar sits
- * above the home bar and the room's controls instead of over them. Measured again after every
- * screen change and window resize.
+ * above the home bar and the room's controls instead of over them. Measured again on a short
+ * interval, since a screen opened under a shown bar may load and lay out its controls later.
  */
 function useBottomBarClearance(shown: boolean): number {
   const [clearance, setClearance] = useState(0);
@@ -77,17 +78,10 @@ function useBottomBarClearance(shown: boolean): number {
     if (!shown) return;
     const measure = () => setClearance(bottomBarClearance());
     measure();
-    let cancelFrame = () => {};
-    // A screen pushed now lays out in the next frame.
-    const remeasureAfterPaint = () => {
-      cancelFrame();
-      cancelFrame = afterNextPaint(measure);
-    };
-    const stopStack = appStack.subscribe(remeasureAfterPaint);
+    const timer = systemClock.setInterval(measure, remeasureMs);
     const stopResize = onWindowResize(measure);
     return () => {
-      cancelFrame();
-      stopStack();
+      systemClock.clearInterval(timer);
       stopResize();
     };
   }, [shown]);

@@ -38,7 +38,7 @@ export async function handleMessage(
   if (name === null || context.presence.roomOf(socket.id) !== message.roomId) return;
   const user: Sender = { id: socket.data.user.id, name };
   if (message.ai) {
-    if (limiter.allow("ai_question")) askAssistant(context, user, message);
+    if (await limiter.allow("ai_question")) askAssistant(context, user, message);
     return;
   }
   const saved = await context.deps.saveMessage({

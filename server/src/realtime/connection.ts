@@ -61,9 +61,13 @@ export function setUpSocket(
   for (const event of Object.keys(handlers) as ClientEventName[]) {
     const handler = handlers[event];
     socket.on(event, (payload: unknown) => {
-      if (!limiter.allow(event)) return;
+      // Buckets shared in Redis answer later; those in memory at once, and excess is never queued.
+      const allowed = limiter.allow(event);
+      if (allowed === false) return;
       const run = queue.push(
-        () => handler(context, socket, payload, limiter),
+        async () => {
+          if (await allowed) await handler(context, socket, payload, limiter);
+        },
         (error) => context.report(error, event),
       );
       settings.inFlight.add(run);

@@ -1,10 +1,11 @@
 import type { Server as HttpServer } from "node:http";
 import { Server } from "socket.io";
 import { defaultBacklogLimits } from "./backlog";
+import { ClusterSessionCounter, joinCluster } from "./cluster";
 import { setUpSocket } from "./connection";
 import { type RealtimeContext, userChannel } from "./context";
 import { isOriginAllowed, tokenAuthentication } from "./handshake";
-import { closeRooms } from "./membership";
+import { announceLostMembers, closeRooms } from "./membership";
 import { Presence } from "./presence";
 import { defaultEventLimits, MemoryRateLimitStore } from "./rate_limiter";
 import { MemorySessionCounter } from "./sessions";
@@ -40,27 +41,42 @@ export function attachRealtime(
     },
   });
   const report = options.onError ?? reportToConsole;
-  const presence = new Presence();
   const now = options.now ?? Date.now;
   const media = options.mediaRouter ?? null;
-  const context: RealtimeContext = { io, presence, deps, backlogs: new Map(), report, now, media };
+  const socketsPerUser = options.socketsPerUser ?? defaultSocketsPerUser;
+  let context: RealtimeContext | undefined;
+  const cluster =
+    options.redisUrl === undefined
+      ? undefined
+      : joinCluster(io, options.redisUrl, {
+          now,
+          report,
+          onDepartures: (departures) => {
+            if (context) announceLostMembers(context, departures);
+          },
+          onUserChanged: (userId) => options.onUserChanged?.(userId),
+        });
+  const presence = cluster?.presence ?? new Presence();
+  context = { io, presence, deps, backlogs: new Map(), report, now, media };
   media?.connectOutput((socketId, event, payload) => {
     // Typed per event by the router's output signature.
     (io.to(socketId).emit as (name: string, body: unknown) => void)(event, payload);
   });
   const inFlight = new Set<Promise<void>>();
-  const socketsPerUser = options.socketsPerUser ?? defaultSocketsPerUser;
-  const sessions = new MemorySessionCounter(socketsPerUser);
+  const sessions = cluster
+    ? new ClusterSessionCounter(socketsPerUser, cluster.presence)
+    : new MemorySessionCounter(socketsPerUser);
   const settings = {
     limits: { ...defaultEventLimits, ...options.eventLimits },
-    rateLimits: new MemoryRateLimitStore(now),
+    rateLimits: cluster?.rateLimits ?? new MemoryRateLimitStore(now),
     backlog: { ...defaultBacklogLimits, ...options.backlog },
     now,
     inFlight,
   };
 
   io.use(tokenAuthentication(deps, report, { sessions, socketsPerUser }));
-  io.on("connection", (socket) => setUpSocket(context, socket, settings));
+  const ready = context;
+  io.on("connection", (socket) => setUpSocket(ready, socket, settings));
 
   return {
     participants: (roomId) => presence.participants(roomId),
@@ -73,11 +89,15 @@ export function attachRealtime(
       io.in(userChannel(userId)).disconnectSockets(true);
     },
     closeRoom(roomId) {
-      closeRooms(context, [roomId]);
+      closeRooms(ready, [roomId]);
     },
     closeAllRooms() {
-      closeRooms(context, presence.occupiedRooms());
+      closeRooms(ready, presence.occupiedRooms());
     },
+    userChanged(userId) {
+      cluster?.userChanged(userId);
+    },
+    sharedRedis: cluster?.redis,
     async close() {
       if (closed) return;
       closed = true;
@@ -85,6 +105,7 @@ export function attachRealtime(
       io.engine.close();
       await Promise.allSettled([...inFlight]);
       await media?.close();
+      await cluster?.close();
     },
   };
 }

@@ -21,8 +21,8 @@ export async function handleInvite(
   if (!(await context.deps.roomExists(request.roomId))) return;
   const name = await context.deps.userName(userId);
   if (name === null) return;
-  if (!limiter.allowFor(`${request.friendId}:${request.roomId}`, "invite_prompt")) return;
-  if (!limiter.allowFor(request.friendId, "invite_received")) return;
+  if (!(await limiter.allowFor(`${request.friendId}:${request.roomId}`, "invite_prompt"))) return;
+  if (!(await limiter.allowFor(request.friendId, "invite_received"))) return;
   context.io.to(userChannel(request.friendId)).emit("invite_received", {
     roomId: request.roomId,
     friendId: request.friendId,

@@ -107,3 +107,24 @@ function announceClosing(context: RealtimeContext, members: ClosedMember[]): voi
     toSockets(context.io, others)?.emit("user_left", { userId });
   }
 }
+
+/**
+ * Members lost with a process that went silent: this process tells its own sockets in their rooms,
+ * as each of the others does for theirs.
+ */
+export function announceLostMembers(context: RealtimeContext, departures: Departure[]): void {
+  const local = (roomId: string, userId: string) =>
+    context.presence.socketsOfOthersInRoom(roomId, userId).filter((id) => context.io.of("/").sockets.has(id));
+  for (const departure of departures) {
+    if (departure.userLeft || departure.endpointChanged) {
+      toSockets(context.io, local(departure.roomId, departure.userId))?.emit("user_left", {
+        userId: departure.userId,
+      });
+    }
+    if (departure.endpointChanged) {
+      toSockets(context.io, local(departure.roomId, departure.userId))?.emit("user_joined", {
+        userId: departure.userId,
+      });
+    }
+  }
+}

@@ -110,6 +110,15 @@ export class Presence {
     return [...this.rooms.keys()];
   }
 
+  userOf(socketId: string): string | undefined {
+    return this.sockets.get(socketId)?.userId;
+  }
+
+  /** Every connected socket with its user. */
+  *allSockets(): Iterable<[socketId: string, userId: string]> {
+    for (const [socketId, entry] of this.sockets) yield [socketId, entry.userId];
+  }
+
   roomOf(socketId: string): string | null {
     return this.sockets.get(socketId)?.roomId ?? null;
   }

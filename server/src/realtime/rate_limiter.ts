@@ -72,12 +72,12 @@ export class TokenBucket {
 }
 
 /**
- * Where the buckets live, by key. One process keeps them in memory; several processes would share
- * them through a store of their own behind the same call.
+ * Where the buckets live, by key. One process keeps them in memory; several processes share them
+ * in Redis behind the same call.
  */
 export interface RateLimitStore {
   /** Takes one token from the bucket of `key`, made with `limit` on first use. */
-  take(key: string, limit: BucketLimit): boolean;
+  take(key: string, limit: BucketLimit): boolean | Promise<boolean>;
 }
 
 /** Buckets in memory; those back at capacity are forgotten now and then, so idle keys cost nothing. */
@@ -123,12 +123,12 @@ export class EventRateLimiter {
     private readonly userId: string,
   ) {}
 
-  allow(action: LimitedAction): boolean {
+  allow(action: LimitedAction): boolean | Promise<boolean> {
     return this.store.take(`${action}:${this.userId}`, this.limits[action]);
   }
 
   /** Charges `action` to another key: the receiver of an invitation, or receiver and room. */
-  allowFor(key: string, action: LimitedAction): boolean {
+  allowFor(key: string, action: LimitedAction): boolean | Promise<boolean> {
     return this.store.take(`${action}:${key}`, this.limits[action]);
   }
 }

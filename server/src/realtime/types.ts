@@ -1,3 +1,4 @@
+import type { Redis } from "ioredis";
 import type { Server, Socket } from "socket.io";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../../protocol/events";
 import type { MediaRouter } from "../media/media_router";
@@ -35,6 +36,10 @@ export interface Realtime {
   closeRoom(roomId: string): void;
   /** `closeRoom` for every room, after all rooms were removed. */
   closeAllRooms(): void;
+  /** Tells the other processes that the user's name or account changed. */
+  userChanged(userId: string): void;
+  /** The Redis connection shared with the other processes, when there are any. */
+  sharedRedis: Redis | undefined;
   /** Closes the Socket.IO server as a whole; clients reconnect by themselves to the next process. */
   close(): Promise<void>;
 }
@@ -56,6 +61,10 @@ export interface RealtimeOptions {
   mediaRouter?: MediaRouter;
   /** Milliseconds clock for the rate limiter and the room timers' "serverTime". */
   now?: () => number;
+  /** Redis shared with the other server processes of the service; without it, this one alone. */
+  redisUrl?: string;
+  /** Told when another process changed or removed a user (what is held of them here is stale). */
+  onUserChanged?: (userId: string) => void;
 }
 
 export interface SocketUser {

@@ -98,6 +98,7 @@ class MissingUser extends Error {}
 export class UsersStore {
   private readonly names: NameCache;
   private readonly roomList: RoomListMemory;
+  private readonly changeListeners: ((id: string) => void)[] = [];
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -122,6 +123,15 @@ export class UsersStore {
   /** Drops what is held in memory of the user, after another process changed or removed them. */
   forgetCached(id: string): void {
     this.names.forget(id);
+  }
+
+  /** Hears of every user renamed or removed through this store, once it is committed. */
+  onChange(listener: (id: string) => void): void {
+    this.changeListeners.push(listener);
+  }
+
+  private changed(ids: Iterable<string>): void {
+    for (const id of ids) for (const listener of this.changeListeners) listener(id);
   }
 
   async byId(id: string): Promise<UserRecord | undefined> {
@@ -273,6 +283,7 @@ export class UsersStore {
       return row ? ({ kind: "updated", user: toUser(row) } as const) : ({ kind: "missing" } as const);
     });
     this.names.forget(id);
+    if (result.kind === "updated") this.changed([id]);
     return result;
   }
 
@@ -356,6 +367,7 @@ export class UsersStore {
       return Number(result.numDeletedRows) > 0;
     });
     this.names.forget(id);
+    if (deleted) this.changed([id]);
     return deleted;
   }
 
@@ -379,6 +391,7 @@ export class UsersStore {
       }),
     );
     this.names.forgetAll();
+    this.changed(removed);
     return removed;
   }
 }

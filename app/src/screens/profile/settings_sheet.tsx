@@ -1,5 +1,6 @@
 import saveIcon from "@material-symbols/svg-400/rounded/save.svg";
 import { type ReactNode, useEffect, useState } from "react";
+import { logger } from "../../core/logger";
 import type { User } from "../../models/user";
 import {
   type PermissionStatusMap,
@@ -15,6 +16,7 @@ import { showSnackBar } from "../../ui/snack_bar";
 import { Switch } from "../../ui/switch";
 import { TextField } from "../../ui/text_field";
 import { useHolder } from "../../ui/use_holder";
+import { showPermissionGuide } from "./permission_guide";
 import { permissionLabel, permissionStateText, themeModeForSwitch, themeSwitchView } from "./profile_rules";
 
 /** Opens the settings sheet for the given user; returns at once. */
@@ -107,9 +109,7 @@ function SettingsSheet({ user }: { user: User }) {
       )}
       <div className="settings-buttons">
         <FilledButton onClick={() => void renewPermissions()}>İzinleri Yenile</FilledButton>
-        <OutlinedButton onClick={() => void permissionService.openPermissionSettings().catch(() => false)}>
-          Ayarları Aç
-        </OutlinedButton>
+        <OutlinedButton onClick={() => void openSettings()}>Ayarları Aç</OutlinedButton>
       </div>
     </div>
   );
@@ -127,4 +127,13 @@ function permissionRow(label: string, status: string): ReactNode {
       <strong style={{ color: state.granted ? "#69F0AE" : "#FFAB40" }}>{state.text}</strong>
     </li>
   );
+}
+
+/** The system's settings page where there is one; on the web, the guide to the site's settings. */
+async function openSettings(): Promise<void> {
+  const opened = await permissionService.openPermissionSettings().catch((error: unknown) => {
+    logger.warn("settings", "opening the settings page failed", {}, error);
+    return false;
+  });
+  if (!opened) await showPermissionGuide();
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { type CSSProperties, useEffect, useRef } from "react";
 import { attachStream } from "../../platform/media";
 
 export interface VideoTileInfo {
@@ -28,7 +28,11 @@ export function VideoGrid({ tiles }: { tiles: readonly VideoTileInfo[] }) {
   }
   return (
     <div className="video-area">
-      <ul className="video-grid" aria-label="Görüntüler">
+      <ul
+        className="video-grid"
+        aria-label="Görüntüler"
+        style={{ "--tile-count": tiles.length } as CSSProperties}
+      >
         {tiles.map((tile) => (
           <li key={tile.key} className="video-card" data-tile={tile.key}>
             <VideoView
