@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { maskEmail } from "../server/src/http/privacy";
 import {
   createAccount,
   errorsOf,
@@ -109,7 +110,9 @@ describe("friends", () => {
     await zeynep.page.getByRole("tab", { name: "Kullanıcılar" }).click();
     await zeynep.page.getByRole("heading", { name: "Eklenebilir kullanıcılar" }).waitFor();
     const canCard = userCards(zeynep.page).filter({ hasText: can.id });
-    await canCard.getByText(`${can.id} • ${can.account.email}`).waitFor();
+    // Not friends yet: the address is shown masked, and the screen says why.
+    await canCard.getByText(`${can.id} • ${maskEmail(can.account.email)}`).waitFor();
+    await zeynep.page.getByText("E-posta adresleri yalnızca arkadaşlarına açık gösterilir.").waitFor();
     expect(await userCards(zeynep.page).filter({ hasText: zeynep.id }).count()).toBe(0);
     // On a phone a long e-mail address wraps inside its card instead of running under "Ekle".
     const line = canCard.locator(".friends-muted");

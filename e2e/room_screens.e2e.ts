@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { io } from "socket.io-client";
 import { describe, expect, it } from "vitest";
 import { meshCapacityRefusal } from "../server/src/domain/rooms";
 import {
@@ -63,11 +64,12 @@ describe("room list", () => {
       (count) => count === 2,
       { what: "two cards" },
     );
+    // Empty rooms are listed most recently made first.
     expect(await cards.allInnerTexts()).toEqual([
-      expect.stringMatching(/Uzun Bir İsim[\s\S]*0\/6[\s\S]*FREE/),
       expect.stringMatching(/Tarih[\s\S]*0\/4[\s\S]*POMODORO/),
+      expect.stringMatching(/Uzun Bir İsim[\s\S]*0\/6[\s\S]*FREE/),
     ]);
-    await cards.nth(1).click();
+    await cards.nth(0).click();
     await page.getByRole("heading", { name: "Tarih", level: 1 }).waitFor();
     await page.getByRole("region", { name: "Pomodoro" }).waitFor();
     // Back closes the room directly and returns to the list as it was.
@@ -79,6 +81,46 @@ describe("room list", () => {
       (participants) => participants.length === 0,
       { what: "left the room" },
     );
+  });
+});
+
+describe("a full room", () => {
+  it("is not entered: the screen says in Turkish that it is full and goes back to the list, which shows the count", async () => {
+    const owner = await registerMember(app.server, "Ece");
+    const guest = await registerMember(app.server, "Ozan");
+    const late = await registerMember(app.server, "Sena");
+    const room = await createRoomFor(app.server, owner, { name: "İki Kişilik", capacity: 2 });
+    const sockets = [owner, guest].map((member) =>
+      io(app.server.url, { transports: ["websocket"], auth: { token: member.token }, forceNew: true }),
+    );
+    try {
+      for (const socket of sockets) socket.emit("join", room.id);
+      await eventually(
+        async () =>
+          (await listRooms(app.server, late)).find((listed) => listed.id === room.id)?.participants.length,
+        (count) => count === 2,
+        { what: "two members inside" },
+      );
+      const page = await signedIn(late);
+      await page.getByRole("button", { name: "Tümünü Gör" }).click();
+      const screen = page.locator(".rooms-screen");
+      const card = screen.locator(".room-card").filter({ hasText: "İki Kişilik" });
+      await card.getByText("2/2").waitFor();
+      await card.click();
+      await snackBar(
+        page,
+        "Bu oda dolu (2/2 kişi). Lütfen daha sonra tekrar deneyin veya başka bir oda seçin.",
+      ).waitFor();
+      await page.getByRole("heading", { name: "İki Kişilik", level: 1 }).waitFor({ state: "detached" });
+      await screen.getByRole("heading", { name: "Aktif Masalar" }).waitFor();
+      const inside = (await listRooms(app.server, late)).find(
+        (listed) => listed.id === room.id,
+      )?.participants;
+      expect(inside?.sort()).toEqual([owner.id, guest.id].sort());
+      await page.context().close();
+    } finally {
+      for (const socket of sockets) socket.disconnect();
+    }
   });
 });
 

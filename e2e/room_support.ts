@@ -397,6 +397,7 @@ export async function storeRoomWithoutMedia(
       microphoneEnabled: false,
       createdBy: owner.id,
       createdAt: Date.now(),
+      lastUsedAt: Date.now(),
     });
   } finally {
     await db.destroy();

@@ -147,7 +147,7 @@ export interface AdminUsersReply {
   users: UserReply[];
 }
 
-/** Reply of DELETE /admin/rooms/:id, DELETE /admin/users/:id and POST /admin/reset. */
+/** Reply of POST /auth/logout, DELETE /admin/rooms/:id, DELETE /admin/users/:id and POST /admin/reset. */
 export interface DoneReply {
   ok: true;
 }

@@ -40,7 +40,11 @@ export class ServerHandle {
       const onMessage = (message: FromServer) => {
         if (message.type !== "stats") return;
         this.child.off("message", onMessage);
-        resolve({ cpuMicros: message.cpuMicros, rssBytes: message.rssBytes });
+        resolve({
+          cpuMicros: message.cpuMicros,
+          rssBytes: message.rssBytes,
+          heapUsedBytes: message.heapUsedBytes,
+        });
       };
       this.child.on("message", onMessage);
       this.child.send({ type: "stats" } satisfies ToServer);

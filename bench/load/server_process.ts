@@ -13,11 +13,13 @@ import { Server } from "socket.io";
 import { startServer } from "../../server/src/app";
 import { loadConfig } from "../../server/src/config";
 
-export type ServerKind = "velmora" | "bare-chat" | "bare-rest";
+export type ServerKind = "velmora" | "velmora-defaults" | "bare-chat" | "bare-rest";
 
 export interface ServerStats {
   cpuMicros: number;
   rssBytes: number;
+  /** JavaScript objects alive on the heap, which falls back when what an attack held is released. */
+  heapUsedBytes: number;
 }
 
 export type ToServer = { type: "stats" } | { type: "stop" };
@@ -27,7 +29,11 @@ function send(message: FromServer): void {
   process.send?.(message);
 }
 
-async function startVelmora(): Promise<{ port: number; stop(): Promise<void> }> {
+/**
+ * `defaults`: every limit as in production (for the soak, where the limits are what is tested),
+ * with a password cost high enough to be felt and low enough to register a thousand members.
+ */
+async function startVelmora(defaults = false): Promise<{ port: number; stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
   const env = { DATABASE_URL: `sqlite:${join(dir, "velmora.db")}`, ...process.env };
   const server = await startServer({
@@ -35,9 +41,13 @@ async function startVelmora(): Promise<{ port: number; stop(): Promise<void> }> 
     host: "127.0.0.1",
     port: 0,
     staticDir: join(dir, "no-app"),
-    passwordCostLog2: 10,
-    // The knee search sends faster than people type; the limiter would otherwise be what is measured.
-    realtimeLimits: { eventLimits: { message: { capacity: 100, refillPerSecond: 100 } } },
+    ...(defaults
+      ? { passwordCostLog2: 14 }
+      : {
+          passwordCostLog2: 10,
+          // The knee search sends faster than people type; the limiter would otherwise be what is measured.
+          realtimeLimits: { eventLimits: { message: { capacity: 100, refillPerSecond: 100 } } },
+        }),
   });
   return {
     port: server.port,
@@ -93,15 +103,21 @@ async function main(): Promise<void> {
   const kind = process.argv[2] as ServerKind;
   const bodies = kind === "bare-rest" ? (JSON.parse(process.argv[3] ?? "{}") as Record<string, string>) : {};
   const server =
-    kind === "velmora"
-      ? await startVelmora()
+    kind === "velmora" || kind === "velmora-defaults"
+      ? await startVelmora(kind === "velmora-defaults")
       : kind === "bare-chat"
         ? await startBareChat()
         : await startBareRest(bodies);
   process.on("message", (message: ToServer) => {
     if (message.type === "stats") {
       const cpu = process.cpuUsage();
-      send({ type: "stats", cpuMicros: cpu.user + cpu.system, rssBytes: process.memoryUsage.rss() });
+      const memory = process.memoryUsage();
+      send({
+        type: "stats",
+        cpuMicros: cpu.user + cpu.system,
+        rssBytes: memory.rss,
+        heapUsedBytes: memory.heapUsed + memory.arrayBuffers,
+      });
     } else {
       void server.stop().finally(() => process.exit(0));
     }

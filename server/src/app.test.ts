@@ -105,7 +105,7 @@ describe("the built app", () => {
     expect(reply.headers["content-type"]).toMatch(/^application\/json/);
   });
 
-  test.each(["/rooms/unknown", "/admin/nothing", "/api/ai/other", "/users/unknown"])(
+  test.each(["/rooms/unknown/path", "/admin/nothing", "/api/ai/other", "/users/unknown"])(
     "an unknown API address %s is a JSON 404, not the page",
     async (path) => {
       expect(await api(server, "GET", path)).toMatchObject({

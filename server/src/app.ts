@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
 import type { Server as HttpServer } from "node:http";
-import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import { createAiRunner } from "./ai";
 import { DEFAULT_CONFIG, type ServerConfig } from "./config";
@@ -9,10 +8,14 @@ import { Admin } from "./domain/admin";
 import { AiDocuments } from "./domain/ai_documents";
 import { Chat } from "./domain/chat";
 import { Friends } from "./domain/friends";
+import { createPasswordPool } from "./domain/password_pool";
+import { MemoryRateLimitStore } from "./domain/rate_limits";
 import { Rooms } from "./domain/rooms";
 import { StudyMinutes } from "./domain/study_minutes";
 import { answerFrameworkError, installErrorHandling } from "./http/errors";
+import { answerClientError, capConnectionsPerAddress, checkHosts } from "./http/hygiene";
 import { installJsonBodies } from "./http/json_body";
+import { proxyMatcher } from "./http/network";
 import { installRequestLogging } from "./http/request_log";
 import { registerAdminRoutes } from "./http/routes/admin_routes";
 import { registerAiRoutes } from "./http/routes/ai_routes";
@@ -23,6 +26,7 @@ import { registerRoomRoutes } from "./http/routes/room_routes";
 import { registerRtcRoutes } from "./http/routes/rtc_routes";
 import { installSecurityHeaders } from "./http/security";
 import type { Services } from "./http/services";
+import { SignInLimits } from "./http/sign_in_limits";
 import { installStaticApp } from "./http/static_app";
 import { JanusRouter } from "./media/janus_router";
 import { attachRealtime, type Realtime } from "./realtime";
@@ -59,17 +63,30 @@ function logger(config: ServerConfig) {
 }
 
 function createFastify(config: ServerConfig): FastifyInstance {
+  const limits = config.httpLimits;
+  // Node checks these every `connectionsCheckingInterval`: a request whose headers or body trickle
+  // in is answered 408 and its connection closed, instead of holding a descriptor for minutes.
+  const serverOptions = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionsCheckingInterval: limits.checkIntervalMs,
+  };
   const https =
     config.tlsCert && config.tlsKey
-      ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
+      ? { ...serverOptions, cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
       : undefined;
   return Fastify({
     logger: logger(config),
     // Two log lines per request cost more than many replies; failures and slow replies are logged.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    // A TLS proxy on the same machine tells the client's address and scheme; nobody else may.
-    trustProxy: ["127.0.0.1", "::1"],
+    http: serverOptions,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    clientErrorHandler: answerClientError,
+    // Only a configured proxy may tell the client's address and scheme (TRUST_PROXY); by default
+    // nobody is believed, so no local process can pose as many clients.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     // Types must match exactly: a number is not accepted as a text nor "5" as a number.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     frameworkErrors: answerFrameworkError,
@@ -95,14 +112,22 @@ export async function startServer(
     config.aiPool,
   );
   const storage = await Storage.open(config.postgresUrl ?? config.databasePath);
+  const passwords = createPasswordPool(config.passwordPool);
+  const limitStore = new MemoryRateLimitStore(now);
   const app = createFastify(config);
+  const scheme = config.tlsCert ? "https" : "http";
   let realtime: Realtime | undefined;
   try {
-    const accounts = new Accounts(storage, now, config.passwordCostLog2);
+    const accounts = new Accounts(storage, now, config.passwordCostLog2, passwords);
     if (config.adminEmail && config.adminPassword) {
       await accounts.ensureAdmin(config.adminEmail, config.adminPassword);
     }
-    const rooms = new Rooms(storage, now, { sfu: config.janusUrl !== undefined });
+    const rooms = new Rooms(
+      storage,
+      now,
+      { sfu: config.janusUrl !== undefined },
+      { store: limitStore, limit: config.roomCreation },
+    );
     const friends = new Friends(storage, now);
     const chat = new Chat(storage, now);
     const minutes = new StudyMinutes(storage, now);
@@ -118,8 +143,15 @@ export async function startServer(
       friends,
       ai,
       admin,
+      signInLimits: new SignInLimits(limitStore, config.authLimits),
       participants: (roomId) => realtime?.participants(roomId) ?? [],
+      endSession: (token) => realtime?.endSession(token),
     };
+    capConnectionsPerAddress(
+      app.server as HttpServer,
+      config.httpLimits.connectionsPerAddress,
+      proxyMatcher(config.trustedProxies),
+    );
 
     realtime = attachRealtime(
       app.server as HttpServer,
@@ -128,6 +160,7 @@ export async function startServer(
         ...config.realtimeLimits,
         socketsPerUser: config.socketsPerUser,
         allowedOrigin: config.publicUrl,
+        allowedHosts: config.allowedHosts,
         now,
         redisUrl: config.redisUrl,
         onUserChanged: (userId) => storage.users.forgetCached(userId),
@@ -155,14 +188,8 @@ export async function startServer(
     installRequestLogging(app);
     installJsonBodies(app);
     installSecurityHeaders(app, config.tlsCert !== undefined);
-    await app.register(rateLimit, {
-      global: false,
-      // Several processes count each address together.
-      ...(realtime.sharedRedis && { redis: realtime.sharedRedis, nameSpace: "velmora:rest-limit:" }),
-      errorResponseBuilder: () => ({ statusCode: 429, error: "Too Many Requests", message: "rate limited" }),
-    });
-    const authLimit = { max: config.authRateLimit.max, timeWindow: config.authRateLimit.windowMs };
-    registerAuthRoutes(app, services, authLimit);
+    checkHosts(app, config.allowedHosts);
+    registerAuthRoutes(app, services);
     registerRoomRoutes(app, services);
     registerFriendRoutes(app, services);
     registerAiRoutes(app, services);
@@ -176,13 +203,13 @@ export async function startServer(
     await realtime?.close();
     await app.close();
     await aiRunner.close();
+    await passwords.close();
     await storage.close();
     throw error;
   }
 
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : config.port;
-  const scheme = config.tlsCert ? "https" : "http";
   const host = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
   let closing: Promise<void> | undefined;
   const running = realtime;
@@ -195,6 +222,7 @@ export async function startServer(
       closing ??= (async () => {
         await app.close();
         await aiRunner.close();
+        await passwords.close();
         await storage.close();
       })();
       return closing;

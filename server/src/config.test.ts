@@ -31,8 +31,16 @@ describe("loadConfig", () => {
       TURN_SECRET: "sir",
       JANUS_URL: "ws://127.0.0.1:8188",
       JANUS_API_SECRET: "janus-sir",
+      SOCKETS_PER_USER: "3",
+      MAX_CONNECTIONS_PER_ADDRESS: "2000",
+      TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1",
+      ALLOWED_HOSTS: "192.168.1.20:8080,Velmora.local",
     });
+    expect(config.httpLimits.connectionsPerAddress).toBe(2000);
     expect(config).toMatchObject({
+      socketsPerUser: 3,
+      trustedProxies: ["127.0.0.1", "10.0.0.0/8", "::1"],
+      allowedHosts: ["velmora.example", "192.168.1.20:8080", "velmora.local"],
       port: 9000,
       host: "127.0.0.1",
       databasePath: "/var/lib/velmora/db.sqlite",
@@ -94,6 +102,10 @@ describe("loadConfig", () => {
     ["a STUN address of another scheme", { STUN_URLS: "turn:t.example" }, "STUN_URLS"],
     ["a Janus address that is not a WebSocket", { JANUS_URL: "http://127.0.0.1:8088" }, "JANUS_URL"],
     ["a Janus secret without the address", { JANUS_API_SECRET: "s" }, "JANUS_URL"],
+    ["a proxy that is not an address", { TRUST_PROXY: "true" }, "TRUST_PROXY"],
+    ["a proxy range past its bits", { TRUST_PROXY: "10.0.0.0/33" }, "TRUST_PROXY"],
+    ["a host name with a path", { ALLOWED_HOSTS: "velmora.example/app" }, "ALLOWED_HOSTS"],
+    ["no sockets per user", { SOCKETS_PER_USER: "0" }, "SOCKETS_PER_USER"],
   ])("refuses %s with a message naming the setting", (_case, env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

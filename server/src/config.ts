@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { type AiPoolLimits, DEFAULT_AI_POOL_LIMITS } from "./ai";
+import type { BucketLimit } from "./domain/rate_limits";
+import { normalizeHost, parseProxyList } from "./http/network";
 import type { RealtimeOptions } from "./realtime";
 
 /** Everything the server reads from its environment, parsed once at start. */
@@ -32,8 +34,29 @@ export interface ServerConfig {
   /** Built client served at "/", with index.html as the fallback of unknown pages. */
   staticDir: string;
   logLevel: "info" | "warn" | "error" | "silent";
-  /** Sign-in and registration attempts allowed per client address and window. */
-  authRateLimit: { max: number; windowMs: number };
+  /**
+   * Sign-in and registration attempts per client address (a class behind one address signs in
+   * within a minute), and failed sign-ins per account and address (a guesser elsewhere cannot lock
+   * the owner out).
+   */
+  authLimits: { perAddress: BucketLimit; failuresPerAccount: BucketLimit };
+  /** Rooms one user may create: a burst, then a steady rate. */
+  roomCreation: BucketLimit;
+  /** Password hashing threads and the attempts that may wait for them. */
+  passwordPool: { workers: number; maxQueued: number };
+  /** Time limits of a request and the connections one address may hold (`MAX_CONNECTIONS_PER_ADDRESS`). */
+  httpLimits: {
+    headersTimeoutMs: number;
+    requestTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    /** How often the time limits are checked. */
+    checkIntervalMs: number;
+    connectionsPerAddress: number;
+  };
+  /** Proxies whose X-Forwarded-* headers are believed (`TRUST_PROXY`); none by default. */
+  trustedProxies: string[];
+  /** Host names requests may be addressed to (`PUBLIC_URL`'s and `ALLOWED_HOSTS`); any when empty. */
+  allowedHosts: string[];
   /** log2 of the scrypt cost N for new password hashes; stored with each hash. */
   passwordCostLog2: number;
   /** Sockets one user may hold open at once (`SOCKETS_PER_USER`). */
@@ -69,7 +92,21 @@ export const DEFAULT_CONFIG: ServerConfig = {
   appReleaseNotes: "• Hata düzeltmeleri ve iyileştirmeler",
   staticDir: fileURLToPath(new URL("../../app/dist", import.meta.url)),
   logLevel: "info",
-  authRateLimit: { max: 10, windowMs: 60_000 },
+  authLimits: {
+    perAddress: { capacity: 120, refillPerSecond: 2 },
+    failuresPerAccount: { capacity: 5, refillPerSecond: 1 / 60 },
+  },
+  roomCreation: { capacity: 10, refillPerSecond: 10 / 3600 },
+  passwordPool: { workers: 2, maxQueued: 200 },
+  httpLimits: {
+    headersTimeoutMs: 10_000,
+    requestTimeoutMs: 30_000,
+    keepAliveTimeoutMs: 5_000,
+    checkIntervalMs: 1_000,
+    connectionsPerAddress: 512,
+  },
+  trustedProxies: [],
+  allowedHosts: [],
   passwordCostLog2: 17,
   socketsPerUser: 5,
   stunUrls: ["stun:stun.l.google.com:19302"],
@@ -159,6 +196,34 @@ function janusSettings(env: Env): Pick<ServerConfig, "janusUrl" | "janusApiSecre
   return { janusUrl, janusApiSecret };
 }
 
+function trustedProxies(env: Env): string[] {
+  const raw = text(env, "TRUST_PROXY");
+  if (raw === undefined || ["0", "false", "no", "off"].includes(raw.toLowerCase())) return [];
+  const parsed = parseProxyList(raw);
+  if ("bad" in parsed) {
+    throw new ConfigError(
+      `TRUST_PROXY must list the proxies' addresses or ranges, such as 127.0.0.1,10.0.0.0/8; "${parsed.bad}" is neither`,
+    );
+  }
+  return parsed.list;
+}
+
+function allowedHosts(env: Env, publicUrl: string | undefined): string[] {
+  const hosts = (text(env, "ALLOWED_HOSTS") ?? "")
+    .split(",")
+    .map((host) => host.trim())
+    .filter((host) => host !== "");
+  for (const host of hosts) {
+    if (!/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i.test(host)) {
+      throw new ConfigError(
+        `ALLOWED_HOSTS must list host names such as velmora.example or 192.168.1.20:8080, got "${host}"`,
+      );
+    }
+  }
+  const own = publicUrl === undefined ? [] : [new URL(publicUrl)];
+  return [...own.map((url) => normalizeHost(url.host)), ...hosts.map(normalizeHost)];
+}
+
 /** Reads the settings; an unusable value stops the start with a message naming the setting. */
 export function loadConfig(env: Env): ServerConfig {
   const { databasePath, postgresUrl } = database(text(env, "DATABASE_URL"));
@@ -207,6 +272,18 @@ export function loadConfig(env: Env): ServerConfig {
     tlsCert,
     tlsKey,
     socketsPerUser: integer(env, "SOCKETS_PER_USER", DEFAULT_CONFIG.socketsPerUser, 1, 100),
+    trustedProxies: trustedProxies(env),
+    allowedHosts: allowedHosts(env, publicUrl),
+    httpLimits: {
+      ...DEFAULT_CONFIG.httpLimits,
+      connectionsPerAddress: integer(
+        env,
+        "MAX_CONNECTIONS_PER_ADDRESS",
+        DEFAULT_CONFIG.httpLimits.connectionsPerAddress,
+        1,
+        1_000_000,
+      ),
+    },
     ...iceSettings(env),
     ...janusSettings(env),
   };

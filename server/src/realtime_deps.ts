@@ -24,6 +24,7 @@ export function realtimeDeps(parts: {
     roomExists: (roomId) => parts.rooms.exists(roomId),
     roomTimerStartedAt: (roomId) => parts.rooms.timerStartedAt(roomId),
     roomCapacity: (roomId) => parts.rooms.capacityOf(roomId),
+    roomUsed: (roomId) => parts.rooms.recordUse(roomId),
     areFriends: (userId, otherId) => parts.friends.areFriends(userId, otherId),
     saveMessage: (message) => parts.chat.save(message),
     addStudyMinutes: async (userId, minutes) => {

@@ -11,14 +11,21 @@ function container(): ServiceWorkerContainer | null {
   return typeof navigator !== "undefined" && "serviceWorker" in navigator ? navigator.serviceWorker : null;
 }
 
-/** Registers the worker of a production build; the development server has none. */
+/**
+ * Registers the worker of a production build (the development server has none) once the page has
+ * loaded, so its downloads of the shell do not compete with the first screen's.
+ */
 export function registerServiceWorker(): void {
   const workers = container();
   if (workers === null || !import.meta.env.PROD) return;
-  // The app works without it, only not offline.
-  workers
-    .register(scriptUrl, { scope: "/" })
-    .catch(logger.failure("app", "service worker registration failed"));
+  const register = () => {
+    // The app works without it, only not offline.
+    workers
+      .register(scriptUrl, { scope: "/" })
+      .catch(logger.failure("app", "service worker registration failed"));
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
 }
 
 /** Resolves when `worker` has finished installing (or failed to). */

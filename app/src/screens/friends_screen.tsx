@@ -154,6 +154,9 @@ function FriendCards({ friends }: { friends: readonly FriendInfo[] }) {
   );
 }
 
+/** The backend masks the address of a user who is not a friend ("a•••@o•••.tr"). */
+const MASKED_EMAIL_MARK = "•••";
+
 function UserCards({
   users,
   isBusy,
@@ -165,26 +168,33 @@ function UserCards({
 }) {
   if (users.length === 0) return <p className="friends-empty">Henüz başka kayıtlı kullanıcı yok</p>;
   return (
-    <ul className="friends-cards" aria-label="Kullanıcılar">
-      {users.map((user, index) => (
-        <li key={user.id}>
-          <Entrance kind="fade-up" durationMs={800} delayMs={index * 70}>
-            <Card className="friends-card">
-              <Avatar name={user.name} />
-              <span className="friends-card-text">
-                <strong>{user.name}</strong>
-                <span className="friends-muted">
-                  {user.id} • {user.email}
+    <>
+      {users.some((user) => user.email.includes(MASKED_EMAIL_MARK)) && (
+        <p className="friends-muted friends-note">
+          E-posta adresleri yalnızca arkadaşlarına açık gösterilir.
+        </p>
+      )}
+      <ul className="friends-cards" aria-label="Kullanıcılar">
+        {users.map((user, index) => (
+          <li key={user.id}>
+            <Entrance kind="fade-up" durationMs={800} delayMs={index * 70}>
+              <Card className="friends-card">
+                <Avatar name={user.name} />
+                <span className="friends-card-text">
+                  <strong>{user.name}</strong>
+                  <span className="friends-muted">
+                    {user.id} • {user.email}
+                  </span>
                 </span>
-              </span>
-              <FilledButton disabled={isBusy} onClick={() => onAdd(user)}>
-                Ekle
-              </FilledButton>
-            </Card>
-          </Entrance>
-        </li>
-      ))}
-    </ul>
+                <FilledButton disabled={isBusy} onClick={() => onAdd(user)}>
+                  Ekle
+                </FilledButton>
+              </Card>
+            </Entrance>
+          </li>
+        ))}
+      </ul>
+    </>
   );
 }
 

@@ -39,10 +39,16 @@ export function StudyRoomScreen({ room }: { room: StudyRoom }) {
     const unregister = registerOpenVisit(() => route.closeWithAbove());
     setSession(visit);
     const stopNotices = visit.notices.subscribe((message) => void showSnackBar({ message }));
+    // A full room: its reason stays on screen while the room screen goes away.
+    const stopRefusals = visit.refused.subscribe((message) => {
+      void showSnackBar({ message });
+      route.close();
+    });
     void visit.enter();
     return () => {
       unregister();
       stopNotices();
+      stopRefusals();
       visit.close();
     };
   }, [room]);

@@ -111,6 +111,22 @@ describe("AuthService against the backend", () => {
     expect(confirmed).toMatchObject({ name: "Yeni Ad", school: "Boğaziçi" });
   });
 
+  it("signing out ends the token on the backend, so a copy of it left behind no longer works", async () => {
+    const email = freshEmail();
+    await registerUser(server, { email, password: "sifre123", name: "Deniz" });
+    const service = newService();
+    await service.login({ email, password: "sifre123" });
+    const token = service.token;
+    service.logout();
+    expect(service.token).toBeNull();
+    const check = async () =>
+      (await fetch(`${server.url}/auth/me`, { headers: { Authorization: `Bearer ${token}` } })).status;
+    for (let status = await check(); status !== 401; status = await check()) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await check()).toBe(401);
+  });
+
   it("restores a saved sign-in at the next start and confirms it with the backend", async () => {
     const store = memoryPreferenceStore();
     const first = newService(store);

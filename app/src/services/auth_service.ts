@@ -233,8 +233,16 @@ export class AuthService {
     return true;
   }
 
-  /** Forgets the sign-in at once; removing the saved entries is not waited for. */
+  /**
+   * Forgets the sign-in at once and tells the backend to end the token, so that a copy of it left
+   * behind no longer works; neither the request nor removing the saved entries is waited for.
+   */
   logout(): void {
+    if (this.tokenValue !== null) {
+      this.api
+        .request("POST", "/auth/logout", { timeoutMs: this.limitMs })
+        .catch(logger.failure("auth", "the backend could not be told of the sign-out"));
+    }
     this.tokenValue = null;
     this.currentUserValue = null;
     this.discoverable.clear();

@@ -5,6 +5,7 @@
  */
 import type {
   InviteReceivedPayload,
+  JoinRefusedPayload,
   MediaStateReceivedPayload,
   MessageReceivedPayload,
   RoomTimerPayload,
@@ -55,6 +56,7 @@ export function readMediaState(payload: unknown): MediaStateEvent | null {
   return userId === null ? null : Object.freeze({ userId, video: payload.video, name });
 }
 export type RoomTimer = Readonly<RoomTimerPayload>;
+export type JoinRefused = Readonly<JoinRefusedPayload>;
 
 /** Sent as and read for "from" when the inviter's name is not known. */
 export const unknownSenderName = "Bir arkadaş";
@@ -90,6 +92,13 @@ export function readRoomTimer(payload: unknown): RoomTimer | null {
     return null;
   if (!Number.isFinite(startedAt) || !Number.isFinite(serverTime)) return null;
   return Object.freeze({ roomId, startedAt, serverTime });
+}
+
+export function readJoinRefused(payload: unknown): JoinRefused | null {
+  if (!isJsonObject(payload)) return null;
+  const { roomId, error } = payload;
+  if (typeof roomId !== "string" || typeof error !== "string" || error.trim() === "") return null;
+  return Object.freeze({ roomId, error });
 }
 
 export function readMessage(payload: unknown): ReceivedMessage | null {

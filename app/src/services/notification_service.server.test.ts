@@ -331,6 +331,52 @@ describe("NotificationService with the real server", () => {
   });
 });
 
+describe("NotificationService meeting a full room", () => {
+  it("tells the refusal with the server's Turkish reason and does not join again on reconnecting", async () => {
+    const relay = new CuttableRelay();
+    await relay.start(server.port);
+    try {
+      const [a, b, late] = [
+        await registerUser(server),
+        await registerUser(server),
+        await registerUser(server),
+      ];
+      await api(server, "POST", "/friends", { token: late.token, body: { friendId: a.user.id } });
+      const room = await createRoom(server, a.token, { capacity: 2 });
+      const channelA = channelOf(a);
+      const arrivals = new Recorder(channelA.onUserJoined);
+      const invites = new Recorder(channelA.onInviteReceived);
+      channelA.initialize();
+      channelA.joinRoom(room.id);
+      await connected(channelA);
+      const channelB = channelOf(b);
+      channelB.initialize();
+      channelB.joinRoom(room.id);
+      await arrivals.waitFor((event) => event.userId === b.user.id);
+
+      const channel = channelOf(late, relay.url);
+      const refusals = new Recorder(channel.onJoinRefused);
+      channel.initialize();
+      channel.joinRoom(room.id);
+      expect(await refusals.waitFor()).toEqual({
+        roomId: room.id,
+        error: expect.stringContaining("Bu oda dolu"),
+      });
+      relay.cut();
+      await disconnected(channel);
+      await connected(channel);
+      // The server handles one socket's events in order: once this invitation is through, a "join"
+      // sent on reconnecting would have been refused again.
+      channel.sendInvite(room.id, a.user.id);
+      await invites.waitFor();
+      expect(refusals.events).toHaveLength(1);
+      expect(participantsOf(await roomsNow(), room.id).sort()).toEqual([a.user.id, b.user.id].sort());
+    } finally {
+      await relay.close();
+    }
+  });
+});
+
 describe("ChatService with the real server", () => {
   it("turns room lines and AI chat into messages, the AI chat reaching the asker only", async () => {
     const {

@@ -6,6 +6,7 @@ import { type Logger, logger } from "../core/logger";
 import type { IceCandidate } from "../platform/media";
 import { authService } from "./auth_service";
 import {
+  type JoinRefused,
   type MediaStateEvent,
   type MemberEvent,
   type ReceivedInvite,
@@ -13,6 +14,7 @@ import {
   type ReceivedSignal,
   type RoomTimer,
   readInvite,
+  readJoinRefused,
   readMediaState,
   readMemberEvent,
   readMessage,
@@ -67,6 +69,8 @@ export class NotificationService {
   readonly onMediaState = new Broadcast<MediaStateEvent>();
   /** Where the joined room's shared Pomodoro stands, after every accepted join. */
   readonly onRoomTimer = new Broadcast<RoomTimer>();
+  /** A join the server turned down (the room is full), with its Turkish reason. */
+  readonly onJoinRefused = new Broadcast<JoinRefused>();
 
   private current: ChannelSocket | null = null;
   /** The room joined last and not left: joined again whenever the connection comes back. */
@@ -137,6 +141,9 @@ export class NotificationService {
     socket.on("media_state", relay(this.onMediaState, readMediaState));
     socket.on("room_timer", (payload) => {
       if (live()) this.handleRoomTimer(payload);
+    });
+    socket.on("join_refused", (payload) => {
+      if (live()) this.handleJoinRefused(payload);
     });
   }
 
@@ -241,6 +248,14 @@ export class NotificationService {
   handleRoomTimer(payload: unknown): void {
     const timer = this.read("room_timer", payload, readRoomTimer);
     if (timer !== null) this.onRoomTimer.publish(timer);
+  }
+
+  /** A refused room is not joined again on the next reconnect. */
+  handleJoinRefused(payload: unknown): void {
+    const refusal = this.read("join_refused", payload, readJoinRefused);
+    if (refusal === null) return;
+    if (this.roomId === refusal.roomId) this.roomId = null;
+    this.onJoinRefused.publish(refusal);
   }
 
   /** The payload read into its record; one that does not fit is dropped and logged with its event. */

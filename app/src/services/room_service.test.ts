@@ -122,17 +122,20 @@ describe("RoomService against replies the server never gives", () => {
     expect(await stubService().createRoom("Oda", RoomType.general, 6, "free", 25, 5, true, true)).toBeNull();
   });
 
-  it("finds the first room with exactly the given id", async () => {
-    nextReply = {
-      status: 200,
-      body: JSON.stringify([
-        { id: "Aa", name: "büyük" },
-        { id: "aa", name: "ilk" },
-        { id: "aa", name: "ikinci" },
-      ]),
-    };
+  it("asks for the one room and takes it only when its id is exactly the one asked for", async () => {
+    nextReply = { status: 200, body: JSON.stringify({ id: "aa", name: "ilk" }) };
+    recorded.clear();
     expect((await stubService().getRoomById("aa"))?.name).toBe("ilk");
+    expect(recorded.all.map((request) => `${request.method} ${request.path}`)).toEqual(["GET /rooms/aa"]);
     expect(await stubService().getRoomById("AA")).toBeNull();
+    for (const reply of [
+      { status: 404, body: JSON.stringify({ error: "Oda bulunamadı" }) },
+      { status: 200, body: JSON.stringify([{ id: "aa" }]) },
+      { status: 200, body: '{"id":"aa","capacity":6.0}' },
+    ]) {
+      nextReply = reply;
+      expect(await stubService().getRoomById("aa")).toBeNull();
+    }
   });
 
   it("gives empty results when nothing listens", async () => {

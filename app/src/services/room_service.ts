@@ -46,8 +46,12 @@ export class RoomService {
           microphoneEnabled,
         },
       });
-      // A rule only the server knows (how large a room its media can carry) comes back as a 400.
-      if (reply.status === 400 && isJsonObject(decodeJsonKeepingFractions(reply.body)))
+      // A rule only the server knows (how large a room its media can carry, how many rooms one
+      // may make) comes back as a 400 or 429 with its reason.
+      if (
+        (reply.status === 400 || reply.status === 429) &&
+        isJsonObject(decodeJsonKeepingFractions(reply.body))
+      )
         return { refusal: messageFromResponse(reply) };
       if (!isSuccess(reply)) return null;
       const decoded = decodeJsonKeepingFractions(reply.body);
@@ -57,10 +61,21 @@ export class RoomService {
     }
   }
 
-  /** The first listed room with exactly this id; there is no single-room request. */
+  /**
+   * The room with exactly this id, asked of the backend by itself: an invitation or a link may
+   * lead to a private room, which the list shows only to its creator.
+   */
   async getRoomById(id: string): Promise<StudyRoom | null> {
-    const rooms = await this.getAllGeneralRooms();
-    return rooms.find((room) => room.id === id) ?? null;
+    try {
+      const reply = await this.api.request("GET", `/rooms/${id}`);
+      if (!isSuccess(reply)) return null;
+      const decoded = decodeJsonKeepingFractions(reply.body);
+      if (!isJsonObject(decoded)) return null;
+      const room = StudyRoom.fromJson(decoded);
+      return room.id === id ? room : null;
+    } catch {
+      return null;
+    }
   }
 }
 

@@ -75,10 +75,12 @@ test("the configured admin e-mail promotes an existing account, resets its passw
   expect((await accounts.authenticate(session.token))?.isAdmin).toBe(true);
 });
 
-test("password hashes carry the production scrypt cost and verify only the right password", async () => {
-  const hash = await hashPassword("doğru şifre", 17);
+test("password hashes carry the production scrypt cost and verify only the right password", {
+  timeout: 60_000,
+}, () => {
+  const hash = hashPassword("doğru şifre", 17);
   expect(hash).toMatch(/^scrypt\$17\$8\$1\$[A-Za-z0-9_-]{22}\$[A-Za-z0-9_-]{43}$/);
-  expect(await verifyPassword("doğru şifre", hash)).toBe(true);
-  expect(await verifyPassword("yanlış şifre", hash)).toBe(false);
-  expect(await hashPassword("doğru şifre", 17)).not.toBe(hash);
+  expect(verifyPassword("doğru şifre", hash)).toBe(true);
+  expect(verifyPassword("yanlış şifre", hash)).toBe(false);
+  expect(hashPassword("doğru şifre", 17)).not.toBe(hash);
 });

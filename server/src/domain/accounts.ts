@@ -1,7 +1,7 @@
 import type { UserRecord } from "../storage/records";
 import type { Storage } from "../storage/storage";
 import { randomUserId } from "./ids";
-import { hashPassword, verifyPassword } from "./passwords";
+import { inlinePasswordHasher, type PasswordHasher } from "./passwords";
 import { MESSAGES, Refusal } from "./refusal";
 import { trimInvisible } from "./text";
 import { hashToken, newToken, TOKEN_LIFETIME_MS } from "./tokens";
@@ -13,8 +13,9 @@ export interface Session {
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-function emailKey(email: string): string {
-  return email.toLowerCase();
+/** E-mail addresses are unique whatever their case; this is the form they are compared in. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
 }
 
 function checkEmail(email: string): void {
@@ -49,6 +50,7 @@ export class Accounts {
     private readonly storage: Storage,
     private readonly now: () => number,
     private readonly passwordCostLog2: number,
+    private readonly passwords: PasswordHasher = inlinePasswordHasher,
   ) {}
 
   async register(fields: {
@@ -64,7 +66,7 @@ export class Accounts {
     checkPassword(fields.password);
     checkName(name);
     checkSchool(school);
-    const passwordHash = await hashPassword(fields.password, this.passwordCostLog2);
+    const passwordHash = await this.passwords.hash(fields.password, this.passwordCostLog2);
     const result = await this.storage.users.create(
       { email, emailKey: emailKey(email), name, school, passwordHash, isAdmin: false, createdAt: this.now() },
       randomUserId,
@@ -76,13 +78,12 @@ export class Accounts {
   async login(fields: { email: string; password: string }): Promise<Session> {
     // No stored password is longer, so an oversized one is not worth hashing.
     if (fields.password.length > 128) throw new Refusal(401, MESSAGES.wrongCredentials);
-    const found = await this.storage.users.credentialsByEmailKey(emailKey(fields.email.trim()));
+    const found = await this.storage.users.credentialsByEmailKey(emailKey(fields.email));
     if (!found) {
-      this.decoyHash ??= hashPassword("decoy-password", this.passwordCostLog2);
-      await verifyPassword(fields.password, await this.decoyHash);
+      await this.passwords.verify(fields.password, await this.decoy());
       throw new Refusal(401, MESSAGES.wrongCredentials);
     }
-    if (!(await verifyPassword(fields.password, found.passwordHash))) {
+    if (!(await this.passwords.verify(fields.password, found.passwordHash))) {
       throw new Refusal(401, MESSAGES.wrongCredentials);
     }
     return { token: await this.issueToken(found.user.id), user: found.user };
@@ -92,6 +93,11 @@ export class Accounts {
   async authenticate(token: string): Promise<UserRecord | undefined> {
     if (token === "") return undefined;
     return this.storage.tokens.ownerOf(hashToken(token), this.now());
+  }
+
+  /** Ends one sign-in: the token stops working everywhere at once. */
+  async logout(token: string): Promise<void> {
+    await this.storage.tokens.delete(hashToken(token));
   }
 
   /** The user's name as stored now; undefined when there is no such account. */
@@ -153,10 +159,11 @@ export class Accounts {
     checkPassword(password);
     const found = await this.storage.users.credentialsByEmailKey(emailKey(email));
     if (found) {
-      if (found.user.isAdmin && (await verifyPassword(password, found.passwordHash))) return found.user;
+      if (found.user.isAdmin && (await this.passwords.verify(password, found.passwordHash)))
+        return found.user;
       await this.storage.users.setAdminAndPassword(
         found.user.id,
-        await hashPassword(password, this.passwordCostLog2),
+        await this.passwords.hash(password, this.passwordCostLog2),
       );
       await this.storage.tokens.deleteForUser(found.user.id);
       return { ...found.user, isAdmin: true };
@@ -167,7 +174,7 @@ export class Accounts {
         emailKey: emailKey(email),
         name: "Yönetici",
         school: "",
-        passwordHash: await hashPassword(password, this.passwordCostLog2),
+        passwordHash: await this.passwords.hash(password, this.passwordCostLog2),
         isAdmin: true,
         createdAt: this.now(),
       },
@@ -175,6 +182,17 @@ export class Accounts {
     );
     if (result.kind === "emailTaken") throw new Error("admin account appeared while it was being created");
     return result.user;
+  }
+
+  /** A hash to check against, made once; a failed attempt to make it (a busy pool) is not kept. */
+  private decoy(): Promise<string> {
+    this.decoyHash ??= this.passwords
+      .hash("decoy-password", this.passwordCostLog2)
+      .catch((error: unknown) => {
+        this.decoyHash = undefined;
+        throw error;
+      });
+    return this.decoyHash;
   }
 
   private async issueToken(userId: string): Promise<string> {

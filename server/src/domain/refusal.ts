@@ -23,4 +23,12 @@ export const MESSAGES = {
   userNotFound: "Kullanıcı bulunamadı",
   roomNotFound: "Oda bulunamadı",
   serverError: "Sunucuda beklenmeyen bir hata oluştu",
+  malformedRequest: "İstek okunamadı",
+  headersTooLarge: "İstek başlıkları çok büyük",
+  requestTimeout: "İstek zamanında tamamlanmadı. Lütfen tekrar deneyin.",
+  unknownHost: "Bu sunucuya bu adresle ulaşılamaz",
+  tooManyAccountAttempts:
+    "Bu hesap için çok fazla hatalı giriş denemesi yapıldı. Lütfen birkaç dakika sonra tekrar deneyin.",
+  passwordsBusy: "Giriş sunucusu şu anda çok yoğun. Lütfen birkaç saniye sonra tekrar deneyin.",
+  tooManyRooms: "Çok fazla oda oluşturdun. Lütfen bir süre sonra tekrar dene.",
 } as const;

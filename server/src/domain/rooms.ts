@@ -1,7 +1,8 @@
 import type { RoomRecord } from "../storage/records";
 import type { Storage } from "../storage/storage";
 import { randomId } from "./ids";
-import { Refusal } from "./refusal";
+import type { BucketLimit, RateLimitStore } from "./rate_limits";
+import { MESSAGES, Refusal } from "./refusal";
 import { trimInvisible } from "./text";
 
 export interface RoomInput {
@@ -54,28 +55,87 @@ export function checkRoom(input: RoomInput, limits: RoomLimits = { sfu: false })
   }
 }
 
+/** A room nobody has been in for this long leaves the list of live rooms (it still opens by id). */
+export const ROOM_IDLE_MS = 7 * 24 * 60 * 60 * 1000;
+/** The room list holds at most this many rooms. */
+export const ROOM_LIST_LIMIT = 100;
+/** How stale a room's "last used" time may be: far finer than the idle rule needs, and few writes. */
+const USE_RECORD_INTERVAL_MS = 10 * 60 * 1000;
+
+export interface RoomViewer {
+  id: string;
+  isAdmin: boolean;
+}
+
 export class Rooms {
+  private readonly useRecordedAt = new Map<string, number>();
+
   constructor(
     private readonly storage: Storage,
     private readonly now: () => number,
     private readonly limits: RoomLimits = { sfu: false },
+    /** Rooms one user may create; unlimited without it. */
+    private readonly creation?: { store: RateLimitStore; limit: BucketLimit },
   ) {}
 
   async create(creatorId: string, input: RoomInput): Promise<RoomRecord> {
     checkRoom(input, this.limits);
+    if (this.creation && !(await this.creation.store.take(`room-create:${creatorId}`, this.creation.limit))) {
+      throw new Refusal(429, MESSAGES.tooManyRooms);
+    }
+    const now = this.now();
     const room: RoomRecord = {
       ...input,
       name: trimInvisible(input.name),
       id: randomId(),
       createdBy: creatorId,
-      createdAt: this.now(),
+      createdAt: now,
+      lastUsedAt: now,
     };
     await this.storage.rooms.add(room);
     return room;
   }
 
-  list(): Promise<readonly RoomRecord[]> {
-    return this.storage.rooms.all();
+  /**
+   * The live rooms a user sees: rooms with someone in them, and rooms someone was in (or that were
+   * made) within `ROOM_IDLE_MS`. Private rooms only for their creator, the administrator and whoever
+   * is in them. Rooms with more people come first, then the most recently used; at most
+   * `ROOM_LIST_LIMIT` of them.
+   */
+  async liveFor(viewer: RoomViewer, memberCount: (roomId: string) => number): Promise<RoomRecord[]> {
+    const since = this.now() - ROOM_IDLE_MS;
+    // Newest first, so that among rooms used at the same moment the newer comes first.
+    const rooms = [...(await this.storage.rooms.all())].reverse();
+    return rooms
+      .map((room) => ({ room, members: memberCount(room.id) }))
+      .filter(
+        ({ room, members }) =>
+          (members > 0 || room.lastUsedAt >= since) &&
+          (room.type === "general" || viewer.isAdmin || room.createdBy === viewer.id || members > 0),
+      )
+      .sort((a, b) => b.members - a.members || b.room.lastUsedAt - a.room.lastUsedAt)
+      .slice(0, ROOM_LIST_LIMIT)
+      .map(({ room }) => room);
+  }
+
+  /** Any room by its id, private ones included: an invitation or a link leads there. */
+  async byId(roomId: string): Promise<RoomRecord> {
+    const room = await this.storage.rooms.byId(roomId);
+    if (room === undefined) throw new Refusal(404, MESSAGES.roomNotFound);
+    return room;
+  }
+
+  /** Someone entered or left the room now; written at most every few minutes per room. */
+  async recordUse(roomId: string): Promise<void> {
+    const now = this.now();
+    const last = this.useRecordedAt.get(roomId);
+    if (last !== undefined && now - last < USE_RECORD_INTERVAL_MS) return;
+    if (this.useRecordedAt.size > 10_000) {
+      for (const [id, at] of this.useRecordedAt)
+        if (now - at >= USE_RECORD_INTERVAL_MS) this.useRecordedAt.delete(id);
+    }
+    this.useRecordedAt.set(roomId, now);
+    await this.storage.rooms.setLastUsed(roomId, now);
   }
 
   exists(roomId: string): Promise<boolean> {

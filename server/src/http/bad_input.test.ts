@@ -59,7 +59,7 @@ test("a body that is not JSON is refused with 415", async () => {
 });
 
 test("an unknown API address is a JSON 404", async () => {
-  expect(await api(server, "GET", "/rooms/abc", { token })).toMatchObject({
+  expect(await api(server, "GET", "/rooms/abc/def", { token })).toMatchObject({
     status: 404,
     body: { error: "İstenen adres bulunamadı" },
   });

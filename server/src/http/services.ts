@@ -6,6 +6,7 @@ import type { Friends } from "../domain/friends";
 import { MESSAGES, Refusal } from "../domain/refusal";
 import type { Rooms } from "../domain/rooms";
 import type { UserRecord } from "../storage/records";
+import type { SignInLimits } from "./sign_in_limits";
 
 /** What the routes act through. */
 export interface Services {
@@ -14,15 +15,23 @@ export interface Services {
   friends: Friends;
   ai: AiDocuments;
   admin: Admin;
+  signInLimits: SignInLimits;
   /** Ids of the users connected in a room now. */
   participants(roomId: string): string[];
+  /** Closes the sockets opened with this token. */
+  endSession(token: string): void;
+}
+
+/** The bearer token of the request, when it carries one. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? "");
+  return match?.[1];
 }
 
 /** The signed-in user of a request with a valid bearer token; 401 otherwise. */
 export async function authenticate(services: Services, request: FastifyRequest): Promise<UserRecord> {
-  const header = request.headers.authorization ?? "";
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-  const user = match ? await services.accounts.authenticate(match[1]) : undefined;
+  const token = bearerToken(request);
+  const user = token === undefined ? undefined : await services.accounts.authenticate(token);
   if (!user) throw new Refusal(401, MESSAGES.unauthenticated);
   return user;
 }

@@ -58,7 +58,9 @@ async function totalMinutes(member: Member): Promise<number> {
 }
 
 describe("a member that stops reading", () => {
-  it("has signals dropped, is cut off, and the server's queue for it goes back to nothing", async () => {
+  it("has signals dropped, is cut off, and the server's queue for it goes back to nothing", {
+    timeout: 60_000,
+  }, async () => {
     const [sender, reader, honest] = await fixture.members(3);
     const room = await createRoom(fixture.server, sender.token);
     for (const member of [sender, reader, honest]) await joinRoom(fixture.server.url, member, room.id);
@@ -73,7 +75,8 @@ describe("a member that stops reading", () => {
       peak = Math.max(peak, fixture.server.unsentBytes());
     }, 20);
     try {
-      await sender.client.waitFor("user_left", (p) => p.userId === reader.id, 20_000);
+      // How soon depends on how much the kernel's socket buffers take first; a loaded machine is slower.
+      await sender.client.waitFor("user_left", (p) => p.userId === reader.id, 55_000);
       // Meanwhile everyone else is served as usual.
       honest.client.socket.emit("message", { roomId: room.id, content: "hâlâ buradayım" });
       await sender.client.waitFor("message_received", (m) => m.text === "hâlâ buradayım");

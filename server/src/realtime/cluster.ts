@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { createAdapter } from "@socket.io/redis-adapter";
 import { Redis } from "ioredis";
+import type { BucketLimit, RateLimitStore } from "../domain/rate_limits";
 import type { Departure } from "./presence";
 import { Presence } from "./presence";
-import type { BucketLimit, RateLimitStore } from "./rate_limiter";
 import type { SessionCounter } from "./sessions";
 import type { RealtimeServer } from "./types";
 

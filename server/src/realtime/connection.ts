@@ -1,4 +1,5 @@
 import type { ClientEventName } from "../../../protocol/events";
+import type { RateLimitStore } from "../domain/rate_limits";
 import { Backlog, type BacklogLimits } from "./backlog";
 import { handleMessage } from "./chat";
 import { type RealtimeContext, userChannel } from "./context";
@@ -6,7 +7,7 @@ import { handleInvite } from "./invitations";
 import { handleMediaState, handleSfuAnswer, handleSfuCandidate, handleSfuJoin } from "./media_routing";
 import { handleDisconnect, handleJoin, handleLeave } from "./membership";
 import { handleUpdateMinutes } from "./minutes";
-import { type EventLimits, EventRateLimiter, type RateLimitStore } from "./rate_limiter";
+import { type EventLimits, EventRateLimiter } from "./rate_limiter";
 import { SerialQueue } from "./serial_queue";
 import { handleSignal } from "./signalling";
 import type { RealtimeSocket } from "./types";

@@ -26,3 +26,8 @@ export function toSockets(io: RealtimeServer, socketIds: string[]) {
 export function userChannel(userId: string): string {
   return `user:${userId}`;
 }
+
+/** Socket.IO room holding the sockets opened with one sign-in token (by its hash). */
+export function sessionChannel(tokenHash: string): string {
+  return `session:${tokenHash}`;
+}

@@ -34,6 +34,7 @@ async function harness(overrides: Partial<RealtimeDeps>): Promise<Harness> {
     roomExists: async (roomId) => roomId === "oda",
     roomTimerStartedAt: async (roomId) => (roomId === "oda" ? 1_000 : null),
     roomCapacity: async (roomId) => (roomId === "oda" ? 6 : null),
+    roomUsed: async () => {},
     areFriends: async () => true,
     saveMessage: async () => ({ id: "m1" }),
     addStudyMinutes: async () => {},

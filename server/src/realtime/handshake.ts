@@ -1,4 +1,6 @@
 import type { ExtendedError } from "socket.io";
+import { hashToken } from "../domain/tokens";
+import { sessionChannel } from "./context";
 import { type SessionCounter, tooManySocketsMessage } from "./sessions";
 import type { RealtimeDeps, RealtimeSocket } from "./types";
 
@@ -57,6 +59,7 @@ export function tokenAuthentication(
       // The transport's end, not Socket.IO's "disconnect", also covers a handshake cut short here.
       socket.conn.once("close", () => limit.sessions.close(user.id, socket.id));
       socket.data.user = { id: user.id };
+      void socket.join(sessionChannel(hashToken(token)));
       next();
     } catch (error) {
       report(error, "connection");

@@ -1,13 +1,16 @@
 import type { Server as HttpServer } from "node:http";
 import { Server } from "socket.io";
+import { MemoryRateLimitStore } from "../domain/rate_limits";
+import { hashToken } from "../domain/tokens";
+import { normalizeHost } from "../http/network";
 import { defaultBacklogLimits } from "./backlog";
 import { ClusterSessionCounter, joinCluster } from "./cluster";
 import { setUpSocket } from "./connection";
-import { type RealtimeContext, userChannel } from "./context";
+import { type RealtimeContext, sessionChannel, userChannel } from "./context";
 import { isOriginAllowed, tokenAuthentication } from "./handshake";
 import { announceLostMembers, closeRooms } from "./membership";
 import { Presence } from "./presence";
-import { defaultEventLimits, MemoryRateLimitStore } from "./rate_limiter";
+import { defaultEventLimits } from "./rate_limiter";
 import { MemorySessionCounter } from "./sessions";
 import type { Realtime, RealtimeDeps, RealtimeOptions, RealtimeServer } from "./types";
 
@@ -29,6 +32,7 @@ export function attachRealtime(
   options: RealtimeOptions = {},
 ): Realtime {
   const allowedOrigin = options.allowedOrigin ? new URL(options.allowedOrigin).origin : undefined;
+  const allowedHosts = new Set((options.allowedHosts ?? []).map(normalizeHost));
   let closed = false;
   const io: RealtimeServer = new Server(httpServer, {
     transports: ["websocket"],
@@ -37,7 +41,13 @@ export function attachRealtime(
     // A connection that never sends its handshake holds a file descriptor for nothing.
     connectTimeout: options.handshakeTimeoutMs ?? 5000,
     allowRequest: (request, callback) => {
-      callback(null, !closed && isOriginAllowed(request.headers.origin, request.headers.host, allowedOrigin));
+      const host = request.headers.host ?? "";
+      callback(
+        null,
+        !closed &&
+          (allowedHosts.size === 0 || allowedHosts.has(normalizeHost(host))) &&
+          isOriginAllowed(request.headers.origin, request.headers.host, allowedOrigin),
+      );
     },
   });
   const report = options.onError ?? reportToConsole;
@@ -84,6 +94,9 @@ export function attachRealtime(
       let total = 0;
       for (const backlog of context.backlogs.values()) total += backlog.bytes;
       return total;
+    },
+    endSession(token) {
+      io.in(sessionChannel(hashToken(token))).disconnectSockets(true);
     },
     disconnectUser(userId) {
       io.in(userChannel(userId)).disconnectSockets(true);

@@ -47,6 +47,7 @@ async function start(router: RecordingRouter | undefined) {
     userName: async (userId) => `Üye ${userId}`,
     roomExists: async (roomId) => roomId.startsWith("oda"),
     roomCapacity: async (roomId) => (roomId.startsWith("oda") ? 20 : null),
+    roomUsed: async () => {},
     areFriends: async () => true,
     saveMessage: async () => ({ id: "m1" }),
     addStudyMinutes: async () => {},

@@ -20,6 +20,7 @@ function announceLeave(context: RealtimeContext, roomId: string, userId: string)
  * offer to the new endpoint, exactly as for a member who leaves and comes back.
  */
 function announceDeparture(context: RealtimeContext, departure: Departure): void {
+  if (departure.userLeft) recordUse(context, departure.roomId);
   if (departure.userLeft || departure.endpointChanged) {
     announceLeave(context, departure.roomId, departure.userId);
   }
@@ -28,6 +29,11 @@ function announceDeparture(context: RealtimeContext, departure: Departure): void
     const endpoint = context.presence.endpoint(departure.userId, departure.roomId);
     if (endpoint !== null) announceRouterReady(context, endpoint, departure.roomId);
   }
+}
+
+/** The room's last use feeds the live-room list; a failure to write it is reported, never raised. */
+function recordUse(context: RealtimeContext, roomId: string): void {
+  context.deps.roomUsed(roomId).catch((error: unknown) => context.report(error, "room use"));
 }
 
 export const roomFullMessage = (capacity: number) =>
@@ -63,6 +69,7 @@ export async function handleJoin(context: RealtimeContext, socket: RealtimeSocke
   const { joined, endpointReplaced, left } = context.presence.join(socket.id, roomId);
   if (left) announceDeparture(context, left);
   if (joined) {
+    recordUse(context, roomId);
     if (endpointReplaced) announceLeave(context, roomId, userId);
     announceJoin(context, roomId, userId);
     announceRouterReady(context, socket.id, roomId);

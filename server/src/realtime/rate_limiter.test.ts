@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { defaultEventLimits, EventRateLimiter, MemoryRateLimitStore, TokenBucket } from "./rate_limiter";
+import { MemoryRateLimitStore, TokenBucket } from "../domain/rate_limits";
+import { defaultEventLimits, EventRateLimiter } from "./rate_limiter";
 
 function fakeClock(start = 1_000_000) {
   let time = start;

@@ -15,6 +15,8 @@ export interface RealtimeDeps {
   roomTimerStartedAt(roomId: string): Promise<number | null>;
   /** The room's capacity (largest number of members), or null when there is no such room. */
   roomCapacity(roomId: string): Promise<number | null>;
+  /** Someone entered or left the room: it is in use. */
+  roomUsed(roomId: string): Promise<void>;
   areFriends(userId: string, otherId: string): Promise<boolean>;
   /** Null when the room or the sender no longer exists; the line is then not delivered. */
   saveMessage(message: { roomId: string; senderId: string; text: string }): Promise<{ id: string } | null>;
@@ -27,6 +29,8 @@ export interface Realtime {
   participants(roomId: string): string[];
   /** Data queued for all sockets that their clients have not read yet. */
   unsentBytes(): number;
+  /** Ends the sockets opened with this token (its sign-in ended); the client is told not to reconnect. */
+  endSession(token: string): void;
   /** Ends every socket of the user at once; the client is told not to reconnect. */
   disconnectUser(userId: string): void;
   /**
@@ -47,6 +51,8 @@ export interface Realtime {
 export interface RealtimeOptions {
   /** Origin allowed for browser handshakes (e.g. PUBLIC_URL); without it, the origin of the request's Host. */
   allowedOrigin?: string;
+  /** Host names handshakes may be addressed to; any when empty or absent. */
+  allowedHosts?: string[];
   /** Per-user event limits; the defaults suit real use. */
   eventLimits?: Partial<EventLimits>;
   /** Sockets one user may hold open at once; one more is refused at the handshake. */

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
@@ -45,7 +45,12 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 }
 
 function openSqlite(path: string): OpenedDatabase {
-  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  if (path !== ":memory:") {
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+    // Made readable by its owner only before SQLite opens it; SQLite gives its WAL and shared-memory
+    // files the same permissions as the database file.
+    closeSync(openSync(path, "a", 0o600));
+  }
   const sqlite = new SQLite(path);
   // WAL keeps readers going during a write. With NORMAL sync a commit is in the log, and so survives
   // a killed process, when it returns; the log is synced to disk at checkpoints, so only a power cut

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { Kysely, Migration, MigrationProvider } from "kysely";
+import { type Kysely, type Migration, type MigrationProvider, sql } from "kysely";
 
 const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 
@@ -149,6 +149,17 @@ const migrations: Record<string, Migration> = {
         .addColumn("minutes", "integer", (c) => c.notNull())
         .addPrimaryKeyConstraint("study_days_pk", ["user_id", "day"])
         .execute();
+    },
+  },
+  // The room list shows live rooms: those someone was in lately. Until now, only creation is known.
+  "0004_rooms_last_used": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("rooms")
+        .addColumn("last_used_at", "bigint", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`update rooms set last_used_at = created_at`.execute(db);
+      await db.schema.createIndex("rooms_last_used").on("rooms").column("last_used_at").execute();
     },
   },
 };

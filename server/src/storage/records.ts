@@ -22,6 +22,8 @@ export interface RoomRecord {
   readonly microphoneEnabled: boolean;
   readonly createdBy: string;
   readonly createdAt: number;
+  /** When someone was last in the room (its creation, at first). */
+  readonly lastUsedAt: number;
 }
 
 export interface MessageRecord {

@@ -15,6 +15,7 @@ function toRoom(row: Selectable<RoomTable>): RoomRecord {
     microphoneEnabled: row.microphone_enabled === 1,
     createdBy: row.created_by,
     createdAt: Number(row.created_at),
+    lastUsedAt: Number(row.last_used_at),
   };
 }
 
@@ -111,6 +112,7 @@ export class RoomsStore {
           created_by: room.createdBy,
           created_at: room.createdAt,
           position: Number(last?.position ?? 0) + 1,
+          last_used_at: room.lastUsedAt,
         })
         .onConflict((oc) => oc.column("position").doNothing())
         .executeTakeFirst();
@@ -128,6 +130,17 @@ export class RoomsStore {
     const rooms = Object.freeze(rows.map((row) => Object.freeze(toRoom(row))));
     this.cache.remember(rooms, version);
     return rooms;
+  }
+
+  async byId(id: string): Promise<RoomRecord | undefined> {
+    const row = await this.db.selectFrom("rooms").selectAll().where("id", "=", id).executeTakeFirst();
+    return row && toRoom(row);
+  }
+
+  async setLastUsed(id: string, at: number): Promise<void> {
+    await this.cache.around(() =>
+      this.db.updateTable("rooms").set({ last_used_at: at }).where("id", "=", id).execute(),
+    );
   }
 
   async exists(id: string): Promise<boolean> {

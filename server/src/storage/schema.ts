@@ -36,6 +36,7 @@ export interface RoomTable {
   created_by: string;
   created_at: number;
   position: number;
+  last_used_at: number;
 }
 
 export interface FriendshipTable {

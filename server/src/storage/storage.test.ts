@@ -52,6 +52,7 @@ describe.each(engines)("on %s", (_engine, makeLocation) => {
       microphoneEnabled: true,
       createdBy,
       createdAt: sequence,
+      lastUsedAt: sequence,
     };
   }
 

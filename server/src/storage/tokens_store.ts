@@ -26,6 +26,10 @@ export class TokensStore {
     return row && toUser(row);
   }
 
+  async delete(tokenHash: string): Promise<void> {
+    await this.db.deleteFrom("tokens").where("token_hash", "=", tokenHash).execute();
+  }
+
   async deleteForUser(userId: string): Promise<void> {
     await this.db.deleteFrom("tokens").where("user_id", "=", userId).execute();
   }

@@ -44,7 +44,11 @@ export async function startTestServer(
         ...(testsOnPostgres ? { postgresUrl: databasePath } : { databasePath }),
         staticDir: join(dir, "no-app"),
         logLevel: "silent",
-        authRateLimit: { max: 100_000, windowMs: 60_000 },
+        authLimits: {
+          perAddress: { capacity: 100_000, refillPerSecond: 1000 },
+          failuresPerAccount: { capacity: 100_000, refillPerSecond: 1000 },
+        },
+        roomCreation: { capacity: 100_000, refillPerSecond: 1000 },
         passwordCostLog2: 10,
         ...overrides,
       },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RoomTimerPayload } from "../../../../protocol/events";
+import type { JoinRefusedPayload, RoomTimerPayload } from "../../../../protocol/events";
 import { Broadcast } from "../../core/broadcast";
 import { type Clock, systemClock } from "../../core/clock";
 import { type LogEntry, Logger } from "../../core/logger";
@@ -16,6 +16,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
   const timers = new Broadcast<RoomTimerPayload>();
   const connection = new Broadcast<boolean>();
   const restoring = new Broadcast<readonly string[]>();
+  const refusals = new Broadcast<JoinRefusedPayload>();
   let release: (() => void) | null = null;
   const gates = { holdCapture: false };
   const deps = {
@@ -25,6 +26,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
       updateMinutes: (minutes: number) => calls.push(`update_minutes ${minutes}`),
       onRoomTimer: timers,
       onConnectionChanged: connection,
+      onJoinRefused: refusals,
     },
     chat: {
       initialize: () => calls.push("chat.initialize"),
@@ -99,6 +101,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
     timers,
     connection,
     restoring,
+    refusals,
     gates,
     release: () => release?.(),
   };
@@ -209,6 +212,21 @@ describe("RoomSession entry", () => {
     const { deps } = recordingServices();
     expect(new RoomSession(pomodoroRoom, deps).pomodoro?.state.remainingSeconds).toBe(1500);
     expect(new RoomSession({ ...pomodoroRoom, method: "free" }, deps).pomodoro).toBeNull();
+  });
+});
+
+describe("RoomSession refused by the server", () => {
+  it("passes on the reason of a refusal for its own room only, and nothing after close", async () => {
+    const { deps, refusals } = recordingServices();
+    const session = new RoomSession(pomodoroRoom, deps);
+    const told: string[] = [];
+    session.refused.subscribe((reason) => told.push(reason));
+    await session.enter();
+    refusals.publish({ roomId: "another", error: "Bu oda dolu" });
+    refusals.publish({ roomId: pomodoroRoom.id, error: "Bu oda dolu (2/2 kişi)." });
+    session.close();
+    refusals.publish({ roomId: pomodoroRoom.id, error: "Bu oda dolu" });
+    expect(told).toEqual(["Bu oda dolu (2/2 kişi)."]);
   });
 });
 

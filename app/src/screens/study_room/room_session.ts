@@ -1,4 +1,4 @@
-import type { RoomTimerPayload } from "../../../../protocol/events";
+import type { JoinRefusedPayload, RoomTimerPayload } from "../../../../protocol/events";
 import { AmbiencePlayer } from "../../audio/ambience_player";
 import { Broadcast, type Subscribable } from "../../core/broadcast";
 import type { Clock } from "../../core/clock";
@@ -39,6 +39,8 @@ export interface RoomChannel {
   readonly onRoomTimer: Subscribable<RoomTimerPayload>;
   /** True each time the connection comes up, false each time it is lost. */
   readonly onConnectionChanged: Subscribable<boolean>;
+  /** A join the server turned down, with the reason to show. */
+  readonly onJoinRefused: Subscribable<JoinRefusedPayload>;
 }
 
 export interface RoomChat<M extends ChatLine> {
@@ -103,6 +105,8 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
   readonly ambience: RoomAmbience;
   /** Short notices for the screen to show, such as a phase that ran out. */
   readonly notices = new Broadcast<string>();
+  /** The server would not let this visit in (the room is full): the reason, for the screen to show as it closes. */
+  readonly refused = new Broadcast<string>();
   private open = true;
   private joined = false;
   private audioCaptured = false;
@@ -137,6 +141,11 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
    * chimes and is told.
    */
   enter(): Promise<void> {
+    this.unsubscribes.push(
+      this.deps.channel.onJoinRefused.subscribe((refusal) => {
+        if (this.open && refusal.roomId === this.room.id) this.refused.publish(refusal.error);
+      }),
+    );
     const timer = this.pomodoro;
     if (timer !== null) {
       timer.startPomodoroTimer();
@@ -273,6 +282,7 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
     this.ambience.close();
     this.deps.audio.close();
     this.notices.clear();
+    this.refused.clear();
   }
 
   private update(changes: Partial<RoomScreenState<M>>): void {

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { DEFAULT_CONFIG } from "../../config";
+import { MESSAGES } from "../../domain/refusal";
 import { api, registerUser, startTestServer, type TestServer } from "../../test/support";
 
 let server: TestServer;
@@ -56,8 +58,8 @@ describe("POST /auth/register", () => {
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
     const other = await registerUser(server);
     const users = await api(server, "GET", "/users/discover", { token: other.token });
-    const { users: list } = users.body as { users: { email: string }[] };
-    expect(list.filter((u) => u.email.toLowerCase() === "elif@example.com")).toHaveLength(1);
+    const { users: list } = users.body as { users: { name: string }[] };
+    expect(list.filter((u) => u.name.startsWith("Elif "))).toHaveLength(1);
     const login = await api(server, "POST", "/auth/login", {
       body: { email: "elif@example.com", password: "secret1" },
     });
@@ -193,15 +195,20 @@ describe("PATCH /users/me", () => {
 });
 
 describe("GET /users/discover", () => {
-  test("lists the other accounts, never the caller", async () => {
+  test("lists the other accounts, never the caller; e-mail addresses only of friends, masked otherwise", async () => {
     const me = await registerUser(server);
-    const other = await registerUser(server);
+    const stranger = await registerUser(server, { email: `yabanci.${Date.now()}@okul.edu.tr` });
+    const friend = await registerUser(server);
+    expect(
+      (await api(server, "POST", "/friends", { token: me.token, body: { friendId: friend.user.id } })).status,
+    ).toBe(200);
     const reply = await api(server, "GET", "/users/discover", { token: me.token });
     expect(reply.status).toBe(200);
     const users = (reply.body as { users: { id: string; email: string }[] }).users;
-    expect(users.map((u) => u.id)).toContain(other.user.id);
     expect(users.map((u) => u.id)).not.toContain(me.user.id);
-    expect(users.find((u) => u.id === other.user.id)).toEqual(other.user);
+    expect(users.find((u) => u.id === friend.user.id)).toEqual(friend.user);
+    expect(users.find((u) => u.id === stranger.user.id)).toEqual({ ...stranger.user, email: "y•••@o•••.tr" });
+    expect(JSON.stringify(reply.body)).not.toContain(stranger.user.email);
   });
 
   test("without a token it is 401", async () => {
@@ -210,28 +217,76 @@ describe("GET /users/discover", () => {
 });
 
 describe("sign-in limits", () => {
-  test("too many attempts from one address are 429 with a Turkish error", async () => {
-    const limited = await startTestServer({ authRateLimit: { max: 3, windowMs: 60_000 } });
+  const frozen = (capacity: number) => ({ capacity, refillPerSecond: 1e-9 });
+  const login = (server: TestServer, email: string, password: string, from?: string) =>
+    api(server, "POST", "/auth/login", {
+      body: { email, password },
+      ...(from !== undefined && { headers: { "X-Forwarded-For": from } }),
+    });
+
+  test("too many attempts from one address are a Turkish 429; a proxy's word on the address counts only when trusted", async () => {
+    const limited = await startTestServer({
+      authLimits: { perAddress: frozen(3), failuresPerAccount: frozen(100) },
+      trustedProxies: ["127.0.0.1"],
+    });
+    const untrusting = await startTestServer({
+      authLimits: { perAddress: frozen(3), failuresPerAccount: frozen(100) },
+    });
     try {
-      const statuses: number[] = [];
-      for (let i = 0; i < 4; i++) {
-        const reply = await api(limited, "POST", "/auth/login", {
-          body: { email: "nobody@example.com", password: "whatever" },
-        });
-        statuses.push(reply.status);
-        if (reply.status === 429) expect(reply.body).toEqual({ error: expect.stringContaining("Çok fazla") });
+      for (const server of [limited, untrusting]) {
+        const statuses: number[] = [];
+        for (let i = 0; i < 4; i++) {
+          const reply = await login(server, "nobody@example.com", "whatever", "198.51.100.1");
+          statuses.push(reply.status);
+          if (reply.status === 429) expect(reply.body).toEqual({ error: MESSAGES.tooManyAttempts });
+        }
+        expect(statuses).toEqual([401, 401, 401, 429]);
       }
-      expect(statuses).toEqual([401, 401, 401, 429]);
-      // The limit is per client address (here as told by a proxy on this machine).
-      const elsewhere = await api(limited, "POST", "/auth/login", {
-        body: { email: "nobody@example.com", password: "whatever" },
-        headers: { "X-Forwarded-For": "203.0.113.7" },
-      });
-      expect(elsewhere.status).toBe(401);
-      // Other routes are not limited by it.
+      // Another client behind the trusted proxy has attempts of its own; X-Forwarded-For from a
+      // process nobody trusts changes nothing.
+      expect((await login(limited, "nobody@example.com", "whatever", "203.0.113.7")).status).toBe(401);
+      expect((await login(untrusting, "nobody@example.com", "whatever", "203.0.113.7")).status).toBe(429);
       expect((await api(limited, "GET", "/healthz")).status).toBe(200);
     } finally {
       await limited.close();
+      await untrusting.close();
+    }
+  });
+
+  test("failed sign-ins to one account slow the guesser's address only; the owner elsewhere signs in", async () => {
+    const limited = await startTestServer({
+      authLimits: { perAddress: frozen(100), failuresPerAccount: frozen(2) },
+      trustedProxies: ["127.0.0.1"],
+    });
+    try {
+      const { user } = await registerUser(limited, { password: "dogru-sifre" });
+      // Right passwords are never counted against the account.
+      for (let i = 0; i < 3; i++)
+        expect((await login(limited, user.email, "dogru-sifre", "198.51.100.1")).status).toBe(200);
+      const guesses = [];
+      for (let i = 0; i < 3; i++)
+        guesses.push((await login(limited, user.email, `tahmin-${i}`, "198.51.100.66")).status);
+      expect(guesses).toEqual([401, 401, 429]);
+      const locked = await login(limited, user.email.toUpperCase(), "dogru-sifre", "198.51.100.66");
+      expect(locked).toMatchObject({ status: 429, body: { error: MESSAGES.tooManyAccountAttempts } });
+      expect((await login(limited, user.email, "dogru-sifre", "198.51.100.1")).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test("a class of forty behind one address registers and signs in at once under the default limits", async () => {
+    const school = await startTestServer({ authLimits: DEFAULT_CONFIG.authLimits });
+    try {
+      const registered = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          registerUser(school, { email: `ogrenci${i}@okul.example`, password: "sinif-40" }),
+        ),
+      );
+      const logins = await Promise.all(registered.map(({ user }) => login(school, user.email, "sinif-40")));
+      expect(logins.map((reply) => reply.status)).toEqual(Array(40).fill(200));
+    } finally {
+      await school.close();
     }
   });
 });

@@ -1,8 +1,16 @@
 import type { FastifyInstance } from "fastify";
-import type { CurrentUserReply, DiscoverReply, RankingReply, SessionReply } from "../../../../protocol/rest";
+import type {
+  CurrentUserReply,
+  DiscoverReply,
+  DoneReply,
+  RankingReply,
+  SessionReply,
+} from "../../../../protocol/rest";
+import { emailKey } from "../../domain/accounts";
 import { presentRankingEntry, presentUser } from "../presenters";
+import { maskEmail } from "../privacy";
 import { type Infer, object, string } from "../schema";
-import { authenticate, type Services } from "../services";
+import { authenticate, bearerToken, type Services } from "../services";
 
 const registerBody = object({ email: string(), password: string(), name: string(), school: string() }, [
   "email",
@@ -12,16 +20,13 @@ const registerBody = object({ email: string(), password: string(), name: string(
 const loginBody = object({ email: string(), password: string() }, ["email", "password"]);
 const profileBody = object({ name: string(), school: string(), email: string() });
 
-/** Registration, sign-in, the current user, the discoverable users and the study-time ranking. */
-export function registerAuthRoutes(
-  app: FastifyInstance,
-  services: Services,
-  rateLimit: { max: number; timeWindow: number },
-): void {
+/** Registration, sign-in and sign-out, the current user, the discoverable users and the study-time ranking. */
+export function registerAuthRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: Infer<typeof registerBody> }>(
     "/auth/register",
-    { schema: { body: registerBody.json }, config: { rateLimit } },
+    { schema: { body: registerBody.json } },
     async (request): Promise<SessionReply> => {
+      services.signInLimits.checkAddress(request.ip);
       const session = await services.accounts.register(request.body);
       return { token: session.token, user: presentUser(session.user) };
     },
@@ -29,12 +34,25 @@ export function registerAuthRoutes(
 
   app.post<{ Body: Infer<typeof loginBody> }>(
     "/auth/login",
-    { schema: { body: loginBody.json }, config: { rateLimit } },
+    { schema: { body: loginBody.json } },
     async (request): Promise<SessionReply> => {
-      const session = await services.accounts.login(request.body);
+      services.signInLimits.checkAddress(request.ip);
+      const session = await services.signInLimits.attempt(emailKey(request.body.email), request.ip, () =>
+        services.accounts.login(request.body),
+      );
       return { token: session.token, user: presentUser(session.user) };
     },
   );
+
+  // Ending a sign-in that has already ended is no failure: either way the token no longer works.
+  app.post("/auth/logout", async (request): Promise<DoneReply> => {
+    const token = bearerToken(request);
+    if (token !== undefined) {
+      await services.accounts.logout(token);
+      services.endSession(token);
+    }
+    return { ok: true };
+  });
 
   app.get("/auth/me", async (request): Promise<CurrentUserReply> => {
     const user = await authenticate(services, request);
@@ -54,7 +72,14 @@ export function registerAuthRoutes(
   app.get("/users/discover", async (request): Promise<DiscoverReply> => {
     const user = await authenticate(services, request);
     const users = await services.accounts.discoverableFor(user.id);
-    return { users: users.map(presentUser) };
+    // Names and ids for everyone; an address only where the two are friends, or for the administrator.
+    const friendIds = new Set((await services.friends.list(user.id)).map((friend) => friend.id));
+    return {
+      users: users.map((other) => {
+        const shown = presentUser(other);
+        return user.isAdmin || friendIds.has(other.id) ? shown : { ...shown, email: maskEmail(other.email) };
+      }),
+    };
   });
 
   app.get("/users/ranking", async (request): Promise<RankingReply> => {

@@ -112,14 +112,13 @@ describe("POST /rooms", () => {
 });
 
 describe("GET /rooms", () => {
-  test("lists every room, of every kind, oldest first", async () => {
+  test("lists the caller's rooms of both kinds", async () => {
     const first = await createRoom(server, token, { name: "Sıralı 1" });
     const second = await createRoom(server, token, { name: "Sıralı 2", type: "private" });
     const reply = await api(server, "GET", "/rooms", { token });
     expect(reply.status).toBe(200);
     const ids = (reply.body as { id: string }[]).map((r) => r.id);
-    expect(ids.indexOf(first.id)).toBeGreaterThanOrEqual(0);
-    expect(ids.indexOf(second.id)).toBeGreaterThan(ids.indexOf(first.id));
+    expect(ids).toEqual(expect.arrayContaining([first.id, second.id]));
   });
 
   test("without a token it is 401", async () => {

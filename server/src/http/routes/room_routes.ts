@@ -31,9 +31,15 @@ const createRoomBody = object(
 
 export function registerRoomRoutes(app: FastifyInstance, services: Services): void {
   app.get("/rooms", async (request): Promise<RoomReply[]> => {
-    await authenticate(services, request);
-    const rooms = await services.rooms.list();
+    const user = await authenticate(services, request);
+    const rooms = await services.rooms.liveFor(user, (roomId) => services.participants(roomId).length);
     return rooms.map((room) => presentRoom(room, services.participants(room.id)));
+  });
+
+  app.get<{ Params: { id: string } }>("/rooms/:id", async (request): Promise<RoomReply> => {
+    await authenticate(services, request);
+    const room = await services.rooms.byId(request.params.id);
+    return presentRoom(room, services.participants(room.id));
   });
 
   app.post<{ Body: Infer<typeof createRoomBody> }>(
