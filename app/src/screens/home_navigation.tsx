@@ -71,7 +71,7 @@ export function HomeNavigation() {
     );
     if (start !== null && claimStartAddress(start)) {
       void openStartAddress(start, {
-        getRoomById: (id) => roomService.getRoomById(id),
+        lookUpRoom: (id) => roomService.lookUpRoom(id),
         openRoom: (room) => void openStudyRoom(room),
         openRoomList: () => void openAllRooms(),
         showMessage: (message) => void showSnackBar({ message }),

@@ -138,6 +138,27 @@ describe("RoomService against replies the server never gives", () => {
     }
   });
 
+  it("tells a room that is gone from a backend that could not answer", async () => {
+    for (const [reply, lookup] of [
+      [{ status: 404, body: JSON.stringify({ error: "Oda bulunamadı" }) }, "missing"],
+      [{ status: 200, body: JSON.stringify({ id: "bb", name: "başka" }) }, "missing"],
+      [{ status: 500, body: JSON.stringify({ error: "Sunucu hatası" }) }, "unavailable"],
+      [{ status: 200, body: "<html>" }, "unavailable"],
+    ] as const) {
+      nextReply = reply;
+      expect(await stubService().lookUpRoom("aa")).toBe(lookup);
+    }
+  });
+
+  it.each(["../admin/stats", "..", "a/b", "", "oda 1", "%2e%2e"])(
+    "asks nothing for the id %j, which no room has, so it cannot reach another route",
+    async (id) => {
+      recorded.clear();
+      expect(await stubService().lookUpRoom(id)).toBe("missing");
+      expect(recorded.all).toEqual([]);
+    },
+  );
+
   it("gives empty results when nothing listens", async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
@@ -147,6 +168,7 @@ describe("RoomService against replies the server never gives", () => {
     expect(await service.getAllGeneralRooms()).toEqual([]);
     expect(await service.createRoom("Oda", RoomType.general, 6, "free", 25, 5, true, true)).toBeNull();
     expect(await service.getRoomById("r1")).toBeNull();
+    expect(await service.lookUpRoom("r1")).toBe("unavailable");
   });
 });
 
@@ -236,6 +258,10 @@ describe("RoomService against the real server", () => {
     expect(listed.map((room) => room.id)).toEqual(expect.arrayContaining([created?.id, other.id]));
     expect((await service.getRoomById(created?.id ?? ""))?.toJson()).toEqual(created?.toJson());
     expect(await service.getRoomById("no-such-room")).toBeNull();
+    expect(await service.lookUpRoom("no-such-room")).toBe("missing");
+    const found = await service.lookUpRoom(created?.id ?? "");
+    expect(typeof found === "object" ? found.room.toJson() : found).toEqual(created?.toJson());
+    expect(await serviceWith("not-a-token").lookUpRoom(created?.id ?? "")).toBe("unavailable");
   });
 
   it("gives empty results without a valid token", async () => {

@@ -9,6 +9,12 @@ export interface RoomRefusal {
 
 import { authService } from "./auth_service";
 
+/** A room looked up by id: found, gone (or never was), or the backend could not be asked. */
+export type RoomLookup = { readonly room: StudyRoom } | "missing" | "unavailable";
+
+/** Room ids as the backend issues them: url-safe characters only. */
+const roomIdPattern = /^[A-Za-z0-9_-]+$/;
+
 /** The REST client of rooms. Holds no state; every failure becomes an empty list or null. */
 export class RoomService {
   constructor(private readonly api: ApiClient) {}
@@ -66,15 +72,25 @@ export class RoomService {
    * lead to a private room, which the list shows only to its creator.
    */
   async getRoomById(id: string): Promise<StudyRoom | null> {
+    const found = await this.lookUpRoom(id);
+    return typeof found === "object" ? found.room : null;
+  }
+
+  /** As `getRoomById`, but tells a room that is gone apart from one that could not be asked for. */
+  async lookUpRoom(id: string): Promise<RoomLookup> {
+    // Ids arrive from links and other members: only a plain id may become a piece of the request
+    // path ("..", "a/b" would address another route with the user's token).
+    if (!roomIdPattern.test(id)) return "missing";
     try {
       const reply = await this.api.request("GET", `/rooms/${id}`);
-      if (!isSuccess(reply)) return null;
+      if (reply.status === 404) return "missing";
+      if (!isSuccess(reply)) return "unavailable";
       const decoded = decodeJsonKeepingFractions(reply.body);
-      if (!isJsonObject(decoded)) return null;
+      if (!isJsonObject(decoded)) return "unavailable";
       const room = StudyRoom.fromJson(decoded);
-      return room.id === id ? room : null;
+      return room.id === id ? { room } : "missing";
     } catch {
-      return null;
+      return "unavailable";
     }
   }
 }

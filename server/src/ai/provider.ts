@@ -14,7 +14,7 @@ export interface ProviderConfig {
 }
 
 // Long documents are cut so the request fits a model's context window.
-const MAX_DOCUMENT_CHARS = 48_000;
+export const MAX_DOCUMENT_CHARS = 48_000;
 const MAX_SOURCES_CHARS = 24_000;
 
 const ANALYSIS_INSTRUCTIONS = [

@@ -2,6 +2,7 @@ import { availableParallelism } from "node:os";
 import { PoolBusyError, PoolTimeoutError, WorkerPool } from "../workers";
 import { type AiEngineConfig, createAiEngine, DEFAULT_PROVIDER_TIMEOUT_MS } from "./engine";
 import type { AiJob, AiJobResult, AiWorkerSetup } from "./jobs";
+import { MAX_DOCUMENT_CHARS } from "./provider";
 import { AiProviderError } from "./provider_error";
 import type { AiAnalyzeInput, AiDocument, AiSource } from "./types";
 
@@ -46,6 +47,8 @@ export class AiTimeoutError extends Error {
 
 /** Where AI work is done, with the user it is done for (the unit of the per-user cap). */
 export interface AiRunner {
+  /** How many characters of `text` an analysis reads: all of it offline, the part a model is sent. */
+  charactersAnalysed(text: string): number;
   analyze(userId: string, input: AiAnalyzeInput): Promise<AiDocument>;
   answer(userId: string, question: string, sources: readonly AiSource[]): Promise<string>;
   close(): Promise<void>;
@@ -87,6 +90,7 @@ export function createAiRunner(config: Omit<AiEngineConfig, "send">, limits: AiP
   }
 
   return {
+    charactersAnalysed: (text) => (usesModel ? Math.min(text.length, MAX_DOCUMENT_CHARS) : text.length),
     async analyze(userId, input) {
       const result = await run(userId, { kind: "analyze", input });
       if (result.kind !== "document") throw new Error(`unexpected AI job result ${result.kind}`);

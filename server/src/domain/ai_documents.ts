@@ -43,9 +43,9 @@ export function contentHashOf(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");
 }
 
-/** Tokens an analysis of `text` costs: the work it takes, or the client's figure when that is higher. */
-export function analysisCharge(text: string, tokenCost: number): number {
-  return Math.max(tokenCost, Math.ceil(text.length / CHARACTERS_PER_TOKEN));
+/** Tokens an analysis costs: the characters it reads, or the client's figure when that is higher. */
+export function analysisCharge(charactersAnalysed: number, tokenCost: number): number {
+  return Math.max(tokenCost, Math.ceil(charactersAnalysed / CHARACTERS_PER_TOKEN));
 }
 
 /**
@@ -90,7 +90,7 @@ export class AiDocuments {
       return { cached: true, document: JSON.parse(stored) as DocumentBody };
     }
     const day = utcDay(this.now());
-    const charge = analysisCharge(request.fileContent, request.tokenCost);
+    const charge = analysisCharge(this.runner.charactersAnalysed(request.fileContent), request.tokenCost);
     if (!(await this.storage.ai.reserveTokens(userId, day, charge, this.dailyTokens))) {
       throw new Refusal(429, BUDGET_SPENT_MESSAGE);
     }

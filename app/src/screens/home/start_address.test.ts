@@ -4,18 +4,21 @@ import {
   claimStartAddress,
   openStartAddress,
   ROOM_GONE_MESSAGE,
+  ROOM_UNAVAILABLE_MESSAGE,
   rememberStartAddress,
   startAddress,
   waitingAddressPath,
 } from "./start_address";
 
-function harness(rooms: Record<string, string>, shown = () => true) {
+function harness(rooms: Record<string, string> | "unreachable", shown = () => true) {
   const events: string[] = [];
   const open = (address: AppAddress) =>
     openStartAddress<string>(address, {
-      getRoomById: async (id) => {
+      lookUpRoom: async (id) => {
         events.push(`lookup ${id}`);
-        return rooms[id] ?? null;
+        if (rooms === "unreachable") return "unavailable";
+        const room = rooms[id];
+        return room === undefined ? "missing" : { room };
       },
       openRoom: (room) => events.push(`room ${room}`),
       openRoomList: () => events.push("room list"),
@@ -54,6 +57,12 @@ describe("the start address", () => {
     const h = harness({ r1: "Matematik" });
     await h.open(address);
     expect(h.events).toEqual(events);
+  });
+
+  it("tells a failed lookup and keeps the address, so a reload tries again", async () => {
+    const h = harness("unreachable");
+    await h.open({ kind: "invite", roomId: "r1" });
+    expect(h.events).toEqual(["lookup r1", `message ${ROOM_UNAVAILABLE_MESSAGE}`]);
   });
 
   it("does nothing after the lookup once the home view is gone", async () => {

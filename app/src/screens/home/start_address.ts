@@ -28,9 +28,11 @@ export function claimStartAddress(address: AppAddress): boolean {
 }
 
 export const ROOM_GONE_MESSAGE = "Bu çalışma odası artık mevcut değil.";
+export const ROOM_UNAVAILABLE_MESSAGE = "Oda bilgisi alınamadı. Bağlantını kontrol edip sayfayı yenile.";
 
 export interface OpenAddressDeps<R> {
-  getRoomById(id: string): Promise<R | null>;
+  /** The room, or whether it is gone or could not be looked up. */
+  lookUpRoom(id: string): Promise<{ readonly room: R } | "missing" | "unavailable">;
   openRoom(room: R): void;
   openRoomList(): void;
   showMessage(text: string): void;
@@ -42,7 +44,9 @@ export interface OpenAddressDeps<R> {
 
 /**
  * Opens what a room or room-list address names over the home view. A room is looked up first; one
- * that is gone is told and the home view stays. Tabs need nothing here: the home view starts on them.
+ * that is gone is told and the home view stays. When the rooms could not be read at all, that is
+ * told and the address stays, so a reload tries again. Tabs need nothing here: the home view
+ * starts on them.
  */
 export async function openStartAddress<R>(address: AppAddress, deps: OpenAddressDeps<R>): Promise<void> {
   if (address.kind === "tab") return;
@@ -51,9 +55,13 @@ export async function openStartAddress<R>(address: AppAddress, deps: OpenAddress
     deps.openRoomList();
     return;
   }
-  const room = await deps.getRoomById(address.roomId);
+  const found = await deps.lookUpRoom(address.roomId);
   if (!deps.isShown()) return;
+  if (found === "unavailable") {
+    deps.showMessage(ROOM_UNAVAILABLE_MESSAGE);
+    return;
+  }
   deps.showHomeAddress();
-  if (room === null) deps.showMessage(ROOM_GONE_MESSAGE);
-  else deps.openRoom(room);
+  if (found === "missing") deps.showMessage(ROOM_GONE_MESSAGE);
+  else deps.openRoom(found.room);
 }
