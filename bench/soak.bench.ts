@@ -125,7 +125,7 @@ function probeRoomList(url: string, member: Account): () => Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  const server = await ServerHandle.start("velmora-defaults");
+  const server = await ServerHandle.start("velmora-defaults", { nodeOptions: ["--expose-gc"] });
   const port = Number(new URL(server.url).port);
   const chatThreads = Array.from({ length: threadCount }, () => startWorker("./load/chat_worker.ts"));
   const attackThread = startWorker("./load/attack_worker.ts");

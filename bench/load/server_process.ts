@@ -111,6 +111,9 @@ async function main(): Promise<void> {
   process.on("message", (message: ToServer) => {
     if (message.type === "stats") {
       const cpu = process.cpuUsage();
+      // Started with --expose-gc (the soak), the heap is read after a full collection, so that what
+      // it shows is what is still held rather than garbage not yet collected.
+      (globalThis as { gc?: () => void }).gc?.();
       const memory = process.memoryUsage();
       send({
         type: "stats",

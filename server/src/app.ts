@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Server as HttpServer } from "node:http";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
+import { Redis } from "ioredis";
 import { createAiRunner } from "./ai";
 import { DEFAULT_CONFIG, type ServerConfig } from "./config";
 import { Accounts } from "./domain/accounts";
@@ -31,6 +32,7 @@ import { installStaticApp } from "./http/static_app";
 import { JanusRouter } from "./media/janus_router";
 import { attachRealtime, type Realtime } from "./realtime";
 import { realtimeDeps } from "./realtime_deps";
+import { RedisRateLimitStore } from "./redis_rate_limits";
 import { Storage } from "./storage/storage";
 
 export interface RunningServer {
@@ -113,7 +115,11 @@ export async function startServer(
   );
   const storage = await Storage.open(config.postgresUrl ?? config.databasePath);
   const passwords = createPasswordPool(config.passwordPool);
-  const limitStore = new MemoryRateLimitStore(now);
+  // Several processes keep the rate limits in Redis, so a limit holds whichever one is reached.
+  const sharedRedis =
+    config.redisUrl === undefined ? undefined : new Redis(config.redisUrl, { maxRetriesPerRequest: 3 });
+  sharedRedis?.on("error", (error) => console.error("redis: shared limits connection failed", error));
+  const limitStore = sharedRedis ? new RedisRateLimitStore(sharedRedis, now) : new MemoryRateLimitStore(now);
   const app = createFastify(config);
   const scheme = config.tlsCert ? "https" : "http";
   let realtime: Realtime | undefined;
@@ -163,6 +169,7 @@ export async function startServer(
         allowedHosts: config.allowedHosts,
         now,
         redisUrl: config.redisUrl,
+        rateLimits: limitStore,
         onUserChanged: (userId) => storage.users.forgetCached(userId),
         onError: (error, event) => app.log.error({ err: error, event }, "realtime handler failed"),
         ...(config.janusUrl !== undefined && {
@@ -205,6 +212,7 @@ export async function startServer(
     await aiRunner.close();
     await passwords.close();
     await storage.close();
+    await sharedRedis?.quit();
     throw error;
   }
 
@@ -224,6 +232,7 @@ export async function startServer(
         await aiRunner.close();
         await passwords.close();
         await storage.close();
+        await sharedRedis?.quit();
       })();
       return closing;
     },

@@ -5,6 +5,7 @@ import { connect, createServer, type Server, type Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { io as connectSocket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
+import { DEFAULT_CONFIG } from "./config";
 import {
   connectClient,
   eventually,
@@ -263,6 +264,24 @@ describe.runIf(runs)("two server processes as one service", () => {
     };
     expect(me.user).toMatchObject({ id, totalMinutes: 5 });
     for (const client of [onA, onB, reader.client]) client.socket.close();
+  });
+
+  test("failed sign-ins of one account are counted by both processes together", async () => {
+    const { id } = await register(a, "Hedef");
+    const me = (await api(a, "GET", "/users/discover", { token: (await register(a, "Bakan")).token }))
+      .body as {
+      users: { id: string; email: string }[];
+    };
+    const email = me.users.find((u) => u.id === id)?.email ?? "";
+    const { capacity } = DEFAULT_CONFIG.authLimits.failuresPerAccount;
+    const tries = Array.from({ length: capacity + 1 }, (_, n) => (n % 2 === 0 ? a : b));
+    const statuses: number[] = [];
+    for (const server of tries) {
+      const reply = await api(server, "POST", "/auth/login", { body: { email, password: "yanlis-sifre" } });
+      statuses.push(reply.status);
+    }
+    // Each process alone has seen at most capacity/2 + 1 failures; together they have seen capacity.
+    expect(statuses).toEqual([...Array(capacity).fill(401), 429]);
   });
 
   test("when a process is killed its members reconnect to the other and re-join; no acknowledged line is lost", async () => {

@@ -53,31 +53,39 @@ async function startProcess(): Promise<{
   return { url, exited, output: () => output };
 }
 
-test("SIGTERM closes the socket endpoint as a whole, lets clients reconnect elsewhere and exits cleanly", async () => {
-  const { url, exited, output } = await startProcess();
-  const server = { url };
-  const password = "log-gizli-sifre-71";
-  const { token, user } = await registerUser(server, { password });
-  const login = await api(server, "POST", "/auth/login", { body: { email: user.email, password } });
-  const secondToken = (login.body as { token: string }).token;
-  expect((await api(server, "GET", "/auth/me", { token: secondToken })).status).toBe(200);
-  const socket = io(url, { transports: ["websocket"], auth: { token }, reconnection: false });
-  await new Promise<void>((resolve, reject) => {
-    socket.on("connect", resolve);
-    socket.on("connect_error", reject);
-  });
-  const reason = new Promise<string>((resolve) => socket.on("disconnect", resolve));
-  child?.kill("SIGTERM");
-  // "transport close", not "io server disconnect": the client is free to reconnect.
-  expect(await reason).toBe("transport close");
-  expect(await exited).toBe(0);
-  socket.close();
-  // The log tells the start and the stop, and no secret of the requests.
-  expect(output()).toContain("SIGTERM received, stopping");
-  for (const secret of [password, token, secondToken]) expect(output()).not.toContain(secret);
-});
+// Each test starts a real server process (compiling its TypeScript, hashing at the production cost),
+// which takes far longer than usual on a loaded machine.
+const processTimeout = { timeout: 60_000 };
 
-test("what was acknowledged survives a SIGKILL", async () => {
+test(
+  "SIGTERM closes the socket endpoint as a whole, lets clients reconnect elsewhere and exits cleanly",
+  processTimeout,
+  async () => {
+    const { url, exited, output } = await startProcess();
+    const server = { url };
+    const password = "log-gizli-sifre-71";
+    const { token, user } = await registerUser(server, { password });
+    const login = await api(server, "POST", "/auth/login", { body: { email: user.email, password } });
+    const secondToken = (login.body as { token: string }).token;
+    expect((await api(server, "GET", "/auth/me", { token: secondToken })).status).toBe(200);
+    const socket = io(url, { transports: ["websocket"], auth: { token }, reconnection: false });
+    await new Promise<void>((resolve, reject) => {
+      socket.on("connect", resolve);
+      socket.on("connect_error", reject);
+    });
+    const reason = new Promise<string>((resolve) => socket.on("disconnect", resolve));
+    child?.kill("SIGTERM");
+    // "transport close", not "io server disconnect": the client is free to reconnect.
+    expect(await reason).toBe("transport close");
+    expect(await exited).toBe(0);
+    socket.close();
+    // The log tells the start and the stop, and no secret of the requests.
+    expect(output()).toContain("SIGTERM received, stopping");
+    for (const secret of [password, token, secondToken]) expect(output()).not.toContain(secret);
+  },
+);
+
+test("what was acknowledged survives a SIGKILL", processTimeout, async () => {
   const { url, exited } = await startProcess();
   const server = { url };
   const { user } = await registerUser(server, { name: "Kalıcı Kullanıcı" });

@@ -56,6 +56,8 @@ export class TokenBucket {
 export interface RateLimitStore {
   /** Takes one token from the bucket of `key`, made with `limit` on first use. */
   take(key: string, limit: BucketLimit): boolean | Promise<boolean>;
+  /** Returns a token taken for an attempt that turned out not to count. */
+  giveBack(key: string, limit: BucketLimit): void | Promise<void>;
 }
 
 /** Buckets in memory; those back at capacity are forgotten now and then, so idle keys cost nothing. */

@@ -1,4 +1,4 @@
-import type { BucketLimit, MemoryRateLimitStore } from "../domain/rate_limits";
+import type { BucketLimit, RateLimitStore } from "../domain/rate_limits";
 import { MESSAGES, Refusal } from "../domain/refusal";
 
 /**
@@ -6,16 +6,16 @@ import { MESSAGES, Refusal } from "../domain/refusal";
  * school address to register and sign in within a minute. Failed sign-ins are also counted per
  * account and address together, so that guessing one account's password is slow, while its owner,
  * signing in from anywhere else, is never locked out by the guesser. Each server process counts
- * its own attempts.
+ * its own attempts, unless the processes share their buckets in Redis.
  */
 export class SignInLimits {
   constructor(
-    private readonly store: MemoryRateLimitStore,
+    private readonly store: RateLimitStore,
     private readonly limits: { perAddress: BucketLimit; failuresPerAccount: BucketLimit },
   ) {}
 
-  checkAddress(address: string): void {
-    if (!this.store.take(`auth:${address}`, this.limits.perAddress)) {
+  async checkAddress(address: string): Promise<void> {
+    if (!(await this.store.take(`auth:${address}`, this.limits.perAddress))) {
       throw new Refusal(429, MESSAGES.tooManyAttempts);
     }
   }
@@ -26,15 +26,17 @@ export class SignInLimits {
    */
   async attempt<T>(emailKey: string, address: string, signIn: () => Promise<T>): Promise<T> {
     const key = `auth-failure:${address}:${emailKey}`;
-    if (!this.store.take(key, this.limits.failuresPerAccount)) {
+    if (!(await this.store.take(key, this.limits.failuresPerAccount))) {
       throw new Refusal(429, MESSAGES.tooManyAccountAttempts);
     }
     try {
       const result = await signIn();
-      this.store.giveBack(key);
+      await this.store.giveBack(key, this.limits.failuresPerAccount);
       return result;
     } catch (error) {
-      if (!(error instanceof Refusal && error.status === 401)) this.store.giveBack(key);
+      if (!(error instanceof Refusal && error.status === 401)) {
+        await this.store.giveBack(key, this.limits.failuresPerAccount);
+      }
       throw error;
     }
   }

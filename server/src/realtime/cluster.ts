@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createAdapter } from "@socket.io/redis-adapter";
 import { Redis } from "ioredis";
-import type { BucketLimit, RateLimitStore } from "../domain/rate_limits";
 import type { Departure } from "./presence";
 import { Presence } from "./presence";
 import type { SessionCounter } from "./sessions";
@@ -13,7 +12,7 @@ import type { RealtimeServer } from "./types";
 // - each process keeps the whole presence (who is in which room, on which socket) in memory: its
 //   own sockets, and the others' as they announce them; a process not heard from for a while is
 //   taken to be gone, and its sockets leave their rooms;
-// - rate limits live in Redis, so a user's limits hold whichever process their sockets reach.
+// - rate limits live in Redis (redis_rate_limits.ts), so they hold whichever process is reached.
 
 /** A change in one process's presence, told to the others. */
 export type PresenceOp =
@@ -165,49 +164,6 @@ export class ClusterPresence extends Presence {
   }
 }
 
-/** Token buckets in Redis, one hash per key, refilled by the time between takes. */
-const takeScript = `
-local capacity = tonumber(ARGV[1])
-local rate = tonumber(ARGV[2])
-local now = tonumber(ARGV[3])
-local state = redis.call('HMGET', KEYS[1], 'tokens', 'at')
-local tokens = tonumber(state[1]) or capacity
-local at = tonumber(state[2]) or now
-if now > at then
-  tokens = math.min(capacity, tokens + (now - at) / 1000 * rate)
-  at = now
-end
-local allowed = 0
-if tokens >= 1 then
-  tokens = tokens - 1
-  allowed = 1
-end
-redis.call('HSET', KEYS[1], 'tokens', tostring(tokens), 'at', tostring(at))
-local full = 86400000
-if rate > 0 then full = math.ceil((capacity - tokens) / rate * 1000) + 1000 end
-redis.call('PEXPIRE', KEYS[1], full)
-return allowed
-`;
-
-export class RedisRateLimitStore implements RateLimitStore {
-  constructor(
-    private readonly redis: Redis,
-    private readonly now: () => number,
-  ) {}
-
-  async take(key: string, limit: BucketLimit): Promise<boolean> {
-    const allowed = await this.redis.eval(
-      takeScript,
-      1,
-      `velmora:limit:${key}`,
-      limit.capacity,
-      limit.refillPerSecond,
-      this.now(),
-    );
-    return allowed === 1;
-  }
-}
-
 /** The cap on a user's sockets, counting those the other processes hold. */
 export class ClusterSessionCounter implements SessionCounter {
   private readonly sockets = new Map<string, Set<string>>();
@@ -242,9 +198,6 @@ export class ClusterSessionCounter implements SessionCounter {
 
 export interface Cluster {
   presence: ClusterPresence;
-  rateLimits: RedisRateLimitStore;
-  /** A Redis connection for other shared state (the REST rate limits). */
-  redis: Redis;
   /** Tells the other processes that a user's name or account changed. */
   userChanged(userId: string): void;
   close(): Promise<void>;
@@ -267,36 +220,24 @@ export function joinCluster(
   const node = randomBytes(8).toString("hex");
   const pub = new Redis(redisUrl, { maxRetriesPerRequest: 3 });
   const sub = pub.duplicate();
-  const redis = pub.duplicate();
-  for (const client of [pub, sub, redis]) client.on("error", (error) => handlers.report(error, "redis"));
+  for (const client of [pub, sub]) client.on("error", (error) => handlers.report(error, "redis"));
   io.adapter(createAdapter(pub, sub));
-  const interServer = io as unknown as {
-    serverSideEmit(event: "presence", op: PresenceOp): void;
-    serverSideEmit(event: "user_changed", userId: string): void;
-    serverSideEmitWithAck(event: "presence_sync", node: string): Promise<PresenceSnapshot[]>;
-    on(event: "presence", listener: (op: PresenceOp) => void): void;
-    on(event: "user_changed", listener: (userId: string) => void): void;
-    on(
-      event: "presence_sync",
-      listener: (node: string, reply: (answer: PresenceSnapshot) => void) => void,
-    ): void;
-  };
   const publish = (op: PresenceOp) => {
     try {
-      interServer.serverSideEmit("presence", op);
+      io.serverSideEmit("presence", op);
     } catch (error) {
       handlers.report(error, "presence");
     }
   };
   const presence = new ClusterPresence(node, publish, handlers.now);
-  interServer.on("presence", (op) => presence.apply(op));
-  interServer.on("user_changed", (userId) => handlers.onUserChanged(userId));
-  interServer.on("presence_sync", (_asker, reply) => reply({ node, entries: presence.localEntries() }));
+  io.on("presence", (op) => presence.apply(op));
+  io.on("user_changed", (userId) => handlers.onUserChanged(userId));
+  io.on("presence_sync", (_asker, reply) => reply({ node, entries: presence.localEntries() }));
 
   // What the others already hold, once this process is subscribed.
   void (async () => {
     try {
-      const replies = await interServer.serverSideEmitWithAck("presence_sync", node);
+      const replies = await io.serverSideEmitWithAck("presence_sync", node);
       for (const { node: other, entries } of replies) {
         for (const { socketId, userId, roomId } of entries) {
           if (roomId === null) presence.apply({ op: "connect", node: other, socketId, userId });
@@ -317,14 +258,12 @@ export function joinCluster(
 
   return {
     presence,
-    rateLimits: new RedisRateLimitStore(redis, handlers.now),
-    redis,
     userChanged(userId) {
-      interServer.serverSideEmit("user_changed", userId);
+      io.serverSideEmit("user_changed", userId);
     },
     async close() {
       clearInterval(timer);
-      await Promise.allSettled([pub.quit(), sub.quit(), redis.quit()]);
+      await Promise.allSettled([pub.quit(), sub.quit()]);
     },
   };
 }

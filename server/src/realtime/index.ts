@@ -78,7 +78,7 @@ export function attachRealtime(
     : new MemorySessionCounter(socketsPerUser);
   const settings = {
     limits: { ...defaultEventLimits, ...options.eventLimits },
-    rateLimits: cluster?.rateLimits ?? new MemoryRateLimitStore(now),
+    rateLimits: options.rateLimits ?? new MemoryRateLimitStore(now),
     backlog: { ...defaultBacklogLimits, ...options.backlog },
     now,
     inFlight,
@@ -110,7 +110,6 @@ export function attachRealtime(
     userChanged(userId) {
       cluster?.userChanged(userId);
     },
-    sharedRedis: cluster?.redis,
     async close() {
       if (closed) return;
       closed = true;

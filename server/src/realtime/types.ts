@@ -1,8 +1,9 @@
-import type { Redis } from "ioredis";
 import type { Server, Socket } from "socket.io";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../../protocol/events";
+import type { RateLimitStore } from "../domain/rate_limits";
 import type { MediaRouter } from "../media/media_router";
 import type { BacklogLimits } from "./backlog";
+import type { InterServerEvents } from "./cluster";
 import type { EventLimits } from "./rate_limiter";
 
 /** What the realtime layer needs from the rest of the server. */
@@ -42,8 +43,6 @@ export interface Realtime {
   closeAllRooms(): void;
   /** Tells the other processes that the user's name or account changed. */
   userChanged(userId: string): void;
-  /** The Redis connection shared with the other processes, when there are any. */
-  sharedRedis: Redis | undefined;
   /** Closes the Socket.IO server as a whole; clients reconnect by themselves to the next process. */
   close(): Promise<void>;
 }
@@ -69,6 +68,8 @@ export interface RealtimeOptions {
   now?: () => number;
   /** Redis shared with the other server processes of the service; without it, this one alone. */
   redisUrl?: string;
+  /** Where the per-user event buckets live; in this process's memory unless given. */
+  rateLimits?: RateLimitStore;
   /** Told when another process changed or removed a user (what is held of them here is stale). */
   onUserChanged?: (userId: string) => void;
 }
@@ -81,18 +82,15 @@ export interface SocketData {
   user: SocketUser;
 }
 
-// biome-ignore lint/complexity/noBannedTypes: Socket.IO's slot for server-to-server events, unused here.
-type NoInterServerEvents = {};
-
 export type RealtimeServer = Server<
   ClientToServerEvents,
   ServerToClientEvents,
-  NoInterServerEvents,
+  InterServerEvents,
   SocketData
 >;
 export type RealtimeSocket = Socket<
   ClientToServerEvents,
   ServerToClientEvents,
-  NoInterServerEvents,
+  InterServerEvents,
   SocketData
 >;

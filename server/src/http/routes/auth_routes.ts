@@ -26,7 +26,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     "/auth/register",
     { schema: { body: registerBody.json } },
     async (request): Promise<SessionReply> => {
-      services.signInLimits.checkAddress(request.ip);
+      await services.signInLimits.checkAddress(request.ip);
       const session = await services.accounts.register(request.body);
       return { token: session.token, user: presentUser(session.user) };
     },
@@ -36,7 +36,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
     "/auth/login",
     { schema: { body: loginBody.json } },
     async (request): Promise<SessionReply> => {
-      services.signInLimits.checkAddress(request.ip);
+      await services.signInLimits.checkAddress(request.ip);
       const session = await services.signInLimits.attempt(emailKey(request.body.email), request.ip, () =>
         services.accounts.login(request.body),
       );

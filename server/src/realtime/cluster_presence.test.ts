@@ -1,0 +1,88 @@
+import { Redis } from "ioredis";
+import { describe, expect, inject, test } from "vitest";
+import { RedisRateLimitStore } from "../redis_rate_limits";
+import { ClusterPresence, type PresenceOp } from "./cluster";
+
+function presenceAt(clock: { now: number }) {
+  const told: PresenceOp[] = [];
+  const presence = new ClusterPresence(
+    "bu",
+    (op) => told.push(op),
+    () => clock.now,
+  );
+  return { presence, told };
+}
+
+describe("the presence of several processes", () => {
+  test("own changes are told, the others' are taken in silently, and both count in the room", () => {
+    const clock = { now: 0 };
+    const { presence, told } = presenceAt(clock);
+    presence.connect("s1", "100001");
+    presence.join("s1", "oda");
+    presence.apply({ op: "join", node: "öteki", socketId: "r1", userId: "100002", roomId: "oda" });
+    expect(told.map((op) => op.op)).toEqual(["connect", "join"]);
+    expect(presence.participants("oda")).toEqual(["100001", "100002"]);
+    expect(presence.socketsOfOthersInRoom("oda", "100001")).toEqual(["r1"]);
+    expect(presence.remoteSocketCount("100002")).toBe(1);
+    expect(presence.localEntries()).toEqual([{ socketId: "s1", userId: "100001", roomId: "oda" }]);
+    presence.apply({ op: "leave", node: "öteki", socketId: "r1", roomId: "oda" });
+    expect(presence.participants("oda")).toEqual(["100001"]);
+    expect(told).toHaveLength(2);
+  });
+
+  test("a process not heard from for five seconds is gone with its members; one that speaks stays", () => {
+    const clock = { now: 0 };
+    const { presence } = presenceAt(clock);
+    presence.connect("s1", "100001");
+    presence.join("s1", "oda");
+    presence.apply({ op: "join", node: "sessiz", socketId: "r1", userId: "100002", roomId: "oda" });
+    presence.apply({ op: "join", node: "canlı", socketId: "r2", userId: "100003", roomId: "oda" });
+    clock.now = 4000;
+    presence.apply({ op: "alive", node: "canlı" });
+    expect(presence.dropSilentNodes()).toEqual([]);
+    clock.now = 5001;
+    expect(presence.dropSilentNodes()).toEqual([
+      { roomId: "oda", userId: "100002", userLeft: true, endpointChanged: false },
+    ]);
+    expect(presence.participants("oda")).toEqual(["100001", "100003"]);
+    expect(presence.remoteSocketCount("100002")).toBe(0);
+  });
+
+  test("a room closed here is told to the others and emptied everywhere it is held", () => {
+    const clock = { now: 0 };
+    const { presence, told } = presenceAt(clock);
+    presence.apply({ op: "join", node: "öteki", socketId: "r1", userId: "100002", roomId: "oda" });
+    presence.closeRooms(["oda"]);
+    expect(told.at(-1)).toEqual({ op: "close_rooms", node: "bu", roomIds: ["oda"] });
+    expect(presence.participants("oda")).toEqual([]);
+  });
+});
+
+const redisUrl = inject("redisUrl");
+
+describe.runIf(redisUrl !== null)("limits kept in Redis", () => {
+  test("a bucket gives its burst, refuses the next, refills with time and takes tokens back, for every process alike", async () => {
+    const clock = { now: 1_000_000 };
+    const first = new Redis(redisUrl ?? "");
+    const second = new Redis(redisUrl ?? "");
+    try {
+      const key = `test:${process.pid}:${Date.now()}`;
+      const limit = { capacity: 3, refillPerSecond: 1 };
+      const stores = [
+        new RedisRateLimitStore(first, () => clock.now),
+        new RedisRateLimitStore(second, () => clock.now),
+      ];
+      const taken = [];
+      for (let i = 0; i < 4; i++) taken.push(await stores[i % 2]?.take(key, limit));
+      expect(taken).toEqual([true, true, true, false]);
+      clock.now += 1000;
+      expect(await stores[1]?.take(key, limit)).toBe(true);
+      expect(await stores[0]?.take(key, limit)).toBe(false);
+      // A token given back (an attempt that did not count) is there for the other process.
+      await stores[0]?.giveBack(key, limit);
+      expect(await stores[1]?.take(key, limit)).toBe(true);
+    } finally {
+      await Promise.all([first.quit(), second.quit()]);
+    }
+  });
+});
