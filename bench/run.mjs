@@ -17,7 +17,7 @@ if (!existsSync(new URL(file, root))) {
 }
 
 // Only the benchmarks that open the app in a browser need it built.
-const servesApp = new Set(["room_join"]);
+const servesApp = new Set(["room_join", "media_rooms"]);
 const build = !servesApp.has(name)
   ? { status: 0 }
   : spawnSync("npx", ["vite", "build", "--config", "app/vite.config.ts", "--logLevel", "warn"], {

@@ -67,7 +67,13 @@ it("after the connection drops, both members are in the room again, chat flows a
   );
 
   const acceptedBefore = relay.accepted;
+  // While the network stays down, each room says so; the notice goes once the channel is back.
+  relay.refuse(true);
   expect(relay.dropAll()).toBeGreaterThan(0);
+  const notice = (page: Page) => page.getByRole("status").getByText("Bağlantı koptu, yeniden bağlanılıyor…");
+  await notice(pageA).waitFor();
+  await notice(pageB).waitFor();
+  relay.refuse(false);
   // Each page connects anew, by itself, and joins the room it was in.
   await waitForChannel(pageA, 2);
   await waitForChannel(pageB, 2);
@@ -92,4 +98,6 @@ it("after the connection drops, both members are in the room again, chat flows a
   );
   await expectMovingVideo(pageA, [`remote-${b.id}`]);
   await expectMovingVideo(pageB, [`remote-${a.id}`]);
+  await notice(pageA).waitFor({ state: "detached" });
+  await notice(pageB).waitFor({ state: "detached" });
 });

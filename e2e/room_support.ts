@@ -16,13 +16,20 @@ export interface NetworkRelay {
   /** Connections accepted so far. */
   readonly accepted: number;
   dropAll(): number;
+  /** While true, every new connection is closed at once: the network stays down. */
+  refuse(refusing: boolean): void;
   close(): Promise<void>;
 }
 
 export async function startNetworkRelay(target: { port: number }): Promise<NetworkRelay> {
   const open = new Set<Socket>();
   let accepted = 0;
+  let refusing = false;
   const server: Server = createServer((client) => {
+    if (refusing) {
+      client.resetAndDestroy();
+      return;
+    }
     accepted++;
     const upstream = new Socket();
     open.add(client);
@@ -53,6 +60,9 @@ export async function startNetworkRelay(target: { port: number }): Promise<Netwo
       for (const socket of [...open]) socket.resetAndDestroy();
       open.clear();
       return count;
+    },
+    refuse(value) {
+      refusing = value;
     },
     close() {
       for (const socket of [...open]) socket.destroy();

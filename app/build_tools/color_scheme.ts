@@ -8,10 +8,10 @@ import {
   Hct,
   hexFromArgb,
   SchemeTonalSpot,
-  type TonalPalette,
+  TonalPalette,
 } from "@material/material-color-utilities";
 import type { ColorSchemeData, PaletteName, SchemeRoles, TonalPaletteTones } from "../src/core/color_scheme";
-import { accentColor, paletteTones } from "../src/core/color_scheme";
+import { accentColor, dangerColor, paletteTones, successColor, warningColor } from "../src/core/color_scheme";
 
 function hex(argb: number): string {
   return hexFromArgb(argb).toUpperCase();
@@ -46,6 +46,12 @@ export function computeColorScheme(seedHex: string = accentColor): ColorSchemeDa
   const light = new SchemeTonalSpot(seed, false, 0);
   const dark = new SchemeTonalSpot(seed, true, 0);
   const palettes: Record<PaletteName, TonalPaletteTones> = {
+    // The seed's own hue and chroma: the product's vivid violet at readable tones.
+    accent: tones(TonalPalette.fromHct(seed)),
+    // The product's fixed signal colours, each at tones that read on either page.
+    danger: tones(TonalPalette.fromInt(argbFromHex(dangerColor))),
+    success: tones(TonalPalette.fromInt(argbFromHex(successColor))),
+    warning: tones(TonalPalette.fromInt(argbFromHex(warningColor))),
     primary: tones(light.primaryPalette),
     secondary: tones(light.secondaryPalette),
     tertiary: tones(light.tertiaryPalette),

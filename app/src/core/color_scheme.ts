@@ -6,11 +6,25 @@
 
 /** The seed of the scheme, also used as it is for the app's accent. */
 export const accentColor = "#8B5CF6";
+/** The product's rose, green and amber: leaving and removing, granted, waiting or limits. */
+export const dangerColor = "#F43F5E";
+export const successColor = "#69F0AE";
+export const warningColor = "#FFAB40";
 
 export const paletteTones = [0, 10, 20, 25, 30, 35, 40, 50, 60, 70, 80, 90, 95, 98, 99, 100] as const;
 export type Tone = (typeof paletteTones)[number];
 export type TonalPaletteTones = Readonly<Record<Tone, string>>;
-export type PaletteName = "primary" | "secondary" | "tertiary" | "neutral" | "neutralVariant" | "error";
+export type PaletteName =
+  | "accent"
+  | "danger"
+  | "success"
+  | "warning"
+  | "primary"
+  | "secondary"
+  | "tertiary"
+  | "neutral"
+  | "neutralVariant"
+  | "error";
 
 export interface SchemeRoles {
   readonly primaryContainer: string;

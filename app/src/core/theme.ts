@@ -17,6 +17,15 @@ export const accentLightColor = "#A78BFA";
 
 export interface ThemeColors {
   readonly primary: string;
+  /** The accent where text or an icon sits in it or it is text: tones of the seed's own palette. */
+  readonly primaryFill: string;
+  readonly primaryText: string;
+  /** Secondary text: a tone of the neutral-variant palette that still reads at 4.5:1. */
+  readonly muted: string;
+  readonly dangerFill: string;
+  readonly dangerText: string;
+  readonly successText: string;
+  readonly warningText: string;
   readonly onPrimary: string;
   readonly primaryContainer: string;
   readonly onPrimaryContainer: string;
@@ -66,10 +75,18 @@ export interface AppThemeData {
 function base(brightness: Brightness): AppThemeData {
   const dark = brightness === "dark";
   const scheme = dark ? colorScheme.dark : colorScheme.light;
+  const accent = colorScheme.palettes.accent;
   const pick = <L, D>(light: L, darkValue: D) => (dark ? darkValue : light);
   const background = pick("#F8FAFC", "#0F172A");
   const colors: ThemeColors = {
     primary: accentColor,
+    primaryFill: accent[40],
+    primaryText: pick(accent[40], accent[70]),
+    muted: pick(colorScheme.palettes.neutralVariant[40], colorScheme.palettes.neutralVariant[70]),
+    dangerFill: colorScheme.palettes.danger[40],
+    dangerText: pick(colorScheme.palettes.danger[40], colorScheme.palettes.danger[80]),
+    successText: pick(colorScheme.palettes.success[40], colorScheme.palettes.success[80]),
+    warningText: pick(colorScheme.palettes.warning[40], colorScheme.palettes.warning[80]),
     onPrimary: "#FFFFFF",
     primaryContainer: scheme.primaryContainer,
     onPrimaryContainer: scheme.onPrimaryContainer,

@@ -56,7 +56,7 @@ function buildGardenTab(state: GamificationState): ReactNode {
       <div className="garden-plant" style={{ boxShadow: `0 0 3rem 0.5rem ${stage.color}33` }}>
         <PlantIcon stage={stage} size={plantIconSize(state.plantStage)} />
       </div>
-      <p className="garden-stage" style={{ color: stage.color }}>
+      <p className="garden-stage" style={{ borderColor: stage.color }}>
         Evre {state.plantStage}: {stage.name}
       </p>
       <div className="garden-bar">

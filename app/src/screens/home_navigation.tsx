@@ -9,7 +9,7 @@ import { roomService } from "../services/room_service";
 import { authNotifier } from "../state/auth_state";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
-import { push, useRoute } from "../ui/navigation";
+import { appStack, push, useRoute } from "../ui/navigation";
 import { usePostFrame } from "../ui/post_frame";
 import { bottomBar, showSnackBar } from "../ui/snack_bar";
 import { addressPath, tabAddress } from "./addresses";
@@ -75,6 +75,7 @@ export function HomeNavigation() {
         openRoom: (room) => void openStudyRoom(room),
         openRoomList: () => void openAllRooms(),
         showMessage: (message) => void showSnackBar({ message }),
+        questionsAnswered: () => appStack.whenNoQuestionOnTop(),
         showHomeAddress: () => route.setPath(addressPath(tabAddress(shownIndex.current))),
         isShown: isMounted,
       });

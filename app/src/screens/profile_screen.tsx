@@ -121,7 +121,7 @@ function buildProfileTab(user: User, progress: GamificationState, isMounted: () 
           color: "#F43F5E",
           title: "Çıkış Yap",
           subtitle: "Hesaptan güvenli çıkış",
-          titleColor: "#F43F5E",
+          titleColor: "var(--color-danger-text)",
           delayMs: 400,
           onPress: () => authNotifier.logout(),
         })}

@@ -113,6 +113,11 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
       {session.pomodoro !== null && (
         <PomodoroBanner timer={session.pomodoro} ambienceTitle={ambience.currentAmbienceTitle} />
       )}
+      {state.connectionNotice !== null && (
+        <p className="room-connection-notice" role="status">
+          {state.connectionNotice}
+        </p>
+      )}
       <div className="room-body">
         <div className="room-main">
           <VideoGrid tiles={tiles} />

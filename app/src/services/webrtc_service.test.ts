@@ -781,3 +781,28 @@ describe("WebRTCService camera state", () => {
     expect(changes).toEqual(["000002", "000002"]);
   });
 });
+
+describe("WebRTCService restoring media", () => {
+  it("reports a member whose connection is lost until it is back, and offers anew after a failure", async () => {
+    const { media, joined, left, service, sent } = await setUp();
+    await service.init();
+    const reported: (readonly string[])[] = [];
+    service.onRestoringChanged.subscribe((members) => reported.push(members));
+    joined.publish({ userId: "000002" });
+    await settle();
+    const [first] = media.connections;
+    first.events.connectionState("connected");
+    first.events.connectionState("disconnected");
+    first.events.connectionState("connected");
+    first.events.connectionState("failed");
+    await settle();
+    // The offering side makes a new connection and a new offer.
+    expect(first.closed).toBe(true);
+    expect(media.connections).toHaveLength(2);
+    expect(sentTo(sent, "000002", "offer")).toHaveLength(2);
+    media.connections[1].events.connectionState("connected");
+    media.connections[1].events.connectionState("disconnected");
+    left.publish({ userId: "000002" });
+    expect(reported).toEqual([["000002"], [], ["000002"], [], ["000002"], []]);
+  });
+});

@@ -90,6 +90,8 @@ const sending = new Set(["sendrecv", "sendonly"]);
  */
 export class WebRTCService<S extends MediaStreamLike> {
   readonly onRemoteStreamChanged = new Broadcast<string>();
+  /** The ids of members whose media are lost and being restored, each time that set changes. */
+  readonly onRestoringChanged = new Broadcast<readonly string[]>();
 
   private readonly peers = new Map<string, Peer<S>>();
   /** `owner`: the mesh peer or the forwarded connection the view's media arrive on. */
@@ -98,6 +100,7 @@ export class WebRTCService<S extends MediaStreamLike> {
   private sfu: SfuConnections<S> | null = null;
   /** What each member last said about their camera. */
   private readonly cameras = new Map<string, { video: boolean; name: string }>();
+  private readonly restoring = new Set<string>();
   private joined = false;
   private local: S | null = null;
   private subscriptions: (() => void)[] = [];
@@ -253,11 +256,16 @@ export class WebRTCService<S extends MediaStreamLike> {
           this.onRemoteStreamChanged.publish(userId);
         },
         ended: (userId, connection) => {
+          this.markRestoring(userId, false);
           if (this.views.get(userId)?.owner !== connection) return;
           this.views.delete(userId);
           this.onRemoteStreamChanged.publish(userId);
         },
-        state: () => {},
+        state: (userId, state) => {
+          if (userId === null) return;
+          if (state === "connected") this.markRestoring(userId, false);
+          if (state === "disconnected") this.markRestoring(userId, true);
+        },
       },
     });
     this.subscriptions.push(channel.onUserLeft.subscribe(({ userId }) => this.sfu?.memberLeft(userId)));
@@ -271,6 +279,10 @@ export class WebRTCService<S extends MediaStreamLike> {
     this.sfu = null;
     this.cameras.clear();
     this.joined = false;
+    if (this.restoring.size > 0) {
+      this.restoring.clear();
+      this.onRestoringChanged.publish([]);
+    }
     for (const peer of [...this.peers.values()]) this.closePeer(peer);
     this.peers.clear();
     this.views.clear();
@@ -279,7 +291,11 @@ export class WebRTCService<S extends MediaStreamLike> {
   }
 
   private handleUserJoined({ userId }: MemberEvent): void {
-    // A member who comes back gets a new connection; the old one is closed with its view.
+    this.offerTo(userId);
+  }
+
+  /** A new connection to the member, offered from here; an older one is closed with its view. */
+  private offerTo(userId: string): void {
     const previous = this.peers.get(userId);
     if (previous !== undefined) this.closePeer(previous);
     const peer = this.createPeer(userId, true);
@@ -295,6 +311,19 @@ export class WebRTCService<S extends MediaStreamLike> {
   private handleUserLeft({ userId }: MemberEvent): void {
     const peer = this.peers.get(userId);
     if (peer !== undefined) this.closePeer(peer);
+    this.markRestoring(userId, false);
+  }
+
+  /** Members whose media are lost and being restored now, published whenever the set changes. */
+  get restoringMembers(): readonly string[] {
+    return [...this.restoring];
+  }
+
+  private markRestoring(userId: string, restoring: boolean): void {
+    if (this.restoring.has(userId) === restoring) return;
+    if (restoring) this.restoring.add(userId);
+    else this.restoring.delete(userId);
+    this.onRestoringChanged.publish([...this.restoring]);
   }
 
   private handleSignal({ fromId, signal }: ReceivedSignal): void {
@@ -399,8 +428,13 @@ export class WebRTCService<S extends MediaStreamLike> {
           if (peer !== null && this.isCurrent(peer)) this.addView(peer, streams);
         },
         connectionState: (state) => {
-          if (peer !== null && this.isCurrent(peer) && (state === "failed" || state === "closed"))
-            this.closePeer(peer);
+          if (peer === null || !this.isCurrent(peer)) return;
+          if (state === "connected") this.markRestoring(userId, false);
+          if (state === "disconnected" || state === "failed") this.markRestoring(userId, true);
+          if (state !== "failed" && state !== "closed") return;
+          this.closePeer(peer);
+          // The side that offered first offers again; the other side answers that new offer.
+          if (state === "failed" && peer.offerer) this.offerTo(userId);
         },
       },
     );

@@ -158,6 +158,27 @@ describe("NavigationStack", () => {
   });
 });
 
+describe("waiting for a question on top", () => {
+  it("resolves at once without one, and only when the last question on top has been answered", async () => {
+    const { stack } = setup();
+    await stack.whenNoQuestionOnTop();
+    stack.push("sheet", { kind: "sheet" });
+    await stack.whenNoQuestionOnTop();
+    const permissions = stack.push("permissions", { kind: "dialog", dismissible: false });
+    let done = false;
+    const waiting = stack.whenNoQuestionOnTop().then(() => {
+      done = true;
+    });
+    const update = stack.push("update", { kind: "dialog", dismissible: false });
+    stack.remove(update.id);
+    await Promise.resolve();
+    expect(done).toBe(false);
+    stack.remove(permissions.id);
+    await waiting;
+    expect(done).toBe(true);
+  });
+});
+
 describe("HistorySync", () => {
   it("adds one history entry per push and pops the top screen on back", async () => {
     const { stack, history, names } = setup();

@@ -146,6 +146,25 @@ export class NavigationStack<C> {
     return null;
   }
 
+  /**
+   * Resolves once the top entry is no longer a dialog that waits for an answer (one that may not be
+   * dismissed), at once when none is on top; for a screen that should not cover such a question.
+   */
+  whenNoQuestionOnTop(): Promise<void> {
+    const asking = () => {
+      const top = this.items.at(-1);
+      return top !== undefined && top.kind === "dialog" && !top.dismissible;
+    };
+    if (!asking()) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.subscribe(() => {
+        if (asking()) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   /** The system back action: closes the top entry when it may be dismissed. */
   handleBack(): boolean {
     const top = this.items.at(-1);

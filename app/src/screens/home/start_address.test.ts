@@ -10,7 +10,11 @@ import {
   waitingAddressPath,
 } from "./start_address";
 
-function harness(rooms: Record<string, string> | "unreachable", shown = () => true) {
+function harness(
+  rooms: Record<string, string> | "unreachable",
+  shown = () => true,
+  questionsAnswered = () => Promise.resolve(),
+) {
   const events: string[] = [];
   const open = (address: AppAddress) =>
     openStartAddress<string>(address, {
@@ -24,6 +28,10 @@ function harness(rooms: Record<string, string> | "unreachable", shown = () => tr
       openRoomList: () => events.push("room list"),
       showMessage: (text) => events.push(`message ${text}`),
       showHomeAddress: () => events.push("home address"),
+      questionsAnswered: async () => {
+        events.push("wait for questions");
+        await questionsAnswered();
+      },
       isShown: shown,
     });
   return { events, open };
@@ -45,8 +53,8 @@ describe("the start address", () => {
   });
 
   it.each<[AppAddress, string[]]>([
-    [{ kind: "invite", roomId: "r1" }, ["lookup r1", "home address", "room Matematik"]],
-    [{ kind: "room", roomId: "r1" }, ["lookup r1", "home address", "room Matematik"]],
+    [{ kind: "invite", roomId: "r1" }, ["lookup r1", "wait for questions", "home address", "room Matematik"]],
+    [{ kind: "room", roomId: "r1" }, ["lookup r1", "wait for questions", "home address", "room Matematik"]],
     [
       { kind: "invite", roomId: "silindi" },
       ["lookup silindi", "home address", `message ${ROOM_GONE_MESSAGE}`],
@@ -63,6 +71,26 @@ describe("the start address", () => {
     const h = harness("unreachable");
     await h.open({ kind: "invite", roomId: "r1" });
     expect(h.events).toEqual(["lookup r1", `message ${ROOM_UNAVAILABLE_MESSAGE}`]);
+  });
+
+  it("opens the room only after the open question is answered, and not at all if home went away meanwhile", async () => {
+    let answer = () => {};
+    let shown = true;
+    const h = harness(
+      { r1: "Matematik" },
+      () => shown,
+      () =>
+        new Promise<void>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const opening = h.open({ kind: "invite", roomId: "r1" });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(h.events).toEqual(["lookup r1", "wait for questions"]);
+    shown = false;
+    answer();
+    await opening;
+    expect(h.events).toEqual(["lookup r1", "wait for questions"]);
   });
 
   it("does nothing after the lookup once the home view is gone", async () => {

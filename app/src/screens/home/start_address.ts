@@ -36,6 +36,8 @@ export interface OpenAddressDeps<R> {
   openRoom(room: R): void;
   openRoomList(): void;
   showMessage(text: string): void;
+  /** Settles once no question (the permission or update prompt) is waiting for the user's answer. */
+  questionsAnswered(): Promise<void>;
   /** The home view takes its own tab's address again (in place of the start address). */
   showHomeAddress(): void;
   /** Whether the home view is still there after the wait. */
@@ -44,7 +46,8 @@ export interface OpenAddressDeps<R> {
 
 /**
  * Opens what a room or room-list address names over the home view. A room is looked up first; one
- * that is gone is told and the home view stays. When the rooms could not be read at all, that is
+ * that is gone is told and the home view stays. A room found opens only once the start-up questions
+ * are answered, so it never hides the permission prompt that asks for its camera. When the rooms could not be read at all, that is
  * told and the address stays, so a reload tries again. Tabs need nothing here: the home view
  * starts on them.
  */
@@ -61,7 +64,13 @@ export async function openStartAddress<R>(address: AppAddress, deps: OpenAddress
     deps.showMessage(ROOM_UNAVAILABLE_MESSAGE);
     return;
   }
+  if (found === "missing") {
+    deps.showHomeAddress();
+    deps.showMessage(ROOM_GONE_MESSAGE);
+    return;
+  }
+  await deps.questionsAnswered();
+  if (!deps.isShown()) return;
   deps.showHomeAddress();
-  if (found === "missing") deps.showMessage(ROOM_GONE_MESSAGE);
-  else deps.openRoom(found.room);
+  deps.openRoom(found.room);
 }

@@ -8,8 +8,8 @@ export function showHistoryDialog(todayMinutes: number): void {
   void showDialog((close) => (
     <AlertDialog title="Çalışma Geçmişi" actions={<TextButton onClick={() => close()}>Kapat</TextButton>}>
       <div className="history">
-        {historyCard("Pomodoro üst sınır", `${WORK_RANGE.max} dk`, "#69F0AE")}
-        {historyCard("Mola üst sınır", `${BREAK_RANGE.max} dk`, "#FFAB40")}
+        {historyCard("Pomodoro üst sınır", `${WORK_RANGE.max} dk`, "#69F0AE", "var(--color-success-text)")}
+        {historyCard("Mola üst sınır", `${BREAK_RANGE.max} dk`, "#FFAB40", "var(--color-warning-text)")}
         <h3 className="history-heading">Özet</h3>
         <ul className="history-summary">
           <li>• Bugün: {todayMinutes} dk kullanım</li>
@@ -22,11 +22,12 @@ export function showHistoryDialog(todayMinutes: number): void {
   ));
 }
 
-function historyCard(label: string, value: string, color: string): ReactNode {
+/** A tinted card; its value in `textColor`, the tint's readable tone for the theme. */
+function historyCard(label: string, value: string, color: string, textColor: string): ReactNode {
   return (
     <div className="history-card" style={{ background: `${color}1F` }}>
       <strong>{label}</strong>
-      <span style={{ color }}>{value}</span>
+      <span style={{ color: textColor }}>{value}</span>
     </div>
   );
 }

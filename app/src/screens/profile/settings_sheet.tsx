@@ -124,7 +124,9 @@ function permissionRow(label: string, status: string): ReactNode {
   return (
     <li key={label} className="settings-permission">
       <span>{label}</span>
-      <strong style={{ color: state.granted ? "#69F0AE" : "#FFAB40" }}>{state.text}</strong>
+      <strong style={{ color: state.granted ? "var(--color-success-text)" : "var(--color-warning-text)" }}>
+        {state.text}
+      </strong>
     </li>
   );
 }

@@ -23,3 +23,18 @@ export const OWN_TILE_LABEL = "Ben ⚡";
 export function remoteTileLabel(userId: string): string {
   return `Katılımcı ${userId}`;
 }
+
+/**
+ * What the room says while something is being restored: a lost channel first (nothing reaches the
+ * room then), else the members whose media are lost; null when everything is up.
+ */
+export function connectionNotice(channelDown: boolean, restoringMembers: readonly string[]): string | null {
+  if (channelDown) return "Bağlantı koptu, yeniden bağlanılıyor…";
+  if (restoringMembers.length === 1) {
+    return `${remoteTileLabel(restoringMembers[0] as string)} ile görüntü bağlantısı yeniden kuruluyor…`;
+  }
+  if (restoringMembers.length > 1) {
+    return `${restoringMembers.length} katılımcıyla görüntü bağlantısı yeniden kuruluyor…`;
+  }
+  return null;
+}

@@ -14,6 +14,8 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
   const messages = new Broadcast<ChatLine>();
   const remote = new Broadcast<string>();
   const timers = new Broadcast<RoomTimerPayload>();
+  const connection = new Broadcast<boolean>();
+  const restoring = new Broadcast<readonly string[]>();
   const refusals = new Broadcast<JoinRefusedPayload>();
   let release: (() => void) | null = null;
   const gates = { holdCapture: false };
@@ -23,6 +25,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
       leaveRoom: (id: string) => calls.push(`leave ${id}`),
       updateMinutes: (minutes: number) => calls.push(`update_minutes ${minutes}`),
       onRoomTimer: timers,
+      onConnectionChanged: connection,
       onJoinRefused: refusals,
     },
     chat: {
@@ -58,6 +61,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
       },
       toggleScreenShare: async () => false,
       joinedRoom: () => calls.push("media.joined"),
+      onRestoringChanged: restoring,
       onRemoteStreamChanged: {
         subscribe: (listener: (id: string) => void) => {
           calls.push("media.subscribe");
@@ -88,7 +92,19 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
       close: () => calls.push("audio.close"),
     },
   };
-  return { calls, logged, deps, messages, remote, timers, refusals, gates, release: () => release?.() };
+  return {
+    calls,
+    logged,
+    deps,
+    messages,
+    remote,
+    timers,
+    connection,
+    restoring,
+    refusals,
+    gates,
+    release: () => release?.(),
+  };
 }
 
 const pomodoroRoom: RoomInfo = {
@@ -99,6 +115,30 @@ const pomodoroRoom: RoomInfo = {
   cameraEnabled: true,
   microphoneEnabled: true,
 };
+
+describe("RoomSession connection notice", () => {
+  it("says so while the channel or a member's media is being restored, and clears when back", async () => {
+    const { deps, connection, restoring } = recordingServices();
+    const session = new RoomSession(pomodoroRoom, deps);
+    await session.enter();
+    const notice = () => session.state.connectionNotice;
+    expect(notice()).toBeNull();
+    restoring.publish(["104233"]);
+    expect(notice()).toBe("Katılımcı 104233 ile görüntü bağlantısı yeniden kuruluyor…");
+    restoring.publish(["104233", "200100"]);
+    expect(notice()).toBe("2 katılımcıyla görüntü bağlantısı yeniden kuruluyor…");
+    // A lost channel is told first: nothing reaches the room then.
+    connection.publish(false);
+    expect(notice()).toBe("Bağlantı koptu, yeniden bağlanılıyor…");
+    connection.publish(true);
+    expect(notice()).toBe("2 katılımcıyla görüntü bağlantısı yeniden kuruluyor…");
+    restoring.publish([]);
+    expect(notice()).toBeNull();
+    session.close();
+    connection.publish(false);
+    expect(notice()).toBeNull();
+  });
+});
 
 describe("RoomSession entry", () => {
   it("subscribes to chat, captures, readies media, listens and only then joins", async () => {

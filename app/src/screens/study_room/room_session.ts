@@ -7,7 +7,7 @@ import type { AudioOutput } from "../../platform/web_audio";
 import { StateHolder } from "../../state/holder";
 import { RoomAmbience } from "./ambience";
 import { type PomodoroState, PomodoroTimer } from "./pomodoro";
-import { creditedMinutes } from "./room_rules";
+import { connectionNotice, creditedMinutes } from "./room_rules";
 
 /** The notice shown when a phase runs out, by the phase that begins. */
 export function phaseChangeNotice(state: PomodoroState): string {
@@ -37,6 +37,8 @@ export interface RoomChannel {
   updateMinutes(minutes: number): void;
   /** Where a joined room's shared Pomodoro stands, told after each accepted join. */
   readonly onRoomTimer: Subscribable<RoomTimerPayload>;
+  /** True each time the connection comes up, false each time it is lost. */
+  readonly onConnectionChanged: Subscribable<boolean>;
   /** A join the server turned down, with the reason to show. */
   readonly onJoinRefused: Subscribable<JoinRefusedPayload>;
 }
@@ -59,6 +61,8 @@ export interface RoomMedia {
   readonly onRemoteStreamChanged: Subscribable<string>;
   /** Called once "join" has gone out: the media service may now speak to the room. */
   joinedRoom(): void;
+  /** The members whose media are lost and being restored, each time that set changes. */
+  readonly onRestoringChanged: Subscribable<readonly string[]>;
   dispose(): Promise<void>;
 }
 
@@ -87,6 +91,8 @@ export interface RoomScreenState<M extends ChatLine> {
   readonly messageInput: string;
   /** Bumped whenever the set of remote views changes, so the grid reads them again. */
   readonly remoteViewsVersion: number;
+  /** Said while the channel or a member's media is lost and being restored; null otherwise. */
+  readonly connectionNotice: string | null;
 }
 
 /**
@@ -110,7 +116,14 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
     readonly room: RoomInfo,
     private readonly deps: RoomSessionDeps<M>,
   ) {
-    super({ cameraOn: false, microphoneOn: false, messages: [], messageInput: "", remoteViewsVersion: 0 });
+    super({
+      cameraOn: false,
+      microphoneOn: false,
+      messages: [],
+      messageInput: "",
+      remoteViewsVersion: 0,
+      connectionNotice: null,
+    });
     this.pomodoro =
       room.method === "pomodoro"
         ? new PomodoroTimer(room.pomodoroWork, room.pomodoroBreak, deps.clock)
@@ -159,6 +172,21 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
     this.unsubscribes.push(
       chat.onMessage.subscribe((message) => {
         if (this.open) this.update({ messages: [...this.state.messages, message] });
+      }),
+    );
+    let channelDown = false;
+    let restoring: readonly string[] = [];
+    const tell = () => {
+      if (this.open) this.update({ connectionNotice: connectionNotice(channelDown, restoring) });
+    };
+    this.unsubscribes.push(
+      channel.onConnectionChanged.subscribe((up) => {
+        channelDown = !up;
+        tell();
+      }),
+      media.onRestoringChanged.subscribe((members) => {
+        restoring = members;
+        tell();
       }),
     );
     const { cameraEnabled, microphoneEnabled } = this.room;

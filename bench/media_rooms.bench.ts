@@ -1,0 +1,233 @@
+// Rooms on the mesh (2, 4, 6 members) and through Janus (2, 4, 6, 8 members), measured in one run on
+// this machine: the real server in this process (one without and one with JANUS_URL), a Janus
+// started here with deploy/janus, one Chromium with fake camera and microphone, one browser context
+// per member. For each room: the time from the last joiner's "join" to frames from every member on
+// every screen, the CPU the whole Chromium used while the room ran, and each member's upload.
+// Run through `node bench/run.mjs media_rooms` (as root it isolates the network to loopback).
+import { readdirSync, readFileSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import {
+  befriend,
+  createRoomFor,
+  eventually,
+  expectMovingVideo,
+  joinByInvite,
+  type Member,
+  openApp,
+  readTiles,
+  registerMember,
+} from "../e2e/room_support";
+import { appDist, launchBrowser, signIn } from "../e2e/support";
+import { startJanus } from "../e2e/support/media_services";
+import { startTestServer, type TestServer } from "../server/src/test/support";
+
+const plan: { mode: "mesh" | "janus"; sizes: number[] }[] = [
+  { mode: "mesh", sizes: [2, 4, 6] },
+  { mode: "janus", sizes: [2, 4, 6, 8] },
+];
+/** How long the CPU and the upload are averaged over once every picture moves. */
+const windowMs = 10_000;
+
+const clockTicks = 100;
+
+/** CPU seconds used so far by every process below this one except `excluded` (Janus). */
+function descendantCpuSeconds(excluded: number): number {
+  const parents = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      parents.set(Number(entry), Number(fields[1]));
+      ticks.set(Number(entry), Number(fields[11]) + Number(fields[12]));
+    } catch {
+      // The process ended between listing and reading: it no longer counts.
+    }
+  }
+  const isBelow = (pid: number): boolean => {
+    for (
+      let current = parents.get(pid);
+      current !== undefined && current > 1;
+      current = parents.get(current)
+    ) {
+      if (current === excluded) return false;
+      if (current === process.pid) return true;
+    }
+    return false;
+  };
+  let total = 0;
+  for (const [pid, used] of ticks) if (pid !== excluded && isBelow(pid)) total += used;
+  return total / clockTicks;
+}
+
+/** Bytes the page has sent on all its connections so far (media and their packet headers). */
+function bytesSent(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    let total = 0;
+    for (const peer of window.__peers) {
+      if (peer.connectionState === "closed") continue;
+      (await peer.getStats()).forEach((report) => {
+        if (report.type === "outbound-rtp") total += (report.bytesSent || 0) + (report.headerBytesSent || 0);
+      });
+    }
+    return total;
+  })()`) as Promise<number>;
+}
+
+async function joinSentAt(page: Page): Promise<number[]> {
+  return (await page.evaluate("window.__joinSentAt.slice()")) as number[];
+}
+
+interface Row {
+  mode: string;
+  members: number;
+  everyFrameMs: number | null;
+  cpuCores: number;
+  uploadMedianKbit: number;
+  uploadMaxKbit: number;
+  delivered: boolean;
+}
+
+async function measureRoom(
+  browser: Browser,
+  server: TestServer,
+  mode: string,
+  size: number,
+  janusPid: number,
+): Promise<Row> {
+  const members: Member[] = [];
+  for (let index = 0; index < size; index++)
+    members.push(await registerMember(server, `Ölçüm${mode}${size}x${index}`));
+  const [host, ...guests] = members as [Member, ...Member[]];
+  for (const guest of guests) await befriend(server, host, guest);
+  const room = await createRoomFor(server, host, { name: `Ölçüm ${mode} ${size}`, capacity: size });
+  const pages: Page[] = [];
+  for (const member of members) {
+    const page = await openApp(browser, server.url);
+    await signIn(page, member);
+    pages.push(page);
+  }
+  const expectedOn = (index: number) =>
+    members.filter((_, other) => other !== index).map((member) => `remote-${member.id}`);
+  const inviterOf = (index: number) => (index === 0 ? (guests[0] as Member) : host);
+  let delivered = true;
+  try {
+    // Everyone but the last enters and settles; then the last one's join is timed.
+    for (let index = 0; index < size - 1; index++) {
+      await joinByInvite(server, inviterOf(index), room, members[index] as Member, pages[index] as Page);
+    }
+    for (let index = 0; index < size - 1; index++) {
+      const others = expectedOn(index).filter((key) => key !== `remote-${(members[size - 1] as Member).id}`);
+      if (others.length > 0) await expectMovingVideo(pages[index] as Page, others, 60_000);
+    }
+    const last = size - 1;
+    const newcomerPage = pages[last] as Page;
+    const before = (await joinSentAt(newcomerPage)).length;
+    await joinByInvite(server, inviterOf(last), room, members[last] as Member, newcomerPage);
+    const joinedAt = (
+      await eventually(
+        () => joinSentAt(newcomerPage),
+        (sent) => sent.length > before,
+        { what: "join sent" },
+      )
+    )[before] as number;
+    let everyFrameAt = 0;
+    for (const [index, page] of pages.entries()) {
+      try {
+        await expectMovingVideo(page, expectedOn(index), 60_000);
+      } catch (error) {
+        delivered = false;
+        console.error(`${mode} ${size}, member ${index + 1}: ${(error as Error).message}`);
+      }
+      const tiles = await readTiles(page);
+      const watched = index === last ? expectedOn(index) : [`remote-${(members[last] as Member).id}`];
+      for (const key of watched) {
+        const first = tiles.find((tile) => tile.tile === key)?.firstFrameAt;
+        everyFrameAt = Math.max(everyFrameAt, typeof first === "number" ? first : Number.POSITIVE_INFINITY);
+      }
+    }
+
+    const cpuBefore = descendantCpuSeconds(janusPid);
+    const sentBefore = await Promise.all(pages.map(bytesSent));
+    const startedAt = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, windowMs));
+    const sentAfter = await Promise.all(pages.map(bytesSent));
+    const seconds = (Date.now() - startedAt) / 1000;
+    const cpuCores = (descendantCpuSeconds(janusPid) - cpuBefore) / seconds;
+    const uploads = sentAfter
+      .map((bytes, index) => ((bytes - (sentBefore[index] ?? 0)) * 8) / seconds / 1000)
+      .sort((a, b) => a - b);
+    return {
+      mode,
+      members: size,
+      everyFrameMs: Number.isFinite(everyFrameAt) ? everyFrameAt - joinedAt : null,
+      cpuCores,
+      uploadMedianKbit: uploads[Math.floor(uploads.length / 2)] ?? 0,
+      uploadMaxKbit: uploads.at(-1) ?? 0,
+      delivered,
+    };
+  } finally {
+    for (const page of pages) await page.context().close();
+  }
+}
+
+async function main(): Promise<void> {
+  const apiSecret = "bench-janus";
+  const janus = await startJanus(apiSecret);
+  const janusPid = await findJanusPid();
+  const mesh = await startTestServer({ staticDir: appDist });
+  const sfu = await startTestServer({ staticDir: appDist, janusUrl: janus.url, janusApiSecret: apiSecret });
+  const browser = await launchBrowser();
+  const rows: Row[] = [];
+  try {
+    for (const { mode, sizes } of plan) {
+      for (const size of sizes)
+        rows.push(await measureRoom(browser, mode === "mesh" ? mesh : sfu, mode, size, janusPid));
+    }
+  } finally {
+    await browser.close();
+    await mesh.close();
+    await sfu.close();
+    await janus.stop();
+  }
+  console.log(
+    `last joiner's "join" → frames from every member on every screen; Chromium CPU (cores) and each member's upload over ${windowMs / 1000} s, this run:`,
+  );
+  console.log("mode  | members | every frame ms | CPU cores | upload median kbit/s | upload max kbit/s");
+  for (const row of rows) {
+    console.log(
+      [
+        row.mode.padEnd(5),
+        String(row.members).padStart(7),
+        (row.everyFrameMs === null ? "—" : row.everyFrameMs.toFixed(0)).padStart(14),
+        row.cpuCores.toFixed(2).padStart(9),
+        row.uploadMedianKbit.toFixed(0).padStart(20),
+        row.uploadMaxKbit.toFixed(0).padStart(17),
+      ].join(" | "),
+    );
+  }
+  const allDelivered = rows.every((row) => row.delivered);
+  console.log(
+    allDelivered ? "every member received video from every other member" : "SOME MEMBERS GOT NO VIDEO",
+  );
+  if (!allDelivered) process.exitCode = 1;
+}
+
+/** The pid of the Janus process this benchmark started (a child of this process). */
+async function findJanusPid(): Promise<number> {
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const name = stat.slice(stat.indexOf("(") + 1, stat.lastIndexOf(")"));
+      const parent = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      if (name === "janus" && parent === process.pid) return Number(entry);
+    } catch {
+      // The process ended between listing and reading.
+    }
+  }
+  throw new Error("the Janus process was not found");
+}
+
+await main();

@@ -1,0 +1,168 @@
+// axe-core on every screen and overlay, in both themes, at phone and desktop width. The count of
+// violations is printed per screen; none may be critical or serious.
+import type { Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { createRoomFor, eventually, openApp, readTiles, registerMember } from "./room_support";
+import { desktopViewport, phoneViewport, signIn, snackBar } from "./support";
+import { type AxeViolation, axeViolations, blocking } from "./support/axe";
+import { sharedAppSession } from "./support/session";
+
+const app = sharedAppSession();
+
+interface Counted {
+  readonly screen: string;
+  readonly all: number;
+  readonly blocking: readonly AxeViolation[];
+}
+const counts = new Map<string, Counted[]>();
+
+afterAll(() => {
+  for (const [run, screens] of counts) {
+    console.log(`axe — ${run}`);
+    for (const entry of screens) {
+      const details = entry.blocking.map((v) => `${v.id} (${v.impact}) ${v.targets.join(", ")}`);
+      console.log(
+        `  ${entry.screen.padEnd(34)} ${entry.all} violations, ${entry.blocking.length} critical/serious${details.length > 0 ? `: ${details.join("; ")}` : ""}`,
+      );
+    }
+  }
+});
+
+const combinations = [
+  { scheme: "light", viewport: phoneViewport, width: "phone" },
+  { scheme: "dark", viewport: phoneViewport, width: "phone" },
+  { scheme: "light", viewport: desktopViewport, width: "desktop" },
+  { scheme: "dark", viewport: desktopViewport, width: "desktop" },
+] as const;
+
+describe("axe", () => {
+  it.each(combinations)(
+    "every screen and overlay, $scheme theme, $width width",
+    async ({ scheme, viewport, width }) => {
+      const run = `${scheme} theme, ${width}`;
+      const screens: Counted[] = [];
+      counts.set(run, screens);
+      const check = async (page: Page, screen: string) => {
+        const violations = await axeViolations(page);
+        screens.push({ screen, all: violations.length, blocking: blocking(violations) });
+      };
+
+      const member = await registerMember(app.server, "Erişim Testi");
+      const roomName = `Erişim Odası ${scheme} ${width}`;
+      await createRoomFor(app.server, member, { name: roomName, method: "pomodoro" });
+      const page = await openApp(app.browser, app.server.url, viewport);
+      await page.emulateMedia({ colorScheme: scheme });
+      const dialog = (name: string) => page.getByRole("dialog", { name });
+      const closeTop = async (name: string) => {
+        await page.keyboard.press("Escape");
+        await dialog(name).waitFor({ state: "detached" });
+      };
+
+      await page.getByRole("heading", { name: "Tekrar Hoş Geldin" }).waitFor();
+      await check(page, "login");
+      await page.getByRole("button", { name: "Henüz hesabın yok mu? Kaydol" }).click();
+      await page.getByRole("heading", { name: "Yeni Hesap Oluştur" }).waitFor();
+      await check(page, "registration");
+      await signIn(page, member);
+      await check(page, "dashboard with snack bar");
+      await page.locator(".snack-bar").waitFor({ state: "detached", timeout: 10_000 });
+      await check(page, "dashboard");
+
+      for (const [card, name] of [
+        ["Seri", "Çalışma Takvimi 📅"],
+        ["Seviye", "Seviye Bilgisi 🏆"],
+        ["Sıralama", "Genel Sıralama 🎖️"],
+      ] as const) {
+        await page.locator(".dashboard-stat").filter({ hasText: card }).click();
+        await dialog(name).waitFor();
+        if (card === "Sıralama") await dialog(name).locator(".ranking-row-self").waitFor();
+        await check(page, `dialog ${name}`);
+        await closeTop(name);
+      }
+      await page.getByRole("button", { name: "Bildirimler" }).click();
+      await dialog("Bildirimler").waitFor();
+      await check(page, "sheet Bildirimler");
+      await closeTop("Bildirimler");
+
+      await page.getByRole("button", { name: "Tümünü Gör" }).click();
+      await page.getByRole("heading", { name: "Aktif Masalar" }).waitFor();
+      await check(page, "all rooms");
+      await page.getByRole("button", { name: "Geri" }).first().click();
+      await page.getByRole("heading", { name: "Aktif Masalar" }).waitFor({ state: "detached" });
+
+      // dispatchEvent: the pulsing centre button is never still enough for a pointer click.
+      const tab = {
+        click: (name: string) =>
+          page
+            .getByRole("navigation", { name: "Ana menü" })
+            .getByRole("button", { name })
+            .dispatchEvent("click"),
+      };
+      await tab.click("Arkadaşlar");
+      await page.getByLabel("Kullanıcı ID").waitFor();
+      await check(page, "friends");
+      await tab.click("Oda Oluştur");
+      await page.getByRole("button", { name: "Çalışma Masasını Hazırla" }).waitFor();
+      await check(page, "create room");
+      await tab.click("Bahçe ve Mağaza");
+      await page.locator(".garden-coins").waitFor();
+      await check(page, "garden and store");
+      await tab.click("Profil");
+      await page.getByRole("heading", { name: "Profil", exact: true }).waitFor();
+      await check(page, "profile");
+      await page.getByRole("button", { name: "Ayarlar" }).click();
+      await dialog("Ayarlar").waitFor();
+      await check(page, "sheet Ayarlar");
+      await dialog("Ayarlar").getByRole("button", { name: "Ayarları Aç" }).click();
+      await dialog("Kamera ve mikrofon izni").waitFor();
+      await check(page, "dialog permission guide");
+      await closeTop("Kamera ve mikrofon izni");
+      await closeTop("Ayarlar");
+      await page.getByRole("button", { name: /Geçmiş/ }).click();
+      await dialog("Çalışma Geçmişi").waitFor();
+      await check(page, "dialog Çalışma Geçmişi");
+      await closeTop("Çalışma Geçmişi");
+      await page.getByRole("tab", { name: "Paylaşılan Dosyalar" }).click();
+      await check(page, "profile shared files");
+
+      await tab.click("Ana Sayfa");
+      await page.locator(".dashboard-room").filter({ hasText: roomName }).click();
+      await page.getByRole("heading", { name: roomName, level: 1 }).waitFor();
+      await eventually(
+        () => readTiles(page),
+        (tiles) => tiles.length === 1,
+        { what: "own tile" },
+      );
+      await check(page, "room");
+      if (width === "phone") {
+        await page.getByRole("button", { name: "Sohbet paneli" }).click();
+        await dialog("Oda paneli").waitFor();
+      }
+      for (const panelTab of ["Dosyalar", "Sohbet", "AI Sohbet"]) {
+        await page.getByRole("tab", { name: panelTab, exact: true }).click();
+        await check(page, `room panel ${panelTab}`);
+      }
+      if (width === "phone") await closeTop("Oda paneli");
+      await page.getByRole("button", { name: "Arkadaş davet et" }).click();
+      await dialog("Arkadaş davet et").waitFor();
+      await check(page, "sheet invite");
+      await closeTop("Arkadaş davet et");
+      await page.getByRole("button", { name: "Ambiyans" }).click();
+      await page.getByRole("dialog").waitFor();
+      await check(page, "sheet ambience");
+      await page.keyboard.press("Escape");
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+      await page.getByRole("button", { name: "Beyaz tahta (Yakında)" }).click();
+      await snackBar(page, "Beyaz tahta özelliği çok yakında eklenecektir!").waitFor();
+      await check(page, "room with snack bar");
+      await page.getByRole("button", { name: "Odadan çık" }).click();
+      await dialog("Çalışmayı Sonlandır").waitFor();
+      await check(page, "dialog exit");
+      await dialog("Çalışmayı Sonlandır").getByRole("button", { name: "DURDUR" }).click();
+      await page.getByRole("heading", { name: roomName, level: 1 }).waitFor({ state: "detached" });
+
+      for (const entry of screens) expect.soft(entry.blocking, `${run}: ${entry.screen}`).toEqual([]);
+      await page.context().close();
+    },
+  );
+});
