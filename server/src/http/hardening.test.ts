@@ -15,6 +15,7 @@ import {
   registerUser,
   startTestServer,
   type TestServer,
+  testsOnPostgres,
   validRoomBody,
 } from "../test/support";
 
@@ -178,7 +179,8 @@ describe("sessions and stored data", () => {
     expect((await api(server, "POST", "/auth/logout")).status).toBe(200);
   });
 
-  test("the database file is readable by its owner only", () => {
+  // A file of SQLite's; PostgreSQL keeps its files in its own folder.
+  test.skipIf(testsOnPostgres)("the database file is readable by its owner only", () => {
     expect(statSync(server.databasePath).mode & 0o777).toBe(0o600);
   });
 });
