@@ -179,7 +179,7 @@ describe("sessions and stored data", () => {
     expect((await api(server, "POST", "/auth/logout")).status).toBe(200);
   });
 
-  // A file of SQLite's; PostgreSQL keeps its files in its own folder.
+  // PostgreSQL keeps its files in its own data folder, under its own account.
   test.skipIf(testsOnPostgres)("the database file is readable by its owner only", () => {
     expect(statSync(server.databasePath).mode & 0o777).toBe(0o600);
   });
