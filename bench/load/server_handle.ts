@@ -24,7 +24,8 @@ export class ServerHandle {
       env: { ...process.env, ...options.env },
       stdio: ["ignore", "pipe", "inherit", "ipc"],
     });
-    child.stdout?.resume();
+    if (process.env.BENCH_SERVER_LOG) child.stdout?.pipe(process.stderr);
+    else child.stdout?.resume();
     const port = await new Promise<number>((resolve, reject) => {
       child.once("exit", (code) => reject(new Error(`${kind} server exited with ${code}`)));
       child.on("message", (message: FromServer) => {

@@ -2,6 +2,9 @@ import type { Kysely } from "kysely";
 import type { MessageRecord } from "./records";
 import type { Database } from "./schema";
 
+/** Five values a line: well within either engine's limit on the values of one statement. */
+const maxLinesPerCommit = 1000;
+
 interface PendingLine {
   message: MessageRecord;
   resolve(stored: boolean): void;
@@ -11,43 +14,40 @@ interface PendingLine {
 export class MessagesStore {
   /** Lines waiting for the next group commit. */
   private pending: PendingLine[] = [];
-  private flushing: Promise<void> = Promise.resolve();
+  /** The commits running now; lines that arrive meanwhile wait for the one after. */
+  private draining: Promise<void> | undefined;
 
   constructor(private readonly db: Kysely<Database>) {}
 
   /**
    * Stores a chat line while its room and sender still exist; false when either is gone. The check
-   * is part of the insert, so a line racing a deletion leaves nothing behind to be counted. Lines
-   * that arrive in the same moment share one commit; each call resolves once its line is committed.
+   * shares the insert's transaction, so on SQLite a line racing a deletion leaves nothing behind to
+   * be counted. Lines that arrive while a commit runs share the next one; each call resolves once
+   * its line is committed.
    */
   add(message: MessageRecord): Promise<boolean> {
     return new Promise((resolve, reject) => {
       this.pending.push({ message, resolve, reject });
-      if (this.pending.length === 1) setImmediate(() => this.flush());
+      this.draining ??= new Promise<void>((ready) => setImmediate(ready)).then(() => this.drain());
     });
   }
 
   /** Resolves once every line handed in so far is committed (or has failed). */
   async settled(): Promise<void> {
-    while (this.pending.length > 0) await new Promise((resolve) => setImmediate(resolve));
-    await this.flushing;
+    while (this.draining) await this.draining;
   }
 
-  private flush(): void {
-    const batch = this.pending;
-    this.pending = [];
-    this.flushing = this.flushing.then(async () => {
+  private async drain(): Promise<void> {
+    while (this.pending.length > 0) {
+      const batch = this.pending.splice(0, maxLinesPerCommit);
       try {
-        const stored = await this.db.transaction().execute(async (trx) => {
-          const results: boolean[] = [];
-          for (const { message } of batch) results.push(await insertChecked(trx, message));
-          return results;
-        });
+        const stored = await this.db.transaction().execute((trx) => insertChecked(trx, batch));
         for (const [index, line] of batch.entries()) line.resolve(stored[index] ?? false);
       } catch (error) {
         for (const line of batch) line.reject(error);
       }
-    });
+    }
+    this.draining = undefined;
   }
 
   async count(): Promise<number> {
@@ -60,28 +60,27 @@ export class MessagesStore {
 }
 
 /**
- * One statement: the line goes in only when its room and sender exist at that moment. The values are
- * cast so that PostgreSQL knows their types in a select without a table.
+ * The lines whose room and sender exist, stored in one statement: three statements a commit however
+ * many lines it holds (each a round trip on PostgreSQL). The check shares the transaction.
  */
-async function insertChecked(db: Kysely<Database>, message: MessageRecord): Promise<boolean> {
-  const line = db
-    .selectNoFrom((eb) => [
-      eb.cast<string>(eb.val(message.id), "text").as("id"),
-      eb.cast<string>(eb.val(message.roomId), "text").as("room_id"),
-      eb.cast<string>(eb.val(message.senderId), "text").as("sender_id"),
-      eb.cast<string>(eb.val(message.text), "text").as("text"),
-      eb.cast<number>(eb.val(message.createdAt), "bigint").as("created_at"),
-    ])
-    .where((eb) =>
-      eb.and([
-        eb.exists(db.selectFrom("rooms").select("id").where("id", "=", message.roomId)),
-        eb.exists(db.selectFrom("users").select("id").where("id", "=", message.senderId)),
-      ]),
-    );
-  const result = await db
-    .insertInto("messages")
-    .columns(["id", "room_id", "sender_id", "text", "created_at"])
-    .expression(line)
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+async function insertChecked(db: Kysely<Database>, batch: PendingLine[]): Promise<boolean[]> {
+  const lines = batch.map((line) => line.message);
+  const roomIds = [...new Set(lines.map((line) => line.roomId))];
+  const senderIds = [...new Set(lines.map((line) => line.senderId))];
+  const rooms = await db.selectFrom("rooms").select("id").where("id", "in", roomIds).execute();
+  const senders = await db.selectFrom("users").select("id").where("id", "in", senderIds).execute();
+  const roomSet = new Set(rooms.map((row) => row.id));
+  const senderSet = new Set(senders.map((row) => row.id));
+  const stored = lines.map((line) => roomSet.has(line.roomId) && senderSet.has(line.senderId));
+  const rows = lines
+    .filter((_, index) => stored[index])
+    .map((line) => ({
+      id: line.id,
+      room_id: line.roomId,
+      sender_id: line.senderId,
+      text: line.text,
+      created_at: line.createdAt,
+    }));
+  if (rows.length > 0) await db.insertInto("messages").values(rows).execute();
+  return stored;
 }

@@ -1,3 +1,4 @@
+import { randomInt } from "node:crypto";
 import type { Kysely, Selectable } from "kysely";
 import type { RoomRecord } from "./records";
 import type { Database, RoomTable } from "./schema";
@@ -74,6 +75,7 @@ export const noRoomListCache: RoomListMemory = {
 
 export class RoomsStore {
   private readonly cache: RoomListMemory;
+  private lastPosition = 0;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -87,16 +89,16 @@ export class RoomsStore {
   }
 
   /**
-   * The room takes the next place in creation order. Two processes may read the same last place at
-   * once (PostgreSQL's isolation lets both through); the unique place decides, and the one that
-   * lost reads the new last place and tries again.
+   * The room's place in creation order: its creation time in microseconds-like steps, after every
+   * place this process gave out before, so rooms made in the same millisecond keep their order. No
+   * place is read back from the table: where two processes pick the same place, the unique place
+   * decides and the one that lost moves on by a random step (reading the last place and adding one
+   * raced on PostgreSQL, where a place taken by a transaction not yet committed is not seen).
    */
   private async insert(room: RoomRecord, attempts = 50): Promise<void> {
+    let position = Math.max(room.createdAt * 1000, this.lastPosition + 1);
     for (let attempt = 0; attempt < attempts; attempt++) {
-      const last = await this.db
-        .selectFrom("rooms")
-        .select((eb) => eb.fn.max("position").as("position"))
-        .executeTakeFirst();
+      this.lastPosition = Math.max(this.lastPosition, position);
       const inserted = await this.db
         .insertInto("rooms")
         .values({
@@ -111,12 +113,13 @@ export class RoomsStore {
           microphone_enabled: room.microphoneEnabled ? 1 : 0,
           created_by: room.createdBy,
           created_at: room.createdAt,
-          position: Number(last?.position ?? 0) + 1,
+          position,
           last_used_at: room.lastUsedAt,
         })
         .onConflict((oc) => oc.column("position").doNothing())
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) return;
+      position += 1 + randomInt(1000);
     }
     throw new Error("no free place in the room order found");
   }
