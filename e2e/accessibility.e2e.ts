@@ -3,7 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { createRoomFor, eventually, openApp, readTiles, registerMember } from "./room_support";
-import { desktopViewport, phoneViewport, signIn, snackBar } from "./support";
+import { desktopViewport, phoneViewport, signIn, snackBar, startAppServer, uniqueEmail } from "./support";
 import { type AxeViolation, axeViolations, blocking } from "./support/axe";
 import { sharedAppSession } from "./support/session";
 
@@ -165,4 +165,43 @@ describe("axe", () => {
       await page.context().close();
     },
   );
+
+  it("the administrator's console and its confirmation, in both themes at both widths", async () => {
+    const admin = { email: uniqueEmail("yonetici"), password: "yonetici-sifre-1" };
+    const server = await startAppServer({ adminEmail: admin.email, adminPassword: admin.password });
+    try {
+      await registerMember(server, "Silinecek Öğrenci");
+      for (const { scheme, viewport, width } of combinations) {
+        const run = `${scheme} theme, ${width}`;
+        const screens = counts.get(run) ?? [];
+        counts.set(run, screens);
+        const check = async (page: Page, screen: string) => {
+          const violations = await axeViolations(page);
+          screens.push({ screen, all: violations.length, blocking: blocking(violations) });
+        };
+        const page = await openApp(app.browser, server.url, viewport);
+        await page.emulateMedia({ colorScheme: scheme });
+        await signIn(page, admin);
+        await page.getByRole("heading", { name: "Admin Dashboard" }).waitFor();
+        await page.locator(".snack-bar").waitFor({ state: "detached", timeout: 10_000 });
+        await check(page, "admin console");
+        for (const name of ["Kullanıcılar", "Odalar"]) {
+          const tab = page.getByRole("tab", { name, exact: true });
+          await tab.click();
+          await expect.poll(() => tab.getAttribute("aria-selected")).toBe("true");
+          await check(page, `admin console ${name}`);
+        }
+        await page.getByRole("tab", { name: "Kullanıcılar", exact: true }).click();
+        await page.getByRole("button", { name: "Silinecek Öğrenci kullanıcısını sil" }).click();
+        await page.getByRole("dialog").waitFor();
+        await check(page, "admin confirmation");
+        await page.keyboard.press("Escape");
+        await page.context().close();
+        for (const entry of screens.filter((e) => e.screen.startsWith("admin")))
+          expect.soft(entry.blocking, `${run}: ${entry.screen}`).toEqual([]);
+      }
+    } finally {
+      await server.close();
+    }
+  });
 });

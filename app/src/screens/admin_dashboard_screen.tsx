@@ -178,7 +178,7 @@ function usersTab(users: readonly User[], onDelete: (user: User) => void): React
             <span className="admin-muted">{user.email}</span>
           </span>
           {user.isAdmin ? (
-            <Chip label="Admin" color="#F44336" />
+            <Chip label="Admin" color="var(--color-danger-text)" />
           ) : (
             <IconButton
               icon={deleteIcon}
