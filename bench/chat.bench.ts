@@ -6,6 +6,7 @@
 //   node bench/run.mjs chat [--members 3000] [--rooms 500] [--rate 0.5] [--duration 20]
 //                           [--knee-duration 8] [--threads 8] [--db sqlite|postgres] [--no-knee]
 //                           [--cpu-prof <folder>]  (a CPU profile of the real server)
+//                           [--only velmora|bare]  (one server alone, for profiling; no ratios)
 //
 // With --db postgres a temporary PostgreSQL is started for the real server.
 import { parseArgs } from "node:util";
@@ -28,6 +29,7 @@ const { values: options } = parseArgs({
     db: { type: "string", default: "sqlite" },
     "no-knee": { type: "boolean", default: false },
     "cpu-prof": { type: "string" },
+    only: { type: "string" },
   },
 });
 
@@ -250,54 +252,86 @@ async function measureServer(
   return { main, knee };
 }
 
+async function runBare(load: LoadGenerator): Promise<{ main: Measured; knee: Measured | null }> {
+  const bare = await ServerHandle.start("bare-chat");
+  const result = await measureServer(load, bare, bareMembers(), "bare");
+  await bare.stop();
+  return result;
+}
+
+async function runVelmora(
+  load: LoadGenerator,
+  env: NodeJS.ProcessEnv,
+): Promise<{ main: Measured; knee: Measured | null }> {
+  const velmora = await ServerHandle.start("velmora", {
+    env,
+    nodeOptions: options["cpu-prof"] ? ["--cpu-prof", `--cpu-prof-dir=${options["cpu-prof"]}`] : [],
+  });
+  const members = await velmoraMembers(velmora.url);
+  const result = await measureServer(load, velmora, members, "velmora");
+  await velmora.stop();
+  return result;
+}
+
+function describeKnee(k: Measured | null): string {
+  return k
+    ? `${fixed(k.ratePerSecond, 2)} lines/s per member (${fixed(k.deliveredPerSecond, 0)} deliveries/s, p99 ${fixed(k.p99, 1)} ms)`
+    : "below 0.5 lines/s per member";
+}
+
+function printOne(label: string, m: Measured): void {
+  console.log(
+    table([
+      ["", label],
+      ["delivered/expected", `${m.received}/${m.expected}`],
+      ["delivered/s", fixed(m.deliveredPerSecond, 0)],
+      ["p50 ms", fixed(m.p50, 2)],
+      ["p99 ms", fixed(m.p99, 2)],
+      ["CPU % of a core", fixed(m.cpuPercent)],
+      ["peak memory MB", fixed(m.peakRssMb)],
+    ]),
+  );
+}
+
+function printBoth(v: Measured, b: Measured): void {
+  console.log(
+    table([
+      ["", "velmora", "bare", "velmora/bare"],
+      ["delivered/expected", `${v.received}/${v.expected}`, `${b.received}/${b.expected}`, ""],
+      [
+        "delivered/s",
+        fixed(v.deliveredPerSecond, 0),
+        fixed(b.deliveredPerSecond, 0),
+        ratio(v.deliveredPerSecond, b.deliveredPerSecond),
+      ],
+      ["p50 ms", fixed(v.p50, 2), fixed(b.p50, 2), ratio(v.p50, b.p50)],
+      ["p99 ms", fixed(v.p99, 2), fixed(b.p99, 2), ratio(v.p99, b.p99)],
+      ["CPU % of a core", fixed(v.cpuPercent), fixed(b.cpuPercent), ratio(v.cpuPercent, b.cpuPercent)],
+      ["peak memory MB", fixed(v.peakRssMb), fixed(b.peakRssMb), ratio(v.peakRssMb, b.peakRssMb)],
+    ]),
+  );
+}
+
 async function main(): Promise<void> {
+  const only = options.only;
+  if (only !== undefined && only !== "velmora" && only !== "bare") throw new Error("--only velmora|bare");
   const database = await startBenchDatabase(options.db ?? "sqlite");
   const load = new LoadGenerator(threadCount);
   try {
-    const bare = await ServerHandle.start("bare-chat");
-    const bareResult = await measureServer(load, bare, bareMembers(), "bare");
-    await bare.stop();
-
-    const velmora = await ServerHandle.start("velmora", {
-      env: database.env,
-      nodeOptions: options["cpu-prof"] ? ["--cpu-prof", `--cpu-prof-dir=${options["cpu-prof"]}`] : [],
-    });
-    const members = await velmoraMembers(velmora.url);
-    const velmoraResult = await measureServer(load, velmora, members, "velmora");
-    await velmora.stop();
-
-    const v = velmoraResult.main;
-    const b = bareResult.main;
+    const bare = only === "velmora" ? null : await runBare(load);
+    const velmora = only === "bare" ? null : await runVelmora(load, database.env);
     console.log(
       `\n${memberCount} members, ${roomCount} rooms of ${roomSize}, ${rate} lines/s each, ${durationMs / 1000} s, database ${database.name}\n`,
     );
-    console.log(
-      table([
-        ["", "velmora", "bare", "velmora/bare"],
-        ["delivered/expected", `${v.received}/${v.expected}`, `${b.received}/${b.expected}`, ""],
-        [
-          "delivered/s",
-          fixed(v.deliveredPerSecond, 0),
-          fixed(b.deliveredPerSecond, 0),
-          ratio(v.deliveredPerSecond, b.deliveredPerSecond),
-        ],
-        ["p50 ms", fixed(v.p50, 2), fixed(b.p50, 2), ratio(v.p50, b.p50)],
-        ["p99 ms", fixed(v.p99, 2), fixed(b.p99, 2), ratio(v.p99, b.p99)],
-        ["CPU % of a core", fixed(v.cpuPercent), fixed(b.cpuPercent), ratio(v.cpuPercent, b.cpuPercent)],
-        ["peak memory MB", fixed(v.peakRssMb), fixed(b.peakRssMb), ratio(v.peakRssMb, b.peakRssMb)],
-      ]),
-    );
+    if (velmora && bare) printBoth(velmora.main, bare.main);
+    else if (velmora) printOne("velmora", velmora.main);
+    else if (bare) printOne("bare", bare.main);
     if (!options["no-knee"]) {
-      const kv = velmoraResult.knee;
-      const kb = bareResult.knee;
-      const describe = (k: Measured | null) =>
-        k
-          ? `${fixed(k.ratePerSecond, 2)} lines/s per member (${fixed(k.deliveredPerSecond, 0)} deliveries/s, p99 ${fixed(k.p99, 1)} ms)`
-          : "below 0.5 lines/s per member";
       console.log(`\nknee (every line delivered, p99 < ${kneeLimitMs} ms):`);
-      console.log(`  velmora: ${describe(kv)}`);
-      console.log(`  bare:    ${describe(kb)}`);
-      if (kv && kb) console.log(`  velmora/bare: ${ratio(kv.ratePerSecond, kb.ratePerSecond)}`);
+      if (velmora) console.log(`  velmora: ${describeKnee(velmora.knee)}`);
+      if (bare) console.log(`  bare:    ${describeKnee(bare.knee)}`);
+      if (velmora?.knee && bare?.knee)
+        console.log(`  velmora/bare: ${ratio(velmora.knee.ratePerSecond, bare.knee.ratePerSecond)}`);
     }
   } finally {
     await load.close();

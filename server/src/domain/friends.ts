@@ -16,7 +16,7 @@ export class Friends {
     if (result === "missingUser") throw new Refusal(401, MESSAGES.unauthenticated);
   }
 
-  list(userId: string): Promise<UserRecord[]> {
+  list(userId: string): Promise<readonly UserRecord[]> {
     return this.storage.friends.friendsOf(userId);
   }
 

@@ -1,11 +1,36 @@
 import type { Kysely } from "kysely";
+import { type FriendListMemory, noFriendListCache } from "./friend_list_cache";
+import { prepared } from "./prepared";
 import type { UserRecord } from "./records";
 import type { Database } from "./schema";
 import { toUser, userRecordColumns } from "./users_store";
 
 /** Friendships are mutual: each one is two rows, one per direction, written together. */
 export class FriendsStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly friendship;
+  private readonly friendsOfUser;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly cache: FriendListMemory = noFriendListCache,
+  ) {
+    this.friendship = prepared(db, (userId: string, otherId: string) =>
+      db
+        .selectFrom("friendships")
+        .select("friend_id")
+        .where("user_id", "=", userId)
+        .where("friend_id", "=", otherId),
+    );
+    this.friendsOfUser = prepared(db, (userId: string) =>
+      db
+        .selectFrom("friendships")
+        .innerJoin("users", "users.id", "friendships.friend_id")
+        .select(userRecordColumns)
+        .where("friendships.user_id", "=", userId)
+        .orderBy("friendships.created_at")
+        .orderBy("users.id"),
+    );
+  }
 
   /**
    * Writes both rows when both accounts exist. Both account rows are locked first (in id order, so
@@ -13,6 +38,14 @@ export class FriendsStore {
    * before, and the account is missing here, or waits for this commit and then removes the rows.
    */
   async add(
+    userId: string,
+    friendId: string,
+    now: number,
+  ): Promise<"added" | "missingUser" | "missingFriend"> {
+    return this.cache.around([userId, friendId], () => this.addBoth(userId, friendId, now));
+  }
+
+  private addBoth(
     userId: string,
     friendId: string,
     now: number,
@@ -44,24 +77,17 @@ export class FriendsStore {
   }
 
   async areFriends(userId: string, otherId: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom("friendships")
-      .select("friend_id")
-      .where("user_id", "=", userId)
-      .where("friend_id", "=", otherId)
-      .executeTakeFirst();
-    return row !== undefined;
+    const rows = await this.friendship(userId, otherId);
+    return rows.length > 0;
   }
 
-  async friendsOf(userId: string): Promise<UserRecord[]> {
-    const rows = await this.db
-      .selectFrom("friendships")
-      .innerJoin("users", "users.id", "friendships.friend_id")
-      .select(userRecordColumns)
-      .where("friendships.user_id", "=", userId)
-      .orderBy("friendships.created_at")
-      .orderBy("users.id")
-      .execute();
-    return rows.map(toUser);
+  async friendsOf(userId: string): Promise<readonly UserRecord[]> {
+    const held = this.cache.get(userId);
+    if (held !== undefined) return held;
+    const version = this.cache.version();
+    const rows = await this.friendsOfUser(userId);
+    const friends = Object.freeze(rows.map((row) => Object.freeze(toUser(row))));
+    this.cache.remember(userId, friends, version);
+    return friends;
   }
 }

@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { Kysely, Selectable } from "kysely";
+import { prepared } from "./prepared";
 import type { RoomRecord } from "./records";
 import type { Database, RoomTable } from "./schema";
 
@@ -77,11 +78,16 @@ export class RoomsStore {
   private readonly cache: RoomListMemory;
   private lastPosition = 0;
 
+  private readonly everyRoom;
+  private readonly roomById;
+
   constructor(
     private readonly db: Kysely<Database>,
     cache: RoomListMemory | undefined,
   ) {
     this.cache = cache ?? noRoomListCache;
+    this.everyRoom = prepared(db, () => db.selectFrom("rooms").selectAll().orderBy("position"));
+    this.roomById = prepared(db, (id: string) => db.selectFrom("rooms").selectAll().where("id", "=", id));
   }
 
   async add(room: RoomRecord): Promise<void> {
@@ -129,14 +135,14 @@ export class RoomsStore {
     const held = this.cache.get();
     if (held !== undefined) return held;
     const version = this.cache.version();
-    const rows = await this.db.selectFrom("rooms").selectAll().orderBy("position").execute();
+    const rows = await this.everyRoom();
     const rooms = Object.freeze(rows.map((row) => Object.freeze(toRoom(row))));
     this.cache.remember(rooms, version);
     return rooms;
   }
 
   async byId(id: string): Promise<RoomRecord | undefined> {
-    const row = await this.db.selectFrom("rooms").selectAll().where("id", "=", id).executeTakeFirst();
+    const [row] = await this.roomById(id);
     return row && toRoom(row);
   }
 
@@ -147,23 +153,16 @@ export class RoomsStore {
   }
 
   async exists(id: string): Promise<boolean> {
-    const row = await this.db.selectFrom("rooms").select("id").where("id", "=", id).executeTakeFirst();
-    return row !== undefined;
+    return (await this.byId(id)) !== undefined;
   }
 
   /** When the room was created, in ms since 1970; null when there is no such room. */
   async createdAt(id: string): Promise<number | null> {
-    const row = await this.db
-      .selectFrom("rooms")
-      .select("created_at")
-      .where("id", "=", id)
-      .executeTakeFirst();
-    return row === undefined ? null : Number(row.created_at);
+    return (await this.byId(id))?.createdAt ?? null;
   }
 
   async capacity(id: string): Promise<number | null> {
-    const row = await this.db.selectFrom("rooms").select("capacity").where("id", "=", id).executeTakeFirst();
-    return row === undefined ? null : row.capacity;
+    return (await this.byId(id))?.capacity ?? null;
   }
 
   async count(): Promise<number> {

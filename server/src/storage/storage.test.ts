@@ -107,6 +107,36 @@ describe.each(engines)("on %s", (_engine, makeLocation) => {
       expect(await storage.users.nameOf(id)).toBeUndefined();
     });
 
+    test("a friend list follows new friends, renames, minutes, removals, other connections and a reset", async () => {
+      const owner = await newUser("Sahip");
+      const [ali, veli] = [await newUser("Ali"), await newUser("Veli")];
+      const friends = async (id = owner) =>
+        (await storage.friends.friendsOf(id)).map((f) => `${f.name}:${f.totalMinutes}`);
+      expect(await friends()).toEqual([]);
+      await storage.friends.add(owner, ali, 1);
+      expect(await friends()).toEqual(["Ali:0"]);
+      // Read from both sides, so each list is held before the next change.
+      expect(await friends(ali)).toEqual(["Sahip:0"]);
+      await storage.friends.add(veli, owner, 2);
+      expect(await friends()).toEqual(["Ali:0", "Veli:0"]);
+      await storage.users.updateProfile(ali, { name: "Ali Can" });
+      await storage.users.addMinutes(veli, 25, "2026-12-20", 600);
+      expect(await friends()).toEqual(["Ali Can:0", "Veli:25"]);
+      await storage.users.updateProfile(owner, { name: "Yeni Sahip" });
+      expect(await friends(ali)).toEqual(["Yeni Sahip:0"]);
+      await storage.users.delete(ali);
+      expect(await friends()).toEqual(["Veli:25"]);
+      const other = await Storage.open(location);
+      try {
+        await other.users.updateProfile(veli, { name: "Veli Han" });
+        expect(await friends()).toEqual(["Veli Han:25"]);
+      } finally {
+        await other.close();
+      }
+      await storage.users.resetKeepingAdmins();
+      expect(await friends(veli)).toEqual([]);
+    });
+
     test("a token names its owner until it expires", async () => {
       const id = await newUser("Token Sahibi");
       await storage.tokens.add("ozet-1", id, 1000);

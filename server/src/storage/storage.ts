@@ -1,6 +1,7 @@
 import type { Kysely } from "kysely";
 import { AiStore } from "./ai_store";
 import { openDatabase } from "./database";
+import { FriendListCache } from "./friend_list_cache";
 import { FriendsStore } from "./friends_store";
 import { MessagesStore } from "./messages_store";
 import { RoomListCache, RoomsStore } from "./rooms_store";
@@ -22,12 +23,13 @@ export class Storage {
     private readonly db: Kysely<Database>,
     outsideChanges: (() => number) | undefined,
   ) {
-    // Where other processes write (PostgreSQL), the room list is read from the database each time.
+    // Where other processes write (PostgreSQL), the room and friend lists are read from the database each time.
     const roomList = outsideChanges ? new RoomListCache(outsideChanges) : undefined;
-    this.users = new UsersStore(db, roomList, outsideChanges);
+    const friendLists = outsideChanges ? new FriendListCache(outsideChanges) : undefined;
+    this.users = new UsersStore(db, roomList, outsideChanges, friendLists);
     this.tokens = new TokensStore(db);
     this.rooms = new RoomsStore(db, roomList);
-    this.friends = new FriendsStore(db);
+    this.friends = new FriendsStore(db, friendLists);
     this.messages = new MessagesStore(db);
     this.ai = new AiStore(db);
   }

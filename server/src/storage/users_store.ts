@@ -1,4 +1,6 @@
 import type { Kysely, Selectable } from "kysely";
+import { type FriendListMemory, noFriendListCache } from "./friend_list_cache";
+import { prepared } from "./prepared";
 import type { UserRecord } from "./records";
 import { noRoomListCache, type RoomListMemory } from "./rooms_store";
 import type { Database, UserTable } from "./schema";
@@ -99,15 +101,21 @@ export class UsersStore {
   private readonly names: NameCache;
   private readonly roomList: RoomListMemory;
   private readonly changeListeners: ((id: string) => void)[] = [];
+  private readonly nameById;
+  private readonly userById;
 
   constructor(
     private readonly db: Kysely<Database>,
     /** A reset removes every room as well. */
     roomList: RoomListMemory | undefined,
     outsideChanges: () => number = () => 0,
+    /** Friend lists show users' names and minutes. */
+    private readonly friendLists: FriendListMemory = noFriendListCache,
   ) {
     this.roomList = roomList ?? noRoomListCache;
     this.names = new NameCache(outsideChanges);
+    this.nameById = prepared(db, (id: string) => db.selectFrom("users").select("name").where("id", "=", id));
+    this.userById = prepared(db, (id: string) => db.selectFrom("users").selectAll().where("id", "=", id));
   }
 
   /** The user's current name, from memory when known; undefined when there is no such account. */
@@ -115,7 +123,7 @@ export class UsersStore {
     const known = this.names.get(id);
     if (known !== undefined) return known;
     const version = this.names.version();
-    const row = await this.db.selectFrom("users").select("name").where("id", "=", id).executeTakeFirst();
+    const [row] = await this.nameById(id);
     if (row) this.names.remember(id, row.name, version);
     return row?.name;
   }
@@ -135,7 +143,7 @@ export class UsersStore {
   }
 
   async byId(id: string): Promise<UserRecord | undefined> {
-    const row = await this.db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
+    const [row] = await this.userById(id);
     return row && toUser(row);
   }
 
@@ -261,7 +269,17 @@ export class UsersStore {
   ): Promise<{ kind: "updated"; user: UserRecord } | { kind: "emailTaken" } | { kind: "missing" }> {
     // Forgotten before and after: a name read while the change is in flight is not kept.
     this.names.forget(id);
-    const result = await this.db.transaction().execute(async (trx) => {
+    const result = await this.friendLists.around([id], () => this.writeProfile(id, changes));
+    this.names.forget(id);
+    if (result.kind === "updated") this.changed([id]);
+    return result;
+  }
+
+  private writeProfile(
+    id: string,
+    changes: { name?: string; school?: string; email?: string; emailKey?: string },
+  ): Promise<{ kind: "updated"; user: UserRecord } | { kind: "emailTaken" } | { kind: "missing" }> {
+    return this.db.transaction().execute(async (trx) => {
       if (changes.emailKey !== undefined) {
         const holder = await trx
           .selectFrom("users")
@@ -282,17 +300,16 @@ export class UsersStore {
       const row = await trx.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
       return row ? ({ kind: "updated", user: toUser(row) } as const) : ({ kind: "missing" } as const);
     });
-    this.names.forget(id);
-    if (result.kind === "updated") this.changed([id]);
-    return result;
   }
 
   async setAdminAndPassword(id: string, passwordHash: string): Promise<void> {
-    await this.db
-      .updateTable("users")
-      .set({ is_admin: 1, password_hash: passwordHash })
-      .where("id", "=", id)
-      .execute();
+    await this.friendLists.around([id], () =>
+      this.db
+        .updateTable("users")
+        .set({ is_admin: 1, password_hash: passwordHash })
+        .where("id", "=", id)
+        .execute(),
+    );
   }
 
   /**
@@ -308,51 +325,64 @@ export class UsersStore {
     attempts = 50,
   ): Promise<number> {
     try {
-      return await this.db.transaction().execute(async (trx) => {
-        await trx
-          .insertInto("study_days")
-          .values({ user_id: id, day, minutes: 0 })
-          .onConflict((oc) => oc.columns(["user_id", "day"]).doNothing())
-          .execute();
-        for (let attempt = 0; attempt < attempts; attempt++) {
-          const row = await trx
-            .selectFrom("study_days")
-            .select("minutes")
-            .where("user_id", "=", id)
-            .where("day", "=", day)
-            .executeTakeFirst();
-          const used = Number(row?.minutes ?? 0);
-          const added = Math.min(minutes, dailyCap - used);
-          if (added <= 0) return 0;
-          const claimed = await trx
-            .updateTable("study_days")
-            .set({ minutes: used + added })
-            .where("user_id", "=", id)
-            .where("day", "=", day)
-            .where("minutes", "=", used)
-            .executeTakeFirst();
-          if (Number(claimed.numUpdatedRows) === 0) continue;
-          const updated = await trx
-            .updateTable("users")
-            .set((eb) => ({ total_minutes: eb("total_minutes", "+", added) }))
-            .where("id", "=", id)
-            .executeTakeFirst();
-          // Rolls the claimed day back: the account is gone.
-          if (Number(updated.numUpdatedRows) === 0) throw new MissingUser();
-          return added;
-        }
-        throw new Error("the day's study minutes kept changing");
-      });
+      return await this.friendLists.around([id], () =>
+        this.claimMinutes(id, minutes, day, dailyCap, attempts),
+      );
     } catch (error) {
       if (error instanceof MissingUser) return 0;
       throw error;
     }
   }
 
+  private claimMinutes(id: string, minutes: number, day: string, dailyCap: number, attempts: number) {
+    return this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("study_days")
+        .values({ user_id: id, day, minutes: 0 })
+        .onConflict((oc) => oc.columns(["user_id", "day"]).doNothing())
+        .execute();
+      for (let attempt = 0; attempt < attempts; attempt++) {
+        const row = await trx
+          .selectFrom("study_days")
+          .select("minutes")
+          .where("user_id", "=", id)
+          .where("day", "=", day)
+          .executeTakeFirst();
+        const used = Number(row?.minutes ?? 0);
+        const added = Math.min(minutes, dailyCap - used);
+        if (added <= 0) return 0;
+        const claimed = await trx
+          .updateTable("study_days")
+          .set({ minutes: used + added })
+          .where("user_id", "=", id)
+          .where("day", "=", day)
+          .where("minutes", "=", used)
+          .executeTakeFirst();
+        if (Number(claimed.numUpdatedRows) === 0) continue;
+        const updated = await trx
+          .updateTable("users")
+          .set((eb) => ({ total_minutes: eb("total_minutes", "+", added) }))
+          .where("id", "=", id)
+          .executeTakeFirst();
+        // Rolls the claimed day back: the account is gone.
+        if (Number(updated.numUpdatedRows) === 0) throw new MissingUser();
+        return added;
+      }
+      throw new Error("the day's study minutes kept changing");
+    });
+  }
+
   /** Removes the user with everything that is theirs alone; their id stays retired. */
   async delete(id: string): Promise<boolean> {
     this.names.forget(id);
-    const deleted = await this.db.transaction().execute(async (trx) => {
+    const deleted = await this.friendLists.around([id], () => this.deleteRows(id));
+    this.names.forget(id);
+    if (deleted) this.changed([id]);
+    return deleted;
+  }
+
+  private deleteRows(id: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
       // The account row goes first: its lock makes a friendship being added wait, and be removed below.
       const result = await trx.deleteFrom("users").where("id", "=", id).executeTakeFirst();
       await trx.deleteFrom("tokens").where("user_id", "=", id).execute();
@@ -366,29 +396,28 @@ export class UsersStore {
       await trx.deleteFrom("study_days").where("user_id", "=", id).execute();
       return Number(result.numDeletedRows) > 0;
     });
-    this.names.forget(id);
-    if (deleted) this.changed([id]);
-    return deleted;
   }
 
   /** Removes every non-admin user, all rooms, messages and friendships in one transaction. */
   async resetKeepingAdmins(): Promise<string[]> {
     this.names.forgetAll();
-    const removed = await this.roomList.around(() =>
-      this.db.transaction().execute(async (trx) => {
-        const removed = await trx.selectFrom("users").select("id").where("is_admin", "=", 0).execute();
-        const ids = removed.map((r) => r.id);
-        const admins = trx.selectFrom("users").select("id").where("is_admin", "=", 1);
-        await trx.deleteFrom("tokens").where("user_id", "not in", admins).execute();
-        await trx.deleteFrom("user_documents").where("user_id", "not in", admins).execute();
-        await trx.deleteFrom("ai_usage").where("user_id", "not in", admins).execute();
-        await trx.deleteFrom("study_days").where("user_id", "not in", admins).execute();
-        await trx.deleteFrom("friendships").execute();
-        await trx.deleteFrom("messages").execute();
-        await trx.deleteFrom("rooms").execute();
-        await trx.deleteFrom("users").where("is_admin", "=", 0).execute();
-        return ids;
-      }),
+    const removed = await this.friendLists.around("everyone", () =>
+      this.roomList.around(() =>
+        this.db.transaction().execute(async (trx) => {
+          const removed = await trx.selectFrom("users").select("id").where("is_admin", "=", 0).execute();
+          const ids = removed.map((r) => r.id);
+          const admins = trx.selectFrom("users").select("id").where("is_admin", "=", 1);
+          await trx.deleteFrom("tokens").where("user_id", "not in", admins).execute();
+          await trx.deleteFrom("user_documents").where("user_id", "not in", admins).execute();
+          await trx.deleteFrom("ai_usage").where("user_id", "not in", admins).execute();
+          await trx.deleteFrom("study_days").where("user_id", "not in", admins).execute();
+          await trx.deleteFrom("friendships").execute();
+          await trx.deleteFrom("messages").execute();
+          await trx.deleteFrom("rooms").execute();
+          await trx.deleteFrom("users").where("is_admin", "=", 0).execute();
+          return ids;
+        }),
+      ),
     );
     this.names.forgetAll();
     this.changed(removed);
