@@ -4,11 +4,15 @@
 // each: the highest rate per member at which every line arrives and p99 stays under 50 ms.
 //
 //   node bench/run.mjs chat [--members 3000] [--rooms 500] [--rate 0.5] [--duration 20]
-//                           [--knee-duration 8] [--threads 8] [--db sqlite|postgres] [--no-knee]
+//                           [--knee-duration 8] [--threads 2] [--db sqlite|postgres] [--no-knee]
 //                           [--cpu-prof <folder>]  (a CPU profile of the real server)
 //                           [--only velmora|bare]  (one server alone, for profiling; no ratios)
 //
 // With --db postgres a temporary PostgreSQL is started for the real server.
+//
+// Two load threads carry 3,000 members with room to spare. More of them compete with the server under
+// test for the machine's cores and slow the bare server most: on a 15-core VM its p50 went from about
+// 1 ms with two threads to 17 ms with four and 660 ms with eight, at the same load.
 import { parseArgs } from "node:util";
 import { Worker } from "node:worker_threads";
 import { memberAddress } from "./load/addresses";
@@ -25,7 +29,7 @@ const { values: options } = parseArgs({
     rate: { type: "string", default: "0.5" },
     duration: { type: "string", default: "20" },
     "knee-duration": { type: "string", default: "8" },
-    threads: { type: "string", default: "8" },
+    threads: { type: "string", default: "2" },
     db: { type: "string", default: "sqlite" },
     "no-knee": { type: "boolean", default: false },
     "cpu-prof": { type: "string" },
