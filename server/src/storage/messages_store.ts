@@ -1,4 +1,4 @@
-import type { Kysely } from "kysely";
+import { type Kysely, sql } from "kysely";
 import type { MessageRecord } from "./records";
 import type { Database } from "./schema";
 
@@ -17,7 +17,14 @@ export class MessagesStore {
   /** The commits running now; lines that arrive meanwhile wait for the one after. */
   private draining: Promise<void> | undefined;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    /**
+     * On PostgreSQL each statement is a round trip to another process, and lines wait for the commit
+     * before theirs: there a batch is checked and stored by one statement.
+     */
+    private readonly engine: "sqlite" | "postgres",
+  ) {}
 
   /**
    * Stores a chat line while its room and sender still exist; false when either is gone. The check
@@ -41,7 +48,10 @@ export class MessagesStore {
     while (this.pending.length > 0) {
       const batch = this.pending.splice(0, maxLinesPerCommit);
       try {
-        const stored = await this.db.transaction().execute((trx) => insertChecked(trx, batch));
+        const stored =
+          this.engine === "postgres"
+            ? await insertCheckedInOneStatement(this.db, batch)
+            : await this.db.transaction().execute((trx) => insertChecked(trx, batch));
         for (const [index, line] of batch.entries()) line.resolve(stored[index] ?? false);
       } catch (error) {
         for (const line of batch) line.reject(error);
@@ -83,4 +93,24 @@ async function insertChecked(db: Kysely<Database>, batch: PendingLine[]): Promis
     }));
   if (rows.length > 0) await db.insertInto("messages").values(rows).execute();
   return stored;
+}
+
+/**
+ * The same in one statement, for PostgreSQL: the check and the insert see one snapshot and commit
+ * together, in one round trip.
+ */
+async function insertCheckedInOneStatement(db: Kysely<Database>, batch: PendingLine[]): Promise<boolean[]> {
+  const rows = batch.map(
+    ({ message: m }) =>
+      sql`(${m.id}::text, ${m.roomId}::text, ${m.senderId}::text, ${m.text}::text, ${m.createdAt}::bigint)`,
+  );
+  const result = await sql<{ id: string }>`
+    insert into messages (id, room_id, sender_id, text, created_at)
+    select line.id, line.room_id, line.sender_id, line.text, line.created_at
+    from (values ${sql.join(rows)}) as line (id, room_id, sender_id, text, created_at)
+    where exists (select 1 from rooms where rooms.id = line.room_id)
+      and exists (select 1 from users where users.id = line.sender_id)
+    returning id`.execute(db);
+  const stored = new Set(result.rows.map((row) => row.id));
+  return batch.map((line) => stored.has(line.message.id));
 }

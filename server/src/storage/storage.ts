@@ -30,7 +30,7 @@ export class Storage {
     this.tokens = new TokensStore(db);
     this.rooms = new RoomsStore(db, roomList);
     this.friends = new FriendsStore(db, friendLists);
-    this.messages = new MessagesStore(db);
+    this.messages = new MessagesStore(db, outsideChanges === undefined ? "postgres" : "sqlite");
     this.ai = new AiStore(db);
   }
 
