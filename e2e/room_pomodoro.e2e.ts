@@ -92,6 +92,11 @@ describe("the room's shared Pomodoro", () => {
       );
     }
     expect(await expectSameTime(pageA, pageB)).toMatchObject({ phase: "work" });
+    // The notice shows for a few seconds only; on a busy machine reading both banners can take longer,
+    // so each page is watched for it from before the change.
+    const noticed = [pageA, pageB].map((page) =>
+      snackBar(page, "Çalışma süresi bitti, mola zamanı!").waitFor({ timeout: 60_000 }),
+    );
     for (const page of [pageA, pageB]) {
       await eventually(
         () => readBanner(page),
@@ -101,8 +106,8 @@ describe("the room's shared Pomodoro", () => {
     }
     const onBreak = await expectSameTime(pageA, pageB);
     expect(onBreak.seconds).toBeGreaterThan(4 * 60 + 50);
+    await Promise.all(noticed);
     for (const page of [pageA, pageB]) {
-      await snackBar(page, "Çalışma süresi bitti, mola zamanı!").waitFor();
       // The chime is two tones.
       await eventually(
         () => readAudio(page),

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { type FriendListMemory, noFriendListCache } from "./friend_list_cache";
+import { type HeldViewsMemory, nothingHeld } from "./held_views";
 import { prepared } from "./prepared";
 import type { UserRecord } from "./records";
 import type { Database } from "./schema";
@@ -12,7 +12,7 @@ export class FriendsStore {
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly cache: FriendListMemory = noFriendListCache,
+    private readonly cache: HeldViewsMemory<readonly UserRecord[]> = nothingHeld(),
   ) {
     this.friendship = prepared(db, (userId: string, otherId: string) =>
       db

@@ -137,6 +137,40 @@ describe.each(engines)("on %s", (_engine, makeLocation) => {
       expect(await friends(veli)).toEqual([]);
     });
 
+    test("a token's owner follows renames and minutes; a token ends at sign-out, a password reset, removal and a reset", async () => {
+      const id = await newUser("Kayıtlı");
+      const owner = async (hash: string) => {
+        const user = await storage.tokens.ownerOf(hash, 0);
+        return user && `${user.name}:${user.totalMinutes}`;
+      };
+      for (const hash of ["cikis", "sifre", "silme"]) await storage.tokens.add(`${hash}-${id}`, id, 10_000);
+      expect(await owner(`cikis-${id}`)).toBe("Kayıtlı:0");
+      await storage.users.updateProfile(id, { name: "Yeni İsim" });
+      await storage.users.addMinutes(id, 15, "2026-12-20", 600);
+      expect(await owner(`cikis-${id}`)).toBe("Yeni İsim:15");
+      const other = await Storage.open(location);
+      try {
+        await other.users.updateProfile(id, { name: "Başka Bağlantı" });
+        expect(await owner(`cikis-${id}`)).toBe("Başka Bağlantı:15");
+      } finally {
+        await other.close();
+      }
+      await storage.tokens.delete(`cikis-${id}`);
+      expect(await owner(`cikis-${id}`)).toBeUndefined();
+      expect(await owner(`sifre-${id}`)).toBe("Başka Bağlantı:15");
+      await storage.tokens.deleteForUser(id);
+      expect(await owner(`sifre-${id}`)).toBeUndefined();
+      await storage.tokens.add(`silme-2-${id}`, id, 10_000);
+      expect(await owner(`silme-2-${id}`)).toBeDefined();
+      await storage.users.delete(id);
+      expect(await owner(`silme-2-${id}`)).toBeUndefined();
+      const survivor = await newUser("Kalan");
+      await storage.tokens.add(`sifirla-${survivor}`, survivor, 10_000);
+      expect(await owner(`sifirla-${survivor}`)).toBe("Kalan:0");
+      await storage.users.resetKeepingAdmins();
+      expect(await owner(`sifirla-${survivor}`)).toBeUndefined();
+    });
+
     test("a token names its owner until it expires", async () => {
       const id = await newUser("Token Sahibi");
       await storage.tokens.add("ozet-1", id, 1000);

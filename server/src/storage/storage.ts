@@ -1,12 +1,13 @@
 import type { Kysely } from "kysely";
 import { AiStore } from "./ai_store";
 import { openDatabase } from "./database";
-import { FriendListCache } from "./friend_list_cache";
 import { FriendsStore } from "./friends_store";
+import { HeldViews } from "./held_views";
 import { MessagesStore } from "./messages_store";
+import type { UserRecord } from "./records";
 import { RoomListCache, RoomsStore } from "./rooms_store";
 import type { Database } from "./schema";
-import { TokensStore } from "./tokens_store";
+import { type HeldOwner, TokensStore } from "./tokens_store";
 import { UsersStore } from "./users_store";
 
 /** The one place that holds SQL: a store per area over one migrated database. */
@@ -23,11 +24,25 @@ export class Storage {
     private readonly db: Kysely<Database>,
     outsideChanges: (() => number) | undefined,
   ) {
-    // Where other processes write (PostgreSQL), the room and friend lists are read from the database each time.
+    // Where other processes write (PostgreSQL), room lists, friend lists and token owners are read
+    // from the database each time.
     const roomList = outsideChanges ? new RoomListCache(outsideChanges) : undefined;
-    const friendLists = outsideChanges ? new FriendListCache(outsideChanges) : undefined;
-    this.users = new UsersStore(db, roomList, outsideChanges, friendLists);
-    this.tokens = new TokensStore(db);
+    const friendLists = outsideChanges
+      ? new HeldViews<readonly UserRecord[]>(outsideChanges, (owner, friends) => [
+          owner,
+          ...friends.map((friend) => friend.id),
+        ])
+      : undefined;
+    const tokenOwners = outsideChanges
+      ? new HeldViews<HeldOwner>(outsideChanges, (_token, held) => [held.user.id])
+      : undefined;
+    this.users = new UsersStore(
+      db,
+      roomList,
+      outsideChanges,
+      [friendLists, tokenOwners].filter((held) => held !== undefined),
+    );
+    this.tokens = new TokensStore(db, tokenOwners);
     this.rooms = new RoomsStore(db, roomList);
     this.friends = new FriendsStore(db, friendLists);
     this.messages = new MessagesStore(db, outsideChanges === undefined ? "postgres" : "sqlite");

@@ -1,19 +1,30 @@
 import type { Kysely } from "kysely";
+import { type HeldViewsMemory, nothingHeld } from "./held_views";
 import { prepared } from "./prepared";
 import type { UserRecord } from "./records";
 import type { Database } from "./schema";
 import { toUser, userRecordColumns } from "./users_store";
 
+/** A token's owner as held in memory, with when the token stops working. */
+export interface HeldOwner {
+  user: UserRecord;
+  expiresAt: number;
+}
+
 /** Sign-in tokens, kept only as their SHA-256 hashes. */
 export class TokensStore {
   private readonly owner;
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Every request checks its token; on SQLite the owner is held between changes. */
+    private readonly owners: HeldViewsMemory<HeldOwner> = nothingHeld(),
+  ) {
     this.owner = prepared(db, (tokenHash: string, now: number) =>
       db
         .selectFrom("tokens")
         .innerJoin("users", "users.id", "tokens.user_id")
-        .select(userRecordColumns)
+        .select([...userRecordColumns, "tokens.expires_at"])
         .where("tokens.token_hash", "=", tokenHash)
         .where("tokens.expires_at", ">", now),
     );
@@ -28,16 +39,26 @@ export class TokensStore {
 
   /** The owner of a token that has not expired at `now`, read with the token in one query. */
   async ownerOf(tokenHash: string, now: number): Promise<UserRecord | undefined> {
+    const held = this.owners.get(tokenHash);
+    if (held !== undefined && held.expiresAt > now) return held.user;
+    const version = this.owners.version();
     const [row] = await this.owner(tokenHash, now);
-    return row && toUser(row);
+    if (row === undefined) return undefined;
+    const user = Object.freeze(toUser(row));
+    this.owners.remember(tokenHash, { user, expiresAt: Number(row.expires_at) }, version);
+    return user;
   }
 
   async delete(tokenHash: string): Promise<void> {
-    await this.db.deleteFrom("tokens").where("token_hash", "=", tokenHash).execute();
+    await this.owners.aroundKey(tokenHash, () =>
+      this.db.deleteFrom("tokens").where("token_hash", "=", tokenHash).execute(),
+    );
   }
 
   async deleteForUser(userId: string): Promise<void> {
-    await this.db.deleteFrom("tokens").where("user_id", "=", userId).execute();
+    await this.owners.around([userId], () =>
+      this.db.deleteFrom("tokens").where("user_id", "=", userId).execute(),
+    );
   }
 
   async deleteExpired(now: number): Promise<void> {

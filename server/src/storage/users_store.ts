@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
-import { type FriendListMemory, noFriendListCache } from "./friend_list_cache";
+import { aroundEvery, type HeldViewsMemory } from "./held_views";
 import { prepared } from "./prepared";
 import type { UserRecord } from "./records";
 import { noRoomListCache, type RoomListMemory } from "./rooms_store";
@@ -109,8 +109,8 @@ export class UsersStore {
     /** A reset removes every room as well. */
     roomList: RoomListMemory | undefined,
     outsideChanges: () => number = () => 0,
-    /** Friend lists show users' names and minutes. */
-    private readonly friendLists: FriendListMemory = noFriendListCache,
+    /** Answers held elsewhere that show users' rows (friend lists, token owners). */
+    private readonly heldViews: readonly Pick<HeldViewsMemory<unknown>, "around">[] = [],
   ) {
     this.roomList = roomList ?? noRoomListCache;
     this.names = new NameCache(outsideChanges);
@@ -269,7 +269,7 @@ export class UsersStore {
   ): Promise<{ kind: "updated"; user: UserRecord } | { kind: "emailTaken" } | { kind: "missing" }> {
     // Forgotten before and after: a name read while the change is in flight is not kept.
     this.names.forget(id);
-    const result = await this.friendLists.around([id], () => this.writeProfile(id, changes));
+    const result = await aroundEvery(this.heldViews, [id], () => this.writeProfile(id, changes));
     this.names.forget(id);
     if (result.kind === "updated") this.changed([id]);
     return result;
@@ -303,7 +303,7 @@ export class UsersStore {
   }
 
   async setAdminAndPassword(id: string, passwordHash: string): Promise<void> {
-    await this.friendLists.around([id], () =>
+    await aroundEvery(this.heldViews, [id], () =>
       this.db
         .updateTable("users")
         .set({ is_admin: 1, password_hash: passwordHash })
@@ -325,7 +325,7 @@ export class UsersStore {
     attempts = 50,
   ): Promise<number> {
     try {
-      return await this.friendLists.around([id], () =>
+      return await aroundEvery(this.heldViews, [id], () =>
         this.claimMinutes(id, minutes, day, dailyCap, attempts),
       );
     } catch (error) {
@@ -375,7 +375,7 @@ export class UsersStore {
   /** Removes the user with everything that is theirs alone; their id stays retired. */
   async delete(id: string): Promise<boolean> {
     this.names.forget(id);
-    const deleted = await this.friendLists.around([id], () => this.deleteRows(id));
+    const deleted = await aroundEvery(this.heldViews, [id], () => this.deleteRows(id));
     this.names.forget(id);
     if (deleted) this.changed([id]);
     return deleted;
@@ -401,7 +401,7 @@ export class UsersStore {
   /** Removes every non-admin user, all rooms, messages and friendships in one transaction. */
   async resetKeepingAdmins(): Promise<string[]> {
     this.names.forgetAll();
-    const removed = await this.friendLists.around("everyone", () =>
+    const removed = await aroundEvery(this.heldViews, "everyone", () =>
       this.roomList.around(() =>
         this.db.transaction().execute(async (trx) => {
           const removed = await trx.selectFrom("users").select("id").where("is_admin", "=", 0).execute();
