@@ -11,6 +11,11 @@ const cachedStatements = 500;
 export interface OpenedDatabase {
   db: Kysely<Database>;
   /**
+   * Where chat lines are written: the same as `db` on SQLite. On PostgreSQL, connections of their own
+   * whose commits do not wait for the disk (see `openPostgres`).
+   */
+  chatDb: Kysely<Database>;
+  /**
    * For SQLite: a number that changes whenever another connection commits to the file, so that
    * what this process holds in memory can tell it may be stale. Undefined for PostgreSQL, where
    * other processes write all the time.
@@ -59,17 +64,32 @@ function openSqlite(path: string): OpenedDatabase {
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("busy_timeout = 5000");
   const dataVersion = sqlite.prepare("PRAGMA data_version").pluck();
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }),
-    outsideChanges: () => dataVersion.get() as number,
-  };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return { db, chatDb: db, outsideChanges: () => dataVersion.get() as number };
 }
 
+/**
+ * Each query is a round trip to another process: on the benchmark machine a pool of 10 served about
+ * 4,600 small queries a second and one of 30 about 9,100, so the pool is 20 (several processes stay
+ * within PostgreSQL's default of 100 connections).
+ *
+ * Chat lines go through a pool of their own with `synchronous_commit = off`: a line's commit is then
+ * kept by the database server at once and written to disk within a fraction of a second. A killed
+ * Velmora process loses no acknowledged line, as with SQLite's NORMAL sync; only a crash of the
+ * database server may lose the last moment's lines. Waiting for the disk on every commit put each
+ * line some 30 ms behind the one before.
+ */
 function openPostgres(url: string): OpenedDatabase {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
-  // A connection that fails while idle in the pool is replaced; it must not end the process.
-  pool.on("error", (error) => console.error("database: idle connection failed", error));
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }) };
+  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  const chatPool = new pg.Pool({ connectionString: url, max: 2, options: "-c synchronous_commit=off" });
+  for (const each of [pool, chatPool]) {
+    // A connection that fails while idle in the pool is replaced; it must not end the process.
+    each.on("error", (error) => console.error("database: idle connection failed", error));
+  }
+  return {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    chatDb: new Kysely<Database>({ dialect: new PostgresDialect({ pool: chatPool }) }),
+  };
 }
 
 /**
@@ -84,9 +104,14 @@ export async function openDatabase(location: string): Promise<OpenedDatabase> {
     provider: migrationProvider,
   }).migrateToLatest();
   if (error) {
-    await opened.db.destroy();
+    await closeDatabase(opened);
     const failed = results?.find((r) => r.status === "Error")?.migrationName ?? "unknown";
     throw new Error(`database migration ${failed} failed: ${String(error)}`);
   }
   return opened;
+}
+
+export async function closeDatabase(opened: Pick<OpenedDatabase, "db" | "chatDb">): Promise<void> {
+  await opened.db.destroy();
+  if (opened.chatDb !== opened.db) await opened.chatDb.destroy();
 }

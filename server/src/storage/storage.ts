@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import { AiStore } from "./ai_store";
-import { openDatabase } from "./database";
+import { closeDatabase, openDatabase } from "./database";
 import { FriendsStore } from "./friends_store";
 import { HeldViews } from "./held_views";
 import { MessagesStore } from "./messages_store";
@@ -22,6 +22,7 @@ export class Storage {
 
   private constructor(
     private readonly db: Kysely<Database>,
+    private readonly chatDb: Kysely<Database>,
     outsideChanges: (() => number) | undefined,
   ) {
     // Where other processes write (PostgreSQL), room lists, friend lists and token owners are read
@@ -45,14 +46,14 @@ export class Storage {
     this.tokens = new TokensStore(db, tokenOwners);
     this.rooms = new RoomsStore(db, roomList);
     this.friends = new FriendsStore(db, friendLists);
-    this.messages = new MessagesStore(db, outsideChanges === undefined ? "postgres" : "sqlite");
+    this.messages = new MessagesStore(chatDb, outsideChanges === undefined ? "postgres" : "sqlite");
     this.ai = new AiStore(db);
   }
 
   /** A SQLite file's path, or a PostgreSQL database's `postgres://` address. */
   static async open(location: string): Promise<Storage> {
-    const { db, outsideChanges } = await openDatabase(location);
-    return new Storage(db, outsideChanges);
+    const { db, chatDb, outsideChanges } = await openDatabase(location);
+    return new Storage(db, chatDb, outsideChanges);
   }
 
   /** Safe to call twice. */
@@ -60,6 +61,6 @@ export class Storage {
     if (this.closed) return;
     this.closed = true;
     await this.messages.settled();
-    await this.db.destroy();
+    await closeDatabase({ db: this.db, chatDb: this.chatDb });
   }
 }
