@@ -126,6 +126,26 @@ describe("the built app", () => {
     // Over plain HTTP nothing may pin the browser to HTTPS.
     expect(response.headers.get("strict-transport-security")).toBeNull();
   });
+
+  test.each([
+    ["/healthz", 200],
+    ["/auth/me", 401],
+    ["/admin/nothing", 404],
+    ["/no-such-page", 200],
+    ["/assets/missing-0000.js", 404],
+  ])("%s (%i) carries the same security headers as a page", async (path, status) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(status);
+    for (const name of [
+      "content-security-policy",
+      "x-frame-options",
+      "x-content-type-options",
+      "referrer-policy",
+    ]) {
+      expect(response.headers.get(name), name).toBeTruthy();
+    }
+    expect(response.headers.get("x-powered-by")).toBeNull();
+  });
 });
 
 describe("GET /app/version and /healthz", () => {
