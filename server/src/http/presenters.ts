@@ -38,3 +38,26 @@ export function presentRoom(room: RoomRecord, participants: string[]): RoomReply
     microphoneEnabled: room.microphoneEnabled,
   };
 }
+
+/** Each room's reply as JSON text, kept while its record (a new one after every change) and its people stay the same. */
+const roomReplyTexts = new WeakMap<RoomRecord, { participants: string; json: string }>();
+
+/**
+ * The room list as the JSON text of its `RoomReply[]`. Turning fifty rooms into JSON was the largest
+ * part of answering the list, which every screen asks for, while most rooms stay as they were.
+ */
+export function roomListJson(
+  rooms: readonly RoomRecord[],
+  participantsOf: (roomId: string) => string[],
+): string {
+  const texts = rooms.map((room) => {
+    const participants = participantsOf(room.id);
+    const key = JSON.stringify(participants);
+    const held = roomReplyTexts.get(room);
+    if (held?.participants === key) return held.json;
+    const json = JSON.stringify(presentRoom(room, participants));
+    roomReplyTexts.set(room, { participants: key, json });
+    return json;
+  });
+  return `[${texts.join(",")}]`;
+}

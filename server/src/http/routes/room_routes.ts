@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { RoomReply } from "../../../../protocol/rest";
-import { presentRoom } from "../presenters";
+import { presentRoom, roomListJson } from "../presenters";
 import { boolean, type Infer, integer, object, oneOf, string } from "../schema";
 import { authenticate, type Services } from "../services";
 
@@ -30,10 +30,13 @@ const createRoomBody = object(
 );
 
 export function registerRoomRoutes(app: FastifyInstance, services: Services): void {
-  app.get("/rooms", async (request): Promise<RoomReply[]> => {
+  app.get("/rooms", async (request, reply) => {
     const user = await authenticate(services, request);
     const rooms = await services.rooms.liveFor(user, (roomId) => services.participants(roomId).length);
-    return rooms.map((room) => presentRoom(room, services.participants(room.id)));
+    // The body is the JSON of RoomReply[]; see roomListJson.
+    return reply
+      .type("application/json; charset=utf-8")
+      .send(roomListJson(rooms, (roomId) => services.participants(roomId)));
   });
 
   app.get<{ Params: { id: string } }>("/rooms/:id", async (request): Promise<RoomReply> => {

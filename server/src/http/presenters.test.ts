@@ -1,0 +1,45 @@
+import { expect, test } from "vitest";
+import type { RoomRecord } from "../storage/records";
+import { presentRoom, roomListJson } from "./presenters";
+
+function room(id: string, name: string): RoomRecord {
+  return Object.freeze({
+    id,
+    name,
+    type: "general",
+    capacity: 6,
+    method: "pomodoro",
+    pomodoroWork: 25,
+    pomodoroBreak: 5,
+    cameraEnabled: true,
+    microphoneEnabled: false,
+    createdBy: "100001",
+    createdAt: 1,
+    lastUsedAt: 1,
+  } as const);
+}
+
+test("the room list's text follows its people and each room's new record, whatever was held", () => {
+  const people = new Map<string, string[]>([["a", ["100001"]]]);
+  const participantsOf = (id: string) => people.get(id) ?? [];
+  const expected = (rooms: RoomRecord[]) => rooms.map((r) => presentRoom(r, participantsOf(r.id)));
+  let rooms = [room("a", 'Fizik "Lab" ✓'), room("b", "Kimya")];
+  const steps: (() => void)[] = [
+    () => {},
+    () => people.set("b", ["100002", "100003"]),
+    () => people.set("a", []),
+    () => {
+      rooms = [rooms[0] as RoomRecord, room("b", "Kimya 2")];
+    },
+    () => {
+      rooms = [room("c", "Yeni")];
+    },
+  ];
+  for (const step of steps) {
+    step();
+    const text = roomListJson(rooms, participantsOf);
+    expect(JSON.parse(text)).toEqual(expected(rooms));
+    expect(text).toBe(JSON.stringify(expected(rooms)));
+  }
+  expect(roomListJson([], participantsOf)).toBe("[]");
+});
