@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
 import type { RoomRecord } from "../storage/records";
-import { presentRoom, roomListJson } from "./presenters";
+import { friendListJson, presentRoom, presentUser, roomListJson } from "./presenters";
 
 function room(id: string, name: string): RoomRecord {
   return Object.freeze({
@@ -42,4 +42,22 @@ test("the room list's text follows its people and each room's new record, whatev
     expect(text).toBe(JSON.stringify(expected(rooms)));
   }
   expect(roomListJson([], participantsOf)).toBe("[]");
+});
+
+test("a friend list's text is that of the list it is given, held or new", () => {
+  const user = (id: string, name: string) =>
+    Object.freeze({
+      id,
+      email: `${id}@okul.example`,
+      name,
+      school: "",
+      isAdmin: false,
+      totalMinutes: 3,
+      createdAt: 1,
+    });
+  const first = Object.freeze([user("100001", "Ayşe"), user("100002", "Ali")]);
+  const second = Object.freeze([user("100001", "Ayşe Nur")]);
+  for (const list of [first, second, first, Object.freeze([])]) {
+    expect(friendListJson(list)).toBe(JSON.stringify({ friends: list.map(presentUser) }));
+  }
 });

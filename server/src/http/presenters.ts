@@ -1,4 +1,4 @@
-import type { RankingEntryReply, RoomReply, UserReply } from "../../../protocol/rest";
+import type { FriendsReply, RankingEntryReply, RoomReply, UserReply } from "../../../protocol/rest";
 import type { RoomRecord, UserRecord } from "../storage/records";
 
 // What goes on the wire; nothing else of a record (a password hash, an e-mail key) ever does.
@@ -60,4 +60,18 @@ export function roomListJson(
     return json;
   });
   return `[${texts.join(",")}]`;
+}
+
+/** Friend lists' replies as JSON text, kept with the held list (a new one after every change). */
+const friendListTexts = new WeakMap<readonly UserRecord[], string>();
+
+/** The JSON text of a `FriendsReply`; the home screen asks for it often and it seldom changes. */
+export function friendListJson(friends: readonly UserRecord[]): string {
+  let json = friendListTexts.get(friends);
+  if (json === undefined) {
+    const reply: FriendsReply = { friends: friends.map(presentUser) };
+    json = JSON.stringify(reply);
+    friendListTexts.set(friends, json);
+  }
+  return json;
 }

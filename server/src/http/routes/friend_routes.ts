@@ -1,16 +1,17 @@
 import type { FastifyInstance } from "fastify";
 import type { FriendsReply } from "../../../../protocol/rest";
-import { presentUser } from "../presenters";
+import { friendListJson, presentUser } from "../presenters";
 import { type Infer, object, string } from "../schema";
 import { authenticate, type Services } from "../services";
 
 const addFriendBody = object({ friendId: string() }, ["friendId"]);
 
 export function registerFriendRoutes(app: FastifyInstance, services: Services): void {
-  app.get("/friends", async (request): Promise<FriendsReply> => {
+  app.get("/friends", async (request, reply) => {
     const user = await authenticate(services, request);
     const friends = await services.friends.list(user.id);
-    return { friends: friends.map(presentUser) };
+    // The body is the JSON of FriendsReply; see friendListJson.
+    return reply.type("application/json; charset=utf-8").send(friendListJson(friends));
   });
 
   app.post<{ Body: Infer<typeof addFriendBody> }>(
