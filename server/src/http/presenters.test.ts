@@ -1,22 +1,10 @@
 import { expect, test } from "vitest";
 import type { RoomRecord } from "../storage/records";
+import { validRoomBody } from "../test/support";
 import { friendListJson, presentRoom, presentUser, roomListJson } from "./presenters";
 
 function room(id: string, name: string): RoomRecord {
-  return Object.freeze({
-    id,
-    name,
-    type: "general",
-    capacity: 6,
-    method: "pomodoro",
-    pomodoroWork: 25,
-    pomodoroBreak: 5,
-    cameraEnabled: true,
-    microphoneEnabled: false,
-    createdBy: "100001",
-    createdAt: 1,
-    lastUsedAt: 1,
-  } as const);
+  return Object.freeze({ ...validRoomBody, id, name, createdBy: "100001", createdAt: 1, lastUsedAt: 1 });
 }
 
 test("the room list's text follows its people and each room's new record, whatever was held", () => {
