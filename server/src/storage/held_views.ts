@@ -1,11 +1,11 @@
 /**
- * Answers built from users' rows, held in memory between changes (on SQLite, where this process is
- * the only writer): a token's owner, a user's friend list. Every screen asks for them, and reading
- * the rows costs many times what answering takes.
+ * Answers read from the database, held in memory between changes (on SQLite, where this process is
+ * the only writer): the room list, a token's owner, a user's friend list. Every screen asks for
+ * them, and reading the rows costs many times what answering takes.
  *
- * Each held answer names the users it depends on. A change to any of them drops it before and after
- * the commit, so a read racing a change is not kept; a commit by another connection to the same
- * file (`outsideChanges`) drops everything.
+ * Each held answer names the users it depends on; a change to any of them, or to the answer's own
+ * key, drops it before and after the commit, so a read racing a change is not kept. A commit by
+ * another connection to the same file (`outsideChanges`) drops everything.
  */
 export class HeldViews<Value> {
   private readonly views = new Map<string, Value>();

@@ -1,5 +1,6 @@
 import { randomInt } from "node:crypto";
 import type { Kysely, Selectable } from "kysely";
+import { type HeldViewsMemory, nothingHeld } from "./held_views";
 import { prepared } from "./prepared";
 import type { RoomRecord } from "./records";
 import type { Database, RoomTable } from "./schema";
@@ -21,61 +22,10 @@ function toRoom(row: Selectable<RoomTable>): RoomRecord {
   };
 }
 
-/**
- * The room list held in memory between changes: every screen asks for it, and reading fifty rows
- * costs far more than answering. Each change made here drops it before and after its commit, so a
- * read racing a change is not kept; a commit by another connection (`outsideChanges`) drops it too.
- */
-export class RoomListCache {
-  private rooms: readonly RoomRecord[] | undefined;
-  private readOutside = 0;
-  private changes = 0;
-
-  constructor(private readonly outsideChanges: () => number) {}
-
-  get(): readonly RoomRecord[] | undefined {
-    if (this.rooms !== undefined && this.outsideChanges() !== this.readOutside) this.rooms = undefined;
-    return this.rooms;
-  }
-
-  /** Taken before a read; `remember` keeps that read only while nothing changed since. */
-  version(): number {
-    this.readOutside = this.outsideChanges();
-    return this.changes;
-  }
-
-  remember(rooms: readonly RoomRecord[], version: number): void {
-    if (version === this.changes && this.readOutside === this.outsideChanges()) this.rooms = rooms;
-  }
-
-  drop(): void {
-    this.changes += 1;
-    this.rooms = undefined;
-  }
-
-  /** Runs a change with the list dropped before and after it. */
-  async around<T>(change: () => Promise<T>): Promise<T> {
-    this.drop();
-    try {
-      return await change();
-    } finally {
-      this.drop();
-    }
-  }
-}
-
-export type RoomListMemory = Pick<RoomListCache, "get" | "version" | "remember" | "around">;
-
-/** Stands in for the cache where several processes write: every read goes to the database. */
-export const noRoomListCache: RoomListMemory = {
-  get: () => undefined,
-  version: () => 0,
-  remember: () => {},
-  around: (change) => change(),
-};
+/** The one key the room list is held under. */
+const everyRoomKey = "rooms";
 
 export class RoomsStore {
-  private readonly cache: RoomListMemory;
   private lastPosition = 0;
 
   private readonly everyRoom;
@@ -83,15 +33,18 @@ export class RoomsStore {
 
   constructor(
     private readonly db: Kysely<Database>,
-    cache: RoomListMemory | undefined,
+    /**
+     * The room list held between changes (SQLite): every screen asks for it, and reading fifty rows
+     * costs far more than answering. Every change made here drops it before and after its commit.
+     */
+    private readonly cache: HeldViewsMemory<readonly RoomRecord[]> = nothingHeld(),
   ) {
-    this.cache = cache ?? noRoomListCache;
     this.everyRoom = prepared(db, () => db.selectFrom("rooms").selectAll().orderBy("position"));
     this.roomById = prepared(db, (id: string) => db.selectFrom("rooms").selectAll().where("id", "=", id));
   }
 
   async add(room: RoomRecord): Promise<void> {
-    await this.cache.around(() => this.insert(room));
+    await this.cache.aroundKey(everyRoomKey, () => this.insert(room));
   }
 
   /**
@@ -132,12 +85,12 @@ export class RoomsStore {
 
   /** Every room, oldest first. */
   async all(): Promise<readonly RoomRecord[]> {
-    const held = this.cache.get();
+    const held = this.cache.get(everyRoomKey);
     if (held !== undefined) return held;
     const version = this.cache.version();
     const rows = await this.everyRoom();
     const rooms = Object.freeze(rows.map((row) => Object.freeze(toRoom(row))));
-    this.cache.remember(rooms, version);
+    this.cache.remember(everyRoomKey, rooms, version);
     return rooms;
   }
 
@@ -147,7 +100,7 @@ export class RoomsStore {
   }
 
   async setLastUsed(id: string, at: number): Promise<void> {
-    await this.cache.around(() =>
+    await this.cache.aroundKey(everyRoomKey, () =>
       this.db.updateTable("rooms").set({ last_used_at: at }).where("id", "=", id).execute(),
     );
   }
@@ -175,7 +128,7 @@ export class RoomsStore {
 
   /** Removes the room and its chat history together. */
   async delete(id: string): Promise<boolean> {
-    return this.cache.around(() =>
+    return this.cache.aroundKey(everyRoomKey, () =>
       this.db.transaction().execute(async (trx) => {
         await trx.deleteFrom("messages").where("room_id", "=", id).execute();
         const result = await trx.deleteFrom("rooms").where("id", "=", id).executeTakeFirst();

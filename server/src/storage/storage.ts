@@ -4,8 +4,8 @@ import { closeDatabase, openDatabase } from "./database";
 import { FriendsStore } from "./friends_store";
 import { HeldViews } from "./held_views";
 import { MessagesStore } from "./messages_store";
-import type { UserRecord } from "./records";
-import { RoomListCache, RoomsStore } from "./rooms_store";
+import type { RoomRecord, UserRecord } from "./records";
+import { RoomsStore } from "./rooms_store";
 import type { Database } from "./schema";
 import { type HeldOwner, TokensStore } from "./tokens_store";
 import { UsersStore } from "./users_store";
@@ -27,7 +27,9 @@ export class Storage {
   ) {
     // Where other processes write (PostgreSQL), room lists, friend lists and token owners are read
     // from the database each time.
-    const roomList = outsideChanges ? new RoomListCache(outsideChanges) : undefined;
+    const roomList = outsideChanges
+      ? new HeldViews<readonly RoomRecord[]>(outsideChanges, () => [])
+      : undefined;
     const friendLists = outsideChanges
       ? new HeldViews<readonly UserRecord[]>(outsideChanges, (owner, friends) => [
           owner,

@@ -1,8 +1,7 @@
 import type { Kysely, Selectable } from "kysely";
-import { aroundEvery, type HeldViewsMemory } from "./held_views";
+import { aroundEvery, type HeldViewsMemory, nothingHeld } from "./held_views";
 import { prepared } from "./prepared";
-import type { UserRecord } from "./records";
-import { noRoomListCache, type RoomListMemory } from "./rooms_store";
+import type { RoomRecord, UserRecord } from "./records";
 import type { Database, UserTable } from "./schema";
 
 /** The columns a user record is made of; the friend list selects just these. */
@@ -99,7 +98,6 @@ class MissingUser extends Error {}
 
 export class UsersStore {
   private readonly names: NameCache;
-  private readonly roomList: RoomListMemory;
   private readonly changeListeners: ((id: string) => void)[] = [];
   private readonly nameById;
   private readonly userById;
@@ -107,12 +105,11 @@ export class UsersStore {
   constructor(
     private readonly db: Kysely<Database>,
     /** A reset removes every room as well. */
-    roomList: RoomListMemory | undefined,
+    private readonly roomList: HeldViewsMemory<readonly RoomRecord[]> = nothingHeld(),
     outsideChanges: () => number = () => 0,
     /** Answers held elsewhere that show users' rows (friend lists, token owners). */
     private readonly heldViews: readonly Pick<HeldViewsMemory<unknown>, "around">[] = [],
   ) {
-    this.roomList = roomList ?? noRoomListCache;
     this.names = new NameCache(outsideChanges);
     this.nameById = prepared(db, (id: string) => db.selectFrom("users").select("name").where("id", "=", id));
     this.userById = prepared(db, (id: string) => db.selectFrom("users").selectAll().where("id", "=", id));
@@ -402,7 +399,7 @@ export class UsersStore {
   async resetKeepingAdmins(): Promise<string[]> {
     this.names.forgetAll();
     const removed = await aroundEvery(this.heldViews, "everyone", () =>
-      this.roomList.around(() =>
+      this.roomList.around("everyone", () =>
         this.db.transaction().execute(async (trx) => {
           const removed = await trx.selectFrom("users").select("id").where("is_admin", "=", 0).execute();
           const ids = removed.map((r) => r.id);
