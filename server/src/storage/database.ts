@@ -3,10 +3,14 @@ import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
 import pg from "pg";
+import { ChangeNotices } from "./change_notices";
+import type { ChangeWatch } from "./held_views";
 import { migrationProvider } from "./migrations";
 import type { Database } from "./schema";
 
 const cachedStatements = 500;
+
+export type Engine = "sqlite" | "postgres";
 
 export interface OpenedDatabase {
   db: Kysely<Database>;
@@ -15,12 +19,15 @@ export interface OpenedDatabase {
    * whose commits do not wait for the disk (see `openPostgres`).
    */
   chatDb: Kysely<Database>;
+  engine: Engine;
   /**
-   * For SQLite: a number that changes whenever another connection commits to the file, so that
-   * what this process holds in memory can tell it may be stale. Undefined for PostgreSQL, where
-   * other processes write all the time.
+   * How what this process holds in memory learns of other connections' commits: on SQLite, a
+   * number that changes whenever another connection commits to the file; on PostgreSQL, the notices
+   * the tables' triggers send.
    */
-  outsideChanges?: () => number;
+  watch: ChangeWatch;
+  /** On PostgreSQL, the connection that listens for those notices. */
+  notices?: ChangeNotices;
 }
 
 /** True for a `postgres://` or `postgresql://` address. */
@@ -65,7 +72,12 @@ function openSqlite(path: string): OpenedDatabase {
   sqlite.pragma("busy_timeout = 5000");
   const dataVersion = sqlite.prepare("PRAGMA data_version").pluck();
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, chatDb: db, outsideChanges: () => dataVersion.get() as number };
+  const watch: ChangeWatch = {
+    seen: () => dataVersion.get() as number,
+    listening: () => true,
+    caughtUp: () => true,
+  };
+  return { db, chatDb: db, engine: "sqlite", watch };
 }
 
 /**
@@ -79,7 +91,7 @@ function openSqlite(path: string): OpenedDatabase {
  * database server may lose the last moment's lines. Waiting for the disk on every commit put each
  * line some 30 ms behind the one before.
  */
-function openPostgres(url: string): OpenedDatabase {
+function openPostgres(url: string): Omit<OpenedDatabase, "watch" | "notices"> {
   const pool = new pg.Pool({ connectionString: url, max: 20 });
   const chatPool = new pg.Pool({ connectionString: url, max: 2, options: "-c synchronous_commit=off" });
   for (const each of [pool, chatPool]) {
@@ -89,6 +101,7 @@ function openPostgres(url: string): OpenedDatabase {
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     chatDb: new Kysely<Database>({ dialect: new PostgresDialect({ pool: chatPool }) }),
+    engine: "postgres",
   };
 }
 
@@ -98,7 +111,20 @@ function openPostgres(url: string): OpenedDatabase {
  * several processes may start at once.
  */
 export async function openDatabase(location: string): Promise<OpenedDatabase> {
-  const opened = isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
+  if (!isPostgresUrl(location)) return migrated(openSqlite(location));
+  const opened = await migrated(openPostgres(location));
+  try {
+    const notices = await ChangeNotices.listen(location);
+    return { ...opened, watch: notices, notices };
+  } catch (error) {
+    await closeDatabase(opened);
+    throw error;
+  }
+}
+
+async function migrated<Opened extends Pick<OpenedDatabase, "db" | "chatDb">>(
+  opened: Opened,
+): Promise<Opened> {
   const { error, results } = await new Migrator({
     db: opened.db,
     provider: migrationProvider,
@@ -111,7 +137,10 @@ export async function openDatabase(location: string): Promise<OpenedDatabase> {
   return opened;
 }
 
-export async function closeDatabase(opened: Pick<OpenedDatabase, "db" | "chatDb">): Promise<void> {
+export async function closeDatabase(
+  opened: Pick<OpenedDatabase, "db" | "chatDb"> & { notices?: ChangeNotices },
+): Promise<void> {
+  await opened.notices?.close();
   await opened.db.destroy();
   if (opened.chatDb !== opened.db) await opened.chatDb.destroy();
 }

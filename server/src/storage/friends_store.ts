@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { type HeldViewsMemory, nothingHeld } from "./held_views";
+import type { HeldViews } from "./held_views";
 import { prepared } from "./prepared";
 import type { UserRecord } from "./records";
 import type { Database } from "./schema";
@@ -12,7 +12,7 @@ export class FriendsStore {
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly cache: HeldViewsMemory<readonly UserRecord[]> = nothingHeld(),
+    private readonly cache: HeldViews<readonly UserRecord[]>,
   ) {
     this.friendship = prepared(db, (userId: string, otherId: string) =>
       db
@@ -82,7 +82,7 @@ export class FriendsStore {
   }
 
   async friendsOf(userId: string): Promise<readonly UserRecord[]> {
-    const held = this.cache.get(userId);
+    const held = await this.cache.get(userId);
     if (held !== undefined) return held;
     const version = this.cache.version();
     const rows = await this.friendsOfUser(userId);

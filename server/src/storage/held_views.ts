@@ -1,38 +1,68 @@
 /**
- * Answers read from the database, held in memory between changes (on SQLite, where this process is
- * the only writer): the room list, a token's owner, a user's friend list. Every screen asks for
- * them, and reading the rows costs many times what answering takes.
+ * How a process learns that rows it holds answers from were changed by another connection.
+ */
+export interface ChangeWatch {
+  /**
+   * A number that moves whenever anything held may have gone stale without being told one by one:
+   * on SQLite, another connection's commit to the file; on PostgreSQL, a lost notice connection.
+   */
+  seen(): number;
+  /** Whether answers may be held at all now. */
+  listening(): boolean;
+  /**
+   * True once every change another process committed before the call has been told (`drop`,
+   * `dropKey`); false when that cannot be known, and the database must be asked instead.
+   */
+  caughtUp(): true | Promise<boolean>;
+}
+
+/** Taken before a read from the database; the read is kept only when nothing changed since. */
+export interface HeldVersion {
+  readonly changes: number;
+  readonly seen: number;
+}
+
+/**
+ * Answers read from the database, held in memory between changes: the room list, a token's owner,
+ * a user's friend list. Every screen asks for them, and reading the rows costs many times what
+ * answering takes.
  *
  * Each held answer names the users it depends on; a change to any of them, or to the answer's own
- * key, drops it before and after the commit, so a read racing a change is not kept. A commit by
- * another connection to the same file (`outsideChanges`) drops everything.
+ * key, drops it before and after the commit, so a read racing a change is not kept. Changes made by
+ * other connections come through the `ChangeWatch`: all at once on SQLite, one by one on PostgreSQL.
  */
 export class HeldViews<Value> {
   private readonly views = new Map<string, Value>();
   /** For each user, the keys of the held answers that depend on them. */
   private readonly dependents = new Map<string, Set<string>>();
-  private readOutside = 0;
+  /** What `watch.seen()` was when the answers held now were read. */
+  private heldSeen: number;
   private changes = 0;
 
   constructor(
-    private readonly outsideChanges: () => number,
+    private readonly watch: ChangeWatch,
     private readonly dependsOn: (key: string, value: Value) => Iterable<string>,
     private readonly limit = 20_000,
-  ) {}
+  ) {
+    this.heldSeen = watch.seen();
+  }
 
-  get(key: string): Value | undefined {
-    if (this.views.size > 0 && this.outsideChanges() !== this.readOutside) this.forgetAll();
+  async get(key: string): Promise<Value | undefined> {
+    const caughtUp = this.watch.caughtUp();
+    if (caughtUp !== true && !(await caughtUp)) return undefined;
+    if (this.views.size > 0) this.forgetAllUnlessSeen(this.watch.seen());
     return this.views.get(key);
   }
 
-  /** Taken before a read; `remember` keeps that read only while nothing changed since. */
-  version(): number {
-    this.readOutside = this.outsideChanges();
-    return this.changes;
+  version(): HeldVersion {
+    return { changes: this.changes, seen: this.watch.seen() };
   }
 
-  remember(key: string, value: Value, version: number): void {
-    if (version !== this.changes || this.readOutside !== this.outsideChanges()) return;
+  remember(key: string, value: Value, version: HeldVersion): void {
+    if (!this.watch.listening() || version.changes !== this.changes || version.seen !== this.watch.seen()) {
+      return;
+    }
+    this.forgetAllUnlessSeen(version.seen);
     if (this.views.size >= this.limit) this.forgetAll();
     this.forget(key);
     this.views.set(key, value);
@@ -58,23 +88,34 @@ export class HeldViews<Value> {
 
   /** Runs a change to the answer held under `key` alone, with it dropped before and after. */
   async aroundKey<T>(key: string, change: () => Promise<T>): Promise<T> {
-    this.changes += 1;
-    this.forget(key);
+    this.dropKey(key);
     try {
       return await change();
     } finally {
-      this.changes += 1;
-      this.forget(key);
+      this.dropKey(key);
     }
   }
 
-  private drop(users: readonly string[] | "everyone"): void {
+  /** Drops what depends on these users (or everything); a read already under way is not kept. */
+  drop(users: readonly string[] | "everyone"): void {
     this.changes += 1;
     if (users === "everyone") {
       this.forgetAll();
       return;
     }
     for (const user of users) for (const key of [...(this.dependents.get(user) ?? [])]) this.forget(key);
+  }
+
+  /** Drops the answer held under `key`; a read of it already under way is not kept. */
+  dropKey(key: string): void {
+    this.changes += 1;
+    this.forget(key);
+  }
+
+  private forgetAllUnlessSeen(seen: number): void {
+    if (seen === this.heldSeen) return;
+    this.heldSeen = seen;
+    this.forgetAll();
   }
 
   private forget(key: string): void {
@@ -94,25 +135,9 @@ export class HeldViews<Value> {
   }
 }
 
-export type HeldViewsMemory<Value> = Pick<
-  HeldViews<Value>,
-  "get" | "version" | "remember" | "around" | "aroundKey"
->;
-
-/** Stands in where several processes write: every read goes to the database. */
-export function nothingHeld<Value>(): HeldViewsMemory<Value> {
-  return {
-    get: () => undefined,
-    version: () => 0,
-    remember: () => {},
-    around: (_users, change) => change(),
-    aroundKey: (_key, change) => change(),
-  };
-}
-
 /** Runs a change to these users with every kind of held answer about them dropped around it. */
 export function aroundEvery<T>(
-  held: readonly Pick<HeldViewsMemory<unknown>, "around">[],
+  held: readonly Pick<HeldViews<unknown>, "around">[],
   users: readonly string[] | "everyone",
   change: () => Promise<T>,
 ): Promise<T> {

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from "kysely";
+import type { Engine } from "./database";
 import type { MessageRecord } from "./records";
 import type { Database } from "./schema";
 
@@ -23,7 +24,7 @@ export class MessagesStore {
      * On PostgreSQL each statement is a round trip to another process, and lines wait for the commit
      * before theirs: there a batch is checked and stored by one statement.
      */
-    private readonly engine: "sqlite" | "postgres",
+    private readonly engine: Engine,
   ) {}
 
   /**

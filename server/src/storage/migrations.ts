@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
-import { type Kysely, type Migration, type MigrationProvider, sql } from "kysely";
+import { type Kysely, type Migration, type MigrationProvider, PostgresAdapter, sql } from "kysely";
+import { changesChannel } from "./change_notices";
 
 const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("hex");
 
@@ -160,6 +161,35 @@ const migrations: Record<string, Migration> = {
         .execute();
       await sql`update rooms set last_used_at = created_at`.execute(db);
       await db.schema.createIndex("rooms_last_used").on("rooms").column("last_used_at").execute();
+    },
+  },
+  // Several processes hold answers from these tables in memory (see `ChangeNotices`): on PostgreSQL,
+  // every commit that changes them tells all processes which ones, in the same transaction.
+  "0005_change_notices": {
+    async up(db: Kysely<unknown>) {
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      const notice = (text: string) => sql.raw(`perform pg_notify('${changesChannel}', ${text});`);
+      const functions = [
+        ["velmora_user_changed", notice("'user:' || old.id")],
+        [
+          "velmora_friendship_changed",
+          notice(`'user:' || case when tg_op = 'INSERT' then new.user_id else old.user_id end`),
+        ],
+        ["velmora_token_changed", notice("'token:' || old.token_hash")],
+        ["velmora_rooms_changed", notice("'rooms'")],
+      ] as const;
+      for (const [name, body] of functions) {
+        await sql`create function ${sql.raw(name)}() returns trigger language plpgsql as $$
+          begin ${body} return null; end $$`.execute(db);
+      }
+      await sql`create trigger user_changed after update or delete on users
+        for each row execute function velmora_user_changed()`.execute(db);
+      await sql`create trigger friendship_changed after insert or update or delete on friendships
+        for each row execute function velmora_friendship_changed()`.execute(db);
+      await sql`create trigger token_changed after update or delete on tokens
+        for each row execute function velmora_token_changed()`.execute(db);
+      await sql`create trigger rooms_changed after insert or update or delete on rooms
+        for each statement execute function velmora_rooms_changed()`.execute(db);
     },
   },
 };

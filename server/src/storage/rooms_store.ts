@@ -1,6 +1,8 @@
 import { randomInt } from "node:crypto";
 import type { Kysely, Selectable } from "kysely";
-import { type HeldViewsMemory, nothingHeld } from "./held_views";
+import type { Engine } from "./database";
+import { GatheredReads } from "./gathered_reads";
+import type { HeldViews } from "./held_views";
 import { prepared } from "./prepared";
 import type { RoomRecord } from "./records";
 import type { Database, RoomTable } from "./schema";
@@ -23,24 +25,33 @@ function toRoom(row: Selectable<RoomTable>): RoomRecord {
 }
 
 /** The one key the room list is held under. */
-const everyRoomKey = "rooms";
+export const everyRoomKey = "rooms";
 
 export class RoomsStore {
   private lastPosition = 0;
 
   private readonly everyRoom;
   private readonly roomById;
+  /** On PostgreSQL, requests that find the list not held at the same moment share one read. */
+  private readonly gathered;
 
   constructor(
     private readonly db: Kysely<Database>,
+    engine: Engine,
     /**
      * The room list held between changes (SQLite): every screen asks for it, and reading fifty rows
      * costs far more than answering. Every change made here drops it before and after its commit.
      */
-    private readonly cache: HeldViewsMemory<readonly RoomRecord[]> = nothingHeld(),
+    private readonly cache: HeldViews<readonly RoomRecord[]>,
   ) {
     this.everyRoom = prepared(db, () => db.selectFrom("rooms").selectAll().orderBy("position"));
     this.roomById = prepared(db, (id: string) => db.selectFrom("rooms").selectAll().where("id", "=", id));
+    this.gathered =
+      engine === "postgres"
+        ? new GatheredReads<typeof everyRoomKey, readonly RoomRecord[]>(
+            async () => new Map([[everyRoomKey, await this.read()]]),
+          )
+        : undefined;
   }
 
   async add(room: RoomRecord): Promise<void> {
@@ -85,13 +96,17 @@ export class RoomsStore {
 
   /** Every room, oldest first. */
   async all(): Promise<readonly RoomRecord[]> {
-    const held = this.cache.get(everyRoomKey);
+    const held = await this.cache.get(everyRoomKey);
     if (held !== undefined) return held;
     const version = this.cache.version();
-    const rows = await this.everyRoom();
-    const rooms = Object.freeze(rows.map((row) => Object.freeze(toRoom(row))));
+    const rooms = this.gathered ? ((await this.gathered.read(everyRoomKey)) ?? []) : await this.read();
     this.cache.remember(everyRoomKey, rooms, version);
     return rooms;
+  }
+
+  private async read(): Promise<readonly RoomRecord[]> {
+    const rows = await this.everyRoom();
+    return Object.freeze(rows.map((row) => Object.freeze(toRoom(row))));
   }
 
   async byId(id: string): Promise<RoomRecord | undefined> {

@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { createDatabase } from "../test/services";
+import { noticesApplicationName } from "./change_notices";
 import type { RoomRecord } from "./records";
 import { Storage } from "./storage";
 
@@ -18,7 +20,7 @@ let sequence = 0;
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe.each(engines)("on %s", (_engine, makeLocation) => {
+describe.each(engines)("on %s", (engine, makeLocation) => {
   beforeAll(async () => {
     location = await makeLocation();
     storage = await Storage.open(location);
@@ -94,6 +96,18 @@ describe.each(engines)("on %s", (_engine, makeLocation) => {
       expect(ids.indexOf(second.id)).toBeGreaterThan(ids.indexOf(first.id));
       await storage.rooms.delete(first.id);
       expect((await storage.rooms.all()).map((r) => r.id)).not.toContain(first.id);
+      const other = await Storage.open(location);
+      try {
+        const elsewhere = room(owner, "Kimya");
+        await other.rooms.add(elsewhere);
+        expect((await storage.rooms.all()).map((r) => r.id)).toContain(elsewhere.id);
+        await other.rooms.setLastUsed(elsewhere.id, 123_456);
+        expect((await storage.rooms.all()).find((r) => r.id === elsewhere.id)?.lastUsedAt).toBe(123_456);
+        await other.rooms.delete(elsewhere.id);
+        expect((await storage.rooms.all()).map((r) => r.id)).not.toContain(elsewhere.id);
+      } finally {
+        await other.close();
+      }
       await storage.users.resetKeepingAdmins();
       expect(await storage.rooms.all()).toEqual([]);
     });
@@ -152,6 +166,10 @@ describe.each(engines)("on %s", (_engine, makeLocation) => {
       try {
         await other.users.updateProfile(id, { name: "Başka Bağlantı" });
         expect(await owner(`cikis-${id}`)).toBe("Başka Bağlantı:15");
+        await other.tokens.add(`baska-${id}`, id, 10_000);
+        expect(await owner(`baska-${id}`)).toBe("Başka Bağlantı:15");
+        await other.tokens.delete(`baska-${id}`);
+        expect(await owner(`baska-${id}`)).toBeUndefined();
       } finally {
         await other.close();
       }
@@ -179,6 +197,34 @@ describe.each(engines)("on %s", (_engine, makeLocation) => {
       expect(await storage.tokens.ownerOf("baska", 0)).toBeUndefined();
     });
   });
+
+  test.runIf(engine === "PostgreSQL")(
+    "with the notice connection cut, what is read still follows other processes' changes",
+    async () => {
+      const id = await newUser("Önce");
+      await storage.tokens.add(`kesik-${id}`, id, 10_000);
+      const name = async () => (await storage.tokens.ownerOf(`kesik-${id}`, 0))?.name;
+      expect(await name()).toBe("Önce");
+      const admin = new pg.Client({ connectionString: location });
+      await admin.connect();
+      const other = await Storage.open(location);
+      try {
+        const cut = await admin.query(
+          "select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1 and datname = current_database()",
+          [noticesApplicationName],
+        );
+        expect(cut.rowCount).toBe(2);
+        for (const next of ["Sonra", "Daha Sonra", "En Son"]) {
+          await other.users.updateProfile(id, { name: next });
+          expect(await name()).toBe(next);
+          await new Promise((resolve) => setTimeout(resolve, 300));
+        }
+      } finally {
+        await other.close();
+        await admin.end();
+      }
+    },
+  );
 
   describe("rooms", () => {
     test("rooms made at once by two processes all get their own place in the order", async () => {

@@ -1,12 +1,10 @@
-import type { Kysely } from "kysely";
 import { AiStore } from "./ai_store";
-import { closeDatabase, openDatabase } from "./database";
+import { closeDatabase, type OpenedDatabase, openDatabase } from "./database";
 import { FriendsStore } from "./friends_store";
 import { HeldViews } from "./held_views";
 import { MessagesStore } from "./messages_store";
 import type { RoomRecord, UserRecord } from "./records";
-import { RoomsStore } from "./rooms_store";
-import type { Database } from "./schema";
+import { everyRoomKey, RoomsStore } from "./rooms_store";
 import { type HeldOwner, TokensStore } from "./tokens_store";
 import { UsersStore } from "./users_store";
 
@@ -20,42 +18,35 @@ export class Storage {
   readonly ai: AiStore;
   private closed = false;
 
-  private constructor(
-    private readonly db: Kysely<Database>,
-    private readonly chatDb: Kysely<Database>,
-    outsideChanges: (() => number) | undefined,
-  ) {
-    // Where other processes write (PostgreSQL), room lists, friend lists and token owners are read
-    // from the database each time.
-    const roomList = outsideChanges
-      ? new HeldViews<readonly RoomRecord[]>(outsideChanges, () => [])
-      : undefined;
-    const friendLists = outsideChanges
-      ? new HeldViews<readonly UserRecord[]>(outsideChanges, (owner, friends) => [
-          owner,
-          ...friends.map((friend) => friend.id),
-        ])
-      : undefined;
-    const tokenOwners = outsideChanges
-      ? new HeldViews<HeldOwner>(outsideChanges, (_token, held) => [held.user.id])
-      : undefined;
-    this.users = new UsersStore(
-      db,
-      roomList,
-      outsideChanges,
-      [friendLists, tokenOwners].filter((held) => held !== undefined),
-    );
+  private constructor(private readonly opened: OpenedDatabase) {
+    const { db, chatDb, engine, watch, notices } = opened;
+    const roomList = new HeldViews<readonly RoomRecord[]>(watch, () => []);
+    const friendLists = new HeldViews<readonly UserRecord[]>(watch, (owner, friends) => [
+      owner,
+      ...friends.map((friend) => friend.id),
+    ]);
+    const tokenOwners = new HeldViews<HeldOwner>(watch, (_token, held) => [held.user.id]);
+    notices?.onNotice((notice) => {
+      if (notice.kind === "user") {
+        friendLists.drop([notice.id]);
+        tokenOwners.drop([notice.id]);
+      } else if (notice.kind === "token") {
+        tokenOwners.dropKey(notice.tokenHash);
+      } else {
+        roomList.dropKey(everyRoomKey);
+      }
+    });
+    this.users = new UsersStore(db, roomList, () => watch.seen(), [friendLists, tokenOwners]);
     this.tokens = new TokensStore(db, tokenOwners);
-    this.rooms = new RoomsStore(db, roomList);
+    this.rooms = new RoomsStore(db, engine, roomList);
     this.friends = new FriendsStore(db, friendLists);
-    this.messages = new MessagesStore(chatDb, outsideChanges === undefined ? "postgres" : "sqlite");
+    this.messages = new MessagesStore(chatDb, engine);
     this.ai = new AiStore(db);
   }
 
   /** A SQLite file's path, or a PostgreSQL database's `postgres://` address. */
   static async open(location: string): Promise<Storage> {
-    const { db, chatDb, outsideChanges } = await openDatabase(location);
-    return new Storage(db, chatDb, outsideChanges);
+    return new Storage(await openDatabase(location));
   }
 
   /** Safe to call twice. */
@@ -63,6 +54,6 @@ export class Storage {
     if (this.closed) return;
     this.closed = true;
     await this.messages.settled();
-    await closeDatabase({ db: this.db, chatDb: this.chatDb });
+    await closeDatabase(this.opened);
   }
 }

@@ -1,5 +1,5 @@
 import type { Kysely } from "kysely";
-import { type HeldViewsMemory, nothingHeld } from "./held_views";
+import type { HeldViews } from "./held_views";
 import { prepared } from "./prepared";
 import type { UserRecord } from "./records";
 import type { Database } from "./schema";
@@ -18,7 +18,7 @@ export class TokensStore {
   constructor(
     private readonly db: Kysely<Database>,
     /** Every request checks its token; on SQLite the owner is held between changes. */
-    private readonly owners: HeldViewsMemory<HeldOwner> = nothingHeld(),
+    private readonly owners: HeldViews<HeldOwner>,
   ) {
     this.owner = prepared(db, (tokenHash: string, now: number) =>
       db
@@ -39,7 +39,7 @@ export class TokensStore {
 
   /** The owner of a token that has not expired at `now`, read with the token in one query. */
   async ownerOf(tokenHash: string, now: number): Promise<UserRecord | undefined> {
-    const held = this.owners.get(tokenHash);
+    const held = await this.owners.get(tokenHash);
     if (held !== undefined && held.expiresAt > now) return held.user;
     const version = this.owners.version();
     const [row] = await this.owner(tokenHash, now);

@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from "kysely";
-import { aroundEvery, type HeldViewsMemory, nothingHeld } from "./held_views";
+import { aroundEvery, type HeldViews } from "./held_views";
 import { prepared } from "./prepared";
 import type { RoomRecord, UserRecord } from "./records";
 import type { Database, UserTable } from "./schema";
@@ -105,10 +105,10 @@ export class UsersStore {
   constructor(
     private readonly db: Kysely<Database>,
     /** A reset removes every room as well. */
-    private readonly roomList: HeldViewsMemory<readonly RoomRecord[]> = nothingHeld(),
-    outsideChanges: () => number = () => 0,
+    private readonly roomList: HeldViews<readonly RoomRecord[]>,
+    outsideChanges: () => number,
     /** Answers held elsewhere that show users' rows (friend lists, token owners). */
-    private readonly heldViews: readonly Pick<HeldViewsMemory<unknown>, "around">[] = [],
+    private readonly heldViews: readonly Pick<HeldViews<unknown>, "around">[],
   ) {
     this.names = new NameCache(outsideChanges);
     this.nameById = prepared(db, (id: string) => db.selectFrom("users").select("name").where("id", "=", id));
