@@ -12,6 +12,9 @@ const cachedStatements = 500;
 
 export type Engine = "sqlite" | "postgres";
 
+/** Connections of each process that write chat lines on PostgreSQL. */
+export const chatConnections = 2;
+
 export interface OpenedDatabase {
   db: Kysely<Database>;
   /**
@@ -93,7 +96,11 @@ function openSqlite(path: string): OpenedDatabase {
  */
 function openPostgres(url: string): Omit<OpenedDatabase, "watch" | "notices"> {
   const pool = new pg.Pool({ connectionString: url, max: 20 });
-  const chatPool = new pg.Pool({ connectionString: url, max: 2, options: "-c synchronous_commit=off" });
+  const chatPool = new pg.Pool({
+    connectionString: url,
+    max: chatConnections,
+    options: "-c synchronous_commit=off",
+  });
   for (const each of [pool, chatPool]) {
     // A connection that fails while idle in the pool is replaced; it must not end the process.
     each.on("error", (error) => console.error("database: idle connection failed", error));
