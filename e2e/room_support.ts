@@ -2,8 +2,7 @@
 import { createServer, type Server, Socket } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { io } from "socket.io-client";
-import { openDatabase } from "../server/src/storage/database";
-import { RoomsStore } from "../server/src/storage/rooms_store";
+import { Storage } from "../server/src/storage/storage";
 import { signIn } from "./support";
 
 /**
@@ -382,10 +381,10 @@ export async function storeRoomWithoutMedia(
   owner: Member,
   name: string,
 ): Promise<ListedRoom> {
-  const { db } = await openDatabase(server.databasePath);
+  const storage = await Storage.open(server.databasePath);
   const id = `nomedia${Date.now().toString(36)}`;
   try {
-    await new RoomsStore(db, undefined).add({
+    await storage.rooms.add({
       id,
       name,
       type: "general",
@@ -400,7 +399,7 @@ export async function storeRoomWithoutMedia(
       lastUsedAt: Date.now(),
     });
   } finally {
-    await db.destroy();
+    await storage.close();
   }
   return { id, name, participants: [] };
 }
