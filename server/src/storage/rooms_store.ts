@@ -39,7 +39,7 @@ export class RoomsStore {
     private readonly db: Kysely<Database>,
     engine: Engine,
     /**
-     * The room list held between changes (SQLite): every screen asks for it, and reading fifty rows
+     * The room list held between changes: every screen asks for it, and reading fifty rows
      * costs far more than answering. Every change made here drops it before and after its commit.
      */
     private readonly cache: HeldViews<readonly RoomRecord[]>,

@@ -17,7 +17,7 @@ export class TokensStore {
 
   constructor(
     private readonly db: Kysely<Database>,
-    /** Every request checks its token; on SQLite the owner is held between changes. */
+    /** Every request checks its token: the owner is held between changes. */
     private readonly owners: HeldViews<HeldOwner>,
   ) {
     this.owner = prepared(db, (tokenHash: string, now: number) =>
