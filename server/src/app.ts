@@ -150,7 +150,10 @@ export async function startServer(
       ai,
       admin,
       signInLimits: new SignInLimits(limitStore, config.authLimits),
-      participants: (roomId) => realtime?.participants(roomId) ?? [],
+      presence: {
+        participants: (roomId) => realtime?.participants(roomId) ?? [],
+        changes: () => realtime?.roomChanges() ?? 0,
+      },
       endSession: (token) => realtime?.endSession(token),
     };
     capConnectionsPerAddress(

@@ -67,8 +67,80 @@ export interface RoomViewer {
   isAdmin: boolean;
 }
 
+/** Who is in which room now. */
+export interface RoomPresence {
+  participants(roomId: string): readonly string[];
+  /** Moves whenever anyone enters or leaves a room. */
+  changes(): number;
+}
+
+/** A room of the live list with the people in it when the list was made. */
+export interface LiveRoom {
+  readonly room: RoomRecord;
+  readonly participants: readonly string[];
+}
+
+/**
+ * The live lists made from one set of rooms and one state of presence: the administrator's, and the
+ * one everyone sees who made no private room. A viewer with private rooms of their own gets a list
+ * made for them each time.
+ */
+interface HeldLists {
+  readonly all: readonly RoomRecord[];
+  readonly presenceChanges: number;
+  /** The first moment a room listed only for having been used recently is idle. */
+  readonly until: number;
+  readonly privateCreators: ReadonlySet<string>;
+  readonly lists: Map<"admin" | "everyone", readonly LiveRoom[]>;
+}
+
+function newHeldLists(
+  all: readonly RoomRecord[],
+  presenceChanges: number,
+  now: number,
+  presence: RoomPresence,
+): HeldLists {
+  const since = now - ROOM_IDLE_MS;
+  let until = Number.POSITIVE_INFINITY;
+  const privateCreators = new Set<string>();
+  for (const room of all) {
+    if (room.type === "private") privateCreators.add(room.createdBy);
+    if (room.lastUsedAt >= since && presence.participants(room.id).length === 0) {
+      until = Math.min(until, room.lastUsedAt + ROOM_IDLE_MS + 1);
+    }
+  }
+  return { all, presenceChanges, until, privateCreators, lists: new Map() };
+}
+
+function liveList(
+  all: readonly RoomRecord[],
+  viewer: RoomViewer,
+  presence: RoomPresence,
+  now: number,
+): readonly LiveRoom[] {
+  const since = now - ROOM_IDLE_MS;
+  // Newest first, so that among rooms used at the same moment the newer comes first.
+  return Object.freeze(
+    [...all]
+      .reverse()
+      .map((room) => ({ room, participants: Object.freeze([...presence.participants(room.id)]) }))
+      .filter(
+        ({ room, participants }) =>
+          (participants.length > 0 || room.lastUsedAt >= since) &&
+          (room.type === "general" ||
+            viewer.isAdmin ||
+            room.createdBy === viewer.id ||
+            participants.length > 0),
+      )
+      .sort((a, b) => b.participants.length - a.participants.length || b.room.lastUsedAt - a.room.lastUsedAt)
+      .slice(0, ROOM_LIST_LIMIT)
+      .map((live) => Object.freeze(live)),
+  );
+}
+
 export class Rooms {
   private readonly useRecordedAt = new Map<string, number>();
+  private heldLists: HeldLists | undefined;
 
   constructor(
     private readonly storage: Storage,
@@ -101,21 +173,26 @@ export class Rooms {
    * made) within `ROOM_IDLE_MS`. Private rooms only for their creator, the administrator and whoever
    * is in them. Rooms with more people come first, then the most recently used; at most
    * `ROOM_LIST_LIMIT` of them.
+   *
+   * Every screen asks for the list, and nearly everyone sees the same one: it is held while the rooms,
+   * their people and the time's effect on the idle rule stay the same, so that the same list (the
+   * same array) comes back.
    */
-  async liveFor(viewer: RoomViewer, memberCount: (roomId: string) => number): Promise<RoomRecord[]> {
-    const since = this.now() - ROOM_IDLE_MS;
-    // Newest first, so that among rooms used at the same moment the newer comes first.
-    const rooms = [...(await this.storage.rooms.all())].reverse();
-    return rooms
-      .map((room) => ({ room, members: memberCount(room.id) }))
-      .filter(
-        ({ room, members }) =>
-          (members > 0 || room.lastUsedAt >= since) &&
-          (room.type === "general" || viewer.isAdmin || room.createdBy === viewer.id || members > 0),
-      )
-      .sort((a, b) => b.members - a.members || b.room.lastUsedAt - a.room.lastUsedAt)
-      .slice(0, ROOM_LIST_LIMIT)
-      .map(({ room }) => room);
+  async liveFor(viewer: RoomViewer, presence: RoomPresence): Promise<readonly LiveRoom[]> {
+    const all = await this.storage.rooms.all();
+    const now = this.now();
+    const changes = presence.changes();
+    let held = this.heldLists;
+    if (held === undefined || held.all !== all || held.presenceChanges !== changes || now >= held.until) {
+      held = newHeldLists(all, changes, now, presence);
+      this.heldLists = held;
+    }
+    const kind = viewer.isAdmin ? "admin" : held.privateCreators.has(viewer.id) ? undefined : "everyone";
+    const kept = kind === undefined ? undefined : held.lists.get(kind);
+    if (kept !== undefined) return kept;
+    const list = liveList(all, viewer, presence, now);
+    if (kind !== undefined) held.lists.set(kind, list);
+    return list;
   }
 
   /** Any room by its id, private ones included: an invitation or a link leads there. */

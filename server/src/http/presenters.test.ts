@@ -1,16 +1,15 @@
 import { expect, test } from "vitest";
 import type { RoomRecord } from "../storage/records";
 import { validRoomBody } from "../test/support";
-import { friendListJson, presentRoom, presentUser, roomListJson } from "./presenters";
+import { friendListBody, presentRoom, presentUser, roomListBody } from "./presenters";
 
 function room(id: string, name: string): RoomRecord {
   return Object.freeze({ ...validRoomBody, id, name, createdBy: "100001", createdAt: 1, lastUsedAt: 1 });
 }
 
-test("the room list's text follows its people and each room's new record, whatever was held", () => {
+test("the room list's body follows its people and each room's new record, whatever was held", () => {
   const people = new Map<string, string[]>([["a", ["100001"]]]);
-  const participantsOf = (id: string) => people.get(id) ?? [];
-  const expected = (rooms: RoomRecord[]) => rooms.map((r) => presentRoom(r, participantsOf(r.id)));
+  const expected = (rooms: RoomRecord[]) => rooms.map((r) => presentRoom(r, people.get(r.id) ?? []));
   let rooms = [room("a", 'Fizik "Lab" ✓'), room("b", "Kimya")];
   const steps: (() => void)[] = [
     () => {},
@@ -25,14 +24,16 @@ test("the room list's text follows its people and each room's new record, whatev
   ];
   for (const step of steps) {
     step();
-    const text = roomListJson(rooms, participantsOf);
-    expect(JSON.parse(text)).toEqual(expected(rooms));
-    expect(text).toBe(JSON.stringify(expected(rooms)));
+    // A new list after every change, as the held ones are.
+    const list = rooms.map((r) => ({ room: r, participants: [...(people.get(r.id) ?? [])] }));
+    const body = roomListBody(list);
+    expect(roomListBody(list)).toBe(body);
+    expect(body.toString("utf8")).toBe(JSON.stringify(expected(rooms)));
   }
-  expect(roomListJson([], participantsOf)).toBe("[]");
+  expect(roomListBody([]).toString()).toBe("[]");
 });
 
-test("a friend list's text is that of the list it is given, held or new", () => {
+test("a friend list's body is that of the list it is given, held or new", () => {
   const user = (id: string, name: string) =>
     Object.freeze({
       id,
@@ -46,6 +47,6 @@ test("a friend list's text is that of the list it is given, held or new", () => 
   const first = Object.freeze([user("100001", "Ayşe"), user("100002", "Ali")]);
   const second = Object.freeze([user("100001", "Ayşe Nur")]);
   for (const list of [first, second, first, Object.freeze([])]) {
-    expect(friendListJson(list)).toBe(JSON.stringify({ friends: list.map(presentUser) }));
+    expect(friendListBody(list).toString("utf8")).toBe(JSON.stringify({ friends: list.map(presentUser) }));
   }
 });

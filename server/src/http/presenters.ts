@@ -1,4 +1,5 @@
 import type { FriendsReply, RankingEntryReply, RoomReply, UserReply } from "../../../protocol/rest";
+import type { LiveRoom } from "../domain/rooms";
 import type { RoomRecord, UserRecord } from "../storage/records";
 
 // What goes on the wire; nothing else of a record (a password hash, an e-mail key) ever does.
@@ -23,13 +24,13 @@ export function presentRankingEntry(entry: { position: number; user: UserRecord 
   };
 }
 
-export function presentRoom(room: RoomRecord, participants: string[]): RoomReply {
+export function presentRoom(room: RoomRecord, participants: readonly string[]): RoomReply {
   return {
     id: room.id,
     name: room.name,
     type: room.type,
     capacity: room.capacity,
-    participants,
+    participants: [...participants],
     invitedFriendIds: [],
     method: room.method,
     pomodoroWork: room.pomodoroWork,
@@ -42,36 +43,41 @@ export function presentRoom(room: RoomRecord, participants: string[]): RoomReply
 /** Each room's reply as JSON text, kept while its record (a new one after every change) and its people stay the same. */
 const roomReplyTexts = new WeakMap<RoomRecord, { participants: string; json: string }>();
 
+/** Room lists' bodies, kept with the held list (a new one after every change to the rooms or their people). */
+const roomListBodies = new WeakMap<readonly LiveRoom[], Buffer>();
+
 /**
- * The room list as the JSON text of its `RoomReply[]`. Turning fifty rooms into JSON was the largest
- * part of answering the list, which every screen asks for, while most rooms stay as they were.
+ * The room list as the UTF-8 bytes of its `RoomReply[]` JSON. Every screen asks for the list, and
+ * turning fifty rooms into JSON and then into bytes was most of what answering it cost; when the
+ * people in one room change, the other rooms' texts are reused.
  */
-export function roomListJson(
-  rooms: readonly RoomRecord[],
-  participantsOf: (roomId: string) => string[],
-): string {
-  const texts = rooms.map((room) => {
-    const participants = participantsOf(room.id);
-    const key = JSON.stringify(participants);
-    const held = roomReplyTexts.get(room);
-    if (held?.participants === key) return held.json;
-    const json = JSON.stringify(presentRoom(room, participants));
-    roomReplyTexts.set(room, { participants: key, json });
-    return json;
-  });
-  return `[${texts.join(",")}]`;
+export function roomListBody(list: readonly LiveRoom[]): Buffer {
+  let body = roomListBodies.get(list);
+  if (body === undefined) {
+    const texts = list.map(({ room, participants }) => {
+      const key = JSON.stringify(participants);
+      const held = roomReplyTexts.get(room);
+      if (held?.participants === key) return held.json;
+      const json = JSON.stringify(presentRoom(room, participants));
+      roomReplyTexts.set(room, { participants: key, json });
+      return json;
+    });
+    body = Buffer.from(`[${texts.join(",")}]`);
+    roomListBodies.set(list, body);
+  }
+  return body;
 }
 
-/** Friend lists' replies as JSON text, kept with the held list (a new one after every change). */
-const friendListTexts = new WeakMap<readonly UserRecord[], string>();
+/** Friend lists' bodies, kept with the held list (a new one after every change). */
+const friendListBodies = new WeakMap<readonly UserRecord[], Buffer>();
 
-/** The JSON text of a `FriendsReply`; the home screen asks for it often and it seldom changes. */
-export function friendListJson(friends: readonly UserRecord[]): string {
-  let json = friendListTexts.get(friends);
-  if (json === undefined) {
+/** The UTF-8 bytes of a `FriendsReply`'s JSON; the home screen asks for it often and it seldom changes. */
+export function friendListBody(friends: readonly UserRecord[]): Buffer {
+  let body = friendListBodies.get(friends);
+  if (body === undefined) {
     const reply: FriendsReply = { friends: friends.map(presentUser) };
-    json = JSON.stringify(reply);
-    friendListTexts.set(friends, json);
+    body = Buffer.from(JSON.stringify(reply));
+    friendListBodies.set(friends, body);
   }
-  return json;
+  return body;
 }

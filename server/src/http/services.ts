@@ -4,7 +4,7 @@ import type { Admin } from "../domain/admin";
 import type { AiDocuments } from "../domain/ai_documents";
 import type { Friends } from "../domain/friends";
 import { MESSAGES, Refusal } from "../domain/refusal";
-import type { Rooms } from "../domain/rooms";
+import type { RoomPresence, Rooms } from "../domain/rooms";
 import type { UserRecord } from "../storage/records";
 import type { SignInLimits } from "./sign_in_limits";
 
@@ -16,8 +16,8 @@ export interface Services {
   ai: AiDocuments;
   admin: Admin;
   signInLimits: SignInLimits;
-  /** Ids of the users connected in a room now. */
-  participants(roomId: string): string[];
+  /** The users connected in each room now. */
+  presence: RoomPresence;
   /** Closes the sockets opened with this token. */
   endSession(token: string): void;
 }

@@ -90,6 +90,7 @@ export function attachRealtime(
 
   return {
     participants: (roomId) => presence.participants(roomId),
+    roomChanges: () => presence.roomChanges(),
     unsentBytes() {
       let total = 0;
       for (const backlog of context.backlogs.values()) total += backlog.bytes;

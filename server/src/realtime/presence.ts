@@ -43,6 +43,7 @@ export class Presence {
   /** room id → user id → that user's socket ids in the room, oldest first. */
   private readonly rooms = new Map<string, Map<string, string[]>>();
   private closingCount = 0;
+  private roomChangeCount = 0;
 
   connect(socketId: string, userId: string): void {
     if (!this.sockets.has(socketId)) this.sockets.set(socketId, { userId, roomId: null });
@@ -66,6 +67,7 @@ export class Presence {
     const userSockets = members.get(entry.userId) ?? [];
     members.set(entry.userId, [...userSockets, socketId]);
     entry.roomId = roomId;
+    this.roomChangeCount += 1;
     return { joined: true, endpointReplaced: userSockets.length > 0, left };
   }
 
@@ -86,6 +88,7 @@ export class Presence {
       const members = this.rooms.get(roomId);
       if (!members) continue;
       this.rooms.delete(roomId);
+      this.roomChangeCount += 1;
       for (const socketIds of members.values()) {
         for (const socketId of socketIds) {
           const entry = this.sockets.get(socketId);
@@ -103,6 +106,11 @@ export class Presence {
    */
   closings(): number {
     return this.closingCount;
+  }
+
+  /** Moves whenever a socket enters or leaves a room: what shows who is in the rooms is held between moves. */
+  roomChanges(): number {
+    return this.roomChangeCount;
   }
 
   /** Rooms with someone in them. */
@@ -160,6 +168,7 @@ export class Presence {
     if (!entry || entry.roomId === null) return null;
     const roomId = entry.roomId;
     entry.roomId = null;
+    this.roomChangeCount += 1;
     const members = this.rooms.get(roomId);
     const userSockets = members?.get(entry.userId) ?? [];
     const remaining = userSockets.filter((id) => id !== socketId);

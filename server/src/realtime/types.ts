@@ -28,6 +28,8 @@ export interface RealtimeDeps {
 export interface Realtime {
   /** Ids of the users connected in the room now, in order of arrival. */
   participants(roomId: string): string[];
+  /** Moves whenever anyone enters or leaves a room. */
+  roomChanges(): number;
   /** Data queued for all sockets that their clients have not read yet. */
   unsentBytes(): number;
   /** Ends the sockets opened with this token (its sign-in ended); the client is told not to reconnect. */

@@ -21,7 +21,7 @@ export function registerAdminRoutes(app: FastifyInstance, services: Services): v
   app.get("/admin/rooms", async (request): Promise<RoomReply[]> => {
     await authenticateAdmin(services, request);
     const rooms = await services.admin.rooms();
-    return rooms.map((room) => presentRoom(room, services.participants(room.id)));
+    return rooms.map((room) => presentRoom(room, services.presence.participants(room.id)));
   });
 
   app.delete<IdParams>("/admin/rooms/:id", async (request): Promise<DoneReply> => {

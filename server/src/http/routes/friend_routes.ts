@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { FriendsReply } from "../../../../protocol/rest";
-import { friendListJson, presentUser } from "../presenters";
+import { friendListBody, presentUser } from "../presenters";
 import { type Infer, object, string } from "../schema";
 import { authenticate, type Services } from "../services";
 
@@ -10,8 +10,8 @@ export function registerFriendRoutes(app: FastifyInstance, services: Services): 
   app.get("/friends", async (request, reply) => {
     const user = await authenticate(services, request);
     const friends = await services.friends.list(user.id);
-    // The body is the JSON of FriendsReply; see friendListJson.
-    return reply.type("application/json; charset=utf-8").send(friendListJson(friends));
+    // The body is the JSON of FriendsReply; see friendListBody.
+    return reply.type("application/json; charset=utf-8").send(friendListBody(friends));
   });
 
   app.post<{ Body: Infer<typeof addFriendBody> }>(

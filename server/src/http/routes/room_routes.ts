@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { RoomReply } from "../../../../protocol/rest";
-import { presentRoom, roomListJson } from "../presenters";
+import { presentRoom, roomListBody } from "../presenters";
 import { boolean, type Infer, integer, object, oneOf, string } from "../schema";
 import { authenticate, type Services } from "../services";
 
@@ -32,17 +32,15 @@ const createRoomBody = object(
 export function registerRoomRoutes(app: FastifyInstance, services: Services): void {
   app.get("/rooms", async (request, reply) => {
     const user = await authenticate(services, request);
-    const rooms = await services.rooms.liveFor(user, (roomId) => services.participants(roomId).length);
-    // The body is the JSON of RoomReply[]; see roomListJson.
-    return reply
-      .type("application/json; charset=utf-8")
-      .send(roomListJson(rooms, (roomId) => services.participants(roomId)));
+    const rooms = await services.rooms.liveFor(user, services.presence);
+    // The body is the JSON of RoomReply[]; see roomListBody.
+    return reply.type("application/json; charset=utf-8").send(roomListBody(rooms));
   });
 
   app.get<{ Params: { id: string } }>("/rooms/:id", async (request): Promise<RoomReply> => {
     await authenticate(services, request);
     const room = await services.rooms.byId(request.params.id);
-    return presentRoom(room, services.participants(room.id));
+    return presentRoom(room, services.presence.participants(room.id));
   });
 
   app.post<{ Body: Infer<typeof createRoomBody> }>(
@@ -51,7 +49,7 @@ export function registerRoomRoutes(app: FastifyInstance, services: Services): vo
     async (request): Promise<RoomReply> => {
       const user = await authenticate(services, request);
       const room = await services.rooms.create(user.id, request.body);
-      return presentRoom(room, services.participants(room.id));
+      return presentRoom(room, services.presence.participants(room.id));
     },
   );
 }
