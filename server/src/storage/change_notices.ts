@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { GatheredReads } from "./gathered_reads";
 import type { ChangeWatch } from "./held_views";
+import { KeptForThisCallback } from "./this_callback";
 
 /** The channel the tables' triggers tell every change on (see the migrations). */
 export const changesChannel = "velmora_changes";
@@ -52,6 +53,12 @@ export class ChangeNotices implements ChangeWatch {
   private readonly marks = new GatheredReads<"mark", boolean>(
     async () => new Map([["mark", await this.roundTrip()]]),
   );
+  /**
+   * The connection a mark just came back on. What runs in the rest of that callback's work is what
+   * waited for the mark, and the mark started after each of them arrived: a second held answer of
+   * the same request needs no mark of its own.
+   */
+  private readonly markBack = new KeptForThisCallback<pg.Client>();
 
   private constructor(private readonly url: string) {}
 
@@ -74,9 +81,14 @@ export class ChangeNotices implements ChangeWatch {
     return this.client !== undefined;
   }
 
-  caughtUp(): Promise<boolean> {
-    if (this.client === undefined) return Promise.resolve(false);
-    return this.marks.read("mark").then((caughtUp) => caughtUp === true);
+  caughtUp(): true | Promise<boolean> {
+    const client = this.client;
+    if (client === undefined) return Promise.resolve(false);
+    if (this.markBack.get() === client) return true;
+    return this.marks.read("mark").then((caughtUp) => {
+      if (caughtUp === true && this.client === client) this.markBack.keep(client);
+      return caughtUp === true;
+    });
   }
 
   async close(): Promise<void> {

@@ -7,8 +7,16 @@ import { ChangeNotices } from "./change_notices";
 import type { ChangeWatch } from "./held_views";
 import { migrationProvider } from "./migrations";
 import type { Database } from "./schema";
+import { KeptForThisCallback } from "./this_callback";
 
 const cachedStatements = 500;
+
+/**
+ * Statements run on any SQLite connection of this process. A commit through another connection of
+ * the same process (another store on the same file) runs within the work of the callback that reads
+ * next, so a version read earlier in that work no longer holds once a statement ran.
+ */
+let sqliteStatementsRun = 0;
 
 export type Engine = "sqlite" | "postgres";
 
@@ -48,6 +56,7 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   return {
     close: () => sqlite.close(),
     prepare(sql) {
+      sqliteStatementsRun += 1;
       let statement = statements.get(sql);
       if (statement === undefined) {
         if (statements.size >= cachedStatements) statements.clear();
@@ -75,8 +84,16 @@ function openSqlite(path: string): OpenedDatabase {
   sqlite.pragma("busy_timeout = 5000");
   const dataVersion = sqlite.prepare("PRAGMA data_version").pluck();
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const lastRead = new KeptForThisCallback<{ version: number; statementsRun: number }>();
   const watch: ChangeWatch = {
-    seen: () => dataVersion.get() as number,
+    // Reading the version takes the file's locks; a request with two held answers reads it once.
+    seen() {
+      const kept = lastRead.get();
+      if (kept !== undefined && kept.statementsRun === sqliteStatementsRun) return kept.version;
+      const version = dataVersion.get() as number;
+      lastRead.keep({ version, statementsRun: sqliteStatementsRun });
+      return version;
+    },
     listening: () => true,
     caughtUp: () => true,
   };

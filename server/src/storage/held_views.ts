@@ -10,8 +10,9 @@ export interface ChangeWatch {
   /** Whether answers may be held at all now. */
   listening(): boolean;
   /**
-   * True once every change another process committed before the call has been told (`drop`,
-   * `dropKey`); false when that cannot be known, and the database must be asked instead.
+   * True once every change another process committed before the current piece of work (a request,
+   * an event) arrived has been told (`drop`, `dropKey`); false when that cannot be known, and the
+   * database must be asked instead.
    */
   caughtUp(): true | Promise<boolean>;
 }
