@@ -2,8 +2,12 @@
 // Fastify route answering the same body, in the same run. Prints requests per second, p50, p99 and
 // their ratios.
 //
-//   node bench/run.mjs rest [--clients 50] [--rooms 50] [--friends 20] [--duration 10] [--threads 4]
-//                           [--db sqlite|postgres] [--paths /rooms,/auth/me,/friends]
+// Both servers run side by side and are measured in turns, `--rounds` times per path: this machine's
+// speed drifts over tens of seconds, which one long measurement of each, one after the other, put into
+// the ratio. The figures are the median round of each.
+//
+//   node bench/run.mjs rest [--clients 50] [--rooms 50] [--friends 20] [--duration 5] [--rounds 3]
+//                           [--threads 4] [--db sqlite|postgres] [--paths /rooms,/auth/me,/friends]
 //                           [--cpu-prof <folder>]  (a CPU profile of the real server)
 import { parseArgs } from "node:util";
 import { Worker } from "node:worker_threads";
@@ -19,7 +23,8 @@ const { values: options } = parseArgs({
     clients: { type: "string", default: "50" },
     rooms: { type: "string", default: "50" },
     friends: { type: "string", default: "20" },
-    duration: { type: "string", default: "10" },
+    duration: { type: "string", default: "5" },
+    rounds: { type: "string", default: "3" },
     threads: { type: "string", default: "4" },
     db: { type: "string", default: "sqlite" },
     paths: { type: "string", default: "/rooms,/auth/me,/friends" },
@@ -30,6 +35,7 @@ const clientCount = Number(options.clients);
 const roomCount = Number(options.rooms);
 const friendCount = Number(options.friends);
 const durationMs = Number(options.duration) * 1000;
+const rounds = Number(options.rounds);
 const threadCount = Number(options.threads);
 const paths = (options.paths ?? "").split(",");
 
@@ -68,6 +74,12 @@ async function measure(
     p50: quantile(latencies, 0.5),
     p99: quantile(latencies, 0.99),
   };
+}
+
+/** The round with the median requests per second. */
+function medianRound(measured: Measured[]): Measured {
+  const sorted = [...measured].sort((a, b) => a.perSecond - b.perSecond);
+  return sorted[Math.floor(sorted.length / 2)] as Measured;
 }
 
 /** Members from their own addresses, each with a room of their own and friends among the others. */
@@ -151,17 +163,27 @@ async function main(): Promise<void> {
       });
       bodies[path] = JSON.stringify(reply.body);
     }
-    const results: Record<string, Measured> = {};
-    for (const path of paths) results[path] = await measure(workers, velmora.url, path, clients);
-    await velmora.stop();
-
     const bare = await ServerHandle.start("bare-rest", { args: [JSON.stringify(bodies)] });
+    const results: Record<string, Measured> = {};
     const bareResults: Record<string, Measured> = {};
-    for (const path of paths) bareResults[path] = await measure(workers, bare.url, path, clients);
-    await bare.stop();
+    try {
+      for (const path of paths) {
+        const ours: Measured[] = [];
+        const theirs: Measured[] = [];
+        for (let round = 0; round < rounds; round++) {
+          ours.push(await measure(workers, velmora.url, path, clients));
+          theirs.push(await measure(workers, bare.url, path, clients));
+        }
+        results[path] = medianRound(ours);
+        bareResults[path] = medianRound(theirs);
+      }
+    } finally {
+      await velmora.stop();
+      await bare.stop();
+    }
 
     console.log(
-      `\n${clientCount} connections, ${roomCount} rooms, ${friendCount} friends each, ${durationMs / 1000} s per path, database ${database.name}\n`,
+      `\n${clientCount} connections, ${roomCount} rooms, ${friendCount} friends each, ${rounds} rounds of ${durationMs / 1000} s per path and server, database ${database.name}\n`,
     );
     const rows = [
       [

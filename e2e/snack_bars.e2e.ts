@@ -3,7 +3,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { createRoomFor, openCreateTab, openSignedIn, registerMember } from "./room_support";
-import { phoneViewport, snackBar } from "./support";
+import { homeTab, phoneViewport, snackBar } from "./support";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();
@@ -75,5 +75,28 @@ describe("snack bars", () => {
     expect(barBox.y + barBox.height).toBeLessThanOrEqual(controls.y);
     // Every round control stays reachable while the bar shows.
     await page.getByRole("button", { name: "Kamera" }).click({ trial: true });
+  });
+
+  it("in a bottom sheet leave the sheet's last buttons uncovered", async () => {
+    const member = await registerMember(app.server, "Derya");
+    const page = await openSignedIn(app.browser, app.server.url, member, phoneViewport);
+    await homeTab(page, "Profil").click();
+    await page.getByRole("button", { name: "Ayarlar" }).click();
+    const sheet = page.getByRole("dialog", { name: "Ayarlar" });
+    await sheet.getByRole("button", { name: "Kaydet" }).click();
+    await snackBar(page, "Profil güncellendi").waitFor();
+    const barBox = await box(page.locator(".snack-bar"));
+    for (const name of ["İzinleri Yenile", "Ayarları Aç"]) {
+      const button = sheet.getByRole("button", { name });
+      // Scrolled to the sheet's end, as a student reaching for them would.
+      await button.scrollIntoViewIfNeeded();
+      await button.evaluate((element) => {
+        const panel = element.closest(".sheet-panel");
+        if (panel !== null) panel.scrollTop = panel.scrollHeight;
+      });
+      const buttonBox = await box(button);
+      expect(buttonBox.y + buttonBox.height, name).toBeLessThanOrEqual(barBox.y);
+    }
+    await page.context().close();
   });
 });

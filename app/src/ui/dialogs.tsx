@@ -15,6 +15,7 @@
  * the browser's back button. A non-dismissible one closes only through `close` (or `pop`).
  */
 import { type CSSProperties, createContext, type ReactNode, useContext, useId } from "react";
+import { bottomSheet } from "../platform/layout";
 import { appStack } from "./navigation";
 
 export interface DialogOptions {
@@ -51,7 +52,12 @@ export function showBottomSheet<R = unknown>(
   const style: CSSProperties | undefined =
     options.heightFraction === undefined ? undefined : { height: `${options.heightFraction * 100}dvh` };
   return open(build, options, "sheet", (content) => (
-    <ModalPanel className={`sheet-panel ${options.className ?? ""}`} label={options.label} style={style}>
+    <ModalPanel
+      className={`sheet-panel ${options.className ?? ""}`}
+      label={options.label}
+      style={style}
+      bottom
+    >
       <div className="sheet-handle" aria-hidden="true" />
       {content}
     </ModalPanel>
@@ -79,11 +85,14 @@ function ModalPanel({
   className,
   label,
   style,
+  bottom = false,
   children,
 }: {
   className: string;
   label?: string;
   style?: CSSProperties;
+  /** A sheet rising from the bottom edge. */
+  bottom?: boolean;
   children: ReactNode;
 }) {
   const titleId = useId();
@@ -96,6 +105,7 @@ function ModalPanel({
       aria-labelledby={label === undefined ? titleId : undefined}
       tabIndex={-1}
       data-modal-panel=""
+      {...(bottom ? bottomSheet : {})}
       style={style}
     >
       <TitleIdContext.Provider value={titleId}>{children}</TitleIdContext.Provider>
