@@ -2,7 +2,15 @@
 // own buttons reaches the control beneath.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { createRoomFor, openCreateTab, openSignedIn, registerMember } from "./room_support";
+import {
+  befriend,
+  createRoomFor,
+  openCreateTab,
+  openSignedIn,
+  registerMember,
+  sendInvite,
+  waitForChannel,
+} from "./room_support";
 import { homeTab, phoneViewport, snackBar } from "./support";
 import { sharedAppSession } from "./support/session";
 
@@ -97,6 +105,26 @@ describe("snack bars", () => {
       const buttonBox = await box(button);
       expect(buttonBox.y + buttonBox.height, name).toBeLessThanOrEqual(barBox.y);
     }
+    await page.context().close();
+  });
+
+  it("end with the session: an invitation still waiting for KATIL is gone from the login screen", async () => {
+    const [host, guest] = await Promise.all([
+      registerMember(app.server, "Kaan"),
+      registerMember(app.server, "Lale"),
+    ]);
+    await befriend(app.server, host, guest);
+    const room = await createRoomFor(app.server, host, { name: "Tarih" });
+    const page = await openSignedIn(app.browser, app.server.url, guest, phoneViewport);
+    await waitForChannel(page);
+    await sendInvite(app.server, host, room.id, guest);
+    await snackBar(page, `${host.name} seni bir çalışma odasına davet etti!`).waitFor();
+
+    await homeTab(page, "Profil").click();
+    await page.getByRole("button", { name: /Çıkış Yap/ }).click();
+    await page.getByRole("heading", { name: "Tekrar Hoş Geldin" }).first().waitFor();
+    expect(await page.locator(".snack-bar").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "KATIL" }).count()).toBe(0);
     await page.context().close();
   });
 });

@@ -26,7 +26,7 @@ import { useIsMounted } from "./ui/mounted";
 import { NavigationHost, replaceOwnBottom } from "./ui/navigation";
 import { OfflineBanner } from "./ui/offline_banner";
 import { usePostFrame } from "./ui/post_frame";
-import { SnackBarHost } from "./ui/snack_bar";
+import { SnackBarHost, snackBars } from "./ui/snack_bar";
 import { useAppTextScale } from "./ui/text_scale";
 import { useHolder } from "./ui/use_holder";
 import "./styles/global.css";
@@ -82,6 +82,8 @@ export function VelmoraApp() {
   const placed = useRef<{ readonly choice: BottomScreen; readonly id: number } | null>(null);
   useLayoutEffect(() => {
     if (placed.current?.choice === choice) return;
+    // What was said to the signed-in user (an invitation with "KATIL" among it) ends with the session.
+    if (choice === "login" && placed.current !== null) snackBars.clear();
     // A start address still waiting (until signed in) stays in the address bar, so a reload keeps it.
     const id = replaceOwnBottom(placed.current?.id ?? null, buildBottomScreen(choice), waitingAddressPath());
     if (id !== null) placed.current = { choice, id };

@@ -90,4 +90,19 @@ describe("SnackBarQueue", () => {
     clock.advance(4000);
     await expect(second).resolves.toBe("timeout");
   });
+
+  it("clear closes the shown bar and drops the waiting ones; later bars show as usual", async () => {
+    const clock = new FakeClock();
+    const queue = new SnackBarQueue(clock);
+    const invite = queue.show({ message: "Davet", persistent: true });
+    const next = queue.show({ message: "Sonraki" });
+    queue.clear();
+    expect(await Promise.all([invite, next])).toEqual(["dismissed", "dismissed"]);
+    expect(queue.current).toBeNull();
+    expect(queue.pendingCount).toBe(0);
+    const fresh = queue.show({ message: "Yeni" });
+    expect(queue.current?.request.message).toBe("Yeni");
+    clock.advance(4000);
+    expect(await fresh).toBe("timeout");
+  });
 });

@@ -71,6 +71,15 @@ export class SnackBarQueue {
     if (this.shown?.id === id) this.close("dismissed");
   }
 
+  /** Closes the bar shown now and drops those waiting, each settling as dismissed. */
+  clear(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const bar of waiting) bar.settle("dismissed");
+    this.close("dismissed");
+    this.notify();
+  }
+
   private showNext(): void {
     const next = this.waiting.shift() ?? null;
     this.shown = next;
