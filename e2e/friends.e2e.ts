@@ -91,8 +91,19 @@ describe("friends", () => {
     expect(await addCard(ayse.page).isVisible()).toBe(true);
 
     expect([...errorsOf(ayse.page), ...errorsOf(mehmet.page)]).toEqual([]);
-    await ayse.page.context().close();
+
+    // With his app closed, Mehmet is no longer shown online on her next visit of the tab.
     await mehmet.page.context().close();
+    await ayse.page.getByLabel("Arkadaş ara").fill("");
+    await expect
+      .poll(async () => {
+        await homeTab(ayse.page, "Ana Sayfa").click();
+        await openFriends(ayse.page);
+        await card.getByText(`${mehmet.id} • Arkadaş`).waitFor();
+        return card.getByText("Çevrimiçi").count();
+      })
+      .toBe(0);
+    await ayse.page.context().close();
   });
 
   it("adds from the users tab, and a request that fails leaves the busy state with a message", async () => {

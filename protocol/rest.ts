@@ -95,9 +95,14 @@ export interface CreateRoomRequest {
   microphoneEnabled: boolean;
 }
 
+/** A friend, and whether they have the app open now. */
+export interface FriendReply extends UserReply {
+  online: boolean;
+}
+
 /** GET /friends, and the reply of POST /friends. */
 export interface FriendsReply {
-  friends: UserReply[];
+  friends: FriendReply[];
 }
 
 /** POST /friends */

@@ -153,6 +153,7 @@ export async function startServer(
       presence: {
         participants: (roomId) => realtime?.participants(roomId) ?? [],
         changes: () => realtime?.roomChanges() ?? 0,
+        isConnected: (userId) => realtime?.isConnected(userId) ?? false,
       },
       endSession: (token) => realtime?.endSession(token),
     };

@@ -209,7 +209,7 @@ describe.runIf(runs)("two server processes as one service", () => {
     bora.client.socket.close();
   });
 
-  test("an invitation and a rename made on one process reach the friend on the other", async () => {
+  test("an invitation, a rename and being online on one process reach the friend on the other", async () => {
     const ece = await memberOn(a, "Ece");
     const deniz = await memberOn(b, "Deniz");
     await api(a, "POST", "/friends", { token: ece.token, body: { friendId: deniz.id } });
@@ -230,8 +230,14 @@ describe.runIf(runs)("two server processes as one service", () => {
       (names) => names.includes("Ece Yıldız"),
       10_000,
     );
-    ece.client.socket.close();
+    // Deniz's socket is on B; A's friend list shows him online, and offline once it closes.
+    const onlineOnA = async () =>
+      ((await api(a, "GET", "/friends", { token: ece.token })).body as { friends: { online: boolean }[] })
+        .friends[0]?.online;
+    expect(await onlineOnA()).toBe(true);
     deniz.client.socket.close();
+    await eventually(onlineOnA, (online) => online === false, 10_000);
+    ece.client.socket.close();
   });
 
   test("deleting a user on one process ends their socket on the other", async () => {

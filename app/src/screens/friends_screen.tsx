@@ -2,7 +2,7 @@ import pinIcon from "@material-symbols/svg-400/rounded/pin.svg";
 import searchIcon from "@material-symbols/svg-400/rounded/search.svg";
 import { useEffect, useState } from "react";
 import type { User } from "../models/user";
-import { type FriendInfo, friendsService } from "../services/friends_service";
+import { type FriendInfo, FriendStatus, friendsService } from "../services/friends_service";
 import { FilledButton } from "../ui/buttons";
 import { Card } from "../ui/card";
 import { useIsMounted } from "../ui/mounted";
@@ -145,7 +145,7 @@ function FriendCards({ friends }: { friends: readonly FriendInfo[] }) {
                   {friend.user.id} • {friend.label}
                 </span>
               </span>
-              <span className="friends-online">Çevrimiçi</span>
+              {friend.status === FriendStatus.online && <span className="friends-online">Çevrimiçi</span>}
             </Card>
           </Entrance>
         </li>

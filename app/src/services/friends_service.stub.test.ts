@@ -46,17 +46,25 @@ async function signedIn(): Promise<{ friends: FriendsService; auth: AuthService 
 const friendIds = (service: FriendsService) => service.getAllFriends().map((friend) => friend.user.id);
 
 describe("FriendsService.refresh against odd replies", () => {
-  it("fills ids to six characters, lets a repeated id replace in place and marks every friend online", async () => {
+  it("fills ids to six characters, lets a repeated id replace in place and marks online only who the reply says is", async () => {
     const { friends } = await signedIn();
     friendsReply = json({
-      friends: [{ id: 42, name: "A" }, { name: "Kimliksiz" }, { id: "000042", name: "A2" }, { id: 7 }],
+      friends: [
+        { id: 42, name: "A" },
+        { name: "Kimliksiz", online: "true" },
+        { id: "000042", name: "A2", online: true },
+        { id: 7, online: false },
+      ],
     });
 
     await friends.refresh();
 
     expect(friendIds(friends)).toEqual(["000042", "000000", "000007"]);
-    const [first] = friends.getAllFriends();
-    expect([first.user.name, first.status, first.label]).toEqual(["A2", "online", "Arkadaş"]);
+    expect(friends.getAllFriends().map((f) => [f.user.name, f.status, f.label])).toEqual([
+      ["A2", "online", "Arkadaş"],
+      ["Kimliksiz", "offline", "Arkadaş"],
+      ["", "offline", "Arkadaş"],
+    ]);
     expect(stub.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
       "GET /users/discover",
       "GET /friends",

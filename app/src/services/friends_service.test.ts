@@ -46,7 +46,8 @@ describe("FriendsService against the real server", () => {
 
     expect(ids(ayse.friends)).toEqual([mehmet.id]);
     const [friend] = ayse.friends.getAllFriends();
-    expect([friend.user.name, friend.status, friend.label]).toEqual(["Mehmet Demir", "online", "Arkadaş"]);
+    // Mehmet has no channel open.
+    expect([friend.user.name, friend.status, friend.label]).toEqual(["Mehmet Demir", "offline", "Arkadaş"]);
     await mehmet.friends.refresh();
     expect(ids(mehmet.friends)).toEqual([ayse.id]);
 

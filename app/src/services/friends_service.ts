@@ -3,8 +3,8 @@ import { type User, userFromBackend } from "../models/user";
 import { ApiClient, decodeJson, isJsonObject } from "./api_client";
 import { authService } from "./auth_service";
 
-/** Presence of a friend; every friend the client knows is shown as online. */
-export const FriendStatus = { online: "online" } as const;
+/** Whether a friend had the app open when the list was fetched. */
+export const FriendStatus = { online: "online", offline: "offline" } as const;
 export type FriendStatus = (typeof FriendStatus)[keyof typeof FriendStatus];
 
 export const FRIEND_LABEL = "Arkadaş";
@@ -86,7 +86,8 @@ export class FriendsService {
     for (const element of listed) {
       if (!isJsonObject(element)) throw new FriendsReplyError("arkadaş bir nesne değil");
       const user = userFromBackend(element);
-      this.friends.set(user.id, new FriendInfo({ user, status: FriendStatus.online, label: FRIEND_LABEL }));
+      const status = element.online === true ? FriendStatus.online : FriendStatus.offline;
+      this.friends.set(user.id, new FriendInfo({ user, status, label: FRIEND_LABEL }));
     }
   }
 

@@ -33,7 +33,7 @@ test("the room list's body follows its people and each room's new record, whatev
   expect(roomListBody([]).toString()).toBe("[]");
 });
 
-test("a friend list's body is that of the list it is given, held or new", () => {
+test("a friend list's body is that of the list it is given, held or new, with who is online now", () => {
   const user = (id: string, name: string) =>
     Object.freeze({
       id,
@@ -46,7 +46,21 @@ test("a friend list's body is that of the list it is given, held or new", () => 
     });
   const first = Object.freeze([user("100001", "Ayşe"), user("100002", "Ali")]);
   const second = Object.freeze([user("100001", "Ayşe Nur")]);
-  for (const list of [first, second, first, Object.freeze([])]) {
-    expect(friendListBody(list).toString("utf8")).toBe(JSON.stringify({ friends: list.map(presentUser) }));
+  const online = new Set<string>();
+  const steps: [readonly ReturnType<typeof user>[], string[]][] = [
+    [first, []],
+    [first, ["100002"]],
+    [second, ["100002"]],
+    [first, ["100001", "100002"]],
+    [first, []],
+    [Object.freeze([]), []],
+  ];
+  for (const [list, connected] of steps) {
+    online.clear();
+    for (const id of connected) online.add(id);
+    const isOnline = (id: string) => online.has(id);
+    expect(friendListBody(list, isOnline).toString("utf8")).toBe(
+      JSON.stringify({ friends: list.map((f) => ({ ...presentUser(f), online: online.has(f.id) })) }),
+    );
   }
 });

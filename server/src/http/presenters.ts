@@ -68,16 +68,26 @@ export function roomListBody(list: readonly LiveRoom[]): Buffer {
   return body;
 }
 
-/** Friend lists' bodies, kept with the held list (a new one after every change). */
-const friendListBodies = new WeakMap<readonly UserRecord[], Buffer>();
+export function friendsReply(
+  friends: readonly UserRecord[],
+  online: (userId: string) => boolean,
+): FriendsReply {
+  return { friends: friends.map((friend) => ({ ...presentUser(friend), online: online(friend.id) })) };
+}
+
+/**
+ * Friend lists' bodies, kept with the held list (a new one after every change) and who of them was
+ * online, one letter per friend.
+ */
+const friendListBodies = new WeakMap<readonly UserRecord[], { online: string; body: Buffer }>();
 
 /** The UTF-8 bytes of a `FriendsReply`'s JSON; the home screen asks for it often and it seldom changes. */
-export function friendListBody(friends: readonly UserRecord[]): Buffer {
-  let body = friendListBodies.get(friends);
-  if (body === undefined) {
-    const reply: FriendsReply = { friends: friends.map(presentUser) };
-    body = Buffer.from(JSON.stringify(reply));
-    friendListBodies.set(friends, body);
-  }
+export function friendListBody(friends: readonly UserRecord[], online: (userId: string) => boolean): Buffer {
+  let key = "";
+  for (const friend of friends) key += online(friend.id) ? "1" : "0";
+  const held = friendListBodies.get(friends);
+  if (held?.online === key) return held.body;
+  const body = Buffer.from(JSON.stringify(friendsReply(friends, online)));
+  friendListBodies.set(friends, { online: key, body });
   return body;
 }

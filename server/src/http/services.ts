@@ -16,8 +16,8 @@ export interface Services {
   ai: AiDocuments;
   admin: Admin;
   signInLimits: SignInLimits;
-  /** The users connected in each room now. */
-  presence: RoomPresence;
+  /** The users connected now, and in which rooms. */
+  presence: RoomPresence & { isConnected(userId: string): boolean };
   /** Closes the sockets opened with this token. */
   endSession(token: string): void;
 }

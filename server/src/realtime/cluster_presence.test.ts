@@ -46,6 +46,7 @@ describe("the presence of several processes", () => {
     ]);
     expect(presence.participants("oda")).toEqual(["100001", "100003"]);
     expect(presence.remoteSocketCount("100002")).toBe(0);
+    expect([presence.isConnected("100002"), presence.isConnected("100003")]).toEqual([false, true]);
   });
 
   test("a room closed here is told to the others and emptied everywhere it is held", () => {

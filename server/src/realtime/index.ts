@@ -91,6 +91,7 @@ export function attachRealtime(
   return {
     participants: (roomId) => presence.participants(roomId),
     roomChanges: () => presence.roomChanges(),
+    isConnected: (userId) => presence.isConnected(userId),
     unsentBytes() {
       let total = 0;
       for (const backlog of context.backlogs.values()) total += backlog.bytes;

@@ -33,6 +33,25 @@ describe("Presence", () => {
     expect(presence.socketsOfOthersInRoom("r", "nobody")).toEqual([]);
   });
 
+  it("counts a user as connected until their last socket goes, in a room or not", () => {
+    const presence = new Presence();
+    presence.connect("s1", "100001");
+    presence.connect("s2", "100001");
+    presence.connect("s2", "100001");
+    presence.join("s2", "oda");
+    const steps: [() => unknown, boolean][] = [
+      [() => presence.disconnect("s1"), true],
+      [() => presence.disconnect("s1"), true],
+      [() => presence.disconnect("s2"), false],
+    ];
+    expect(presence.isConnected("100001")).toBe(true);
+    for (const [step, connected] of steps) {
+      step();
+      expect(presence.isConnected("100001")).toBe(connected);
+    }
+    expect(presence.isConnected("100002")).toBe(false);
+  });
+
   it("moves a socket out of its room when it joins another one", () => {
     const presence = presenceWith({ a1: "A" });
     presence.join("a1", "r1");

@@ -40,19 +40,34 @@ interface SocketEntry {
 
 export class Presence {
   private readonly sockets = new Map<string, SocketEntry>();
+  /** user id → how many sockets the user has connected. */
+  private readonly userSocketCounts = new Map<string, number>();
   /** room id → user id → that user's socket ids in the room, oldest first. */
   private readonly rooms = new Map<string, Map<string, string[]>>();
   private closingCount = 0;
   private roomChangeCount = 0;
 
   connect(socketId: string, userId: string): void {
-    if (!this.sockets.has(socketId)) this.sockets.set(socketId, { userId, roomId: null });
+    if (this.sockets.has(socketId)) return;
+    this.sockets.set(socketId, { userId, roomId: null });
+    this.userSocketCounts.set(userId, (this.userSocketCounts.get(userId) ?? 0) + 1);
   }
 
   disconnect(socketId: string): Departure | null {
     const departure = this.leaveCurrent(socketId);
-    this.sockets.delete(socketId);
+    const entry = this.sockets.get(socketId);
+    if (entry !== undefined) {
+      this.sockets.delete(socketId);
+      const left = (this.userSocketCounts.get(entry.userId) ?? 1) - 1;
+      if (left > 0) this.userSocketCounts.set(entry.userId, left);
+      else this.userSocketCounts.delete(entry.userId);
+    }
     return departure;
+  }
+
+  /** Whether the user has a socket connected now, in any room or none. */
+  isConnected(userId: string): boolean {
+    return this.userSocketCounts.has(userId);
   }
 
   join(socketId: string, roomId: string): JoinResult {

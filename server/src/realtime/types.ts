@@ -30,6 +30,8 @@ export interface Realtime {
   participants(roomId: string): string[];
   /** Moves whenever anyone enters or leaves a room. */
   roomChanges(): number;
+  /** Whether the user has the app open now: a socket connected to any process. */
+  isConnected(userId: string): boolean;
   /** Data queued for all sockets that their clients have not read yet. */
   unsentBytes(): number;
   /** Ends the sockets opened with this token (its sign-in ended); the client is told not to reconnect. */

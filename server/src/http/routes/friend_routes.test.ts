@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, expect, test } from "vitest";
+import { afterAll, beforeAll, expect, test, vi } from "vitest";
+import { connectClient } from "../../realtime/test_clients";
 import { api, registerUser, startTestServer, type TestServer } from "../../test/support";
 
 let server: TestServer;
@@ -19,9 +20,28 @@ test("adding a friend makes both users friends of each other", async () => {
   expect(await friendIds(a.token)).toEqual([]);
   const reply = await api(server, "POST", "/friends", { token: a.token, body: { friendId: b.user.id } });
   expect(reply.status).toBe(200);
-  expect(reply.body).toEqual({ friends: [b.user] });
+  expect(reply.body).toEqual({ friends: [{ ...b.user, online: false }] });
   expect(await friendIds(a.token)).toEqual([b.user.id]);
   expect(await friendIds(b.token)).toEqual([a.user.id]);
+});
+
+test("a friend shows online while they have a socket connected, and offline once they close", async () => {
+  const a = await registerUser(server);
+  const b = await registerUser(server);
+  await api(server, "POST", "/friends", { token: a.token, body: { friendId: b.user.id } });
+  const onlineOf = async (token: string) =>
+    (
+      (await api(server, "GET", "/friends", { token })).body as { friends: { online: boolean }[] }
+    ).friends.map((f) => f.online);
+  expect(await onlineOf(a.token)).toEqual([false]);
+  const tabs = [
+    await connectClient(server.url, { token: b.token }),
+    await connectClient(server.url, { token: b.token }),
+  ];
+  expect(await onlineOf(a.token)).toEqual([true]);
+  expect(await onlineOf(b.token)).toEqual([false]);
+  for (const tab of tabs) tab.close();
+  await vi.waitFor(async () => expect(await onlineOf(a.token)).toEqual([false]));
 });
 
 test("adding the same friend twice keeps one entry", async () => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { FriendsReply } from "../../../../protocol/rest";
-import { friendListBody, presentUser } from "../presenters";
+import { friendListBody, friendsReply } from "../presenters";
 import { type Infer, object, string } from "../schema";
 import { authenticate, type Services } from "../services";
 
@@ -11,7 +11,9 @@ export function registerFriendRoutes(app: FastifyInstance, services: Services): 
     const user = await authenticate(services, request);
     const friends = await services.friends.list(user.id);
     // The body is the JSON of FriendsReply; see friendListBody.
-    return reply.type("application/json; charset=utf-8").send(friendListBody(friends));
+    return reply
+      .type("application/json; charset=utf-8")
+      .send(friendListBody(friends, (id) => services.presence.isConnected(id)));
   });
 
   app.post<{ Body: Infer<typeof addFriendBody> }>(
@@ -21,7 +23,7 @@ export function registerFriendRoutes(app: FastifyInstance, services: Services): 
       const user = await authenticate(services, request);
       await services.friends.add(user.id, request.body.friendId);
       const friends = await services.friends.list(user.id);
-      return { friends: friends.map(presentUser) };
+      return friendsReply(friends, (id) => services.presence.isConnected(id));
     },
   );
 }
