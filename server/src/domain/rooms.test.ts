@@ -3,19 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { Storage } from "../storage/storage";
-import { testDatabase } from "../test/support";
-import { type LiveRoom, ROOM_IDLE_MS, type RoomInput, type RoomPresence, Rooms } from "./rooms";
-
-const general: RoomInput = {
-  name: "Fizik",
-  type: "general",
-  capacity: 6,
-  method: "free",
-  pomodoroWork: 25,
-  pomodoroBreak: 5,
-  cameraEnabled: true,
-  microphoneEnabled: true,
-};
+import { testDatabase, validRoomBody } from "../test/support";
+import { type LiveRoom, ROOM_IDLE_MS, type RoomPresence, Rooms } from "./rooms";
 
 /** Presence as the server keeps it: who is in which room, and a count of moves. */
 class FakePresence implements RoomPresence {
@@ -56,9 +45,9 @@ const ids = (list: readonly LiveRoom[]) => list.map((live) => live.room.id);
 const plain = (id: string) => ({ id, isAdmin: false });
 
 test("viewers without private rooms share one held list, which is made anew when people move or a room changes", async () => {
-  const older = await rooms.create("100001", { ...general, name: "Eski" });
+  const older = await rooms.create("100001", { ...validRoomBody, name: "Eski" });
   now += 1000;
-  const newer = await rooms.create("100001", { ...general, name: "Yeni" });
+  const newer = await rooms.create("100001", { ...validRoomBody, name: "Yeni" });
 
   const first = await rooms.liveFor(plain("100002"), presence);
   expect(ids(first)).toEqual([newer.id, older.id]);
@@ -79,8 +68,8 @@ test("viewers without private rooms share one held list, which is made anew when
 });
 
 test("a private room shows to its creator, the administrator and, while someone is in it, to everyone", async () => {
-  const open = await rooms.create("100001", general);
-  const hidden = await rooms.create("100009", { ...general, type: "private", name: "Gizli" });
+  const open = await rooms.create("100001", validRoomBody);
+  const hidden = await rooms.create("100009", { ...validRoomBody, type: "private", name: "Gizli" });
   const cases: [viewer: { id: string; isAdmin: boolean }, listed: string[]][] = [
     [plain("100002"), [open.id]],
     [plain("100009"), [hidden.id, open.id]],
@@ -96,9 +85,9 @@ test("a private room shows to its creator, the administrator and, while someone 
 });
 
 test("a held list loses a room the moment it turns idle, however often it was asked for before", async () => {
-  const first = await rooms.create("100001", { ...general, name: "İlk" });
+  const first = await rooms.create("100001", { ...validRoomBody, name: "İlk" });
   now += 5000;
-  const second = await rooms.create("100001", { ...general, name: "İkinci" });
+  const second = await rooms.create("100001", { ...validRoomBody, name: "İkinci" });
   const lastMoment = first.lastUsedAt + ROOM_IDLE_MS;
 
   now = lastMoment;

@@ -68,6 +68,7 @@ export function roomListBody(list: readonly LiveRoom[]): Buffer {
   return body;
 }
 
+/** Each friend with whether they have the app open now. */
 export function friendsReply(
   friends: readonly UserRecord[],
   online: (userId: string) => boolean,
