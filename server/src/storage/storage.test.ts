@@ -121,6 +121,29 @@ describe.each(engines)("on %s", (engine, makeLocation) => {
       expect(await storage.users.nameOf(id)).toBeUndefined();
     });
 
+    test("names asked for at the same moment each come back as stored, and an unknown id as none", async () => {
+      const names = ["Ada", "Bora", "Cem", "Deniz", "Ece"];
+      const ids: string[] = [];
+      for (const name of names) ids.push(await newUser(name));
+      const asked = [...ids, "yok-boyle", ...ids.slice(0, 2)];
+      expect(await Promise.all(asked.map((id) => storage.users.nameOf(id)))).toEqual([
+        ...names,
+        undefined,
+        "Ada",
+        "Bora",
+      ]);
+      // Asked again by another process, a rename made here is read at once.
+      const other = await Storage.open(location);
+      try {
+        expect(await other.users.nameOf(ids[2] as string)).toBe("Cem");
+        await storage.users.updateProfile(ids[2] as string, { name: "Cem Can" });
+        other.users.forgetCached(ids[2] as string);
+        expect(await other.users.nameOf(ids[2] as string)).toBe("Cem Can");
+      } finally {
+        await other.close();
+      }
+    });
+
     test("a friend list follows new friends, renames, minutes, removals, other connections and a reset", async () => {
       const owner = await newUser("Sahip");
       const [ali, veli] = [await newUser("Ali"), await newUser("Veli")];

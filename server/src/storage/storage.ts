@@ -36,7 +36,7 @@ export class Storage {
         roomList.dropKey(everyRoomKey);
       }
     });
-    this.users = new UsersStore(db, roomList, () => watch.seen(), [friendLists, tokenOwners]);
+    this.users = new UsersStore(db, engine, roomList, () => watch.seen(), [friendLists, tokenOwners]);
     this.tokens = new TokensStore(db, tokenOwners);
     this.rooms = new RoomsStore(db, engine, roomList);
     this.friends = new FriendsStore(db, friendLists);

@@ -1,4 +1,6 @@
-import type { Kysely, Selectable } from "kysely";
+import { type Kysely, type Selectable, sql } from "kysely";
+import type { Engine } from "./database";
+import { GatheredReads } from "./gathered_reads";
 import { aroundEvery, type HeldViews } from "./held_views";
 import { prepared } from "./prepared";
 import type { RoomRecord, UserRecord } from "./records";
@@ -101,9 +103,16 @@ export class UsersStore {
   private readonly changeListeners: ((id: string) => void)[] = [];
   private readonly nameById;
   private readonly userById;
+  /**
+   * On PostgreSQL, names asked for at the same moment are read by one query. After a start every
+   * member's first line asks for its sender's name: 3,000 single reads queued for the pool held the
+   * first lines back by two seconds.
+   */
+  private readonly gatheredNames: GatheredReads<string, string> | undefined;
 
   constructor(
     private readonly db: Kysely<Database>,
+    engine: Engine,
     /** A reset removes every room as well. */
     private readonly roomList: HeldViews<readonly RoomRecord[]>,
     outsideChanges: () => number,
@@ -113,6 +122,17 @@ export class UsersStore {
     this.names = new NameCache(outsideChanges);
     this.nameById = prepared(db, (id: string) => db.selectFrom("users").select("name").where("id", "=", id));
     this.userById = prepared(db, (id: string) => db.selectFrom("users").selectAll().where("id", "=", id));
+    this.gatheredNames =
+      engine === "postgres"
+        ? new GatheredReads(async (ids) => {
+            const rows = await db
+              .selectFrom("users")
+              .select(["id", "name"])
+              .where("id", "=", sql<string>`any(${[...ids]})`)
+              .execute();
+            return new Map(rows.map((row) => [row.id, row.name]));
+          }, 2)
+        : undefined;
   }
 
   /** The user's current name, from memory when known; undefined when there is no such account. */
@@ -120,9 +140,9 @@ export class UsersStore {
     const known = this.names.get(id);
     if (known !== undefined) return known;
     const version = this.names.version();
-    const [row] = await this.nameById(id);
-    if (row) this.names.remember(id, row.name, version);
-    return row?.name;
+    const name = this.gatheredNames ? await this.gatheredNames.read(id) : (await this.nameById(id))[0]?.name;
+    if (name !== undefined) this.names.remember(id, name, version);
+    return name;
   }
 
   /** Drops what is held in memory of the user, after another process changed or removed them. */
