@@ -82,12 +82,13 @@ describe("the room's shared Pomodoro", () => {
     expect(together.seconds).toBeGreaterThan(20 * 60);
     expect(await pageA.getByText("Çalışma süresi bitti, mola zamanı!").count()).toBe(0);
 
-    // To three seconds before the break, then the last seconds run in real time.
-    await passTime((together.seconds - 3) * 1000, [pageA, pageB]);
+    // To eight seconds before the break, then the last seconds run in real time: reading both
+    // banners on a busy machine has taken more than three.
+    await passTime((together.seconds - 8) * 1000, [pageA, pageB]);
     for (const page of [pageA, pageB]) {
       await eventually(
         () => readBanner(page),
-        (now) => now.seconds <= 4,
+        (now) => now.seconds <= 9,
         { what: "the end of the work phase" },
       );
     }
