@@ -194,10 +194,13 @@ export async function expectMovingVideo(
       const tile = all.find((t) => t.tile === key);
       return tile !== undefined && tile.width > 0 && tile.frames > 0;
     });
+  const deadline = Date.now() + timeoutMs;
   const before = await eventually(() => readTiles(page), playing, {
     timeoutMs,
     what: `video in ${tiles.join(", ")}`,
   });
+  // Frames may resume slowly (a picture turned back on waits for its next key frame), so the
+  // second count gets what is left of the whole wait, and never less than five seconds.
   await eventually(
     () => readTiles(page),
     (now) =>
@@ -206,7 +209,7 @@ export async function expectMovingVideo(
         const b = now.find((t) => t.tile === key)?.frames ?? 0;
         return b >= a + 5;
       }),
-    { timeoutMs: 5000, what: `frames advancing in ${tiles.join(", ")}` },
+    { timeoutMs: Math.max(5000, deadline - Date.now()), what: `frames advancing in ${tiles.join(", ")}` },
   );
 }
 
