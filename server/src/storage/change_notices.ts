@@ -28,6 +28,14 @@ export const noticesApplicationName = "velmora-change-notices";
 const reconnectDelaysMs = [100, 500, 2_000, 5_000];
 /** A mark that has not come back by then means the connection is stuck: it is made anew. */
 const markTimeoutMs = 5_000;
+/**
+ * How long a mark that came back vouches for what is held: a piece of work that arrives within
+ * this time of the mark's sending is served without a mark of its own. Every process writes with
+ * the same figure (`spread`), so it must be the same in all of them.
+ */
+export const markServesMs = 50;
+/** Past this age the next piece of work sends a new mark without waiting for it. */
+const markRenewedAfterMs = markServesMs / 2;
 
 /**
  * What other server processes commit to the PostgreSQL database, told as it commits: each change
@@ -36,8 +44,15 @@ const markTimeoutMs = 5_000;
  *
  * Notices arrive in commit order, on every channel. So to know it has heard of every change
  * committed before a given moment, the process sends a notice to itself on a channel of its own
- * and waits for it: all notices committed earlier come first (`caughtUp`). While the connection is
- * down nothing may be held (`listening`), and everything held before is dropped (`seen`).
+ * and waits for it: all notices committed earlier come first. While the connection is down nothing
+ * may be held (`listening`), and everything held before is dropped (`seen`).
+ *
+ * Waiting for a mark on every request held each one back by a round trip: under load a mark took
+ * 2–13 ms to come back, and the token check served a third of what a bare route does. So a mark
+ * vouches for `markServesMs` after it was sent (`caughtUp`), and is renewed ahead of time while work
+ * keeps coming; in exchange a change made through a held answer returns only after that time has
+ * passed (`spread`). Whoever acts on a change's reply, on any process, then sees it; only what
+ * arrives at another process in the same 50 ms as the change may still be answered from before it.
  */
 export class ChangeNotices implements ChangeWatch {
   private client: pg.Client | undefined;
@@ -59,12 +74,21 @@ export class ChangeNotices implements ChangeWatch {
    * the same request needs no mark of its own.
    */
   private readonly markBack = new KeptForThisCallback<pg.Client>();
+  /** When the newest mark that came back was sent, and on which connection. */
+  private lastMark: { readonly client: pg.Client; readonly sentAt: number } | undefined;
+  private renewing = false;
 
-  private constructor(private readonly url: string) {}
+  private constructor(
+    private readonly url: string,
+    private readonly clock: () => number,
+  ) {}
 
-  /** Listens on the database at `url`; refuses when the first connection fails. */
-  static async listen(url: string): Promise<ChangeNotices> {
-    const notices = new ChangeNotices(url);
+  /**
+   * Listens on the database at `url`; refuses when the first connection fails. `clock` gives
+   * milliseconds that only move forward (a test moves its own).
+   */
+  static async listen(url: string, clock = () => performance.now()): Promise<ChangeNotices> {
+    const notices = new ChangeNotices(url, clock);
     await notices.connect();
     return notices;
   }
@@ -85,10 +109,21 @@ export class ChangeNotices implements ChangeWatch {
     const client = this.client;
     if (client === undefined) return Promise.resolve(false);
     if (this.markBack.get() === client) return true;
+    if (this.lastMark?.client === client) {
+      const age = this.clock() - this.lastMark.sentAt;
+      if (age < markServesMs) {
+        if (age >= markRenewedAfterMs) this.renew();
+        return true;
+      }
+    }
     return this.marks.read("mark").then((caughtUp) => {
       if (caughtUp === true && this.client === client) this.markBack.keep(client);
       return caughtUp === true;
     });
+  }
+
+  spread(): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, markServesMs));
   }
 
   async close(): Promise<void> {
@@ -142,6 +177,18 @@ export class ChangeNotices implements ChangeWatch {
     for (const listener of this.listeners) listener(notice);
   }
 
+  /** Sends a mark that nobody waits for, so that the work to come finds a recent one. */
+  private renew(): void {
+    if (this.renewing) return;
+    this.renewing = true;
+    this.marks
+      .read("mark")
+      .catch((error: unknown) => console.error("database: renewing the mark failed", error))
+      .finally(() => {
+        this.renewing = false;
+      });
+  }
+
   /** A notice to this process itself; true once it came back over the same connection. */
   private async roundTrip(): Promise<boolean> {
     const client = this.client;
@@ -149,6 +196,7 @@ export class ChangeNotices implements ChangeWatch {
     this.sentMarks += 1;
     const mark = String(this.sentMarks);
     let timer: NodeJS.Timeout | undefined;
+    const sentAt = this.clock();
     const back = new Promise<boolean>((resolve) => {
       this.awaitedMarks.set(mark, () => resolve(true));
       timer = setTimeout(() => resolve(false), markTimeoutMs);
@@ -167,7 +215,9 @@ export class ChangeNotices implements ChangeWatch {
       console.error(`database: a notice to this process did not come back within ${markTimeoutMs} ms`);
       this.drop(client);
     }
-    return cameBack && this.client === client;
+    if (!cameBack || this.client !== client) return false;
+    this.lastMark = { client, sentAt };
+    return true;
   }
 
   /** Gives up a connection that failed: it is closed, and a new one made after a pause. */

@@ -96,6 +96,8 @@ function openSqlite(path: string): OpenedDatabase {
     },
     listening: () => true,
     caughtUp: () => true,
+    // Another connection to the file sees a commit at its next read.
+    spread: () => Promise.resolve(),
   };
   return { db, chatDb: db, engine: "sqlite", watch };
 }

@@ -11,10 +11,15 @@ export interface ChangeWatch {
   listening(): boolean;
   /**
    * True once every change another process committed before the current piece of work (a request,
-   * an event) arrived has been told (`drop`, `dropKey`); false when that cannot be known, and the
-   * database must be asked instead.
+   * an event) arrived has been told (`drop`, `dropKey`), bar those committed within the time
+   * `spread` waits; false when that cannot be known, and the database must be asked instead.
    */
   caughtUp(): true | Promise<boolean>;
+  /**
+   * Resolves once every process would hear of a change committed before the call: a change's
+   * reply waits for it, so that whoever acts on the reply finds the change wherever they ask.
+   */
+  spread(): Promise<void>;
 }
 
 /** Taken before a read from the database; the read is kept only when nothing changed since. */
@@ -77,8 +82,29 @@ export class HeldViews<Value> {
     }
   }
 
-  /** Runs a change to these users (or to everyone) with what depends on them dropped before and after. */
-  async around<T>(users: readonly string[] | "everyone", change: () => Promise<T>): Promise<T> {
+  /**
+   * Runs a change to these users (or to everyone) with what depends on them dropped before and
+   * after, and returns once every process would see it.
+   */
+  around<T>(users: readonly string[] | "everyone", change: () => Promise<T>): Promise<T> {
+    return aroundEvery([this], users, change);
+  }
+
+  /** Runs a change to the answer held under `key` alone, with it dropped before and after. */
+  async aroundKey<T>(key: string, change: () => Promise<T>): Promise<T> {
+    this.dropKey(key);
+    let result: T;
+    try {
+      result = await change();
+    } finally {
+      this.dropKey(key);
+    }
+    await this.spread();
+    return result;
+  }
+
+  /** `around` without waiting for the other processes: for one step of a change of several. */
+  async withDropped<T>(users: readonly string[] | "everyone", change: () => Promise<T>): Promise<T> {
     this.drop(users);
     try {
       return await change();
@@ -87,14 +113,9 @@ export class HeldViews<Value> {
     }
   }
 
-  /** Runs a change to the answer held under `key` alone, with it dropped before and after. */
-  async aroundKey<T>(key: string, change: () => Promise<T>): Promise<T> {
-    this.dropKey(key);
-    try {
-      return await change();
-    } finally {
-      this.dropKey(key);
-    }
+  /** Resolves once every process would see a change committed before the call. */
+  spread(): Promise<void> {
+    return this.watch.spread();
   }
 
   /** Drops what depends on these users (or everything); a read already under way is not kept. */
@@ -136,11 +157,19 @@ export class HeldViews<Value> {
   }
 }
 
-/** Runs a change to these users with every kind of held answer about them dropped around it. */
-export function aroundEvery<T>(
-  held: readonly Pick<HeldViews<unknown>, "around">[],
+/**
+ * Runs a change to these users with every kind of held answer about them dropped around it, and
+ * returns once every process would see it (all kinds wait at once).
+ */
+export async function aroundEvery<T>(
+  held: readonly Pick<HeldViews<unknown>, "withDropped" | "spread">[],
   users: readonly string[] | "everyone",
   change: () => Promise<T>,
 ): Promise<T> {
-  return held.reduce<() => Promise<T>>((inner, views) => () => views.around(users, inner), change)();
+  const result = await held.reduce<() => Promise<T>>(
+    (inner, views) => () => views.withDropped(users, inner),
+    change,
+  )();
+  await Promise.all(held.map((views) => views.spread()));
+  return result;
 }

@@ -117,7 +117,7 @@ export class UsersStore {
     private readonly roomList: HeldViews<readonly RoomRecord[]>,
     outsideChanges: () => number,
     /** Answers held elsewhere that show users' rows (friend lists, token owners). */
-    private readonly heldViews: readonly Pick<HeldViews<unknown>, "around">[],
+    private readonly heldViews: readonly Pick<HeldViews<unknown>, "withDropped" | "spread">[],
   ) {
     this.names = new NameCache(outsideChanges);
     this.nameById = prepared(db, (id: string) => db.selectFrom("users").select("name").where("id", "=", id));
@@ -418,23 +418,21 @@ export class UsersStore {
   /** Removes every non-admin user, all rooms, messages and friendships in one transaction. */
   async resetKeepingAdmins(): Promise<string[]> {
     this.names.forgetAll();
-    const removed = await aroundEvery(this.heldViews, "everyone", () =>
-      this.roomList.around("everyone", () =>
-        this.db.transaction().execute(async (trx) => {
-          const removed = await trx.selectFrom("users").select("id").where("is_admin", "=", 0).execute();
-          const ids = removed.map((r) => r.id);
-          const admins = trx.selectFrom("users").select("id").where("is_admin", "=", 1);
-          await trx.deleteFrom("tokens").where("user_id", "not in", admins).execute();
-          await trx.deleteFrom("user_documents").where("user_id", "not in", admins).execute();
-          await trx.deleteFrom("ai_usage").where("user_id", "not in", admins).execute();
-          await trx.deleteFrom("study_days").where("user_id", "not in", admins).execute();
-          await trx.deleteFrom("friendships").execute();
-          await trx.deleteFrom("messages").execute();
-          await trx.deleteFrom("rooms").execute();
-          await trx.deleteFrom("users").where("is_admin", "=", 0).execute();
-          return ids;
-        }),
-      ),
+    const removed = await aroundEvery([...this.heldViews, this.roomList], "everyone", () =>
+      this.db.transaction().execute(async (trx) => {
+        const removed = await trx.selectFrom("users").select("id").where("is_admin", "=", 0).execute();
+        const ids = removed.map((r) => r.id);
+        const admins = trx.selectFrom("users").select("id").where("is_admin", "=", 1);
+        await trx.deleteFrom("tokens").where("user_id", "not in", admins).execute();
+        await trx.deleteFrom("user_documents").where("user_id", "not in", admins).execute();
+        await trx.deleteFrom("ai_usage").where("user_id", "not in", admins).execute();
+        await trx.deleteFrom("study_days").where("user_id", "not in", admins).execute();
+        await trx.deleteFrom("friendships").execute();
+        await trx.deleteFrom("messages").execute();
+        await trx.deleteFrom("rooms").execute();
+        await trx.deleteFrom("users").where("is_admin", "=", 0).execute();
+        return ids;
+      }),
     );
     this.names.forgetAll();
     this.changed(removed);
