@@ -20,8 +20,11 @@ let sqliteStatementsRun = 0;
 
 export type Engine = "sqlite" | "postgres";
 
-/** Connections of each process that write chat lines on PostgreSQL. */
-export const chatConnections = 2;
+/**
+ * Connections of each process that write chat lines on PostgreSQL. At 3,000 members chatting, four
+ * gave a p50 of 6.2 ms and a p99 of 34 ms against 7.7 ms and 39 ms with two, run in turns.
+ */
+export const chatConnections = 4;
 
 export interface OpenedDatabase {
   db: Kysely<Database>;

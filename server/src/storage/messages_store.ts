@@ -22,8 +22,9 @@ export class MessagesStore {
   private answered: Promise<void> = Promise.resolve();
   private readonly idleWaiters: (() => void)[] = [];
   /**
-   * On SQLite one commit runs at a time. On PostgreSQL the chat lines have two connections: the
-   * next batch commits while the one before is under way, and lines are answered in batch order.
+   * On SQLite one commit runs at a time. On PostgreSQL the chat lines have connections of their
+   * own (`chatConnections`): the next batches commit while the ones before are under way, and lines
+   * are answered in batch order.
    */
   private readonly parallel: number;
 
