@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -7,6 +7,7 @@ export function newToken(): string {
   return randomBytes(32).toString("base64url");
 }
 
+/** Every request hashes its token: the one-shot form costs less than half of a `Hash` object. */
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
+  return hash("sha256", token, "hex");
 }
