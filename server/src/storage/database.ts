@@ -4,6 +4,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
 import pg from "pg";
 import { ChangeNotices } from "./change_notices";
+import { Checkpoints } from "./checkpoints";
 import type { ChangeWatch } from "./held_views";
 import { migrationProvider } from "./migrations";
 import type { Database } from "./schema";
@@ -42,6 +43,8 @@ export interface OpenedDatabase {
   watch: ChangeWatch;
   /** On PostgreSQL, the connection that listens for those notices. */
   notices?: ChangeNotices;
+  /** On a SQLite file, the thread that copies the log back into it. */
+  checkpoints?: Checkpoints;
 }
 
 /** True for a `postgres://` or `postgresql://` address. */
@@ -85,6 +88,10 @@ function openSqlite(path: string): OpenedDatabase {
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("busy_timeout = 5000");
+  // Checkpoints run on a thread of their own; this connection makes one itself only should the log
+  // pass 10,000 pages (about 40 MB) all the same.
+  const checkpoints = path === ":memory:" ? undefined : new Checkpoints(path, () => sqliteStatementsRun);
+  if (checkpoints !== undefined) sqlite.pragma("wal_autocheckpoint = 10000");
   const dataVersion = sqlite.prepare("PRAGMA data_version").pluck();
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   const lastRead = new KeptForThisCallback<{ version: number; statementsRun: number }>();
@@ -102,7 +109,7 @@ function openSqlite(path: string): OpenedDatabase {
     // Another connection to the file sees a commit at its next read.
     spread: () => Promise.resolve(),
   };
-  return { db, chatDb: db, engine: "sqlite", watch };
+  return { db, chatDb: db, engine: "sqlite", watch, ...(checkpoints && { checkpoints }) };
 }
 
 /**
@@ -167,9 +174,10 @@ async function migrated<Opened extends Pick<OpenedDatabase, "db" | "chatDb">>(
 }
 
 export async function closeDatabase(
-  opened: Pick<OpenedDatabase, "db" | "chatDb"> & { notices?: ChangeNotices },
+  opened: Pick<OpenedDatabase, "db" | "chatDb"> & { notices?: ChangeNotices; checkpoints?: Checkpoints },
 ): Promise<void> {
   await opened.notices?.close();
+  await opened.checkpoints?.close();
   await opened.db.destroy();
   if (opened.chatDb !== opened.db) await opened.chatDb.destroy();
 }
