@@ -7,7 +7,7 @@ const checkpointEveryMs = 1_000;
  * Copies SQLite's write-ahead log back into the database file (a checkpoint) on a thread and a
  * connection of its own. A checkpoint syncs the file to disk; run by the connection that commits, as
  * SQLite does by itself every thousand pages, it held every reply and chat line of the process for
- * that sync (7.6 ms on the benchmark machine). The log stays as short: once a checkpoint has copied
+ * that sync (7.6 ms on the benchmark machine). The log stays short: once a checkpoint has copied
  * all of it, the next commit writes it from its start again.
  */
 export class Checkpoints {
