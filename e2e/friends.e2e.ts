@@ -67,6 +67,13 @@ describe("friends", () => {
     expect(await card.locator(".friends-avatar").textContent()).toBe("M");
     expect(await addCard(ayse.page).getByLabel("Kullanıcı ID").inputValue()).toBe("");
 
+    // The one who was added counts the friend on his dashboard before he opens the friends tab.
+    await homeTab(mehmet.page, "Ana Sayfa").click();
+    await mehmet.page
+      .getByRole("region", { name: "TOPLULUK DURUMU" })
+      .getByText("Şu an 0 genel oda aktif ve 1 arkadaşın çalışma için hazır bekliyor.")
+      .waitFor();
+
     // A current friend is refused without a request; the other side sees the friendship too.
     await addById(ayse.page, mehmet.id);
     await snackBar(ayse.page, "Bu ID bulunamadı, admin olabilir ya da zaten arkadaşın.").waitFor();

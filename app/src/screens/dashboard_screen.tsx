@@ -7,6 +7,7 @@ import tableIcon from "@material-symbols/svg-400/rounded/table_restaurant.svg";
 import trophyIcon from "@material-symbols/svg-400/rounded/trophy-fill.svg";
 import { type ReactNode, useEffect, useState } from "react";
 import { systemClock } from "../core/clock";
+import { logger } from "../core/logger";
 import { levelOf, minutesStudiedToday, rankOf, xpToNextLevel, xpWithinLevel } from "../models/gamification";
 import type { StudyRoom } from "../models/study_room";
 import { packageInfo } from "../platform/package_info";
@@ -49,12 +50,17 @@ export function DashboardScreen() {
   const [rooms, setRooms] = useState<readonly StudyRoom[] | null>(null);
   const [friendCount, setFriendCount] = useState(0);
 
-  // A rebuild from either watched record fetches the rooms again (a credit may follow a visit).
+  // A rebuild from either watched record fetches the rooms again (a credit may follow a visit), and
+  // the friend list: a friend who added this user since sign-in counts too. Without the list, the
+  // friends known before are counted.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the two records are the rebuild triggers
   useEffect(() => {
     let current = true;
-    roomService.getAllGeneralRooms().then(
-      (listed) => {
+    const friendsRead = friendsService
+      .refreshFriends()
+      .catch(logger.failure("dashboard", "the friend list was not refreshed"));
+    Promise.all([roomService.getAllGeneralRooms(), friendsRead]).then(
+      ([listed]) => {
         if (!current) return;
         setRooms(listed);
         setFriendCount(friendsService.getAllFriends().length);

@@ -69,12 +69,22 @@ export class FriendsService {
     if (this.signedIn()) await this.refresh();
   }
 
+  /** The friend list and the users who can be added, both from the server. */
   async refresh(): Promise<void> {
     if (!this.signedIn()) {
       this.friends.clear();
       return;
     }
     await this.account.refreshDiscoverableUsers();
+    await this.refreshFriends();
+  }
+
+  /** The friend list alone from the server: someone may have added this user meanwhile. */
+  async refreshFriends(): Promise<void> {
+    if (!this.signedIn()) {
+      this.friends.clear();
+      return;
+    }
     const reply = await this.api.request("GET", "/friends");
     if (reply.status !== 200) return;
     const decoded = decodeJson(reply.body);
