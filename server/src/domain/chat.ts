@@ -1,5 +1,5 @@
 import type { Storage } from "../storage/storage";
-import { randomId } from "./ids";
+import { timeOrderedId } from "./ids";
 
 /** Room chat lines are kept; they are what the administrator counts as messages. */
 export class Chat {
@@ -10,8 +10,9 @@ export class Chat {
 
   /** The stored line's id; null when its room or sender was deleted meanwhile. */
   async save(message: { roomId: string; senderId: string; text: string }): Promise<{ id: string } | null> {
-    const id = randomId();
-    const stored = await this.storage.messages.add({ ...message, id, createdAt: this.now() });
+    const createdAt = this.now();
+    const id = timeOrderedId(createdAt);
+    const stored = await this.storage.messages.add({ ...message, id, createdAt });
     return stored ? { id } : null;
   }
 }

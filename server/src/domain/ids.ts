@@ -10,13 +10,43 @@ const idBytes = 12;
 const idPool = Buffer.alloc(idBytes * 256);
 let idPoolUsed = idPool.length;
 
-/** A url-safe random id for rooms and messages. */
-export function randomId(): string {
-  if (idPoolUsed === idPool.length) {
+function randomPart(bytes: number): string {
+  if (idPoolUsed + bytes > idPool.length) {
     randomFillSync(idPool);
     idPoolUsed = 0;
   }
-  const id = idPool.toString("base64url", idPoolUsed, idPoolUsed + idBytes);
-  idPoolUsed += idBytes;
-  return id;
+  const part = idPool.toString("base64url", idPoolUsed, idPoolUsed + bytes);
+  idPoolUsed += bytes;
+  return part;
+}
+
+/** A url-safe random id for rooms. */
+export function randomId(): string {
+  return randomPart(idBytes);
+}
+
+/** The url-safe characters in the order in which a database compares them byte by byte. */
+const sortedDigits = "-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz";
+const timeDigits = 8;
+
+/** The last millisecond written out, as lines arrive many to a millisecond. */
+let lastTime = { at: -1, digits: "" };
+
+/**
+ * A url-safe id for a chat line: the millisecond it was made, in eight characters that sort as the
+ * time does, then 72 random bits. Lines then go in at the end of the messages' key index instead of
+ * anywhere in it, which rewrites one page of it per commit instead of a page per line.
+ */
+export function timeOrderedId(now: number): string {
+  const at = Math.max(0, Math.floor(now));
+  if (at !== lastTime.at) {
+    let rest = at;
+    let digits = "";
+    for (let digit = 0; digit < timeDigits; digit++) {
+      digits = sortedDigits.charAt(rest % 64) + digits;
+      rest = Math.floor(rest / 64);
+    }
+    lastTime = { at, digits };
+  }
+  return lastTime.digits + randomPart(9);
 }

@@ -32,21 +32,21 @@ export async function handleMessage(
   limiter: EventRateLimiter,
 ): Promise<void> {
   const message = readChatMessage(payload);
-  if (message === null) return;
-  const name = await context.deps.userName(socket.data.user.id);
-  // Membership is judged after the lookup, so a line for a room closed meanwhile is dropped.
-  if (name === null || context.presence.roomOf(socket.id) !== message.roomId) return;
-  const user: Sender = { id: socket.data.user.id, name };
+  if (message === null || context.presence.roomOf(socket.id) !== message.roomId) return;
+  const senderId = socket.data.user.id;
   if (message.ai) {
-    if (await limiter.allow("ai_question")) askAssistant(context, user, message);
+    const name = await context.deps.userName(senderId);
+    if (name !== null && (await limiter.allow("ai_question")))
+      askAssistant(context, { id: senderId, name }, message);
     return;
   }
-  const saved = await context.deps.saveMessage({
-    roomId: message.roomId,
-    senderId: user.id,
-    text: message.content,
-  });
+  // The line is stored only while its room and sender exist. The name is read after the commit:
+  // the lines of one commit are relayed together, and they check for changes to names once.
+  const saved = await context.deps.saveMessage({ roomId: message.roomId, senderId, text: message.content });
   if (saved === null) return;
+  const name = await context.deps.userName(senderId);
+  if (name === null) return;
+  const user: Sender = { id: senderId, name };
   const { id } = saved;
   // Delivered to the room as it is once the message is stored.
   emitToOwnSockets(context, user, message.roomId, {

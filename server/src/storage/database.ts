@@ -6,6 +6,7 @@ import pg from "pg";
 import { ChangeNotices } from "./change_notices";
 import { Checkpoints } from "./checkpoints";
 import type { ChangeWatch } from "./held_views";
+import { type LineWriter, postgresLineWriter, sqliteLineWriter } from "./line_writers";
 import { migrationProvider } from "./migrations";
 import type { Database } from "./schema";
 import { KeptForThisCallback } from "./this_callback";
@@ -34,6 +35,8 @@ export interface OpenedDatabase {
    * whose commits do not wait for the disk (see `openPostgres`).
    */
   chatDb: Kysely<Database>;
+  /** Stores chat lines, a batch at a time. */
+  writeLines: LineWriter;
   engine: Engine;
   /**
    * How what this process holds in memory learns of other connections' commits: on SQLite, a
@@ -109,7 +112,10 @@ function openSqlite(path: string): OpenedDatabase {
     // Another connection to the file sees a commit at its next read.
     spread: () => Promise.resolve(),
   };
-  return { db, chatDb: db, engine: "sqlite", watch, ...(checkpoints && { checkpoints }) };
+  const writeLines = sqliteLineWriter(db, sqlite, () => {
+    sqliteStatementsRun += 1;
+  });
+  return { db, chatDb: db, writeLines, engine: "sqlite", watch, ...(checkpoints && { checkpoints }) };
 }
 
 /**
@@ -134,9 +140,11 @@ function openPostgres(url: string): Omit<OpenedDatabase, "watch" | "notices"> {
     // A connection that fails while idle in the pool is replaced; it must not end the process.
     each.on("error", (error) => console.error("database: idle connection failed", error));
   }
+  const chatDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: chatPool }) });
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-    chatDb: new Kysely<Database>({ dialect: new PostgresDialect({ pool: chatPool }) }),
+    chatDb,
+    writeLines: postgresLineWriter(chatDb),
     engine: "postgres",
   };
 }

@@ -1,0 +1,73 @@
+import type SQLite from "better-sqlite3";
+import { type Kysely, sql } from "kysely";
+import type { MessageRecord } from "./records";
+import type { Database } from "./schema";
+
+/** Stores a batch of chat lines; for each, whether it was stored (false: its room or sender is gone). */
+export type LineWriter = (lines: readonly MessageRecord[]) => Promise<boolean[]>;
+
+/**
+ * SQLite: a batch is checked and stored line by line with three statements prepared once, in one
+ * transaction run at once. Built through Kysely, each batch compiled three queries whose text
+ * changed with the batch's size, so that most had to be prepared anew: more work than storing.
+ * The connection is also Kysely's; taking it first keeps the batch out of a transaction Kysely has
+ * open on it. `ran` counts the statements as any other on the connection.
+ */
+export function sqliteLineWriter(db: Kysely<Database>, sqlite: SQLite.Database, ran: () => void): LineWriter {
+  let write: ((lines: readonly MessageRecord[]) => boolean[]) | undefined;
+  return (lines) =>
+    db.connection().execute(async () => {
+      // Prepared at the first line, once the tables exist.
+      write ??= prepareWrite(sqlite);
+      ran();
+      return write(lines);
+    });
+}
+
+function prepareWrite(sqlite: SQLite.Database): (lines: readonly MessageRecord[]) => boolean[] {
+  const roomExists = sqlite.prepare<[string], number>("select 1 from rooms where id = ?").pluck();
+  const senderExists = sqlite.prepare<[string], number>("select 1 from users where id = ?").pluck();
+  const insert = sqlite.prepare<[string, string, string, string, number]>(
+    "insert into messages (id, room_id, sender_id, text, created_at) values (?, ?, ?, ?, ?)",
+  );
+  return sqlite.transaction((lines: readonly MessageRecord[]) => {
+    const rooms = new Map<string, boolean>();
+    const senders = new Map<string, boolean>();
+    const exists = (known: Map<string, boolean>, check: SQLite.Statement<[string], number>, id: string) => {
+      let found = known.get(id);
+      if (found === undefined) {
+        found = check.get(id) !== undefined;
+        known.set(id, found);
+      }
+      return found;
+    };
+    return lines.map((line) => {
+      const stored = exists(rooms, roomExists, line.roomId) && exists(senders, senderExists, line.senderId);
+      if (stored) insert.run(line.id, line.roomId, line.senderId, line.text, line.createdAt);
+      return stored;
+    });
+  });
+}
+
+/**
+ * PostgreSQL: a batch is checked and stored in one statement, one round trip: the check and the
+ * insert see one snapshot and commit together. The lines go as five arrays, so the statement's text
+ * is the same however many lines a batch holds.
+ */
+export function postgresLineWriter(db: Kysely<Database>): LineWriter {
+  return async (lines) => {
+    const result = await sql<{ id: string }>`
+      insert into messages (id, room_id, sender_id, text, created_at)
+      select line.id, line.room_id, line.sender_id, line.text, line.created_at
+      from unnest(
+        ${lines.map((m) => m.id)}::text[], ${lines.map((m) => m.roomId)}::text[],
+        ${lines.map((m) => m.senderId)}::text[], ${lines.map((m) => m.text)}::text[],
+        ${lines.map((m) => m.createdAt)}::bigint[]
+      ) as line (id, room_id, sender_id, text, created_at)
+      where exists (select 1 from rooms where rooms.id = line.room_id)
+        and exists (select 1 from users where users.id = line.sender_id)
+      returning id`.execute(db);
+    const stored = new Set(result.rows.map((row) => row.id));
+    return lines.map((line) => stored.has(line.id));
+  };
+}
