@@ -3,12 +3,16 @@
 // ratios of delivered lines per second, p50, p99, server CPU and memory, then finds the knee of
 // each: the highest rate per member at which every line arrives and p99 stays under 50 ms.
 //
-//   node bench/run.mjs chat [--members 3000] [--rooms 500] [--rate 0.5] [--duration 20]
+//   node bench/run.mjs chat [--members 3000] [--rooms 500] [--rate 0.5] [--duration 20] [--rounds 3]
 //                           [--knee-duration 8] [--threads 2] [--db sqlite|postgres] [--no-knee]
 //                           [--cpu-prof <folder>]  (a CPU profile of the real server)
 //                           [--only velmora|bare]  (one server alone, for profiling; no ratios)
 //
 // With --db postgres a temporary PostgreSQL is started for the real server.
+//
+// The machine's speed drifts over minutes, by several times at worst; so the servers are measured in
+// turns, bare then velmora, `--rounds` times, each round on a fresh server, and the figures compared
+// are the medians of the rounds (each round is printed too). The knee is searched in the last round.
 //
 // Two load threads carry 3,000 members with room to spare. More of them compete with the server under
 // test for the machine's cores and slow the bare server most: on a 15-core VM its p50 went from about
@@ -28,6 +32,7 @@ const { values: options } = parseArgs({
     rooms: { type: "string", default: "500" },
     rate: { type: "string", default: "0.5" },
     duration: { type: "string", default: "20" },
+    rounds: { type: "string", default: "3" },
     "knee-duration": { type: "string", default: "8" },
     threads: { type: "string", default: "2" },
     db: { type: "string", default: "sqlite" },
@@ -41,6 +46,7 @@ const memberCount = Number(options.members);
 const roomCount = Number(options.rooms);
 const rate = Number(options.rate);
 const durationMs = Number(options.duration) * 1000;
+const rounds = Math.max(1, Number(options.rounds));
 const kneeDurationMs = Number(options["knee-duration"]) * 1000;
 const threadCount = Number(options.threads);
 const roomSize = Math.floor(memberCount / roomCount);
@@ -246,19 +252,23 @@ async function measureServer(
   server: ServerHandle,
   members: ChatMember[],
   label: string,
+  withKnee: boolean,
 ): Promise<{ main: Measured; knee: Measured | null }> {
   const failed = await load.connect(server.url, members);
   if (failed > 0) throw new Error(`${label}: ${failed} members could not connect`);
   console.log(`${label}: ${members.length} members connected; ${rate}/s each for ${durationMs / 1000} s`);
   const main = await load.measure(server, rate, durationMs);
-  const knee = options["no-knee"] ? null : await findKnee(load, server, label);
+  const knee = withKnee ? await findKnee(load, server, label) : null;
   await load.disconnect();
   return { main, knee };
 }
 
-async function runBare(load: LoadGenerator): Promise<{ main: Measured; knee: Measured | null }> {
+async function runBare(
+  load: LoadGenerator,
+  withKnee: boolean,
+): Promise<{ main: Measured; knee: Measured | null }> {
   const bare = await ServerHandle.start("bare-chat");
-  const result = await measureServer(load, bare, bareMembers(), "bare");
+  const result = await measureServer(load, bare, bareMembers(), "bare", withKnee);
   await bare.stop();
   return result;
 }
@@ -266,13 +276,14 @@ async function runBare(load: LoadGenerator): Promise<{ main: Measured; knee: Mea
 async function runVelmora(
   load: LoadGenerator,
   env: NodeJS.ProcessEnv,
+  withKnee: boolean,
 ): Promise<{ main: Measured; knee: Measured | null }> {
   const velmora = await ServerHandle.start("velmora", {
     env,
     nodeOptions: options["cpu-prof"] ? ["--cpu-prof", `--cpu-prof-dir=${options["cpu-prof"]}`] : [],
   });
   const members = await velmoraMembers(velmora.url);
-  const result = await measureServer(load, velmora, members, "velmora");
+  const result = await measureServer(load, velmora, members, "velmora", withKnee);
   await velmora.stop();
   return result;
 }
@@ -316,26 +327,67 @@ function printBoth(v: Measured, b: Measured): void {
   );
 }
 
+/** Each figure's median over the rounds; the lines delivered and expected are summed. */
+function medianOf(runs: readonly Measured[]): Measured {
+  const median = (pick: (m: Measured) => number) => quantile(runs.map(pick), 0.5);
+  const sum = (pick: (m: Measured) => number) => runs.reduce((total, m) => total + pick(m), 0);
+  return {
+    ratePerSecond: median((m) => m.ratePerSecond),
+    sent: sum((m) => m.sent),
+    received: sum((m) => m.received),
+    expected: sum((m) => m.expected),
+    deliveredPerSecond: median((m) => m.deliveredPerSecond),
+    p50: median((m) => m.p50),
+    p99: median((m) => m.p99),
+    cpuPercent: median((m) => m.cpuPercent),
+    peakRssMb: median((m) => m.peakRssMb),
+  };
+}
+
+function describeRound(label: string, m: Measured): string {
+  return `${label} p50 ${fixed(m.p50, 2)} ms, p99 ${fixed(m.p99, 2)} ms, CPU ${fixed(m.cpuPercent)} %, ${fixed(m.peakRssMb)} MB, ${m.received}/${m.expected} delivered`;
+}
+
 async function main(): Promise<void> {
   const only = options.only;
   if (only !== undefined && only !== "velmora" && only !== "bare") throw new Error("--only velmora|bare");
   const database = await startBenchDatabase(options.db ?? "sqlite");
   const load = new LoadGenerator(threadCount);
+  const bareRuns: Measured[] = [];
+  const velmoraRuns: Measured[] = [];
+  let bareKnee: Measured | null = null;
+  let velmoraKnee: Measured | null = null;
   try {
-    const bare = only === "velmora" ? null : await runBare(load);
-    const velmora = only === "bare" ? null : await runVelmora(load, database.env);
+    for (let round = 1; round <= rounds; round++) {
+      const withKnee = round === rounds && !options["no-knee"];
+      const bare = only === "velmora" ? null : await runBare(load, withKnee);
+      const velmora = only === "bare" ? null : await runVelmora(load, database.env, withKnee);
+      console.log(`round ${round} of ${rounds}:`);
+      if (bare) {
+        bareRuns.push(bare.main);
+        bareKnee = bare.knee;
+        console.log(`  ${describeRound("bare   ", bare.main)}`);
+      }
+      if (velmora) {
+        velmoraRuns.push(velmora.main);
+        velmoraKnee = velmora.knee;
+        console.log(`  ${describeRound("velmora", velmora.main)}`);
+      }
+    }
     console.log(
-      `\n${memberCount} members, ${roomCount} rooms of ${roomSize}, ${rate} lines/s each, ${durationMs / 1000} s, database ${database.name}\n`,
+      `\n${memberCount} members, ${roomCount} rooms of ${roomSize}, ${rate} lines/s each, ${durationMs / 1000} s, database ${database.name}; median of ${rounds} round(s)\n`,
     );
-    if (velmora && bare) printBoth(velmora.main, bare.main);
-    else if (velmora) printOne("velmora", velmora.main);
-    else if (bare) printOne("bare", bare.main);
+    const velmora = velmoraRuns.length > 0 ? medianOf(velmoraRuns) : null;
+    const bare = bareRuns.length > 0 ? medianOf(bareRuns) : null;
+    if (velmora && bare) printBoth(velmora, bare);
+    else if (velmora) printOne("velmora", velmora);
+    else if (bare) printOne("bare", bare);
     if (!options["no-knee"]) {
-      console.log(`\nknee (every line delivered, p99 < ${kneeLimitMs} ms):`);
-      if (velmora) console.log(`  velmora: ${describeKnee(velmora.knee)}`);
-      if (bare) console.log(`  bare:    ${describeKnee(bare.knee)}`);
-      if (velmora?.knee && bare?.knee)
-        console.log(`  velmora/bare: ${ratio(velmora.knee.ratePerSecond, bare.knee.ratePerSecond)}`);
+      console.log(`\nknee (every line delivered, p99 < ${kneeLimitMs} ms), in the last round:`);
+      if (velmora) console.log(`  velmora: ${describeKnee(velmoraKnee)}`);
+      if (bare) console.log(`  bare:    ${describeKnee(bareKnee)}`);
+      if (velmoraKnee && bareKnee)
+        console.log(`  velmora/bare: ${ratio(velmoraKnee.ratePerSecond, bareKnee.ratePerSecond)}`);
     }
   } finally {
     await load.close();
