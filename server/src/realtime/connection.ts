@@ -38,8 +38,8 @@ export interface ConnectionSettings {
   rateLimits: RateLimitStore;
   backlog: BacklogLimits;
   now: () => number;
-  /** Handler runs not yet finished, so that stopping can wait for their writes. */
-  inFlight: Set<Promise<void>>;
+  /** The queues of sockets whose handlers may still run, so that stopping can wait for their writes. */
+  queues: Set<SerialQueue>;
 }
 
 /**
@@ -65,18 +65,19 @@ export function setUpSocket(
       // Buckets shared in Redis answer later; those in memory at once, and excess is never queued.
       const allowed = limiter.allow(event);
       if (allowed === false) return;
-      const run = queue.push(
+      void queue.push(
         async () => {
           if (await allowed) await handler(context, socket, payload, limiter);
         },
         (error) => context.report(error, event),
       );
-      settings.inFlight.add(run);
-      void run.finally(() => settings.inFlight.delete(run));
     });
   }
+  settings.queues.add(queue);
   socket.on("disconnect", () => {
     context.backlogs.delete(socket.id);
+    // No event comes after this one; the queue is done once what it holds has run.
+    void queue.idle().then(() => settings.queues.delete(queue));
     try {
       handleDisconnect(context, socket);
     } catch (error) {

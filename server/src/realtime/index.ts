@@ -11,6 +11,7 @@ import { isOriginAllowed, tokenAuthentication } from "./handshake";
 import { announceLostMembers, closeRooms } from "./membership";
 import { Presence } from "./presence";
 import { defaultEventLimits } from "./rate_limiter";
+import type { SerialQueue } from "./serial_queue";
 import { MemorySessionCounter } from "./sessions";
 import type { Realtime, RealtimeDeps, RealtimeOptions, RealtimeServer } from "./types";
 
@@ -72,7 +73,7 @@ export function attachRealtime(
     // Typed per event by the router's output signature.
     (io.to(socketId).emit as (name: string, body: unknown) => void)(event, payload);
   });
-  const inFlight = new Set<Promise<void>>();
+  const queues = new Set<SerialQueue>();
   const sessions = cluster
     ? new ClusterSessionCounter(socketsPerUser, cluster.presence)
     : new MemorySessionCounter(socketsPerUser);
@@ -81,7 +82,7 @@ export function attachRealtime(
     rateLimits: options.rateLimits ?? new MemoryRateLimitStore(now),
     backlog: { ...defaultBacklogLimits, ...options.backlog },
     now,
-    inFlight,
+    queues,
   };
 
   io.use(tokenAuthentication(deps, report, { sessions, socketsPerUser }));
@@ -117,7 +118,7 @@ export function attachRealtime(
       closed = true;
       // Dropping the transports, not disconnecting each socket, is what lets clients reconnect.
       io.engine.close();
-      await Promise.allSettled([...inFlight]);
+      await Promise.allSettled([...queues].map((queue) => queue.idle()));
       await media?.close();
       await cluster?.close();
     },

@@ -50,6 +50,8 @@ describe("readChatMessage", () => {
     ["white space only", { roomId: "r", content: " \n\t " }],
     ["invisible characters only", { roomId: "r", content: "\u200B\u200D\uFEFF\u3164\u2800 \u2060" }],
     ["2001 characters", { roomId: "r", content: "a".repeat(2001) }],
+    ["2001 characters outside the basic plane", { roomId: "r", content: "😀".repeat(2001) }],
+    ["2001 characters, one a lone surrogate", { roomId: "r", content: `${"😀".repeat(2000)}\ud800` }],
     ["text not a string", { roomId: "r", content: 5 }],
     ["no room", { content: "merhaba" }],
     ["ai not a flag", { roomId: "r", content: "soru", ai: "true" }],

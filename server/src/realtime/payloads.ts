@@ -38,15 +38,33 @@ export function readRoomId(value: unknown): string | null {
   return readId(value);
 }
 
+/**
+ * Characters (code points) in the text, counted only as far as past `limit`: a text is never
+ * longer in characters than in UTF-16 units, so one within the limit in units is not counted.
+ */
+function codePoints(text: string, limit: number): number {
+  if (text.length <= limit) return text.length;
+  let count = 0;
+  for (let unit = 0; unit < text.length && count <= limit; unit++) {
+    const code = text.charCodeAt(unit);
+    // A high surrogate followed by a low one is one character.
+    if (code >= 0xd800 && code <= 0xdbff) {
+      const next = text.charCodeAt(unit + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) unit++;
+    }
+    count++;
+  }
+  return count;
+}
+
 export function readChatMessage(value: unknown): ChatMessage | null {
   if (!isObject(value)) return null;
   const roomId = readId(value.roomId);
   const { content, ai } = value;
   if (roomId === null || typeof content !== "string") return null;
   if (ai !== undefined && typeof ai !== "boolean") return null;
-  // Counted in characters (code points), not UTF-16 units.
-  const length = [...content].length;
-  if (length < 1 || length > maxMessageLength || isBlank(content)) return null;
+  if (content.length === 0 || codePoints(content, maxMessageLength) > maxMessageLength || isBlank(content))
+    return null;
   return { roomId, content, ai: ai === true };
 }
 

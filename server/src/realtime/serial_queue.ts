@@ -12,4 +12,9 @@ export class SerialQueue {
     this.tail = run;
     return run;
   }
+
+  /** Resolves once every task pushed so far has run. */
+  idle(): Promise<void> {
+    return this.tail;
+  }
 }

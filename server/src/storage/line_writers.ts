@@ -10,18 +10,22 @@ export type LineWriter = (lines: readonly MessageRecord[]) => Promise<boolean[]>
  * SQLite: a batch is checked and stored line by line with three statements prepared once, in one
  * transaction run at once. Built through Kysely, each batch compiled three queries whose text
  * changed with the batch's size, so that most had to be prepared anew: more work than storing.
- * The connection is also Kysely's; taking it first keeps the batch out of a transaction Kysely has
- * open on it. `ran` counts the statements as any other on the connection.
+ * The connection is also Kysely's. While Kysely has a transaction open on it, the batch waits for
+ * the connection, so as not to become part of that transaction; otherwise nothing can come between
+ * the batch's statements, which run in one go. `ran` counts them as any other on the connection.
  */
 export function sqliteLineWriter(db: Kysely<Database>, sqlite: SQLite.Database, ran: () => void): LineWriter {
-  let write: ((lines: readonly MessageRecord[]) => boolean[]) | undefined;
-  return (lines) =>
-    db.connection().execute(async () => {
-      // Prepared at the first line, once the tables exist.
-      write ??= prepareWrite(sqlite);
-      ran();
-      return write(lines);
-    });
+  let prepared: ((lines: readonly MessageRecord[]) => boolean[]) | undefined;
+  const write = (lines: readonly MessageRecord[]) => {
+    // Prepared at the first line, once the tables exist.
+    prepared ??= prepareWrite(sqlite);
+    ran();
+    return prepared(lines);
+  };
+  return async (lines) => {
+    if (!sqlite.inTransaction) return write(lines);
+    return db.connection().execute(async () => write(lines));
+  };
 }
 
 function prepareWrite(sqlite: SQLite.Database): (lines: readonly MessageRecord[]) => boolean[] {
