@@ -119,9 +119,11 @@ async function roomWith(count: number) {
     joined.push(new Recorder(channel.onUserJoined));
     channel.initialize();
     channel.joinRoom(room.id);
-    // The member before this one sees the arrival, so the join has been applied.
+    // The member before this one sees the arrival, so the join has been applied. The first one's is
+    // seen in the room list: without that wait the second join could be applied before it.
     if (channels.length > 0)
       await joined[channels.length - 1].waitFor((event) => event.userId === account.user.id);
+    else await waitUntil(async () => participantsOf(await roomsNow(), room.id).includes(account.user.id));
     channels.push(channel);
   }
   return { accounts, room, channels, joined };
@@ -397,6 +399,8 @@ describe("ChatService with the real server", () => {
     chatB.sendMessage(room.id, "selam");
     await atB.waitFor((message) => message.text === "herkese merhaba");
     await atA.waitFor((message) => message.text === "selam");
+    // B's own copy of its line goes out with A's, on another socket: it may land after A's.
+    await atB.waitFor((message) => message.senderId === "me" && message.text === "selam");
 
     expect(atA.events.map((message) => [message.senderId, message.text, message.isAiChat])).toEqual([
       ["me_ai", "Fotosentez nedir?", true],

@@ -144,7 +144,7 @@ function openPostgres(url: string): Omit<OpenedDatabase, "watch" | "notices"> {
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     chatDb,
-    writeLines: postgresLineWriter(chatDb),
+    writeLines: postgresLineWriter(chatPool),
     engine: "postgres",
   };
 }

@@ -1,5 +1,6 @@
 import type SQLite from "better-sqlite3";
-import { type Kysely, sql } from "kysely";
+import type { Kysely } from "kysely";
+import type pg from "pg";
 import type { MessageRecord } from "./records";
 import type { Database } from "./schema";
 
@@ -56,21 +57,27 @@ function prepareWrite(sqlite: SQLite.Database): (lines: readonly MessageRecord[]
 /**
  * PostgreSQL: a batch is checked and stored in one statement, one round trip: the check and the
  * insert see one snapshot and commit together. The lines go as five arrays, so the statement's text
- * is the same however many lines a batch holds.
+ * is the same however many lines a batch holds, and each connection prepares it once, by name.
  */
-export function postgresLineWriter(db: Kysely<Database>): LineWriter {
+export function postgresLineWriter(pool: pg.Pool): LineWriter {
   return async (lines) => {
-    const result = await sql<{ id: string }>`
-      insert into messages (id, room_id, sender_id, text, created_at)
-      select line.id, line.room_id, line.sender_id, line.text, line.created_at
-      from unnest(
-        ${lines.map((m) => m.id)}::text[], ${lines.map((m) => m.roomId)}::text[],
-        ${lines.map((m) => m.senderId)}::text[], ${lines.map((m) => m.text)}::text[],
-        ${lines.map((m) => m.createdAt)}::bigint[]
-      ) as line (id, room_id, sender_id, text, created_at)
-      where exists (select 1 from rooms where rooms.id = line.room_id)
-        and exists (select 1 from users where users.id = line.sender_id)
-      returning id`.execute(db);
+    const result = await pool.query<{ id: string }>({
+      name: "store_chat_lines",
+      text: `insert into messages (id, room_id, sender_id, text, created_at)
+        select line.id, line.room_id, line.sender_id, line.text, line.created_at
+        from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])
+          as line (id, room_id, sender_id, text, created_at)
+        where exists (select 1 from rooms where rooms.id = line.room_id)
+          and exists (select 1 from users where users.id = line.sender_id)
+        returning id`,
+      values: [
+        lines.map((line) => line.id),
+        lines.map((line) => line.roomId),
+        lines.map((line) => line.senderId),
+        lines.map((line) => line.text),
+        lines.map((line) => line.createdAt),
+      ],
+    });
     const stored = new Set(result.rows.map((row) => row.id));
     return lines.map((line) => stored.has(line.id));
   };
