@@ -39,11 +39,12 @@ export function readRoomId(value: unknown): string | null {
 }
 
 /**
- * Characters (code points) in the text, counted only as far as past `limit`: a text is never
- * longer in characters than in UTF-16 units, so one within the limit in units is not counted.
+ * Whether the text has more than `limit` characters (code points, not UTF-16 units). A text never
+ * has more characters than units, so only one longer than the limit in units is counted, and only
+ * until the count passes the limit.
  */
-function codePoints(text: string, limit: number): number {
-  if (text.length <= limit) return text.length;
+function hasMoreCharactersThan(text: string, limit: number): boolean {
+  if (text.length <= limit) return false;
   let count = 0;
   for (let unit = 0; unit < text.length && count <= limit; unit++) {
     const code = text.charCodeAt(unit);
@@ -54,7 +55,7 @@ function codePoints(text: string, limit: number): number {
     }
     count++;
   }
-  return count;
+  return count > limit;
 }
 
 export function readChatMessage(value: unknown): ChatMessage | null {
@@ -63,7 +64,7 @@ export function readChatMessage(value: unknown): ChatMessage | null {
   const { content, ai } = value;
   if (roomId === null || typeof content !== "string") return null;
   if (ai !== undefined && typeof ai !== "boolean") return null;
-  if (content.length === 0 || codePoints(content, maxMessageLength) > maxMessageLength || isBlank(content))
+  if (content.length === 0 || hasMoreCharactersThan(content, maxMessageLength) || isBlank(content))
     return null;
   return { roomId, content, ai: ai === true };
 }
