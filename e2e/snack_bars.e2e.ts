@@ -16,7 +16,11 @@ import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();
 
+/** Where the element comes to rest: a snack bar rises 0.75rem into place over its first 200 ms. */
 async function box(locator: Locator) {
+  await locator.evaluate((element) =>
+    Promise.all(element.getAnimations().map((animation) => animation.finished.catch(() => undefined))),
+  );
   const found = await locator.boundingBox();
   if (found === null) throw new Error("element not laid out");
   return found;
