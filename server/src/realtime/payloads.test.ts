@@ -52,6 +52,7 @@ describe("readChatMessage", () => {
     ["2001 characters", { roomId: "r", content: "a".repeat(2001) }],
     ["2001 characters outside the basic plane", { roomId: "r", content: "😀".repeat(2001) }],
     ["2001 characters, one a lone surrogate", { roomId: "r", content: `${"😀".repeat(2000)}\ud800` }],
+    ["text with U+0000", { roomId: "r", content: "mer\u0000haba" }],
     ["text not a string", { roomId: "r", content: 5 }],
     ["no room", { content: "merhaba" }],
     ["ai not a flag", { roomId: "r", content: "soru", ai: "true" }],

@@ -66,6 +66,9 @@ export function readChatMessage(value: unknown): ChatMessage | null {
   if (ai !== undefined && typeof ai !== "boolean") return null;
   if (content.length === 0 || hasMoreCharactersThan(content, maxMessageLength) || isBlank(content))
     return null;
+  // No one types U+0000, and PostgreSQL cannot keep it in a text: it would refuse the commit of
+  // every line sent in the same moment.
+  if (content.includes("\u0000")) return null;
   return { roomId, content, ai: ai === true };
 }
 

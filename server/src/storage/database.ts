@@ -6,7 +6,7 @@ import pg from "pg";
 import { ChangeNotices } from "./change_notices";
 import { Checkpoints } from "./checkpoints";
 import type { ChangeWatch } from "./held_views";
-import { type LineWriter, postgresLineWriter, sqliteLineWriter } from "./line_writers";
+import { type LineWriter, PostgresLineWriter, sqliteLineWriter } from "./line_writers";
 import { migrationProvider } from "./migrations";
 import type { Database } from "./schema";
 import { KeptForThisCallback } from "./this_callback";
@@ -22,21 +22,13 @@ let sqliteStatementsRun = 0;
 
 export type Engine = "sqlite" | "postgres";
 
-/**
- * Connections of each process that write chat lines on PostgreSQL. At 3,000 members chatting, four
- * gave a p50 of 6.2 ms and a p99 of 34 ms against 7.7 ms and 39 ms with two, run in turns.
- */
-export const chatConnections = 4;
-
 export interface OpenedDatabase {
   db: Kysely<Database>;
   /**
-   * Where chat lines are written: the same as `db` on SQLite. On PostgreSQL, connections of their own
-   * whose commits do not wait for the disk (see `openPostgres`).
+   * Stores chat lines, a batch at a time: on SQLite through `db`'s connection, on PostgreSQL through
+   * a connection of its own whose commits do not wait for the disk (see `openPostgres`).
    */
-  chatDb: Kysely<Database>;
-  /** Stores chat lines, a batch at a time. */
-  writeLines: LineWriter;
+  lines: LineWriter;
   engine: Engine;
   /**
    * How what this process holds in memory learns of other connections' commits: on SQLite, a
@@ -112,10 +104,10 @@ function openSqlite(path: string): OpenedDatabase {
     // Another connection to the file sees a commit at its next read.
     spread: () => Promise.resolve(),
   };
-  const writeLines = sqliteLineWriter(db, sqlite, () => {
+  const lines = sqliteLineWriter(db, sqlite, () => {
     sqliteStatementsRun += 1;
   });
-  return { db, chatDb: db, writeLines, engine: "sqlite", watch, ...(checkpoints && { checkpoints }) };
+  return { db, lines, engine: "sqlite", watch, ...(checkpoints && { checkpoints }) };
 }
 
 /**
@@ -123,28 +115,19 @@ function openSqlite(path: string): OpenedDatabase {
  * 4,600 small queries a second and one of 30 about 9,100, so the pool is 20 (several processes stay
  * within PostgreSQL's default of 100 connections).
  *
- * Chat lines go through a pool of their own with `synchronous_commit = off`: a line's commit is then
- * kept by the database server at once and written to disk within a fraction of a second. A killed
- * Velmora process loses no acknowledged line, as with SQLite's NORMAL sync; only a crash of the
- * database server may lose the last moment's lines. Waiting for the disk on every commit put each
- * line some 30 ms behind the one before.
+ * Chat lines go through a connection of their own with `synchronous_commit = off`: a line's commit
+ * is then kept by the database server at once and written to disk within a fraction of a second. A
+ * killed Velmora process loses no acknowledged line, as with SQLite's NORMAL sync; only a crash of
+ * the database server may lose the last moment's lines. Waiting for the disk on every commit put
+ * each line some 30 ms behind the one before.
  */
 function openPostgres(url: string): Omit<OpenedDatabase, "watch" | "notices"> {
   const pool = new pg.Pool({ connectionString: url, max: 20 });
-  const chatPool = new pg.Pool({
-    connectionString: url,
-    max: chatConnections,
-    options: "-c synchronous_commit=off",
-  });
-  for (const each of [pool, chatPool]) {
-    // A connection that fails while idle in the pool is replaced; it must not end the process.
-    each.on("error", (error) => console.error("database: idle connection failed", error));
-  }
-  const chatDb = new Kysely<Database>({ dialect: new PostgresDialect({ pool: chatPool }) });
+  // A connection that fails while idle in the pool is replaced; it must not end the process.
+  pool.on("error", (error) => console.error("database: idle connection failed", error));
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
-    chatDb,
-    writeLines: postgresLineWriter(chatPool),
+    lines: new PostgresLineWriter(url),
     engine: "postgres",
   };
 }
@@ -166,7 +149,7 @@ export async function openDatabase(location: string): Promise<OpenedDatabase> {
   }
 }
 
-async function migrated<Opened extends Pick<OpenedDatabase, "db" | "chatDb">>(
+async function migrated<Opened extends Pick<OpenedDatabase, "db" | "lines">>(
   opened: Opened,
 ): Promise<Opened> {
   const { error, results } = await new Migrator({
@@ -182,10 +165,10 @@ async function migrated<Opened extends Pick<OpenedDatabase, "db" | "chatDb">>(
 }
 
 export async function closeDatabase(
-  opened: Pick<OpenedDatabase, "db" | "chatDb"> & { notices?: ChangeNotices; checkpoints?: Checkpoints },
+  opened: Pick<OpenedDatabase, "db" | "lines"> & { notices?: ChangeNotices; checkpoints?: Checkpoints },
 ): Promise<void> {
   await opened.notices?.close();
   await opened.checkpoints?.close();
+  await opened.lines.close();
   await opened.db.destroy();
-  if (opened.chatDb !== opened.db) await opened.chatDb.destroy();
 }

@@ -1,11 +1,17 @@
 import type SQLite from "better-sqlite3";
 import type { Kysely } from "kysely";
-import type pg from "pg";
+import pg from "pg";
 import type { MessageRecord } from "./records";
 import type { Database } from "./schema";
 
-/** Stores a batch of chat lines; for each, whether it was stored (false: its room or sender is gone). */
-export type LineWriter = (lines: readonly MessageRecord[]) => Promise<boolean[]>;
+/** Stores chat lines a batch at a time. */
+export interface LineWriter {
+  /** For each line, whether it was stored (false: its room or sender is gone). */
+  write(lines: readonly MessageRecord[]): Promise<boolean[]>;
+  /** Batches that may be under way at once; lines that arrive meanwhile wait for the next. */
+  readonly batchesInFlight: number;
+  close(): Promise<void>;
+}
 
 /**
  * SQLite: a batch is checked and stored line by line with three statements prepared once, in one
@@ -23,9 +29,15 @@ export function sqliteLineWriter(db: Kysely<Database>, sqlite: SQLite.Database, 
     ran();
     return prepared(lines);
   };
-  return async (lines) => {
-    if (!sqlite.inTransaction) return write(lines);
-    return db.connection().execute(async () => write(lines));
+  return {
+    write: async (lines) => {
+      if (!sqlite.inTransaction) return write(lines);
+      return db.connection().execute(async () => write(lines));
+    },
+    // One connection, and a batch written at once.
+    batchesInFlight: 1,
+    // The connection is the database's own, closed with it.
+    close: async () => {},
   };
 }
 
@@ -55,21 +67,47 @@ function prepareWrite(sqlite: SQLite.Database): (lines: readonly MessageRecord[]
 }
 
 /**
- * PostgreSQL: a batch is checked and stored in one statement, one round trip: the check and the
- * insert see one snapshot and commit together. The lines go as five arrays, so the statement's text
- * is the same however many lines a batch holds, and each connection prepares it once, by name.
+ * The statement that checks and stores a PostgreSQL batch. The lines go as five arrays, so its text
+ * is the same however many lines a batch holds. Each line's room and sender are looked up by key,
+ * line by line: written as `exists`, the planner joined the lines to the rooms by reading the whole
+ * table, which costs more as rooms accumulate (500 rooms: 0.35 ms of the database's time a batch,
+ * against 0.13 ms so). Its one plan, made once per connection, then serves every batch.
  */
-export function postgresLineWriter(pool: pg.Pool): LineWriter {
-  return async (lines) => {
-    const result = await pool.query<{ id: string }>({
+const storeLines = `insert into messages (id, room_id, sender_id, text, created_at)
+  select line.id, line.room_id, line.sender_id, line.text, line.created_at
+  from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])
+    as line (id, room_id, sender_id, text, created_at)
+  where (select true from rooms where rooms.id = line.room_id)
+    and (select true from users where users.id = line.sender_id)
+  returning id`;
+
+/** How the chat line connection shows among the database's sessions. */
+export const chatLinesApplicationName = "velmora chat lines";
+
+/**
+ * PostgreSQL: a batch is checked and stored in one statement, so the check and the insert see one
+ * snapshot and commit together.
+ *
+ * The batches go down one connection of their own, pipelined: each is sent as soon as it is
+ * formed, without waiting for the answer to the one before, and the database answers them in
+ * order. A pool, where a batch waited for a free connection and each connection for its round
+ * trip, put more time between a line's arrival and its relay. Each batch is its own transaction, so
+ * one that fails takes no other with it. Its commit does not wait for the disk (see `openPostgres`).
+ * A connection that fails fails the batches under way, and the next batch opens a new one.
+ */
+export class PostgresLineWriter implements LineWriter {
+  /** More than are ever under way at 3,000 members chatting (at most 10); past it, batches grow. */
+  readonly batchesInFlight = 16;
+  private connection: Promise<pg.Client> | undefined;
+  private closed = false;
+
+  constructor(private readonly url: string) {}
+
+  async write(lines: readonly MessageRecord[]): Promise<boolean[]> {
+    const client = await this.connected();
+    const result = await client.query<{ id: string }>({
       name: "store_chat_lines",
-      text: `insert into messages (id, room_id, sender_id, text, created_at)
-        select line.id, line.room_id, line.sender_id, line.text, line.created_at
-        from unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[])
-          as line (id, room_id, sender_id, text, created_at)
-        where exists (select 1 from rooms where rooms.id = line.room_id)
-          and exists (select 1 from users where users.id = line.sender_id)
-        returning id`,
+      text: storeLines,
       values: [
         lines.map((line) => line.id),
         lines.map((line) => line.roomId),
@@ -80,5 +118,47 @@ export function postgresLineWriter(pool: pg.Pool): LineWriter {
     });
     const stored = new Set(result.rows.map((row) => row.id));
     return lines.map((line) => stored.has(line.id));
-  };
+  }
+
+  /** Ends the connection once the batches under way are answered. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const connection = this.connection;
+    this.connection = undefined;
+    // A connection that could not be made was reported to the batches that waited for it.
+    const client = await connection?.then(
+      (opened) => opened,
+      () => undefined,
+    );
+    await client?.end();
+  }
+
+  private connected(): Promise<pg.Client> {
+    if (this.closed) return Promise.reject(new Error("the chat line connection is closed"));
+    this.connection ??= this.connect();
+    return this.connection;
+  }
+
+  private connect(): Promise<pg.Client> {
+    const client = new pg.Client({
+      connectionString: this.url,
+      // The statement's one plan fits any batch; planning it for each batch's size cost more than
+      // running it.
+      options: "-c synchronous_commit=off -c plan_cache_mode=force_generic_plan",
+      application_name: chatLinesApplicationName,
+      pipeline: true,
+    });
+    const connecting = client.connect().then(() => client);
+    const forget = () => {
+      if (this.connection === connecting) this.connection = undefined;
+    };
+    client.on("error", (error) => {
+      console.error("database: the chat line connection failed", error);
+      forget();
+    });
+    client.on("end", forget);
+    // Whoever waits for it hears why it failed; the next batch tries a new one.
+    connecting.then(undefined, forget);
+    return connecting;
+  }
 }

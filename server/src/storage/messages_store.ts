@@ -23,13 +23,8 @@ export class MessagesStore {
   private readonly idleWaiters: (() => void)[] = [];
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly writeLines: LineWriter,
-    /**
-     * Batches committed at once: one on SQLite. On PostgreSQL the chat lines have connections of
-     * their own; the next batches commit while the ones before are under way, and lines are
-     * answered in batch order.
-     */
-    private readonly parallel: number,
+    /** On PostgreSQL the next batches go while the ones before are under way; lines are answered in batch order. */
+    private readonly lines: LineWriter,
   ) {}
 
   /**
@@ -53,7 +48,7 @@ export class MessagesStore {
 
   /** Sends after the current turn of the event loop, so that the lines it brings share a commit. */
   private schedule(): void {
-    if (this.scheduled || this.inFlight >= this.parallel || this.pending.length === 0) return;
+    if (this.scheduled || this.inFlight >= this.lines.batchesInFlight || this.pending.length === 0) return;
     this.scheduled = true;
     setImmediate(() => {
       this.scheduled = false;
@@ -62,10 +57,10 @@ export class MessagesStore {
   }
 
   private send(): void {
-    if (this.inFlight >= this.parallel || this.pending.length === 0) return;
+    if (this.inFlight >= this.lines.batchesInFlight || this.pending.length === 0) return;
     const batch = this.pending.splice(0, maxLinesPerCommit);
     this.inFlight += 1;
-    const stored = this.writeLines(batch.map((line) => line.message));
+    const stored = this.lines.write(batch.map((line) => line.message));
     const before = this.answered;
     this.answered = stored.then(
       async (results) => {

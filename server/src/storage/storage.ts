@@ -1,5 +1,5 @@
 import { AiStore } from "./ai_store";
-import { chatConnections, closeDatabase, type OpenedDatabase, openDatabase } from "./database";
+import { closeDatabase, type OpenedDatabase, openDatabase } from "./database";
 import { FriendsStore } from "./friends_store";
 import { HeldViews } from "./held_views";
 import { MessagesStore } from "./messages_store";
@@ -19,7 +19,7 @@ export class Storage {
   private closed = false;
 
   private constructor(private readonly opened: OpenedDatabase) {
-    const { db, chatDb, writeLines, engine, watch, notices } = opened;
+    const { db, lines, engine, watch, notices } = opened;
     const roomList = new HeldViews<readonly RoomRecord[]>(watch, () => []);
     const friendLists = new HeldViews<readonly UserRecord[]>(watch, (owner, friends) => [
       owner,
@@ -40,7 +40,7 @@ export class Storage {
     this.tokens = new TokensStore(db, tokenOwners);
     this.rooms = new RoomsStore(db, engine, roomList);
     this.friends = new FriendsStore(db, friendLists);
-    this.messages = new MessagesStore(chatDb, writeLines, engine === "postgres" ? chatConnections : 1);
+    this.messages = new MessagesStore(db, lines);
     this.ai = new AiStore(db);
   }
 
