@@ -14,7 +14,7 @@ import { MemoryRateLimitStore } from "./domain/rate_limits";
 import { Rooms } from "./domain/rooms";
 import { StudyMinutes } from "./domain/study_minutes";
 import { answerFrameworkError, installErrorHandling } from "./http/errors";
-import { answerClientError, capConnectionsPerAddress, checkHosts } from "./http/hygiene";
+import { answerClientError, capConnectionsPerAddress, checkHosts, refuseNulInAddress } from "./http/hygiene";
 import { installJsonBodies } from "./http/json_body";
 import { proxyMatcher } from "./http/network";
 import { installRequestLogging } from "./http/request_log";
@@ -200,6 +200,7 @@ export async function startServer(
     installJsonBodies(app);
     installSecurityHeaders(app, config.tlsCert !== undefined);
     checkHosts(app, config.allowedHosts);
+    refuseNulInAddress(app);
     registerAuthRoutes(app, services);
     registerRoomRoutes(app, services);
     registerFriendRoutes(app, services);

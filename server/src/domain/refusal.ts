@@ -15,6 +15,7 @@ export const MESSAGES = {
   adminOnly: "Bu işlem için yönetici yetkisi gerekiyor",
   tooManyAttempts: "Çok fazla deneme yapıldı. Lütfen biraz sonra tekrar deneyin.",
   malformedJson: "İstek gövdesi geçerli JSON değil",
+  nulCharacter: "İstek geçersiz bir karakter (U+0000) içeriyor",
   bodyTooLarge: "İstek gövdesi çok büyük (en fazla 1 MB)",
   unsupportedMedia: "İstek gövdesi JSON olarak gönderilmelidir",
   notFound: "İstenen adres bulunamadı",

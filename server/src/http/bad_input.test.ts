@@ -36,6 +36,19 @@ describe.each(BODY_ROUTES)("%s %s", (method, path, tooLarge) => {
     ["a JSON array", "[1, 2]", 400, "İstek gövdesi bir JSON nesnesi olmalıdır"],
     ["a JSON text", '"metin"', 400, "İstek gövdesi bir JSON nesnesi olmalıdır"],
     ["prototype poisoning", '{"__proto__": {"isAdmin": true}}', 400, "İstek gövdesi geçerli JSON değil"],
+    // PostgreSQL cannot keep U+0000; it must be a 400 on either engine, never a 500.
+    [
+      "a text with U+0000",
+      '{"email": "a\\u0000@example.com", "name": "A\\u0000B"}',
+      400,
+      "İstek geçersiz bir karakter (U+0000) içeriyor",
+    ],
+    [
+      "U+0000 in a nested text",
+      '{"name": "Ada", "list": [{"x": "\\u0000"}]}',
+      400,
+      "İstek geçersiz bir karakter (U+0000) içeriyor",
+    ],
   ])("%s is refused with a Turkish error", async (_case, rawBody, status, error) => {
     const reply = await api(server, method, path, { token, rawBody });
     expect(reply).toMatchObject({ status, body: { error } });
@@ -70,6 +83,8 @@ test.each([
   ["a broken percent-escape", "DELETE", "/admin/rooms/%zz", 400, "İstek adresi geçersiz"],
   ["a broken escape in a user id", "DELETE", "/admin/users/%E0%A4%A", 400, "İstek adresi geçersiz"],
   ["an overlong room id", "DELETE", `/admin/rooms/${"x".repeat(500)}`, 414, "İstek adresi çok uzun"],
+  // PostgreSQL cannot compare a text holding U+0000: without the check, a 500 there.
+  ["U+0000 in a room id", "GET", "/rooms/ab%00c", 400, "İstek adresi geçersiz"],
 ])("%s in the address is a 4xx with a Turkish error", async (_case, method, path, status, error) => {
   const reply = await api(server, method, path, { token });
   expect(reply).toMatchObject({ status, body: { error } });

@@ -72,3 +72,13 @@ export function checkHosts(app: FastifyInstance, allowedHosts: string[]): void {
     }
   });
 }
+
+/**
+ * An address holding U+0000 (as "%00") is refused: an id or a search term with it would fail as a
+ * 500 on PostgreSQL, which cannot compare a text holding it.
+ */
+export function refuseNulInAddress(app: FastifyInstance): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.url.includes("%00")) return reply.code(400).send({ error: MESSAGES.badAddress });
+  });
+}

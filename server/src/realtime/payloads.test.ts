@@ -14,6 +14,7 @@ describe("readRoomId", () => {
     ["abc", "abc"],
     ["", null],
     ["x".repeat(129), null],
+    ["ab\u0000c", null],
     [42, null],
     [{ roomId: "abc" }, null],
     [null, null],

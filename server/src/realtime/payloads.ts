@@ -30,8 +30,14 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** Ids hold no U+0000: PostgreSQL cannot compare a text holding it, and no id does. */
 function readId(value: unknown): string | null {
-  return typeof value === "string" && value.length > 0 && value.length <= maxIdLength ? value : null;
+  return typeof value === "string" &&
+    value.length > 0 &&
+    value.length <= maxIdLength &&
+    !value.includes("\u0000")
+    ? value
+    : null;
 }
 
 export function readRoomId(value: unknown): string | null {
