@@ -78,7 +78,12 @@ export function checkHosts(app: FastifyInstance, allowedHosts: string[]): void {
  * 500 on PostgreSQL, which cannot compare a text holding it.
  */
 export function refuseNulInAddress(app: FastifyInstance): void {
-  app.addHook("onRequest", async (request, reply) => {
-    if (request.url.includes("%00")) return reply.code(400).send({ error: MESSAGES.badAddress });
+  // Without a promise per request: every request passes here.
+  app.addHook("onRequest", (request, reply, done) => {
+    if (request.url.includes("%00")) {
+      reply.code(400).send({ error: MESSAGES.badAddress });
+      return;
+    }
+    done();
   });
 }
