@@ -1,4 +1,4 @@
-import type { Language } from "./text";
+import type { Language } from "./language";
 
 // Function words that carry no topic: they are left out of ranking, keywords and retrieval.
 const TURKISH = `

@@ -1,7 +1,8 @@
+import type { Language } from "./language";
 import { ABBREVIATIONS } from "./sentences";
 import { isStopWord } from "./stop_words";
 
-export type Language = "tr" | "en";
+export type { Language };
 
 /** One word of a sentence; `start`/`end` delimit `surface` in the sentence text. */
 export interface Word {

@@ -1,13 +1,6 @@
-import type { RealtimeSocket } from "./types";
+import type { BacklogLimits, RealtimeSocket } from "./types";
 
-export interface BacklogLimits {
-  /** Unsent data past which signals to the socket are dropped (chat and presence still queue). */
-  softBytes: number;
-  /** Unsent data past which the socket is cut off. */
-  hardBytes: number;
-  /** Time a socket may stay past `softBytes` before it is cut off as well. */
-  stallMs: number;
-}
+export type { BacklogLimits };
 
 export const defaultBacklogLimits: BacklogLimits = {
   softBytes: 512 * 1024,

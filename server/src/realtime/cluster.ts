@@ -1,10 +1,13 @@
 import { randomBytes } from "node:crypto";
 import { createAdapter } from "@socket.io/redis-adapter";
 import { Redis } from "ioredis";
+import type { PresenceEntry, PresenceOp } from "./cluster_events";
 import type { Departure } from "./presence";
 import { Presence } from "./presence";
 import type { SessionCounter } from "./sessions";
 import type { RealtimeServer } from "./types";
+
+export type { InterServerEvents, PresenceEntry, PresenceOp, PresenceSnapshot } from "./cluster_events";
 
 // Several server processes as one service, through Redis:
 // - Socket.IO's Redis adapter (pub/sub) carries every emit to the sockets wherever they are
@@ -13,32 +16,6 @@ import type { RealtimeServer } from "./types";
 //   own sockets, and the others' as they announce them; a process not heard from for a while is
 //   taken to be gone, and its sockets leave their rooms;
 // - rate limits live in Redis (redis_rate_limits.ts), so they hold whichever process is reached.
-
-/** A change in one process's presence, told to the others. */
-export type PresenceOp =
-  | { op: "connect"; node: string; socketId: string; userId: string }
-  | { op: "join"; node: string; socketId: string; userId: string; roomId: string }
-  | { op: "leave"; node: string; socketId: string; roomId: string }
-  | { op: "disconnect"; node: string; socketId: string }
-  | { op: "close_rooms"; node: string; roomIds: string[] }
-  | { op: "alive"; node: string };
-
-export interface PresenceEntry {
-  socketId: string;
-  userId: string;
-  roomId: string | null;
-}
-
-export interface PresenceSnapshot {
-  node: string;
-  entries: PresenceEntry[];
-}
-
-export interface InterServerEvents {
-  presence: (op: PresenceOp) => void;
-  presence_sync: (node: string, reply: (answer: PresenceSnapshot) => void) => void;
-  user_changed: (userId: string) => void;
-}
 
 /** How often a process says it is alive, and after how long without a word it is taken as gone. */
 const heartbeatMs = 1000;

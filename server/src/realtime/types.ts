@@ -2,8 +2,7 @@ import type { Server, Socket } from "socket.io";
 import type { ClientToServerEvents, ServerToClientEvents } from "../../../protocol/events";
 import type { RateLimitStore } from "../domain/rate_limits";
 import type { MediaRouter } from "../media/media_router";
-import type { BacklogLimits } from "./backlog";
-import type { InterServerEvents } from "./cluster";
+import type { InterServerEvents } from "./cluster_events";
 import type { EventLimits } from "./rate_limiter";
 
 /** What the realtime layer needs from the rest of the server. */
@@ -76,6 +75,15 @@ export interface RealtimeOptions {
   rateLimits?: RateLimitStore;
   /** Told when another process changed or removed a user (what is held of them here is stale). */
   onUserChanged?: (userId: string) => void;
+}
+
+export interface BacklogLimits {
+  /** Unsent data past which signals to the socket are dropped (chat and presence still queue). */
+  softBytes: number;
+  /** Unsent data past which the socket is cut off. */
+  hardBytes: number;
+  /** Time a socket may stay past `softBytes` before it is cut off as well. */
+  stallMs: number;
 }
 
 export interface SocketUser {

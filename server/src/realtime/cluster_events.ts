@@ -1,0 +1,27 @@
+// What the server processes tell each other; apart from cluster.ts so the socket types can name it.
+
+/** A change in one process's presence, told to the others. */
+export type PresenceOp =
+  | { op: "connect"; node: string; socketId: string; userId: string }
+  | { op: "join"; node: string; socketId: string; userId: string; roomId: string }
+  | { op: "leave"; node: string; socketId: string; roomId: string }
+  | { op: "disconnect"; node: string; socketId: string }
+  | { op: "close_rooms"; node: string; roomIds: string[] }
+  | { op: "alive"; node: string };
+
+export interface PresenceEntry {
+  socketId: string;
+  userId: string;
+  roomId: string | null;
+}
+
+export interface PresenceSnapshot {
+  node: string;
+  entries: PresenceEntry[];
+}
+
+export interface InterServerEvents {
+  presence: (op: PresenceOp) => void;
+  presence_sync: (node: string, reply: (answer: PresenceSnapshot) => void) => void;
+  user_changed: (userId: string) => void;
+}
