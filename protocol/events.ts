@@ -164,6 +164,17 @@ export interface ClientToServerEvents {
   media_state: (payload: MediaStatePayload) => void;
 }
 
+/**
+ * Why the server is about to end the socket for good (it does not reconnect after this): the
+ * sign-in was ended on another device or tab, the account was removed, or it was suspended.
+ */
+export type SessionEndReason = "signed_out" | "account_removed" | "suspended";
+
+/** "session_ended": sent just before the server disconnects the socket. */
+export interface SessionEndedPayload {
+  reason: SessionEndReason;
+}
+
 export interface ServerToClientEvents {
   user_joined: (payload: UserJoinedPayload) => void;
   user_left: (payload: UserLeftPayload) => void;
@@ -176,6 +187,7 @@ export interface ServerToClientEvents {
   sfu_published: (payload: SfuPublishedPayload) => void;
   sfu_offer: (payload: SfuOfferPayload) => void;
   media_state: (payload: MediaStateReceivedPayload) => void;
+  session_ended: (payload: SessionEndedPayload) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

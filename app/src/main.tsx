@@ -1,5 +1,16 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
+import {
+  appRefreshCounter,
+  appUpdateService,
+  authNotifier,
+  authService,
+  friendsService,
+  permissionService,
+  router,
+  sharedFilesService,
+  themeModeController,
+} from "./composition_root";
 import { systemClock } from "./core/clock";
 import { logger } from "./core/logger";
 import { AppTheme, themeCssVariables } from "./core/theme";
@@ -10,20 +21,15 @@ import { onResumed } from "./platform/lifecycle";
 import { pagePath } from "./platform/location";
 import { registerServiceWorker } from "./platform/service_worker";
 import { rememberStartAddress, waitingAddressPath } from "./screens/home/start_address";
-import { AdminDashboardScreen, HomeNavigation, prefetchSignedInScreens } from "./screens/lazy_screens";
 import { LoginScreen } from "./screens/login_screen";
 import { checkPermissionsIfNeeded } from "./screens/permission_prompt";
+import { routeTable } from "./screens/routes";
 import { UpdateCheck } from "./screens/update_check";
 import { showUpdatePrompt } from "./screens/update_prompt";
-import { appUpdateService } from "./services/app_update_service";
-import { authService } from "./services/auth_service";
-import { friendsService } from "./services/friends_service";
-import { permissionService } from "./services/permission_service";
-import { sharedFilesService } from "./services/shared_files_service";
-import { type AuthState, authNotifier } from "./state/auth_state";
-import { appRefreshCounter, themeBrightness, themeModeController } from "./state/theme_controller";
+import type { AuthState } from "./state/auth_state";
+import { themeBrightness } from "./state/theme_controller";
 import { useIsMounted } from "./ui/mounted";
-import { NavigationHost, replaceOwnBottom } from "./ui/navigation";
+import { NavigationHost, replaceBottom, replaceOwnBottom } from "./ui/navigation";
 import { OfflineBanner } from "./ui/offline_banner";
 import { usePostFrame } from "./ui/post_frame";
 import { SnackBarHost, snackBars } from "./ui/snack_bar";
@@ -42,8 +48,7 @@ function bottomScreenFor(session: AuthState): BottomScreen {
 
 function buildBottomScreen(choice: BottomScreen): ReactNode {
   if (choice === "login") return <LoginScreen popOnSuccess />;
-  if (choice === "admin") return <AdminDashboardScreen />;
-  return <HomeNavigation />;
+  return router.screen({ kind: choice === "admin" ? "console" : "home" });
 }
 
 // The root view exists once per process, and so do the update pass's flags.
@@ -80,14 +85,22 @@ export function VelmoraApp() {
   // (signed out there, the tabs and the profile offer the login screen).
   const choice = bottomScreenFor(session);
   const placed = useRef<{ readonly choice: BottomScreen; readonly id: number } | null>(null);
+  const ended = choice === "login" && session.endedReason !== null;
   useLayoutEffect(() => {
     if (placed.current?.choice === choice) return;
     // What was said to the signed-in user (an invitation with "KATIL" among it) ends with the session.
     if (choice === "login" && placed.current !== null) snackBars.clear();
+    const screen = buildBottomScreen(choice);
     // A start address still waiting (until signed in) stays in the address bar, so a reload keeps it.
-    const id = replaceOwnBottom(placed.current?.id ?? null, buildBottomScreen(choice), waitingAddressPath());
+    const path = waitingAddressPath();
+    // A session ended from outside leaves nothing of it open (no room, sheet or dialog), wherever
+    // the console had put the normal app.
+    if (ended) router.closeAll();
+    const id = ended
+      ? replaceBottom(screen, path)
+      : replaceOwnBottom(placed.current?.id ?? null, screen, path);
     if (id !== null) placed.current = { choice, id };
-  }, [choice]);
+  }, [choice, ended]);
 
   useEffect(() => {
     rootViewShown = isMounted;
@@ -95,7 +108,7 @@ export function VelmoraApp() {
   usePostFrame(() => {
     runUpdateCheck(false);
     // The first screen is up: the code of what comes after signing in loads while nothing else does.
-    return whenIdle(prefetchSignedInScreens);
+    return whenIdle(() => router.prefetch(["home", "room"]));
   });
   useEffect(() => onResumed(() => runUpdateCheck(true)), []);
 
@@ -131,6 +144,7 @@ function useThemeChange(brightness: string): boolean {
 }
 
 async function main(): Promise<void> {
+  router.install(routeTable);
   setDocumentTitle("Velmora Pro");
   registerServiceWorker();
   rememberStartAddress(pagePath());

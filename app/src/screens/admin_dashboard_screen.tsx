@@ -10,20 +10,21 @@ import personIcon from "@material-symbols/svg-400/rounded/person.svg";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg";
 import warningIcon from "@material-symbols/svg-400/rounded/warning.svg";
 import { type ReactNode, useEffect, useState } from "react";
+import { adminService } from "../composition_root";
 import type { StudyRoom } from "../models/study_room";
 import type { User } from "../models/user";
-import { type AdminStats, adminService, emptyStats } from "../services/admin_service";
+import { type AdminStats, emptyStats } from "../services/admin_service";
 import { FilledButton, IconButton, TextButton } from "../ui/buttons";
 import { Card } from "../ui/card";
 import { Chip } from "../ui/chip";
 import { AlertDialog, showDialog } from "../ui/dialogs";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
-import { replaceTop } from "../ui/navigation";
 import { CircularProgress } from "../ui/progress";
 import { showSnackBar } from "../ui/snack_bar";
 import { TabBar, TabPanel } from "../ui/tabs";
 import "./admin/admin.css";
+import { router } from "../composition_root";
 import {
   type AdminOperationTexts,
   deleteRoomTexts,
@@ -33,7 +34,6 @@ import {
   userTitle,
 } from "./admin/admin_rules";
 import { avatarLetter } from "./friends/friends_rules";
-import { HomeNavigation } from "./lazy_screens";
 
 const TABS = [
   { label: "Özet", icon: dashboardIcon },
@@ -102,7 +102,7 @@ export function AdminDashboardScreen() {
     void loadData();
   }, []);
 
-  const leave = () => void replaceTop(<HomeNavigation />);
+  const leave = () => void router.open({ kind: "home" });
   return (
     <div className="admin-screen">
       <header className="app-bar app-bar-centred">

@@ -2,27 +2,20 @@ import groupIcon from "@material-symbols/svg-400/rounded/group.svg";
 import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg";
 import tableIcon from "@material-symbols/svg-400/rounded/table_restaurant.svg";
 import { useCallback, useEffect, useState } from "react";
+import { roomService } from "../composition_root";
 import type { StudyRoom } from "../models/study_room";
-import { roomService } from "../services/room_service";
 import { AppBar } from "../ui/app_bar";
 import { IconButton } from "../ui/buttons";
 import { Card } from "../ui/card";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
-import { push } from "../ui/navigation";
 import { CircularProgress } from "../ui/progress";
-import { addressPath } from "./addresses";
 import "./room_screens.css";
-import { openStudyRoom } from "./lazy_screens";
+import { router } from "../composition_root";
 
 /** Occupancy as listed, not clamped: 8 members in a room of 6 read 8/6. */
 export function occupancyText(room: StudyRoom): string {
   return `${room.participants.length}/${room.capacity}`;
-}
-
-/** Opens the room list on top, at its own address. */
-export function openAllRooms(): Promise<unknown> {
-  return push(<AllRoomsScreen />, { path: addressPath({ kind: "rooms" }) });
 }
 
 /** Every room the backend lists, as a two-column grid of cards; a card opens its room. */
@@ -65,7 +58,7 @@ export function AllRoomsScreen() {
             // Ids come from the backend and two rooms could share one; the list is replaced whole.
             // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced as a whole on load
             <li key={index}>
-              <Card className="room-card" onClick={() => void openStudyRoom(room)}>
+              <Card className="room-card" onClick={() => void router.open({ kind: "room", room })}>
                 <Icon src={tableIcon} size={32} color="var(--color-primary)" />
                 <strong className="room-card-name">{room.name}</strong>
                 <span className="room-card-occupancy">

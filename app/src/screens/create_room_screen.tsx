@@ -2,10 +2,8 @@ import focusIcon from "@material-symbols/svg-400/rounded/center_focus_strong.svg
 import dashboardIcon from "@material-symbols/svg-400/rounded/dashboard.svg";
 import silentIcon from "@material-symbols/svg-400/rounded/notifications_off.svg";
 import { useState } from "react";
+import { authService, permissionService, roomService } from "../composition_root";
 import { RoomType } from "../models/study_room";
-import { authService } from "../services/auth_service";
-import { permissionService } from "../services/permission_service";
-import { roomService } from "../services/room_service";
 import { AppBar } from "../ui/app_bar";
 import { FilledButton } from "../ui/buttons";
 import { Chip } from "../ui/chip";
@@ -16,7 +14,7 @@ import { Switch } from "../ui/switch";
 import { TextField } from "../ui/text_field";
 import { prepareStudyTable } from "./create_room_form";
 import "./room_screens.css";
-import { openStudyRoom } from "./lazy_screens";
+import { router } from "../composition_root";
 
 const typeCards = [
   { label: "Genel", icon: dashboardIcon, type: RoomType.general },
@@ -53,7 +51,7 @@ export function CreateRoomScreen() {
         markPermissionsGranted: () => authService.setPermissionsGrantedForCurrent(),
         createRoom: (...args) => roomService.createRoom(...args),
         showMessage: (message) => void showSnackBar({ message }),
-        openRoom: (room) => void openStudyRoom(room),
+        openRoom: (room) => void router.open({ kind: "room", room }),
         isShown: isMounted,
       },
     );

@@ -6,16 +6,18 @@ import sparkleIcon from "@material-symbols/svg-400/rounded/stars-fill.svg";
 import tableIcon from "@material-symbols/svg-400/rounded/table_restaurant.svg";
 import trophyIcon from "@material-symbols/svg-400/rounded/trophy-fill.svg";
 import { type ReactNode, useEffect, useState } from "react";
+import {
+  authNotifier,
+  friendsService,
+  gamificationController,
+  rankingService,
+  roomService,
+} from "../composition_root";
 import { systemClock } from "../core/clock";
 import { logger } from "../core/logger";
 import { levelOf, minutesStudiedToday, rankOf, xpToNextLevel, xpWithinLevel } from "../models/gamification";
 import type { StudyRoom } from "../models/study_room";
 import { packageInfo } from "../platform/package_info";
-import { friendsService } from "../services/friends_service";
-import { rankingService } from "../services/ranking_service";
-import { roomService } from "../services/room_service";
-import { authNotifier } from "../state/auth_state";
-import { gamificationController } from "../state/gamification_controller";
 import { IconButton, TextButton } from "../ui/buttons";
 import { Card } from "../ui/card";
 import { AlertDialog, showBottomSheet, showDialog } from "../ui/dialogs";
@@ -23,8 +25,8 @@ import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
 import { CircularProgress, LinearProgress } from "../ui/progress";
 import { useHolder } from "../ui/use_holder";
-import { openAllRooms } from "./all_rooms_screen";
 import "./dashboard/dashboard.css";
+import { router } from "../composition_root";
 import {
   communityNotice,
   communityText,
@@ -35,7 +37,6 @@ import {
   streakSquares,
 } from "./dashboard/dashboard_rules";
 import { Entrance } from "./dashboard/entrance";
-import { openStudyRoom } from "./lazy_screens";
 
 const ORANGE = "#FF9800";
 const PURPLE = "#8B5CF6";
@@ -191,7 +192,7 @@ function buildActiveTablesSection(rooms: readonly StudyRoom[]): ReactNode {
     <section className="dashboard-rooms" aria-label="AKTİF MASALAR 🪑">
       <div className="dashboard-rooms-heading">
         <h2 className="dashboard-section-title">AKTİF MASALAR 🪑</h2>
-        <TextButton onClick={() => void openAllRooms()}>Tümünü Gör</TextButton>
+        <TextButton onClick={() => void router.open({ kind: "rooms" })}>Tümünü Gör</TextButton>
       </div>
       {rooms.length === 0 ? (
         <p className="dashboard-no-rooms">Şu an aktif masa bulunmuyor.</p>
@@ -199,7 +200,7 @@ function buildActiveTablesSection(rooms: readonly StudyRoom[]): ReactNode {
         <ul className="dashboard-room-strip">
           {rooms.map((room) => (
             <li key={room.id}>
-              <Card className="dashboard-room" onClick={() => void openStudyRoom(room)}>
+              <Card className="dashboard-room" onClick={() => void router.open({ kind: "room", room })}>
                 <Icon src={tableIcon} size={26} color={PURPLE} />
                 <strong className="dashboard-room-name">{room.name}</strong>
                 <span className="dashboard-room-people">

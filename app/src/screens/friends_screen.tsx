@@ -1,8 +1,9 @@
 import pinIcon from "@material-symbols/svg-400/rounded/pin.svg";
 import searchIcon from "@material-symbols/svg-400/rounded/search.svg";
 import { useEffect, useState } from "react";
+import { friendsService } from "../composition_root";
 import type { User } from "../models/user";
-import { type FriendInfo, FriendStatus, friendsService } from "../services/friends_service";
+import { type FriendInfo, FriendStatus } from "../services/friends_service";
 import { FilledButton } from "../ui/buttons";
 import { Card } from "../ui/card";
 import { useIsMounted } from "../ui/mounted";

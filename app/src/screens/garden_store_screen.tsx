@@ -1,8 +1,8 @@
 import paidIcon from "@material-symbols/svg-400/rounded/paid-fill.svg";
 import personIcon from "@material-symbols/svg-400/rounded/person-fill.svg";
 import { type ReactNode, type TouchEvent, useRef, useState } from "react";
+import { gamificationController } from "../composition_root";
 import { FRAME_CATALOGUE, type Frame, type GamificationState } from "../models/gamification";
-import { gamificationController } from "../state/gamification_controller";
 import { FilledButton, OutlinedButton } from "../ui/buttons";
 import { Card } from "../ui/card";
 import { Icon } from "../ui/icon";

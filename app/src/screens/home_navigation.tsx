@@ -3,23 +3,19 @@ import exploreIcon from "@material-symbols/svg-400/rounded/explore.svg";
 import homeIcon from "@material-symbols/svg-400/rounded/home-fill.svg";
 import parkIcon from "@material-symbols/svg-400/rounded/park.svg";
 import personIcon from "@material-symbols/svg-400/rounded/person.svg";
-import { type AnimationEvent, type ReactNode, useRef, useState } from "react";
-import { notificationService } from "../services/notification_service";
-import { roomService } from "../services/room_service";
-import { authNotifier } from "../state/auth_state";
+import { type AnimationEvent, lazy, type ReactNode, Suspense, useRef, useState } from "react";
+import { authNotifier, notificationService, roomService, router } from "../composition_root";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
 import { appStack, push, useRoute } from "../ui/navigation";
 import { usePostFrame } from "../ui/post_frame";
 import { bottomBar, showSnackBar } from "../ui/snack_bar";
 import { addressPath, tabAddress } from "./addresses";
-import { openAllRooms } from "./all_rooms_screen";
 import { CreateRoomScreen } from "./create_room_screen";
 import { DashboardScreen } from "./dashboard_screen";
 import { FriendsScreen } from "./friends_screen";
 import { handleInvite } from "./home/handle_invite";
 import { claimStartAddress, openStartAddress, startAddress } from "./home/start_address";
-import { GardenStoreScreen, openStudyRoom } from "./lazy_screens";
 import { LoginScreen } from "./login_screen";
 import { ProfileScreen } from "./profile_screen";
 import "../styles/home_navigation.css";
@@ -33,6 +29,19 @@ interface HomeTab {
 }
 
 const centreIndex = 2;
+
+// The garden's code loads when its tab is first chosen.
+const GardenStorePage = lazy(() =>
+  import("./garden_store_screen").then((module) => ({ default: module.GardenStoreScreen })),
+);
+
+function GardenStoreScreen() {
+  return (
+    <Suspense fallback={<div className="screen-loading" aria-busy="true" />}>
+      <GardenStorePage />
+    </Suspense>
+  );
+}
 
 const tabs: readonly HomeTab[] = [
   { label: "Ana Sayfa", icon: homeIcon, page: () => <DashboardScreen /> },
@@ -72,8 +81,8 @@ export function HomeNavigation() {
     if (start !== null && claimStartAddress(start)) {
       void openStartAddress(start, {
         lookUpRoom: (id) => roomService.lookUpRoom(id),
-        openRoom: (room) => void openStudyRoom(room),
-        openRoomList: () => void openAllRooms(),
+        openRoom: (room) => void router.open({ kind: "room", room }),
+        openRoomList: () => void router.open({ kind: "rooms" }),
         showMessage: (message) => void showSnackBar({ message }),
         questionsAnswered: () => appStack.whenNoQuestionOnTop(),
         showHomeAddress: () => route.setPath(addressPath(tabAddress(shownIndex.current))),

@@ -5,7 +5,7 @@ import bookIcon from "@material-symbols/svg-400/rounded/menu_book.svg";
 import personIcon from "@material-symbols/svg-400/rounded/person.svg";
 import schoolIcon from "@material-symbols/svg-400/rounded/school.svg";
 import { type FormEvent, useState } from "react";
-import { authNotifier } from "../state/auth_state";
+import { authNotifier } from "../composition_root";
 import { FilledButton, TextButton } from "../ui/buttons";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
@@ -88,6 +88,13 @@ export function LoginScreen({ popOnSuccess = false, onSuccess }: LoginScreenProp
             {isRegisterMode ? "Birlikte çalışmaya başlamak için kaydol." : "Lütfen bilgilerinle giriş yap."}
           </p>
         </div>
+
+        {session.endedReason !== null && session.error === null && (
+          <div className="login-error" role="alert">
+            <Icon src={errorIcon} size={22} />
+            <p className="login-error-text">{session.endedReason}</p>
+          </div>
+        )}
 
         {session.error !== null && (
           <div className="login-error" role="alert">

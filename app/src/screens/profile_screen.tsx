@@ -11,25 +11,26 @@ import settingsIcon from "@material-symbols/svg-400/rounded/settings.svg";
 import starIcon from "@material-symbols/svg-400/rounded/star-fill.svg";
 import timerIcon from "@material-symbols/svg-400/rounded/timer-fill.svg";
 import { type CSSProperties, type ReactNode, useState } from "react";
+import {
+  authNotifier,
+  gamificationController,
+  router,
+  sharedFilesService,
+  themeModeController,
+} from "../composition_root";
 import { systemClock } from "../core/clock";
 import { type GamificationState, minutesStudiedToday } from "../models/gamification";
 import type { User } from "../models/user";
 import { copyText } from "../platform/clipboard";
-import { sharedFilesService } from "../services/shared_files_service";
-import { authNotifier } from "../state/auth_state";
-import { gamificationController } from "../state/gamification_controller";
-import { themeModeController } from "../state/theme_controller";
 import { IconButton, TextButton } from "../ui/buttons";
 import { Card } from "../ui/card";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
-import { replaceTop } from "../ui/navigation";
 import { showSnackBar } from "../ui/snack_bar";
 import { TabBar, TabPanel } from "../ui/tabs";
 import { useHolder } from "../ui/use_holder";
 import { Entrance } from "./dashboard/entrance";
 import { avatarLetter } from "./friends/friends_rules";
-import { AdminDashboardScreen } from "./lazy_screens";
 import { LoginScreen } from "./login_screen";
 import { showHistoryDialog } from "./profile/history_dialog";
 import "./profile/profile.css";
@@ -105,7 +106,7 @@ function buildProfileTab(user: User, progress: GamificationState, isMounted: () 
             subtitle: "Kullanıcıları ve odaları yönetin",
             titleColor: "#FF5252",
             delayMs: 200,
-            onPress: () => void replaceTop(<AdminDashboardScreen />),
+            onPress: () => void router.open({ kind: "console" }),
           })}
         {actionTile({
           icon: historyIcon,

@@ -17,7 +17,6 @@ import { showAmbienceMenu } from "./study_room/ambience_sheet";
 import { ControlBar } from "./study_room/control_bar";
 import { showExitDialog } from "./study_room/exit_dialog";
 import { showInviteMenu } from "./study_room/invite_sheet";
-import { registerOpenVisit } from "./study_room/open_visit";
 import { PomodoroBanner } from "./study_room/pomodoro_banner";
 import { OWN_TILE_LABEL } from "./study_room/room_rules";
 import { liveRoomMedia, liveRoomServices } from "./study_room/room_services";
@@ -36,7 +35,6 @@ export function StudyRoomScreen({ room }: { room: StudyRoom }) {
   useEffect(() => {
     // One visit per shown screen: it begins when the screen appears and ends when it goes away.
     const visit = new RoomSession<Message>(room, liveRoomServices());
-    const unregister = registerOpenVisit(() => route.closeWithAbove());
     setSession(visit);
     const stopNotices = visit.notices.subscribe((message) => void showSnackBar({ message }));
     // A full room: its reason stays on screen while the room screen goes away.
@@ -46,7 +44,6 @@ export function StudyRoomScreen({ room }: { room: StudyRoom }) {
     });
     void visit.enter();
     return () => {
-      unregister();
       stopNotices();
       stopRefusals();
       visit.close();

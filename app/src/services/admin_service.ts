@@ -1,8 +1,6 @@
-import { AppConfig } from "../core/config";
 import type { StudyRoom } from "../models/study_room";
 import { User } from "../models/user";
-import { ApiClient, isJsonObject, isSuccess } from "./api_client";
-import { authService } from "./auth_service";
+import { type ApiClient, isJsonObject, isSuccess } from "./api_client";
 import { decodeJsonKeepingFractions, readRoomList } from "./room_service";
 
 export type StatKey = "totalUsers" | "totalRooms" | "totalMessages";
@@ -99,7 +97,3 @@ export class AdminService {
     }
   }
 }
-
-export const adminService = new AdminService(
-  new ApiClient({ baseUrl: () => AppConfig.apiBaseUrl, token: () => authService.token }),
-);

@@ -1,8 +1,6 @@
-import { AppConfig } from "../core/config";
 import { sha256Hex } from "../platform/digest";
 import { HttpTimeoutError } from "../platform/http_client";
-import { ApiClient, decodeJson, isJsonObject, isSuccess, type JsonObject } from "./api_client";
-import { authService } from "./auth_service";
+import { type ApiClient, decodeJson, isJsonObject, isSuccess, type JsonObject } from "./api_client";
 
 export interface QuizQuestion {
   readonly question: string;
@@ -146,8 +144,3 @@ export class AIService {
     }
   }
 }
-
-/** The process-wide AI analysis client. */
-export const aiService = new AIService(
-  new ApiClient({ baseUrl: () => AppConfig.apiBaseUrl, token: () => authService.token }),
-);

@@ -1,3 +1,4 @@
+import { logger as appLogger, type Logger } from "../core/logger";
 import { fetchSend, type HttpReply, type HttpSend } from "../platform/http_client";
 
 /**
@@ -81,6 +82,34 @@ export interface ApiClientOptions {
   /** The bearer token held now, if any. */
   readonly token: () => string | null;
   readonly send?: HttpSend;
+  /**
+   * Called when a request that carried the token is answered 401: the sign-in has ended on the
+   * server (signed out elsewhere, account removed). One handler for the whole app, handed in by the
+   * composition root; a network failure never reaches it.
+   */
+  readonly onUnauthorized?: () => void;
+  /** Where failed requests are recorded with their method, path and status. */
+  readonly logger?: Logger;
+}
+
+/**
+ * What became of a request, for callers that branch on it: the decoded body of a 200, the server's
+ * Turkish refusal, the end of the sign-in, or no reply at all.
+ */
+export type ApiOutcome =
+  | { readonly kind: "ok"; readonly body: unknown }
+  | { readonly kind: "refused"; readonly status: number; readonly message: string }
+  | { readonly kind: "unauthorized"; readonly message: string }
+  | { readonly kind: "server_error"; readonly status: number; readonly message: string }
+  | { readonly kind: "unreachable"; readonly error: unknown };
+
+/** A reply's outcome; the body of a 200 that is not JSON is undefined. */
+export function outcomeOf(reply: HttpReply): ApiOutcome {
+  if (reply.status === 200) return { kind: "ok", body: decodeJson(reply.body) };
+  const message = messageFromResponse(reply);
+  if (reply.status === 401) return { kind: "unauthorized", message };
+  if (reply.status >= 500) return { kind: "server_error", status: reply.status, message };
+  return { kind: "refused", status: reply.status, message };
 }
 
 export interface ApiRequestOptions {
@@ -106,19 +135,54 @@ export class ApiClient {
     return this.options.token();
   }
 
-  request(
+  /**
+   * Sends and returns the raw reply. Every failure is logged with the method and path; a 401 to a
+   * request that carried the token calls `onUnauthorized` before the caller sees the reply. A
+   * transport failure (no reply) is logged and thrown on.
+   */
+  async request(
     method: "GET" | "POST" | "PATCH" | "DELETE",
     path: string,
     options: ApiRequestOptions = {},
   ): Promise<HttpReply> {
-    const headers = jsonHeaders(options.auth === false ? null : this.options.token());
-    return this.send({
-      method,
-      url: uri(this.options.baseUrl(), path).toString(),
-      headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-      timeoutMs: options.timeoutMs,
-    });
+    const token = options.auth === false ? null : this.options.token();
+    const log = this.options.logger ?? appLogger;
+    let reply: HttpReply;
+    try {
+      reply = await this.send({
+        method,
+        url: uri(this.options.baseUrl(), path).toString(),
+        headers: jsonHeaders(token),
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        timeoutMs: options.timeoutMs,
+      });
+    } catch (error) {
+      log.warn("api", "request got no reply", { method, path }, error);
+      throw error;
+    }
+    if (reply.status !== 200) {
+      log.warn("api", "request failed", {
+        method,
+        path,
+        status: reply.status,
+        error: messageFromResponse(reply),
+      });
+      if (reply.status === 401 && token) this.options.onUnauthorized?.();
+    }
+    return reply;
+  }
+
+  /** `request` as an outcome: nothing is thrown, a missing reply is "unreachable". */
+  async call(
+    method: "GET" | "POST" | "PATCH" | "DELETE",
+    path: string,
+    options: ApiRequestOptions = {},
+  ): Promise<ApiOutcome> {
+    try {
+      return outcomeOf(await this.request(method, path, options));
+    } catch (error) {
+      return { kind: "unreachable", error };
+    }
   }
 
   /** For the one client that joins the base address as plain text and sends no headers. */

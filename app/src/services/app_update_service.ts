@@ -1,8 +1,5 @@
-import { AppConfig } from "../core/config";
-import { type PackageInfo, packageInfo } from "../platform/package_info";
-import { activateWaitingBuild } from "../platform/service_worker";
-import { launchUrl } from "../platform/url_launcher";
-import { ApiClient, decodeJson, isJsonObject, isSuccess } from "./api_client";
+import type { PackageInfo } from "../platform/package_info";
+import { type ApiClient, decodeJson, isJsonObject, isSuccess } from "./api_client";
 
 /** What the backend says of the latest build. Immutable; built only from a version reply. */
 export interface UpdateInfo {
@@ -129,11 +126,3 @@ export class AppUpdateService {
     return this.openUpdateUrl(info.apkUrl);
   }
 }
-
-export const appUpdateService = new AppUpdateService({
-  api: new ApiClient({ baseUrl: () => AppConfig.apiBaseUrl, token: () => null }),
-  packageInfo: async () => packageInfo,
-  fallbackApkUrl: () => AppConfig.fallbackApkUrl,
-  launchUrl,
-  activateWaitingBuild,
-});

@@ -1,8 +1,7 @@
-import { AppConfig } from "../core/config";
 import { logger } from "../core/logger";
 import { User, userFromBackend } from "../models/user";
 import type { HttpSend } from "../platform/http_client";
-import { type PreferenceStore, preferenceStore } from "../platform/preferences";
+import type { PreferenceStore } from "../platform/preferences";
 import { ApiClient, decodeJson, isJsonObject, type JsonObject, messageFromResponse, uri } from "./api_client";
 import { connectionFailureText } from "./failure_text";
 
@@ -18,6 +17,8 @@ export interface AuthServiceOptions {
   readonly store: PreferenceStore;
   readonly send?: HttpSend;
   readonly signInTimeoutMs?: number;
+  /** See `ApiClientOptions.onUnauthorized`. */
+  readonly onUnauthorized?: () => void;
 }
 
 export interface LoginFields {
@@ -34,6 +35,14 @@ export interface ProfileFields {
   readonly email: string;
   readonly name: string;
   readonly school: string;
+}
+
+/** The backend answered 401: the saved sign-in is no longer valid. */
+export class SessionRefusedError extends Error {
+  constructor() {
+    super("the sign-in was refused");
+    this.name = "SessionRefusedError";
+  }
 }
 
 /** A 200 reply whose body does not have the shape the operation reads. */
@@ -54,13 +63,19 @@ export class AuthService {
   private currentUserValue: User | null = null;
   private initializedValue = false;
   private initializing: Promise<void> | null = null;
+  private confirmedValue = false;
   private lastErrorValue: string | null = null;
   private readonly discoverable = new Map<string, User>();
   private readonly api: ApiClient;
   private readonly limitMs: number;
 
   constructor(private readonly options: AuthServiceOptions) {
-    this.api = new ApiClient({ baseUrl: options.baseUrl, token: () => this.tokenValue, send: options.send });
+    this.api = new ApiClient({
+      baseUrl: options.baseUrl,
+      token: () => this.tokenValue,
+      send: options.send,
+      onUnauthorized: options.onUnauthorized,
+    });
     this.limitMs = options.signInTimeoutMs ?? signInTimeoutMs;
   }
 
@@ -70,6 +85,11 @@ export class AuthService {
 
   get currentUser(): User | null {
     return this.currentUserValue;
+  }
+
+  /** Whether the backend has confirmed the token held now (false after an offline start). */
+  get confirmed(): boolean {
+    return this.confirmedValue;
   }
 
   get initialized(): boolean {
@@ -87,8 +107,10 @@ export class AuthService {
   }
 
   /**
-   * Restores the saved sign-in and confirms a saved token with the backend; a rejected or
-   * unconfirmable token drops both saved entries. Runs once; a call while it runs waits for it.
+   * Restores the saved sign-in and confirms a saved token with the backend. Only a token the backend
+   * refuses (401) drops both saved entries; without a reply (offline) or with any other failure the
+   * saved sign-in is kept unconfirmed, and `confirmSession` checks it again once the network is
+   * back. Runs once; a call while it runs waits for it.
    */
   initialize(): Promise<void> {
     if (this.initializedValue) return Promise.resolve();
@@ -105,10 +127,9 @@ export class AuthService {
     if (this.tokenValue !== null) {
       try {
         await this.refreshCurrentUser();
-      } catch {
-        this.tokenValue = null;
-        this.currentUserValue = null;
-        await this.persistSession();
+      } catch (error) {
+        if (error instanceof SessionRefusedError) await this.forgetSession();
+        else logger.warn("auth", "the saved sign-in could not be confirmed; kept for now", {}, error);
       }
     }
     this.initializedValue = true;
@@ -118,12 +139,48 @@ export class AuthService {
   async refreshCurrentUser(): Promise<User> {
     if (this.tokenValue === null) throw new Error("no auth token");
     const reply = await this.api.request("GET", "/auth/me");
+    if (reply.status === 401) throw new SessionRefusedError();
     if (reply.status !== 200) throw new Error("failed to fetch current user");
     const user = requireObjectBody(reply.body).user;
     if (!isJsonObject(user)) throw new ReplyFormatError("failed to fetch current user");
     this.currentUserValue = userFromBackend(user);
+    this.confirmedValue = true;
     await this.persistSession();
     return this.currentUserValue;
+  }
+
+  /**
+   * Checks an unconfirmed sign-in again (the network is back after an offline start). A refusal
+   * reaches `onUnauthorized` through the request itself; other failures leave it unconfirmed.
+   */
+  async confirmSession(): Promise<void> {
+    if (this.tokenValue === null || this.confirmedValue) return;
+    try {
+      await this.refreshCurrentUser();
+    } catch (error) {
+      if (!(error instanceof SessionRefusedError))
+        logger.warn("auth", "the sign-in could not be confirmed yet", {}, error);
+    }
+  }
+
+  /**
+   * Drops the token and the user here only: the server has already ended this sign-in (a 401, the
+   * socket told why), so there is nobody to tell.
+   */
+  signOutLocally(): void {
+    if (this.tokenValue === null && this.currentUserValue === null) return;
+    this.tokenValue = null;
+    this.currentUserValue = null;
+    this.confirmedValue = false;
+    this.discoverable.clear();
+    this.persistInBackground();
+  }
+
+  private async forgetSession(): Promise<void> {
+    this.tokenValue = null;
+    this.currentUserValue = null;
+    this.confirmedValue = false;
+    await this.persistSession();
   }
 
   /** Writes both saved entries, or removes both when either value is missing. */
@@ -179,6 +236,7 @@ export class AuthService {
       const signedIn = userFromBackend(user);
       this.tokenValue = token;
       this.currentUserValue = signedIn;
+      this.confirmedValue = true;
       await this.persistSession();
       await this.refreshDiscoverableUsers();
       return signedIn;
@@ -245,6 +303,7 @@ export class AuthService {
     }
     this.tokenValue = null;
     this.currentUserValue = null;
+    this.confirmedValue = false;
     this.discoverable.clear();
     this.persistInBackground();
   }
@@ -287,8 +346,3 @@ function requireObjectBody(body: string): JsonObject {
   if (!isJsonObject(decoded)) throw new ReplyFormatError("yanıt bir nesne değil");
   return decoded;
 }
-
-export const authService = new AuthService({
-  baseUrl: () => AppConfig.apiBaseUrl,
-  store: preferenceStore(),
-});

@@ -2,7 +2,7 @@ import { Broadcast, type Subscribable } from "../core/broadcast";
 import { type Clock, systemClock } from "../core/clock";
 import { Message } from "../models/message";
 import type { ReceivedMessage } from "./channel_events";
-import { notificationService, type SendMessageOptions } from "./notification_service";
+import type { SendMessageOptions } from "./notification_service";
 
 /** What the chat needs from the real-time channel. */
 export interface ChatChannel {
@@ -52,5 +52,3 @@ export class ChatService {
     this.onMessage.publish(Message.received(line, this.clock.now()));
   }
 }
-
-export const chatService = new ChatService(notificationService);

@@ -1,7 +1,5 @@
-import { AppConfig } from "../core/config";
 import { type User, userFromBackend } from "../models/user";
-import { ApiClient, decodeJson, isJsonObject } from "./api_client";
-import { authService } from "./auth_service";
+import { type ApiClient, decodeJson, isJsonObject } from "./api_client";
 
 /** Whether a friend had the app open when the list was fetched. */
 export const FriendStatus = { online: "online", offline: "offline" } as const;
@@ -148,8 +146,3 @@ export class FriendsService {
     return this.account.token !== null && this.account.currentUser !== null;
   }
 }
-
-export const friendsService = new FriendsService(
-  new ApiClient({ baseUrl: () => AppConfig.apiBaseUrl, token: () => authService.token }),
-  authService,
-);

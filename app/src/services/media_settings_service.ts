@@ -1,7 +1,5 @@
-import { AppConfig } from "../core/config";
 import type { IceServer } from "../platform/media";
-import { ApiClient, isJsonObject, objectBody } from "./api_client";
-import { authService } from "./auth_service";
+import { type ApiClient, isJsonObject, objectBody } from "./api_client";
 
 /** How a room's media travel: one connection per other member, or through the server's router. */
 export type MediaMode = "mesh" | "sfu";
@@ -52,7 +50,3 @@ function readIceServer(entry: unknown): IceServer | null {
     ...(credential !== undefined && { credential }),
   };
 }
-
-export const mediaSettingsService = new MediaSettingsService(
-  new ApiClient({ baseUrl: () => AppConfig.apiBaseUrl, token: () => authService.token }),
-);

@@ -1,10 +1,8 @@
 import { io, type Socket } from "socket.io-client";
 import type { ClientToServerEvents, ServerToClientEvents, Signal } from "../../../protocol/events";
 import { Broadcast } from "../core/broadcast";
-import { AppConfig } from "../core/config";
 import { type Logger, logger } from "../core/logger";
 import type { IceCandidate } from "../platform/media";
-import { authService } from "./auth_service";
 import {
   type JoinRefused,
   type MediaStateEvent,
@@ -26,6 +24,7 @@ import {
   type SfuOffer,
   unknownSenderName,
 } from "./channel_events";
+import { type ConnectionState, idleConnection, readSessionEnded } from "./connection_state";
 
 type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -63,6 +62,8 @@ export class NotificationService {
   readonly onMessageReceived = new Broadcast<ReceivedMessage>();
   /** True each time the connection comes up, false each time it is lost. */
   readonly onConnectionChanged = new Broadcast<boolean>();
+  /** Every change of `connectionState`. */
+  readonly onConnectionState = new Broadcast<ConnectionState>();
   readonly onSfuReady = new Broadcast<{ readonly roomId: string }>();
   readonly onSfuPublished = new Broadcast<{ readonly sdp: string }>();
   readonly onSfuOffer = new Broadcast<SfuOffer>();
@@ -73,6 +74,8 @@ export class NotificationService {
   readonly onJoinRefused = new Broadcast<JoinRefused>();
 
   private current: ChannelSocket | null = null;
+  private attempt = 0;
+  private stateValue: ConnectionState = idleConnection;
   /** The room joined last and not left: joined again whenever the connection comes back. */
   private roomId: string | null = null;
   /**
@@ -83,6 +86,10 @@ export class NotificationService {
   private held: ((socket: ChannelSocket) => void)[] = [];
 
   constructor(private readonly options: NotificationServiceOptions) {}
+
+  get connectionState(): ConnectionState {
+    return this.stateValue;
+  }
 
   /** The current connection, or null before `initialize` with a token and after `dispose`. */
   get socket(): ChannelSocket | null {
@@ -106,10 +113,26 @@ export class NotificationService {
       forceNew: true,
     });
     this.current = socket;
-    // Events of a connection that has been replaced or disposed are ignored.
-    const live = () => this.current === socket;
+    const attempt = ++this.attempt;
+    this.setState({ kind: "connecting", attempt });
+    // Events of an attempt that has been superseded (a new sign-in) or disposed are dropped.
+    const live = () => this.attempt === attempt && this.current === socket;
+    /** Set by "session_ended", which the server sends just before it disconnects. */
+    let endedBy: ConnectionState | null = null;
     socket.on("connect", () => {
-      if (live()) this.connected(socket);
+      if (live()) this.connected(socket, attempt);
+    });
+    socket.on("session_ended", (payload) => {
+      if (!live()) return;
+      const reason = readSessionEnded(payload);
+      if (reason === null) this.read("session_ended", payload, () => null);
+      else endedBy = { kind: "ended", attempt, reason, detail: null };
+    });
+    socket.on("connect_error", (error) => {
+      if (!live()) return;
+      // A refusal by the server's handshake leaves the socket inactive; a network failure does not.
+      if (socket.active) this.setState({ kind: "offline", attempt });
+      else this.end(socket, { kind: "ended", attempt, reason: "refused", detail: error.message || null });
     });
     socket.on("invite_received", (payload) => {
       if (live()) this.handleInviteReceived(payload);
@@ -126,8 +149,17 @@ export class NotificationService {
     socket.on("message_received", (payload) => {
       if (live()) this.handleMessageReceived(payload);
     });
-    socket.on("disconnect", () => {
-      if (live()) this.onConnectionChanged.publish(false);
+    socket.on("disconnect", (reason) => {
+      if (!live()) return;
+      this.onConnectionChanged.publish(false);
+      if (endedBy !== null) {
+        this.end(socket, endedBy);
+        return;
+      }
+      this.setState({ kind: "offline", attempt });
+      // Ended by the server without a word (a reader too slow for its backlog): Socket.IO would not
+      // come back by itself. A new handshake tells whether the sign-in still holds.
+      if (reason === "io server disconnect") socket.connect();
     });
     const relay =
       <T>(stream: Broadcast<T>, read: (payload: unknown) => T | null) =>
@@ -209,7 +241,9 @@ export class NotificationService {
   /** Disconnects and forgets the connection and the joined room; the streams stay open. Safe twice. */
   dispose(): void {
     this.roomId = null;
+    this.attempt++;
     this.closeSocket();
+    this.setState(idleConnection);
   }
 
   /** An invitation is passed on only when it is addressed to this user's id, compared as received. */
@@ -273,10 +307,23 @@ export class NotificationService {
     else this.held.push(emit);
   }
 
-  private connected(socket: ChannelSocket): void {
+  private connected(socket: ChannelSocket, attempt: number): void {
     if (this.roomId !== null) socket.emit("join", this.roomId);
     for (const emit of this.held.splice(0)) emit(socket);
+    this.setState({ kind: "online", attempt });
     this.onConnectionChanged.publish(true);
+  }
+
+  /** The attempt is over for good: nothing is sent or re-joined, and the socket is let go. */
+  private end(socket: ChannelSocket, state: ConnectionState): void {
+    this.roomId = null;
+    if (this.current === socket) this.closeSocket();
+    this.setState(state);
+  }
+
+  private setState(next: ConnectionState): void {
+    this.stateValue = Object.freeze(next);
+    this.onConnectionState.publish(this.stateValue);
   }
 
   private closeSocket(): void {
@@ -303,9 +350,3 @@ export function splitAddress(baseUrl: string): { origin: string; namespace: stri
 function decimal(text: string): bigint | null {
   return /^[+-]?\d+$/.test(text) ? BigInt(text) : null;
 }
-
-export const notificationService = new NotificationService({
-  baseUrl: () => AppConfig.apiBaseUrl,
-  token: () => authService.token,
-  currentUser: () => authService.currentUser,
-});

@@ -1,9 +1,4 @@
-import {
-  browserPermissions,
-  type PermissionKind,
-  type PermissionPlatform,
-  type PermissionStatus,
-} from "../platform/permissions";
+import type { PermissionKind, PermissionPlatform, PermissionStatus } from "../platform/permissions";
 
 export type { PermissionKind, PermissionStatus } from "../platform/permissions";
 
@@ -44,5 +39,3 @@ export class PermissionService {
     return this.platform.openAppSettings();
   }
 }
-
-export const permissionService = new PermissionService(browserPermissions);

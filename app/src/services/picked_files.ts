@@ -15,5 +15,3 @@ export class PickedFiles {
     return this.files.get(entryId);
   }
 }
-
-export const pickedFiles = new PickedFiles();

@@ -1,7 +1,5 @@
-import { AppConfig } from "../core/config";
 import { logger } from "../core/logger";
-import { ApiClient, isJsonObject, objectBody } from "./api_client";
-import { authService } from "./auth_service";
+import { type ApiClient, isJsonObject, objectBody } from "./api_client";
 
 /** One place of the study-time ranking, as the backend counts it. */
 export interface RankingEntry {
@@ -41,7 +39,3 @@ export class RankingService {
     }
   }
 }
-
-export const rankingService = new RankingService(
-  new ApiClient({ baseUrl: () => AppConfig.apiBaseUrl, token: () => authService.token }),
-);

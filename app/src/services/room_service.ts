@@ -1,13 +1,10 @@
-import { AppConfig } from "../core/config";
 import { type RoomType, roomTypeToWire, StudyRoom } from "../models/study_room";
-import { ApiClient, isJsonObject, isSuccess, messageFromResponse } from "./api_client";
+import { type ApiClient, isJsonObject, isSuccess, messageFromResponse } from "./api_client";
 
 /** The server's reason for not creating a room, as a sentence for the user. */
 export interface RoomRefusal {
   readonly refusal: string;
 }
-
-import { authService } from "./auth_service";
 
 /** A room looked up by id: found, gone (or never was), or the backend could not be asked. */
 export type RoomLookup = { readonly room: StudyRoom } | "missing" | "unavailable";
@@ -233,7 +230,3 @@ class JsonParser {
     while (whitespace.has(this.text[this.pos])) this.pos++;
   }
 }
-
-export const roomService = new RoomService(
-  new ApiClient({ baseUrl: () => AppConfig.apiBaseUrl, token: () => authService.token }),
-);

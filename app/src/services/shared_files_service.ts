@@ -1,6 +1,6 @@
 import { Broadcast } from "../core/broadcast";
-import { type Clock, systemClock } from "../core/clock";
-import { type PreferenceStore, preferenceStore } from "../platform/preferences";
+import type { Clock } from "../core/clock";
+import type { PreferenceStore } from "../platform/preferences";
 
 export const SHARED_FILES_KEY = "shared_files_data";
 const SHARED_WITH_FRIENDS = "Arkadaşlar";
@@ -186,6 +186,3 @@ export class SharedFilesService {
     return Object.freeze(chosen);
   }
 }
-
-/** The process-wide list of shared files. */
-export const sharedFilesService = new SharedFilesService(preferenceStore(), systemClock);

@@ -1,22 +1,19 @@
 import type { Signal } from "../../../protocol/events";
 import { Broadcast, type Subscribable } from "../core/broadcast";
 import { logger } from "../core/logger";
-import {
-  browserMedia,
-  type IceCandidate,
-  type IceServer,
-  type MediaKind,
-  type MediaPlatform,
-  type MediaStreamLike,
-  type MediaTrack,
-  type PeerConnection,
-  type SessionDescription,
-  viewportWidth,
+import type {
+  IceCandidate,
+  IceServer,
+  MediaKind,
+  MediaPlatform,
+  MediaStreamLike,
+  MediaTrack,
+  PeerConnection,
+  SessionDescription,
 } from "../platform/media";
 import type { MediaStateEvent, MemberEvent, ReceivedSignal } from "./channel_events";
-import { fallbackMediaSettings, type MediaSettings, mediaSettingsService } from "./media_settings_service";
+import { fallbackMediaSettings, type MediaSettings } from "./media_settings_service";
 import { meshVideoLimit } from "./mesh_budget";
-import { notificationService } from "./notification_service";
 import { layerForWidth, type SfuChannel, SfuConnections } from "./sfu_connections";
 
 /** What the mesh and the forwarding unit's media need from the real-time channel. */
@@ -525,10 +522,3 @@ export class WebRTCService<S extends MediaStreamLike> {
     }
   }
 }
-
-export const webRTCService = new WebRTCService<MediaStream>({
-  media: browserMedia,
-  channel: notificationService,
-  settings: () => mediaSettingsService.load(),
-  screenWidth: viewportWidth,
-});

@@ -1,14 +1,8 @@
 import { logger } from "../core/logger";
 import type { User } from "../models/user";
-import {
-  type AuthService,
-  authService,
-  type LoginFields,
-  type ProfileFields,
-  type RegisterFields,
-} from "../services/auth_service";
+import type { AuthService, LoginFields, ProfileFields, RegisterFields } from "../services/auth_service";
 import { connectionFailureText } from "../services/failure_text";
-import { type FriendsService, friendsService } from "../services/friends_service";
+import type { FriendsService } from "../services/friends_service";
 import { StateHolder } from "./holder";
 
 export interface AuthStateChanges {
@@ -25,6 +19,8 @@ export class AuthState {
     readonly isLoading: boolean = false,
     readonly error: string | null = null,
     readonly isAuthenticated: boolean = false,
+    /** Why the last session was ended from outside (signed out elsewhere, account removed), for the login screen. */
+    readonly endedReason: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -39,6 +35,8 @@ export class AuthState {
       changes.isLoading ?? this.isLoading,
       changes.error ?? null,
       changes.isAuthenticated ?? this.isAuthenticated,
+      // A new sign-in attempt is past the reason the last session ended.
+      changes.isLoading === true ? null : this.endedReason,
     );
   }
 }
@@ -46,7 +44,14 @@ export class AuthState {
 /** The account operations the session needs. */
 export type SessionAccounts = Pick<
   AuthService,
-  "login" | "register" | "updateCurrentUserProfile" | "logout" | "lastError" | "token" | "currentUser"
+  | "login"
+  | "register"
+  | "updateCurrentUserProfile"
+  | "logout"
+  | "signOutLocally"
+  | "lastError"
+  | "token"
+  | "currentUser"
 >;
 
 /** The friend-list work that follows a sign-in and a sign-out. */
@@ -130,11 +135,20 @@ export class AuthNotifier extends StateHolder<AuthState> {
     this.friends.clearLocal();
     this.publish(new AuthState());
   }
+
+  /**
+   * The server ended the sign-in (a 401, or the socket told why): signs out here without telling
+   * the server, and keeps the reason for the login screen. Only the first end of a session counts.
+   */
+  endSession(reason: string): void {
+    if (!this.state.isAuthenticated && this.accounts.token === null) return;
+    this.accounts.signOutLocally();
+    this.friends.clearLocal();
+    this.publish(new AuthState(null, false, null, false, reason));
+  }
 }
 
 function keepIfBlank(entered: string, previous: string): string {
   const trimmed = entered.trim();
   return trimmed === "" ? previous : trimmed;
 }
-
-export const authNotifier = new AuthNotifier(authService, friendsService);

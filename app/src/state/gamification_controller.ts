@@ -1,4 +1,4 @@
-import { type Clock, systemClock } from "../core/clock";
+import type { Clock } from "../core/clock";
 import {
   BADGE_APPRENTICE,
   BADGE_EARLY_BIRD,
@@ -11,7 +11,7 @@ import {
   localDateText,
   plantStageFor,
 } from "../models/gamification";
-import { type PreferenceStore, preferenceStore } from "../platform/preferences";
+import type { PreferenceStore } from "../platform/preferences";
 import { StateHolder } from "./holder";
 
 export { GamificationState } from "../models/gamification";
@@ -165,6 +165,3 @@ function nextStreak(streakDays: number, lastStudyDate: string | null, now: Date)
   if (days > 1) return 1;
   return streakDays;
 }
-
-/** The process-wide controller; it starts loading the stored record as soon as the module loads. */
-export const gamificationController = new GamificationController(preferenceStore(), systemClock);

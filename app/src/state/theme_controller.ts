@@ -1,5 +1,5 @@
 import type { Brightness } from "../core/theme";
-import { type PreferenceStore, preferenceStore } from "../platform/preferences";
+import type { PreferenceStore } from "../platform/preferences";
 import { StateHolder } from "./holder";
 
 export type ThemeMode = "light" | "dark" | "system";
@@ -49,6 +49,3 @@ export class AppRefreshCounter extends StateHolder<number> {
     this.publish(next);
   }
 }
-
-export const themeModeController = new ThemeModeController(preferenceStore());
-export const appRefreshCounter = new AppRefreshCounter();

@@ -98,10 +98,14 @@ export function attachRealtime(
       for (const backlog of context.backlogs.values()) total += backlog.bytes;
       return total;
     },
+    // The reason goes out first, down the same path as the disconnect, so the client knows why.
     endSession(token) {
-      io.in(sessionChannel(hashToken(token))).disconnectSockets(true);
+      const channel = sessionChannel(hashToken(token));
+      io.in(channel).emit("session_ended", { reason: "signed_out" });
+      io.in(channel).disconnectSockets(true);
     },
-    disconnectUser(userId) {
+    disconnectUser(userId, reason = "account_removed") {
+      io.in(userChannel(userId)).emit("session_ended", { reason });
       io.in(userChannel(userId)).disconnectSockets(true);
     },
     closeRoom(roomId) {

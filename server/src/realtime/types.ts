@@ -1,5 +1,5 @@
 import type { Server, Socket } from "socket.io";
-import type { ClientToServerEvents, ServerToClientEvents } from "../../../protocol/events";
+import type { ClientToServerEvents, ServerToClientEvents, SessionEndReason } from "../../../protocol/events";
 import type { RateLimitStore } from "../domain/rate_limits";
 import type { MediaRouter } from "../media/media_router";
 import type { InterServerEvents } from "./cluster_events";
@@ -35,8 +35,8 @@ export interface Realtime {
   unsentBytes(): number;
   /** Ends the sockets opened with this token (its sign-in ended); the client is told not to reconnect. */
   endSession(token: string): void;
-  /** Ends every socket of the user at once; the client is told not to reconnect. */
-  disconnectUser(userId: string): void;
+  /** Ends every socket of the user at once, telling the client why (by default: account removed). */
+  disconnectUser(userId: string, reason?: SessionEndReason): void;
   /**
    * Empties a room that was removed: its members stay connected, each is told the others left, and
    * later events for the room are dropped as from non-members. Call once the removal is committed.

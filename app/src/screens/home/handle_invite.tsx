@@ -1,7 +1,6 @@
+import { roomService, router } from "../../composition_root";
 import type { StudyRoom } from "../../models/study_room";
-import { roomService } from "../../services/room_service";
 import { showSnackBar } from "../../ui/snack_bar";
-import { closeOpenRoom, openStudyRoom } from "../lazy_screens";
 import { createInviteHandler } from "./invite_prompt";
 
 /** The home view's invitation prompt: `handleInvite(payload, isShown)` for each invitation. */
@@ -9,7 +8,8 @@ export const handleInvite = createInviteHandler<StudyRoom>({
   showSnackBar,
   getRoomById: (id) => roomService.getRoomById(id),
   openRoom: (room) => {
-    closeOpenRoom();
-    void openStudyRoom(room);
+    // The services serve one visit at a time: the room the user is in closes first, with all over it.
+    router.close("room");
+    void router.open({ kind: "room", room });
   },
 });

@@ -1,14 +1,14 @@
 import saveIcon from "@material-symbols/svg-400/rounded/save.svg";
 import { type ReactNode, useEffect, useState } from "react";
+import {
+  appRefreshCounter,
+  authNotifier,
+  permissionService,
+  themeModeController,
+} from "../../composition_root";
 import { logger } from "../../core/logger";
 import type { User } from "../../models/user";
-import {
-  type PermissionStatusMap,
-  permissionName,
-  permissionService,
-} from "../../services/permission_service";
-import { authNotifier } from "../../state/auth_state";
-import { appRefreshCounter, themeModeController } from "../../state/theme_controller";
+import { type PermissionStatusMap, permissionName } from "../../services/permission_service";
 import { FilledButton, OutlinedButton } from "../../ui/buttons";
 import { showBottomSheet } from "../../ui/dialogs";
 import { useIsMounted } from "../../ui/mounted";

@@ -1,6 +1,6 @@
+import { aiService } from "../../composition_root";
 import { logger } from "../../core/logger";
 import { type LocalFile, readDocument } from "../../platform/document_text";
-import { aiService } from "../../services/ai_service";
 import { AlertDialog, showBottomSheet, showDialog } from "../../ui/dialogs";
 import { CircularProgress } from "../../ui/progress";
 import { showSnackBar } from "../../ui/snack_bar";

@@ -2,12 +2,11 @@ import descriptionIcon from "@material-symbols/svg-400/rounded/description-fill.
 import starsIcon from "@material-symbols/svg-400/rounded/stars-fill.svg";
 import uploadIcon from "@material-symbols/svg-400/rounded/upload.svg";
 import { useEffect, useState } from "react";
+import { authService, pickedFiles, sharedFilesService } from "../../composition_root";
 import { logger } from "../../core/logger";
 import type { StudyRoom } from "../../models/study_room";
 import { pickFiles } from "../../platform/file_picker";
-import { authService } from "../../services/auth_service";
-import { pickedFiles } from "../../services/picked_files";
-import { type SharedFileEntry, sharedFilesService } from "../../services/shared_files_service";
+import type { SharedFileEntry } from "../../services/shared_files_service";
 import { IconButton, OutlinedButton } from "../../ui/buttons";
 import { Icon } from "../../ui/icon";
 import { Entrance } from "../dashboard/entrance";

@@ -1,10 +1,9 @@
 import badgeIcon from "@material-symbols/svg-400/rounded/badge.svg";
 import linkIcon from "@material-symbols/svg-400/rounded/link.svg";
 import { useState } from "react";
+import { friendsService, notificationService } from "../../composition_root";
 import { AppConfig } from "../../core/config";
 import { copyText } from "../../platform/clipboard";
-import { friendsService } from "../../services/friends_service";
-import { notificationService } from "../../services/notification_service";
 import { FilledButton, OutlinedButton } from "../../ui/buttons";
 import { showBottomSheet } from "../../ui/dialogs";
 import { useIsMounted } from "../../ui/mounted";

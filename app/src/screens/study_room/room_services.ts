@@ -1,15 +1,26 @@
+import { api, gamificationController, notificationService } from "../../composition_root";
 import { systemClock } from "../../core/clock";
 import { logger } from "../../core/logger";
 import type { Message } from "../../models/message";
+import { browserMedia, viewportWidth } from "../../platform/media";
 import { createAudioOutput } from "../../platform/web_audio";
-import { chatService } from "../../services/chat_service";
-import { notificationService } from "../../services/notification_service";
-import { webRTCService } from "../../services/webrtc_service";
-import { gamificationController } from "../../state/gamification_controller";
+import { ChatService } from "../../services/chat_service";
+import { MediaSettingsService } from "../../services/media_settings_service";
+import { WebRTCService } from "../../services/webrtc_service";
 import { avatarLetter } from "../friends/friends_rules";
 import { remoteTileLabel } from "./room_rules";
 import type { RoomSessionDeps } from "./room_session";
 import type { VideoTileInfo } from "./video_grid";
+
+// The live room's part of the object graph (see composition_root.ts), loaded with the room's code.
+const mediaSettingsService = new MediaSettingsService(api());
+const chatService = new ChatService(notificationService);
+const webRTCService = new WebRTCService<MediaStream>({
+  media: browserMedia,
+  channel: notificationService,
+  settings: () => mediaSettingsService.load(),
+  screenWidth: viewportWidth,
+});
 
 /** The process-wide services a visit to a room works with, and a sound output of its own. */
 export function liveRoomServices(): RoomSessionDeps<Message> {

@@ -1,14 +1,11 @@
 /**
- * The screens that the login screen does not need, each loaded on first use (or earlier, by
- * `prefetchSignedInScreens`, once the first screen is idle). They keep the names and props of the
- * screens they stand for, so a caller writes `push(<StudyRoomScreen room={room} />)` as before.
+ * The route table: which screen each destination shows, at which address, and how it is placed.
+ * Every screen here loads on first use (or earlier, through `Router.prefetch`), so the login screen
+ * does not wait for the rest. Only the app's start imports this file; screens go through the router.
  */
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { logger } from "../core/logger";
-import type { StudyRoom } from "../models/study_room";
-import { push } from "../ui/navigation";
-import { addressPath } from "./addresses";
-import { closeOpenVisit } from "./study_room/open_visit";
+import type { RouteTable } from "./router";
 
 interface LazyScreen<P> {
   (props: P): ReactNode;
@@ -43,32 +40,43 @@ function lazyScreen<P extends object>(name: string, load: () => Promise<Componen
   return Screen;
 }
 
-export const HomeNavigation = lazyScreen("HomeNavigation", () =>
+const HomeNavigation = lazyScreen("HomeNavigation", () =>
   import("./home_navigation").then((module) => module.HomeNavigation),
 );
-export const StudyRoomScreen = lazyScreen("StudyRoomScreen", () =>
+const StudyRoomScreen = lazyScreen("StudyRoomScreen", () =>
   import("./study_room_screen").then((module) => module.StudyRoomScreen),
 );
-export const GardenStoreScreen = lazyScreen("GardenStoreScreen", () =>
-  import("./garden_store_screen").then((module) => module.GardenStoreScreen),
+const AllRoomsScreen = lazyScreen("AllRoomsScreen", () =>
+  import("./all_rooms_screen").then((module) => module.AllRoomsScreen),
 );
-export const AdminDashboardScreen = lazyScreen("AdminDashboardScreen", () =>
+const AdminDashboardScreen = lazyScreen("AdminDashboardScreen", () =>
   import("./admin_dashboard_screen").then((module) => module.AdminDashboardScreen),
 );
 
-/** Opens the room's screen on top, at the room's own address (a reload comes back into it). */
-export function openStudyRoom(room: StudyRoom): Promise<unknown> {
-  return push(<StudyRoomScreen room={room} />, { path: addressPath({ kind: "room", roomId: room.id }) });
-}
-
-/** Closes the room screen open now, if any, without loading the room's code when none is. */
-export function closeOpenRoom(): void {
-  closeOpenVisit();
-}
-
-/** What a student opens next after signing in; the administrator's console loads on first use. */
-export function prefetchSignedInScreens(): void {
-  HomeNavigation.prefetch();
-  StudyRoomScreen.prefetch();
-  GardenStoreScreen.prefetch();
-}
+export const routeTable: RouteTable = {
+  home: {
+    placement: "replace",
+    address: () => null,
+    screen: () => <HomeNavigation />,
+    prefetch: HomeNavigation.prefetch,
+  },
+  console: {
+    placement: "replace",
+    address: () => null,
+    screen: () => <AdminDashboardScreen />,
+    prefetch: AdminDashboardScreen.prefetch,
+  },
+  rooms: {
+    placement: "push",
+    address: () => ({ kind: "rooms" }),
+    screen: () => <AllRoomsScreen />,
+    prefetch: AllRoomsScreen.prefetch,
+  },
+  room: {
+    placement: "push",
+    // The room's own address: a reload comes back into it.
+    address: ({ room }) => ({ kind: "room", roomId: room.id }),
+    screen: ({ room }) => <StudyRoomScreen room={room} />,
+    prefetch: StudyRoomScreen.prefetch,
+  },
+};

@@ -1,0 +1,92 @@
+/**
+ * The client's object graph, built once here and nowhere else: which service talks to which, with
+ * which clock, store and backend. Screens import what they use from this file; services and state
+ * holders never do (they get their parts through their constructors, so a test builds its own).
+ * The live room's own parts are built in screens/study_room/room_services.ts, loaded with the room.
+ *
+ * To add a service: write its class with its needs as constructor parameters, build it below with
+ * `api()` for its REST client, and export it.
+ */
+import { systemClock } from "./core/clock";
+import { AppConfig } from "./core/config";
+import { logger } from "./core/logger";
+import { backendReachability } from "./platform/connectivity";
+import { packageInfo } from "./platform/package_info";
+import { browserPermissions } from "./platform/permissions";
+import { preferenceStore } from "./platform/preferences";
+import { activateWaitingBuild } from "./platform/service_worker";
+import { launchUrl } from "./platform/url_launcher";
+import { Router } from "./screens/router";
+import { AdminService } from "./services/admin_service";
+import { AIService } from "./services/ai_service";
+import { ApiClient } from "./services/api_client";
+import { AppUpdateService } from "./services/app_update_service";
+import { AuthService } from "./services/auth_service";
+import { endedReasonText, sessionExpiredText } from "./services/connection_state";
+import { FriendsService } from "./services/friends_service";
+import { NotificationService } from "./services/notification_service";
+import { PermissionService } from "./services/permission_service";
+import { PickedFiles } from "./services/picked_files";
+import { RankingService } from "./services/ranking_service";
+import { RoomService } from "./services/room_service";
+import { SharedFilesService } from "./services/shared_files_service";
+import { AuthNotifier } from "./state/auth_state";
+import { GamificationController } from "./state/gamification_controller";
+import { AppRefreshCounter, ThemeModeController } from "./state/theme_controller";
+import { appStack } from "./ui/navigation";
+
+const baseUrl = () => AppConfig.apiBaseUrl;
+
+/** A 401 to any request that carried the token: the sign-in is over, the login screen follows. */
+function onUnauthorized(): void {
+  authNotifier.endSession(sessionExpiredText);
+}
+
+/** The REST client every signed-in service uses: the held token, and one way a 401 is handled. */
+export function api(): ApiClient {
+  return new ApiClient({ baseUrl, token: () => authService.token, onUnauthorized, logger });
+}
+
+export const router = new Router(appStack);
+
+export const authService = new AuthService({ baseUrl, store: preferenceStore(), onUnauthorized });
+export const friendsService = new FriendsService(api(), authService);
+export const authNotifier = new AuthNotifier(authService, friendsService);
+
+export const notificationService = new NotificationService({
+  baseUrl,
+  token: () => authService.token,
+  currentUser: () => authService.currentUser,
+});
+
+export const roomService = new RoomService(api());
+export const adminService = new AdminService(api());
+export const rankingService = new RankingService(api());
+export const aiService = new AIService(api());
+export const sharedFilesService = new SharedFilesService(preferenceStore(), systemClock);
+export const pickedFiles = new PickedFiles();
+export const permissionService = new PermissionService(browserPermissions);
+export const gamificationController = new GamificationController(preferenceStore(), systemClock);
+export const themeModeController = new ThemeModeController(preferenceStore());
+export const appRefreshCounter = new AppRefreshCounter();
+
+export const appUpdateService = new AppUpdateService({
+  api: new ApiClient({ baseUrl, token: () => null, logger }),
+  packageInfo: async () => packageInfo,
+  fallbackApkUrl: () => AppConfig.fallbackApkUrl,
+  launchUrl,
+  activateWaitingBuild,
+});
+
+/**
+ * The session follows the real-time connection: a connection the server ended (signed out
+ * elsewhere, account removed, suspended, refused at the handshake) ends the session here; one that
+ * comes up after an offline start confirms the saved sign-in, which a 401 would end.
+ */
+notificationService.onConnectionState.subscribe((state) => {
+  if (state.kind === "ended") authNotifier.endSession(endedReasonText(state));
+  if (state.kind === "online") {
+    backendReachability.answered();
+    authService.confirmSession().catch(logger.failure("auth", "confirming the sign-in failed"));
+  }
+});
