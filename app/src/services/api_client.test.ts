@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { normalizeApiBaseUrl } from "../core/config";
-import { ApiClient, arrayBody, messageFromResponse, objectBody, uri } from "./api_client";
-import { json, type StubServer, startStubServer } from "./testing/stub_server";
+import { type LogEntry, Logger } from "../core/logger";
+import { ApiClient, type ApiOutcome, arrayBody, messageFromResponse, objectBody, uri } from "./api_client";
+import { json, type StubReply, type StubServer, startStubServer } from "./testing/stub_server";
 
 describe("uri", () => {
   const cases: [string, string, string][] = [
@@ -87,5 +88,100 @@ describe("ApiClient", () => {
     expect(del.headers["content-type"]).toBe("application/json");
     expect(del.headers.authorization).toBeUndefined();
     expect(get.headers.authorization).toBeUndefined();
+  });
+});
+
+let outcomeStub: StubServer | null = null;
+
+afterEach(async () => {
+  await outcomeStub?.close();
+  outcomeStub = null;
+});
+
+async function clientFor(reply: StubReply, token: string | null = "tok") {
+  const server = await startStubServer(() => reply);
+  outcomeStub = server;
+  const logged: LogEntry[] = [];
+  let unauthorized = 0;
+  const client = new ApiClient({
+    baseUrl: () => server.url,
+    token: () => token,
+    onUnauthorized: () => unauthorized++,
+    logger: new Logger((entry) => logged.push(entry)),
+  });
+  return { client, logged, unauthorized: () => unauthorized, server };
+}
+
+describe("ApiClient outcomes", () => {
+  const cases: [string, StubReply, ApiOutcome][] = [
+    ["a 200", json({ rooms: [] }), { kind: "ok", body: { rooms: [] } }],
+    ["a 200 that is not JSON", { status: 200, body: "<html>" }, { kind: "ok", body: undefined }],
+    [
+      "a 404",
+      json({ error: "Oda bulunamadı" }, 404),
+      { kind: "refused", status: 404, message: "Oda bulunamadı" },
+    ],
+    ["a 401", json({ error: "Oturum geçersiz" }, 401), { kind: "unauthorized", message: "Oturum geçersiz" }],
+    [
+      "a 503 without a body",
+      { status: 503, body: "" },
+      { kind: "server_error", status: 503, message: "İstek başarısız (503)" },
+    ],
+  ];
+  it.each(cases)("%s", async (_, reply, expected) => {
+    const { client } = await clientFor(reply);
+    expect(await client.call("GET", "/rooms")).toEqual(expected);
+  });
+
+  it("a request without a reply is unreachable, logged, and never taken for a 401", async () => {
+    const logged: LogEntry[] = [];
+    let unauthorized = 0;
+    const client = new ApiClient({
+      baseUrl: () => "http://127.0.0.1:9/",
+      token: () => "tok",
+      onUnauthorized: () => unauthorized++,
+      logger: new Logger((entry) => logged.push(entry)),
+    });
+    const outcome = await client.call("GET", "/friends");
+    expect(outcome.kind).toBe("unreachable");
+    expect(unauthorized).toBe(0);
+    expect(logged.map((entry) => [entry.message, entry.context])).toEqual([
+      ["request got no reply", { method: "GET", path: "/friends" }],
+    ]);
+  });
+});
+
+describe("ApiClient failures", () => {
+  it("a 401 to a request with the token calls onUnauthorized once and logs method, path and status", async () => {
+    const { client, logged, unauthorized } = await clientFor(json({ error: "Oturum geçersiz" }, 401));
+    const reply = await client.request("GET", "/friends");
+    expect(reply.status).toBe(401);
+    expect(unauthorized()).toBe(1);
+    expect(logged.map((entry) => entry.context)).toEqual([
+      { method: "GET", path: "/friends", status: 401, error: "Oturum geçersiz" },
+    ]);
+  });
+
+  it.each([
+    ["sent without the token (a sign-in with a wrong password)", "tok", false],
+    ["sent while no token is held", null, true],
+  ])("a 401 to a request %s is no end of a session", async (_, token, auth) => {
+    const { client, unauthorized } = await clientFor(json({ error: "Geçersiz" }, 401), token);
+    await client.request("POST", "/auth/login", { auth });
+    expect(unauthorized()).toBe(0);
+  });
+
+  it("a refusal other than 401 is logged but ends nothing", async () => {
+    const { client, logged, unauthorized } = await clientFor(json({ error: "Oda dolu" }, 409));
+    await client.request("POST", "/rooms/1/join");
+    expect(unauthorized()).toBe(0);
+    expect(logged).toHaveLength(1);
+    expect(logged[0].context).toMatchObject({ status: 409, path: "/rooms/1/join" });
+  });
+
+  it("a success is not logged", async () => {
+    const { client, logged } = await clientFor(json({ ok: true }));
+    await client.request("GET", "/rooms");
+    expect(logged).toEqual([]);
   });
 });

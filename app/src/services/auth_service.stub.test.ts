@@ -293,19 +293,60 @@ describe("initialize", () => {
     expect(server.requests).toEqual([]);
   });
 
+  // Only the backend's refusal ends a saved sign-in: anything else keeps it for an offline start.
   it.each([
     ["status 201", json({ user: backendUser }, 201)],
+    ["status 503", json({ error: "Bakımdayız" }, 503)],
     ["a user that is not an object", json({ user: "Ayşe" })],
     ["no user", json({})],
     ["a body that is not JSON", { status: 200, body: "" }],
-  ])("a confirmation answered with %s drops both saved entries", async (_, reply) => {
-    const store = storeWith("tok", JSON.stringify(storedUser.toJson()));
+  ])("a confirmation answered with %s keeps both saved entries, unconfirmed", async (_, reply) => {
+    const saved = JSON.stringify(storedUser.toJson());
+    const store = storeWith("tok", saved);
     const { service } = await serviceWith({ "GET /auth/me": () => reply }, store);
+    await service.initialize();
+    expect(service.token).toBe("tok");
+    expect(service.currentUser).toEqual(storedUser);
+    expect(service.confirmed).toBe(false);
+    expect(store.getString(tokenKey)).toBe("tok");
+    expect(store.getString(currentUserKey)).toBe(saved);
+  });
+
+  it("a confirmation answered 401 drops both saved entries and tells onUnauthorized", async () => {
+    const store = storeWith("tok", JSON.stringify(storedUser.toJson()));
+    const server = await startStubServer(() => json({ error: "Oturum geçersiz" }, 401));
+    stub = server;
+    let told = 0;
+    const service = new AuthService({ baseUrl: () => server.url, store, onUnauthorized: () => told++ });
     await service.initialize();
     expect(service.token).toBeNull();
     expect(service.currentUser).toBeNull();
     expect(store.getString(tokenKey)).toBeNull();
     expect(store.getString(currentUserKey)).toBeNull();
+    expect(told).toBe(1);
+  });
+
+  it("without a reply (offline) the saved sign-in is kept, and confirmed once the server answers", async () => {
+    const store = storeWith("tok", JSON.stringify(storedUser.toJson()));
+    const server = await startStubServer(() => json({ user: backendUser }));
+    stub = server;
+    let online = false;
+    const service = new AuthService({
+      baseUrl: () => (online ? server.url : "http://127.0.0.1:9/"),
+      store,
+      onUnauthorized: () => {
+        throw new Error("a network failure is no 401");
+      },
+    });
+    await service.initialize();
+    expect(service.token).toBe("tok");
+    expect(service.currentUser).toEqual(storedUser);
+    expect(service.confirmed).toBe(false);
+    online = true;
+    await service.confirmSession();
+    expect(service.confirmed).toBe(true);
+    expect(service.currentUser?.id).toBe("000042");
+    expect(server.requests.map((request) => request.path)).toEqual(["/auth/me"]);
   });
 
   it("runs once, also when called again while the confirmation is still on its way", async () => {

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import {
   api,
   createRoom,
+  loginUser,
   type RegisteredUser,
   registerUser,
   startTestServer,
@@ -12,6 +13,7 @@ import type { Broadcast } from "../core/broadcast";
 import type { Message } from "../models/message";
 import type { JsonObject } from "./api_client";
 import { ChatService } from "./chat_service";
+import type { ConnectionState } from "./connection_state";
 import { NotificationService } from "./notification_service";
 
 /** Everything a stream publishes from now on, with a wait for the first event that matches. */
@@ -449,3 +451,86 @@ function participantsOf(rooms: unknown, roomId: string): string[] {
   const room = (rooms as { id: string; participants: string[] }[]).find((entry) => entry.id === roomId);
   return room?.participants ?? [];
 }
+
+describe("connection state", () => {
+  const kinds = (recorder: Recorder<ConnectionState>) => recorder.events.map((state) => state.kind);
+
+  it("goes connecting, online, and ended with 'signed_out' when the sign-in is ended elsewhere", async () => {
+    const account = await registerUser(server);
+    const channel = channelOf(account);
+    const states = new Recorder(channel.onConnectionState);
+    channel.initialize();
+    await states.waitFor((state) => state.kind === "online");
+    await api(server, "POST", "/auth/logout", { token: account.token });
+    const ended = await states.waitFor((state) => state.kind === "ended");
+    expect(ended).toMatchObject({ reason: "signed_out", detail: null });
+    expect(kinds(states)).toEqual(["connecting", "online", "ended"]);
+    expect(channel.socket).toBeNull();
+  });
+
+  it("ends with 'account_removed' when the administrator deletes the account", async () => {
+    const admin = { email: "yonetici@example.com", password: "yonetici-sifre" };
+    const withAdmin = await startTestServer({ adminEmail: admin.email, adminPassword: admin.password });
+    try {
+      const adminToken = await loginUser(withAdmin, admin.email, admin.password);
+      const account = await registerUser(withAdmin);
+      const channel = channelOf(account, withAdmin.url);
+      const states = new Recorder(channel.onConnectionState);
+      channel.initialize();
+      await states.waitFor((state) => state.kind === "online");
+      const removed = await api(withAdmin, "DELETE", `/admin/users/${account.user.id}`, {
+        token: adminToken,
+      });
+      expect(removed.status).toBe(200);
+      const ended = await states.waitFor((state) => state.kind === "ended");
+      expect(ended).toMatchObject({ reason: "account_removed" });
+    } finally {
+      await withAdmin.close();
+    }
+  });
+
+  it("ends with 'refused' and the server's words when the handshake refuses the token", async () => {
+    const account = await registerUser(server);
+    const channel = channelOf({ ...account, token: "bu-token-gecersiz" });
+    const states = new Recorder(channel.onConnectionState);
+    channel.initialize();
+    const ended = await states.waitFor((state) => state.kind === "ended");
+    expect(ended).toMatchObject({
+      reason: "refused",
+      detail: "Oturum doğrulanamadı. Lütfen yeniden giriş yap.",
+    });
+    expect(kinds(states)).toEqual(["connecting", "ended"]);
+  });
+
+  it("publishes nothing more of a superseded attempt: a new sign-in's states only", async () => {
+    const account = await registerUser(server);
+    const channel = channelOf(account);
+    const states = new Recorder(channel.onConnectionState);
+    channel.initialize();
+    channel.initialize();
+    await states.waitFor((state) => state.kind === "online");
+    const [first] = states.events;
+    const firstAttempt = first.kind === "connecting" ? first.attempt : -1;
+    expect(states.events).toEqual([
+      { kind: "connecting", attempt: firstAttempt },
+      { kind: "connecting", attempt: firstAttempt + 1 },
+      { kind: "online", attempt: firstAttempt + 1 },
+    ]);
+    channel.dispose();
+    expect(channel.connectionState).toEqual({ kind: "idle" });
+  });
+
+  it("goes offline on a cut network and online again by itself, never ended", async () => {
+    await withRelayedMember(async ({ relay, b }) => {
+      const channel = channelOf(b, relay.url);
+      const states = new Recorder(channel.onConnectionState);
+      channel.initialize();
+      await states.waitFor((state) => state.kind === "online");
+      relay.cut();
+      await states.waitFor((state) => state.kind === "offline");
+      await states.waitFor((state) => state.kind === "offline");
+      await waitUntil(async () => kinds(states).lastIndexOf("online") > kinds(states).indexOf("offline"));
+      expect(kinds(states)).not.toContain("ended");
+    });
+  });
+});

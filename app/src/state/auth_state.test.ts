@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { registerUser, startTestServer, type TestServer } from "../../../server/src/test/support";
+import { api, registerUser, startTestServer, type TestServer } from "../../../server/src/test/support";
 import { User } from "../models/user";
 import { memoryPreferenceStore, type PreferenceStore } from "../platform/preferences";
 import { ApiClient } from "../services/api_client";
-import { AuthService } from "../services/auth_service";
+import { AuthService, tokenKey } from "../services/auth_service";
 import { FailureText } from "../services/failure_text";
 import { FriendsService } from "../services/friends_service";
 import { json, startStubServer } from "../services/testing/stub_server";
@@ -127,6 +127,36 @@ describe("AuthNotifier against the backend", () => {
     ]);
     expect(states[1].user).toMatchObject({ id: me.user.id, name: "Berk" });
     expect(friendsWhenSignedIn).toEqual([["Cem"]]);
+  });
+
+  it("a 401 in mid-session ends it: signed out here, saved sign-in gone, the reason kept until the next try", async () => {
+    const email = freshEmail();
+    await registerUser(server, { email, password: "sifre123" });
+    const store = memoryPreferenceStore();
+    const accounts = new AuthService({ baseUrl: () => server.url, store });
+    let notifier: AuthNotifier | null = null;
+    const friends = new FriendsService(
+      new ApiClient({
+        baseUrl: () => server.url,
+        token: () => accounts.token,
+        onUnauthorized: () => notifier?.endSession("Oturumunuz sona erdi."),
+      }),
+      accounts,
+    );
+    notifier = new AuthNotifier(accounts, friends);
+    expect(await notifier.login({ email, password: "sifre123" })).toBe(true);
+    // The sign-in is ended on the server behind this client's back.
+    await api(server, "POST", "/auth/logout", { token: accounts.token ?? "" });
+
+    await friends.refreshFriends();
+    expect(notifier.state).toEqual(new AuthState(null, false, null, false, "Oturumunuz sona erdi."));
+    expect(accounts.token).toBeNull();
+    expect(store.getString(tokenKey)).toBeNull();
+    // A second refusal of the same session changes nothing.
+    notifier.endSession("başka");
+    expect(notifier.state.endedReason).toBe("Oturumunuz sona erdi.");
+    expect(await notifier.login({ email, password: "sifre123" })).toBe(true);
+    expect(notifier.state.endedReason).toBeNull();
   });
 
   it("keeps a failed sign-in's message until the next attempt starts", async () => {
