@@ -16,7 +16,7 @@ import {
   openApp,
   readTiles,
   registerMember,
-} from "../e2e/room_support";
+} from "../e2e/support/room";
 import { appDist, launchBrowser, signIn } from "../e2e/support";
 import { startJanus } from "../e2e/support/media_services";
 import { startTestServer, type TestServer } from "../server/src/test/support";

@@ -15,7 +15,7 @@ import {
   readTiles,
   registerMember,
   remoteTileKeys,
-} from "../e2e/room_support";
+} from "../e2e/support/room";
 import { appDist, launchBrowser, signIn } from "../e2e/support";
 import { startTestServer } from "../server/src/test/support";
 

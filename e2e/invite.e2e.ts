@@ -18,7 +18,7 @@ import {
   registerMember,
   remoteTileKeys,
   waitForChannel,
-} from "./room_support";
+} from "./support/room";
 import { signUp, snackBar, uniqueEmail } from "./support";
 import { sharedAppSession } from "./support/session";
 

@@ -18,7 +18,7 @@ import {
   remoteTileKeys,
   startNetworkRelay,
   waitForChannel,
-} from "./room_support";
+} from "./support/room";
 import { type AppServer, launchBrowser, signIn, startAppServer } from "./support";
 import { openMediaPage, sendingConnections } from "./support/janus_pages";
 import { type RunningService, startJanus } from "./support/media_services";

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { FailureText } from "../app/src/services/failure_text";
-import { openApp, openCreateTab, registerMember } from "./room_support";
+import { openApp, openCreateTab, registerMember } from "./support/room";
 import { createAccount, newUserPage, phoneViewport, submitSignIn } from "./support";
 import { sharedAppSession } from "./support/session";
 

@@ -16,7 +16,7 @@ import {
   registerMember,
   startNetworkRelay,
   waitForChannel,
-} from "./room_support";
+} from "./support/room";
 import { type AppServer, launchBrowser, signIn, startAppServer } from "./support";
 
 let server: AppServer;

@@ -17,7 +17,7 @@ import {
   registerMember,
   remoteTileKeys,
   storeRoomWithoutMedia,
-} from "./room_support";
+} from "./support/room";
 import type { AppServer } from "./support";
 import { sharedAppSession } from "./support/session";
 

@@ -2,8 +2,8 @@
 // audio graph, the loop that sounds is told apart by its length (rain 16 s, waves 30 s, fire 20 s).
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { enterFromList, openWithAudioProbe, readAudio } from "./audio_support";
-import { createRoomFor, eventually, registerMember } from "./room_support";
+import { enterFromList, openWithAudioProbe, readAudio } from "./support/audio";
+import { createRoomFor, eventually, registerMember } from "./support/room";
 import { snackBar } from "./support";
 import { sharedAppSession } from "./support/session";
 

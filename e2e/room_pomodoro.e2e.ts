@@ -3,8 +3,8 @@
 // (as a laptop waking from sleep would see it), so 25 minutes pass in a few real seconds.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { enterFromList, openWithAudioProbe, readAudio } from "./audio_support";
-import { createRoomFor, eventually, registerMember } from "./room_support";
+import { enterFromList, openWithAudioProbe, readAudio } from "./support/audio";
+import { createRoomFor, eventually, registerMember } from "./support/room";
 import { type AppServer, launchBrowser, snackBar, startAppServer } from "./support";
 
 const serverClock = { offset: 0 };

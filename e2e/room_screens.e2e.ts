@@ -17,7 +17,7 @@ import {
   openSignedIn,
   readTiles,
   registerMember,
-} from "./room_support";
+} from "./support/room";
 import { snackBar } from "./support";
 import { sharedAppSession } from "./support/session";
 

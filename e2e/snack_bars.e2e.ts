@@ -10,7 +10,7 @@ import {
   registerMember,
   sendInvite,
   waitForChannel,
-} from "./room_support";
+} from "./support/room";
 import { homeTab, phoneViewport, snackBar } from "./support";
 import { sharedAppSession } from "./support/session";
 

@@ -1,7 +1,7 @@
 // Pages for the media tests through Janus: the app with the media probe, its camera asked for a
 // small, slow picture so that many pages fit on one machine.
 import type { Browser, Page } from "playwright-core";
-import { mediaProbeScript } from "../room_support";
+import { mediaProbeScript } from "./room";
 
 /** Runs before the app: every camera request asks for 320×240 at 10 frames per second. */
 export const lowResolutionCamera = `

@@ -2,8 +2,8 @@
 import { createServer, type Server, Socket } from "node:net";
 import type { Browser, Page } from "playwright-core";
 import { io } from "socket.io-client";
-import { Storage } from "../server/src/storage/storage";
-import { signIn } from "./support";
+import { Storage } from "../../server/src/storage/storage";
+import { signIn } from "./index";
 
 /**
  * A TCP relay on 127.0.0.1 in front of the app server. `dropAll` destroys every relayed connection
