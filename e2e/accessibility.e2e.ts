@@ -2,9 +2,9 @@
 // violations is printed per screen; none may be critical or serious.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { createRoomFor, eventually, openApp, readTiles, registerMember } from "./support/room";
 import { desktopViewport, phoneViewport, signIn, snackBar, startAppServer, uniqueEmail } from "./support";
 import { type AxeViolation, axeViolations, blocking } from "./support/axe";
+import { createRoomFor, eventually, openApp, readTiles, registerMember } from "./support/room";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();

@@ -7,8 +7,8 @@ import { join } from "node:path";
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { buildDocx, buildPdf } from "../app/src/platform/testing/document_fixtures";
-import { befriend, createRoomFor, joinByInvite, openSignedIn, registerMember } from "./support/room";
 import { homeTab, phoneViewport } from "./support";
+import { befriend, createRoomFor, joinByInvite, openSignedIn, registerMember } from "./support/room";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();

@@ -2,6 +2,7 @@
 // invitation while the old room still has its chat sheet open.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { signUp, snackBar, uniqueEmail } from "./support";
 import {
   befriend,
   createRoomFor,
@@ -19,7 +20,6 @@ import {
   remoteTileKeys,
   waitForChannel,
 } from "./support/room";
-import { signUp, snackBar, uniqueEmail } from "./support";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();

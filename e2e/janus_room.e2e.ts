@@ -4,6 +4,9 @@
 // so eight pages fit on a shared machine; every wait is on a condition.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppServer, launchBrowser, signIn, startAppServer } from "./support";
+import { openMediaPage, sendingConnections } from "./support/janus_pages";
+import { type RunningService, startJanus } from "./support/media_services";
 import {
   befriend,
   createRoomFor,
@@ -19,9 +22,6 @@ import {
   startNetworkRelay,
   waitForChannel,
 } from "./support/room";
-import { type AppServer, launchBrowser, signIn, startAppServer } from "./support";
-import { openMediaPage, sendingConnections } from "./support/janus_pages";
-import { type RunningService, startJanus } from "./support/media_services";
 
 const apiSecret = "janus-api-velmora";
 let janus: RunningService & { url: string };

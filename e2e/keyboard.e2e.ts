@@ -4,8 +4,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { FailureText } from "../app/src/services/failure_text";
-import { openApp, openCreateTab, registerMember } from "./support/room";
 import { createAccount, newUserPage, phoneViewport, submitSignIn } from "./support";
+import { openApp, openCreateTab, registerMember } from "./support/room";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();

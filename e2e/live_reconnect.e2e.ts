@@ -4,6 +4,7 @@
 // joined again and chat must flow.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { type AppServer, launchBrowser, signIn, startAppServer } from "./support";
 import {
   befriend,
   createRoomFor,
@@ -17,7 +18,6 @@ import {
   startNetworkRelay,
   waitForChannel,
 } from "./support/room";
-import { type AppServer, launchBrowser, signIn, startAppServer } from "./support";
 
 let server: AppServer;
 let relay: NetworkRelay;

@@ -2,6 +2,7 @@
 // leaving, and a room that allows neither camera nor microphone.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import type { AppServer } from "./support";
 import {
   befriend,
   createRoomFor,
@@ -18,7 +19,6 @@ import {
   remoteTileKeys,
   storeRoomWithoutMedia,
 } from "./support/room";
-import type { AppServer } from "./support";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();

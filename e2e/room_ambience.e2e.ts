@@ -2,9 +2,9 @@
 // audio graph, the loop that sounds is told apart by its length (rain 16 s, waves 30 s, fire 20 s).
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { snackBar } from "./support";
 import { enterFromList, openWithAudioProbe, readAudio } from "./support/audio";
 import { createRoomFor, eventually, registerMember } from "./support/room";
-import { snackBar } from "./support";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();

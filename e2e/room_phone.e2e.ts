@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { createRoomFor, eventually, openSignedIn, readTiles, registerMember } from "./support/room";
 import { phoneViewport } from "./support";
+import { createRoomFor, eventually, openSignedIn, readTiles, registerMember } from "./support/room";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();

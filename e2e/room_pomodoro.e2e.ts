@@ -3,9 +3,9 @@
 // (as a laptop waking from sleep would see it), so 25 minutes pass in a few real seconds.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppServer, launchBrowser, snackBar, startAppServer } from "./support";
 import { enterFromList, openWithAudioProbe, readAudio } from "./support/audio";
 import { createRoomFor, eventually, registerMember } from "./support/room";
-import { type AppServer, launchBrowser, snackBar, startAppServer } from "./support";
 
 const serverClock = { offset: 0 };
 let server: AppServer;

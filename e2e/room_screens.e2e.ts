@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { io } from "socket.io-client";
 import { describe, expect, it } from "vitest";
 import { meshCapacityRefusal } from "../server/src/domain/rooms";
+import { snackBar } from "./support";
 import {
   createRoomFor,
   eventually,
@@ -18,7 +19,6 @@ import {
   readTiles,
   registerMember,
 } from "./support/room";
-import { snackBar } from "./support";
 import { sharedAppSession } from "./support/session";
 
 /** Screenshots of the room for a person to look at; not compared by the tests. */

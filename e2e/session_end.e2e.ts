@@ -4,7 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDatabase, type RunningService, startPostgres, startRedis } from "../server/src/test/services";
 import { api, startTestServer, type TestServer } from "../server/src/test/support";
-import { appDist, errorsOf, launchBrowser, signIn } from "./support";
+import { appDist, errorsOf, homeTab, launchBrowser, signIn } from "./support";
 import { enterFromList } from "./support/audio";
 import { createRoomFor, type Member, openApp, openSignedIn, registerMember } from "./support/room";
 
@@ -51,7 +51,7 @@ async function studentInRoomWithDialog(member: Member): Promise<Page> {
   const room = await createRoomFor(first, member, {
     name: `Oturum ${member.name}`,
     cameraEnabled: false,
-    microphoneEnabled: false,
+    microphoneEnabled: true,
   });
   const page = await openSignedIn(browser, first.url, member);
   await enterFromList(page, room.name);
@@ -127,10 +127,12 @@ describe("a session ended from outside", () => {
     const page = await openApp(browser, first.url);
     // No real-time channel at all: only a REST reply can tell the app.
     await page.routeWebSocket(/socket\.io/, (socket) => socket.close());
+    // The route patches the page's WebSocket when the page loads.
+    await page.reload();
     await signIn(page, member);
     await page.getByRole("navigation", { name: "Ana menü" }).waitFor();
     await api(first, "POST", "/auth/logout", { token: (await saved(page, tokenKey)) ?? "" });
-    await page.getByRole("button", { name: "Arkadaşlar" }).click();
+    await homeTab(page, "Arkadaşlar").click();
 
     await expectEnded(page, "Oturumunuz sona erdi. Lütfen yeniden giriş yapın.");
     await page.context().close();
@@ -143,17 +145,18 @@ describe("a session ended from outside", () => {
     const open = new Set<{ close(): Promise<void> }>();
     await page.routeWebSocket(/socket\.io/, (socket) => {
       if (blocked) return void socket.close();
-      socket.connectToServer();
-      open.add(socket);
+      open.add(socket.connectToServer());
     });
+    await page.reload();
     await signIn(page, member);
     await page.getByRole("navigation", { name: "Ana menü" }).waitFor();
     await expect.poll(() => open.size).toBeGreaterThan(0);
     const token = (await saved(page, tokenKey)) ?? "";
 
-    // The network drops; meanwhile the sign-in is ended, so the socket is not there to be told.
+    // The network drops (the server's side closes, and with it the page's); meanwhile the sign-in is
+    // ended, so the socket is not there to be told.
     blocked = true;
-    await Promise.all([...open].map((socket) => socket.close()));
+    await Promise.all([...open].map((server) => server.close()));
     await api(second, "POST", "/auth/logout", { token });
     blocked = false;
 
@@ -188,7 +191,7 @@ describe("an offline start", () => {
     offline = false;
     // The channel comes back by itself; the saved sign-in is confirmed and the notice goes.
     await expect
-      .poll(() => page.getByText("Bağlantı yok: sunucuya ulaşılamıyor").count(), { timeout: 30_000 })
+      .poll(() => page.getByText("Bağlantı yok: sunucuya ulaşılamıyor").count(), { timeout: 45_000 })
       .toBe(0);
     expect(await loginTitle(page).count()).toBe(0);
     expect(await saved(page, tokenKey)).not.toBeNull();

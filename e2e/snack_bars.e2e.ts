@@ -2,6 +2,7 @@
 // own buttons reaches the control beneath.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { homeTab, phoneViewport, snackBar } from "./support";
 import {
   befriend,
   createRoomFor,
@@ -11,7 +12,6 @@ import {
   sendInvite,
   waitForChannel,
 } from "./support/room";
-import { homeTab, phoneViewport, snackBar } from "./support";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();

@@ -3,9 +3,9 @@
 // attempt with credentials minted from a wrong secret gathers no relay at all.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { eventually, registerMember } from "./support/room";
 import { type AppServer, launchBrowser, startAppServer } from "./support";
 import { type RunningService, startCoturn } from "./support/media_services";
+import { eventually, registerMember } from "./support/room";
 
 const secret = "coturn-ve-velmora-ortak-sir";
 let coturn: RunningService;

@@ -2,8 +2,8 @@
 // analyser tapped onto whatever reaches its speakers, and the buffer sources and tones it starts are
 // counted, so a test hears the output rather than trusting the app's own state.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { mediaProbeScript } from "./room";
 import { signIn } from "./index";
+import { mediaProbeScript } from "./room";
 
 /** Plain text, so no compiler helper ends up in the page. */
 export const audioProbeScript = `
