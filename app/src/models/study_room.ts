@@ -1,3 +1,4 @@
+import type { RoomReply } from "../../../protocol/rest";
 import { definedOnly, optionalField } from "./fields";
 
 /** The kinds of room. Only "general" and "private" exist on the wire; the others never come from it. */
@@ -34,20 +35,12 @@ export interface StudyRoomFields {
   readonly microphoneEnabled: boolean;
 }
 
-/** The JSON form of a room; the key order is fixed. */
-export interface StudyRoomJson {
-  id: string;
-  name: string;
-  type: "general" | "private";
-  capacity: number;
-  participants: string[];
-  invitedFriendIds: string[];
-  method: string;
-  pomodoroWork: number;
-  pomodoroBreak: number;
-  cameraEnabled: boolean;
-  microphoneEnabled: boolean;
-}
+/**
+ * A room as the client reads it from the wire: the server's `RoomReply`, except that a method the
+ * client does not know is kept as sent. Its keys are the reply's, so a renamed field on the server
+ * breaks this file's compile.
+ */
+export type RoomRead = Omit<RoomReply, "method"> & { method: string };
 
 /** A room object whose known keys do not have the types the reader requires. */
 export class RoomFormatError extends Error {
@@ -90,27 +83,19 @@ export class StudyRoom implements StudyRoomFields {
     return new StudyRoom({ ...this, ...definedOnly(changes) });
   }
 
-  /**
-   * Reads a decoded room object. A missing or null key takes its default; a present key of the wrong
-   * kind throws `RoomFormatError`. Any "type" other than exactly "private" reads as general.
-   */
+  /** Reads a decoded room object (see `readRoomReply`) into a room. */
   static fromJson(json: Record<string, unknown>): StudyRoom {
+    return StudyRoom.fromReply(readRoomReply(json));
+  }
+
+  static fromReply(reply: RoomRead): StudyRoom {
     return new StudyRoom({
-      id: read(json, "id", "", isString, "a string"),
-      name: read(json, "name", "", isString, "a string"),
-      type: json.type === "private" ? RoomType.private : RoomType.general,
-      capacity: read(json, "capacity", 6, isInteger, "an integer"),
-      participants: read(json, "participants", [], isStringList, "a list of strings"),
-      invitedFriendIds: read(json, "invitedFriendIds", [], isStringList, "a list of strings"),
-      method: read(json, "method", "free", isString, "a string"),
-      pomodoroWork: read(json, "pomodoroWork", 25, isInteger, "an integer"),
-      pomodoroBreak: read(json, "pomodoroBreak", 5, isInteger, "an integer"),
-      cameraEnabled: read(json, "cameraEnabled", true, isBoolean, "a boolean"),
-      microphoneEnabled: read(json, "microphoneEnabled", true, isBoolean, "a boolean"),
+      ...reply,
+      type: reply.type === "private" ? RoomType.private : RoomType.general,
     });
   }
 
-  toJson(): StudyRoomJson {
+  toJson(): RoomRead {
     return {
       id: this.id,
       name: this.name,
@@ -127,6 +112,26 @@ export class StudyRoom implements StudyRoomFields {
   }
 }
 
+/**
+ * The client's reader of a room reply. A missing or null key takes its default; a present key of the
+ * wrong kind throws `RoomFormatError`. Any "type" other than exactly "private" reads as general.
+ */
+export function readRoomReply(json: Record<string, unknown>): RoomRead {
+  return {
+    id: read(json, "id", "", isString, "a string"),
+    name: read(json, "name", "", isString, "a string"),
+    type: json.type === "private" ? "private" : "general",
+    capacity: read(json, "capacity", 6, isInteger, "an integer"),
+    participants: read(json, "participants", [], isStringList, "a list of strings"),
+    invitedFriendIds: read(json, "invitedFriendIds", [], isStringList, "a list of strings"),
+    method: read(json, "method", "free", isString, "a string"),
+    pomodoroWork: read(json, "pomodoroWork", 25, isInteger, "an integer"),
+    pomodoroBreak: read(json, "pomodoroBreak", 5, isInteger, "an integer"),
+    cameraEnabled: read(json, "cameraEnabled", true, isBoolean, "a boolean"),
+    microphoneEnabled: read(json, "microphoneEnabled", true, isBoolean, "a boolean"),
+  };
+}
+
 function present(json: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
@@ -134,7 +139,7 @@ function present(json: Record<string, unknown>, key: string): unknown {
 /** The key's value by `optionalField`'s rule, refused as "not <what>". */
 function read<T>(
   json: Record<string, unknown>,
-  key: string,
+  key: keyof RoomReply,
   fallback: T,
   accepts: (value: unknown) => value is T,
   what: string,

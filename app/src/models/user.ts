@@ -1,3 +1,4 @@
+import type { UserReply } from "../../../protocol/rest";
 import { definedOnly, optionalField } from "./fields";
 
 /** An account as the client knows it. Immutable: a change builds a new record with `copyWith`. */
@@ -94,21 +95,39 @@ export class User implements UserFields {
 }
 
 /**
- * Reads a user from a backend reply: the id is taken in any JSON form and filled on the left with
- * "0" to six characters (the form users copy and type), both flags default to true and the study
- * total is never taken from the backend.
+ * A user as the client reads it from a backend reply: the server's `UserReply` without the study
+ * total (never taken from the backend), with the two flags a reply may carry. Its keys are the
+ * reply's, so a renamed field on the server breaks this file's compile.
  */
-export function userFromBackend(json: Record<string, unknown>): User {
-  return new User({
-    id: idText(json.id).padStart(6, "0"),
+export type UserRead = Pick<UserReply, "id" | "name" | "email" | "school" | "isAdmin"> & {
+  readonly verified: boolean;
+  readonly permissionsGranted: boolean;
+};
+
+/**
+ * The client's reader of a user in a backend reply: the id is taken in any JSON form and filled on
+ * the left with "0" to six characters (the form users copy and type), both flags default to true.
+ */
+export function readUserReply(json: Record<string, unknown>): UserRead {
+  return {
+    id: idText(json["id" satisfies keyof UserReply]).padStart(6, "0"),
     name: optionalString(json, "name"),
     email: optionalString(json, "email"),
     school: optionalString(json, "school"),
-    totalMinutes: 0,
+    isAdmin: optionalBoolean(json, "isAdmin", false),
     verified: optionalBoolean(json, "verified", true),
     permissionsGranted: optionalBoolean(json, "permissionsGranted", true),
-    isAdmin: optionalBoolean(json, "isAdmin", false),
-  });
+  };
+}
+
+/** A user built from a reply read by `readUserReply`. */
+export function userFromReply(reply: UserRead): User {
+  return new User({ ...reply, totalMinutes: 0 });
+}
+
+/** Reads a user from a backend reply (`readUserReply`, then `userFromReply`). */
+export function userFromBackend(json: Record<string, unknown>): User {
+  return userFromReply(readUserReply(json));
 }
 
 function idText(value: unknown): string {
@@ -118,11 +137,14 @@ function idText(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function optionalString(json: Record<string, unknown>, key: string): string {
+/** A key of the reply, or one of the flags only the stored form and a reply may add. */
+type UserKey = keyof UserReply | "verified" | "permissionsGranted";
+
+function optionalString(json: Record<string, unknown>, key: UserKey): string {
   return optionalField(json[key], "", isString, () => new UserFormatError(`"${key}" alanı metin olmalı`));
 }
 
-function optionalBoolean(json: Record<string, unknown>, key: string, fallback: boolean): boolean {
+function optionalBoolean(json: Record<string, unknown>, key: UserKey, fallback: boolean): boolean {
   return optionalField(
     json[key],
     fallback,
@@ -131,7 +153,7 @@ function optionalBoolean(json: Record<string, unknown>, key: string, fallback: b
   );
 }
 
-function optionalInteger(json: Record<string, unknown>, key: string): number {
+function optionalInteger(json: Record<string, unknown>, key: UserKey): number {
   return optionalField(
     json[key],
     0,

@@ -1,10 +1,11 @@
+import type { StatsReply } from "../../../protocol/rest";
 import type { StudyRoom } from "../models/study_room";
 import { User } from "../models/user";
 import { type ApiClient, isJsonObject, isSuccess } from "./api_client";
 import { decodeJsonKeepingFractions, readRoomList } from "./room_service";
 
-export type StatKey = "totalUsers" | "totalRooms" | "totalMessages";
-export type AdminStats = Readonly<Record<StatKey, number>>;
+export type StatKey = keyof StatsReply;
+export type AdminStats = Readonly<StatsReply>;
 
 const statKeys: readonly StatKey[] = ["totalUsers", "totalRooms", "totalMessages"];
 

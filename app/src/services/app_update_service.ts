@@ -1,14 +1,9 @@
+import type { VersionReply } from "../../../protocol/rest";
 import type { PackageInfo } from "../platform/package_info";
 import { type ApiClient, decodeJson, isJsonObject, isSuccess } from "./api_client";
 
 /** What the backend says of the latest build. Immutable; built only from a version reply. */
-export interface UpdateInfo {
-  readonly latestVersion: string;
-  readonly latestBuildNumber: number;
-  readonly apkUrl: string;
-  readonly forceUpdate: boolean;
-  readonly releaseNotes: string;
-}
+export type UpdateInfo = Readonly<VersionReply>;
 
 export const defaultReleaseNotes = [
   "• Sesli ve görüntülü görüşme (WebRTC) aktif edildi",

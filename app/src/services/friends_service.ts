@@ -1,3 +1,4 @@
+import type { FriendReply } from "../../../protocol/rest";
 import { type User, userFromBackend } from "../models/user";
 import { type ApiClient, decodeJson, isJsonObject } from "./api_client";
 
@@ -94,7 +95,8 @@ export class FriendsService {
     for (const element of listed) {
       if (!isJsonObject(element)) throw new FriendsReplyError("arkadaş bir nesne değil");
       const user = userFromBackend(element);
-      const status = element.online === true ? FriendStatus.online : FriendStatus.offline;
+      const online: keyof FriendReply = "online";
+      const status = element[online] === true ? FriendStatus.online : FriendStatus.offline;
       this.friends.set(user.id, new FriendInfo({ user, status, label: FRIEND_LABEL }));
     }
   }

@@ -1,8 +1,9 @@
+import type { IceServersReply } from "../../../protocol/rest";
 import type { IceServer } from "../platform/media";
 import { type ApiClient, isJsonObject, objectBody } from "./api_client";
 
 /** How a room's media travel: one connection per other member, or through the server's router. */
-export type MediaMode = "mesh" | "sfu";
+export type MediaMode = IceServersReply["media"];
 
 export interface MediaSettings {
   readonly iceServers: readonly IceServer[];

@@ -1,13 +1,9 @@
+import type { RankingEntryReply } from "../../../protocol/rest";
 import { logger } from "../core/logger";
 import { type ApiClient, isJsonObject, objectBody } from "./api_client";
 
 /** One place of the study-time ranking, as the backend counts it. */
-export interface RankingEntry {
-  readonly position: number;
-  readonly id: string;
-  readonly name: string;
-  readonly totalMinutes: number;
-}
+export type RankingEntry = Readonly<RankingEntryReply>;
 
 /** The rows of a GET /users/ranking reply; null when the reply is not that shape. */
 export function readRanking(body: unknown): RankingEntry[] | null {
