@@ -1,19 +1,10 @@
 import type { Signal } from "../../../protocol/events";
 import { Broadcast, type Subscribable } from "../core/broadcast";
 import { logger } from "../core/logger";
-import type {
-  IceCandidate,
-  IceServer,
-  MediaKind,
-  MediaPlatform,
-  MediaStreamLike,
-  MediaTrack,
-  PeerConnection,
-  SessionDescription,
-} from "../platform/media";
+import type { MediaKind, MediaPlatform, MediaStreamLike, MediaTrack } from "../platform/media";
 import type { MediaStateEvent, MemberEvent, ReceivedSignal } from "./channel_events";
 import { fallbackMediaSettings, type MediaSettings } from "./media_settings_service";
-import { meshVideoLimit } from "./mesh_budget";
+import { MeshConnections, sendingDirections } from "./mesh_connections";
 import { layerForWidth, type SfuChannel, SfuConnections } from "./sfu_connections";
 
 /** What the mesh and the forwarding unit's media need from the real-time channel. */
@@ -47,50 +38,18 @@ export interface RemoteView<S extends MediaStreamLike> {
 }
 
 /**
- * Where one connection stands: waiting for the other's offer, waiting for the answer to its own,
- * past the offer and answer, or closed. Callbacks and signal steps of a peer that is no longer the
- * member's current one (closed, or replaced by a newer attempt) are ignored.
- */
-type PeerPhase = "awaiting-offer" | "offer-sent" | "negotiated" | "closed";
-
-class Peer<S extends MediaStreamLike> {
-  phase: PeerPhase;
-  remoteDescriptionSet = false;
-  /** Candidates that arrived before the remote description; applied right after it. */
-  readonly pendingCandidates: IceCandidate[] = [];
-  private steps: Promise<void> = Promise.resolve();
-
-  constructor(
-    readonly userId: string,
-    readonly offerer: boolean,
-    readonly connection: PeerConnection<S>,
-  ) {
-    this.phase = offerer ? "offer-sent" : "awaiting-offer";
-  }
-
-  /** Runs this peer's negotiation steps one after another; a failed step fails alone. */
-  run(step: () => Promise<void>): Promise<void> {
-    // A signal that cannot be applied is dropped; the next one is still handled.
-    const next = this.steps
-      .then(step)
-      .catch(logger.failure("media", "negotiation step failed", { userId: this.userId }));
-    this.steps = next;
-    return next;
-  }
-}
-
-const sending = new Set(["sendrecv", "sendonly"]);
-
-/**
- * The member's camera and microphone and the full mesh: one peer connection per remote member.
- * Members already in a room offer to a member who arrives; the arriving member answers.
+ * The member's camera and microphone, and the choice of how the room's media travel: the mesh
+ * (mesh_connections.ts, one connection per remote member) or the forwarding unit
+ * (sfu_connections.ts). It keeps what both share: the views, the members' camera state and who is
+ * being restored.
  */
 export class WebRTCService<S extends MediaStreamLike> {
   readonly onRemoteStreamChanged = new Broadcast<string>();
   /** The ids of members whose media are lost and being restored, each time that set changes. */
   readonly onRestoringChanged = new Broadcast<readonly string[]>();
 
-  private readonly peers = new Map<string, Peer<S>>();
+  /** The mesh's connections, when the server has no forwarding unit. */
+  private mesh: MeshConnections<S> | null = null;
   /** `owner`: the mesh peer or the forwarded connection the view's media arrive on. */
   private readonly views = new Map<string, { owner: object; stream: S }>();
   /** The forwarding unit's connections, when the server has one; otherwise the mesh is used. */
@@ -102,7 +61,6 @@ export class WebRTCService<S extends MediaStreamLike> {
   private local: S | null = null;
   private subscriptions: (() => void)[] = [];
   private initialized = false;
-  private iceServers: readonly IceServer[] = [];
   /** Bumped by `dispose`, so a capture still in flight from a finished visit is let go. */
   private visit = 0;
 
@@ -138,7 +96,6 @@ export class WebRTCService<S extends MediaStreamLike> {
       settings = fallbackMediaSettings;
     }
     if (visit !== this.visit) return;
-    this.iceServers = settings.iceServers;
     const { channel } = this.options;
     this.subscriptions = [
       channel.onMediaState.subscribe((state) => this.handleMediaState(state)),
@@ -153,11 +110,7 @@ export class WebRTCService<S extends MediaStreamLike> {
       this.startSfu(settings);
       return;
     }
-    this.subscriptions.push(
-      channel.onUserJoined.subscribe((payload) => this.handleUserJoined(payload)),
-      channel.onUserLeft.subscribe((payload) => this.handleUserLeft(payload)),
-      channel.onSignalReceived.subscribe((payload) => this.handleSignal(payload)),
-    );
+    this.startMesh(settings);
   }
 
   /** The room has taken the member in: from now on it is told when the camera goes off or on. */
@@ -238,6 +191,42 @@ export class WebRTCService<S extends MediaStreamLike> {
     return false;
   }
 
+  private startMesh(settings: MediaSettings): void {
+    const { channel, media } = this.options;
+    const mesh = new MeshConnections<S>({
+      media,
+      channel,
+      iceServers: settings.iceServers,
+      localStream: () => this.local,
+      events: {
+        view: (userId, stream, connection) => this.showView(userId, stream, connection),
+        ended: (userId, connection) => this.dropView(userId, connection),
+        restoring: (userId, restoring) => this.markRestoring(userId, restoring),
+      },
+    });
+    this.mesh = mesh;
+    this.subscriptions.push(
+      channel.onUserJoined.subscribe(({ userId }) => mesh.memberJoined(userId)),
+      channel.onUserLeft.subscribe(({ userId }) => {
+        mesh.memberLeft(userId);
+        this.markRestoring(userId, false);
+      }),
+      channel.onSignalReceived.subscribe((signal) => mesh.signal(signal)),
+    );
+  }
+
+  private showView(userId: string, stream: S, owner: object): void {
+    if (this.views.get(userId)?.owner === owner) return;
+    this.views.set(userId, { owner, stream });
+    this.onRemoteStreamChanged.publish(userId);
+  }
+
+  private dropView(userId: string, owner: object): void {
+    if (this.views.get(userId)?.owner !== owner) return;
+    this.views.delete(userId);
+    this.onRemoteStreamChanged.publish(userId);
+  }
+
   private startSfu(settings: MediaSettings): void {
     const { channel, media } = this.options;
     this.sfu = new SfuConnections<S>({
@@ -247,16 +236,10 @@ export class WebRTCService<S extends MediaStreamLike> {
       localStream: () => this.local,
       layer: () => layerForWidth(this.options.screenWidth?.() ?? 1280),
       events: {
-        view: (userId, stream, connection) => {
-          if (this.views.get(userId)?.owner === connection) return;
-          this.views.set(userId, { owner: connection, stream });
-          this.onRemoteStreamChanged.publish(userId);
-        },
+        view: (userId, stream, connection) => this.showView(userId, stream, connection),
         ended: (userId, connection) => {
           this.markRestoring(userId, false);
-          if (this.views.get(userId)?.owner !== connection) return;
-          this.views.delete(userId);
-          this.onRemoteStreamChanged.publish(userId);
+          this.dropView(userId, connection);
         },
         state: (userId, state) => {
           if (userId === null) return;
@@ -280,35 +263,11 @@ export class WebRTCService<S extends MediaStreamLike> {
       this.restoring.clear();
       this.onRestoringChanged.publish([]);
     }
-    for (const peer of [...this.peers.values()]) this.closePeer(peer);
-    this.peers.clear();
+    this.mesh?.close();
+    this.mesh = null;
     this.views.clear();
     await this.stopLocalStream();
     this.initialized = false;
-  }
-
-  private handleUserJoined({ userId }: MemberEvent): void {
-    this.offerTo(userId);
-  }
-
-  /** A new connection to the member, offered from here; an older one is closed with its view. */
-  private offerTo(userId: string): void {
-    const previous = this.peers.get(userId);
-    if (previous !== undefined) this.closePeer(previous);
-    const peer = this.createPeer(userId, true);
-    void peer.run(async () => {
-      const offer = await peer.connection.createOffer();
-      if (!this.isCurrent(peer)) return;
-      await peer.connection.setLocalDescription(offer);
-      if (!this.isCurrent(peer)) return;
-      this.options.channel.sendSignal(userId, { type: "offer", sdp: offer.sdp });
-    });
-  }
-
-  private handleUserLeft({ userId }: MemberEvent): void {
-    const peer = this.peers.get(userId);
-    if (peer !== undefined) this.closePeer(peer);
-    this.markRestoring(userId, false);
   }
 
   /** Members whose media are lost and being restored now, published whenever the set changes. */
@@ -321,162 +280,6 @@ export class WebRTCService<S extends MediaStreamLike> {
     if (restoring) this.restoring.add(userId);
     else this.restoring.delete(userId);
     this.onRestoringChanged.publish([...this.restoring]);
-  }
-
-  private handleSignal({ fromId, signal }: ReceivedSignal): void {
-    const known = this.peers.get(fromId);
-    if (signal.type === "offer") {
-      // An offer starts a negotiation: a connection that has already taken an offer or made its
-      // own belongs to an earlier attempt and makes way for a new one.
-      const peer = known !== undefined && known.phase === "awaiting-offer" ? known : this.replacePeer(fromId);
-      peer.phase = "negotiated";
-      void peer.run(() => this.answer(peer, signal));
-    } else if (signal.type === "answer") {
-      if (known === undefined || known.phase !== "offer-sent") return;
-      known.phase = "negotiated";
-      void known.run(async () => {
-        await known.connection.setRemoteDescription(signal);
-        if (!this.isCurrent(known)) return;
-        this.remoteDescriptionApplied(known);
-        this.applyMeshBudget();
-      });
-    } else if (known !== undefined) {
-      const { candidate, sdpMid, sdpMLineIndex } = signal;
-      if (known.remoteDescriptionSet)
-        void known.connection
-          .addIceCandidate({ candidate, sdpMid, sdpMLineIndex })
-          .catch(logger.failure("media", "candidate refused", { userId: fromId }));
-      else known.pendingCandidates.push({ candidate, sdpMid, sdpMLineIndex });
-    }
-  }
-
-  private replacePeer(userId: string): Peer<S> {
-    const previous = this.peers.get(userId);
-    if (previous !== undefined) this.closePeer(previous);
-    return this.createPeer(userId, false);
-  }
-
-  private async answer(peer: Peer<S>, offer: SessionDescription): Promise<void> {
-    const { connection } = peer;
-    await connection.setRemoteDescription(offer);
-    if (!this.isCurrent(peer)) return;
-    this.remoteDescriptionApplied(peer);
-    this.openUnusedLinesForSending(peer);
-    const answer = await connection.createAnswer();
-    if (!this.isCurrent(peer)) return;
-    await connection.setLocalDescription(answer);
-    if (!this.isCurrent(peer)) return;
-    this.options.channel.sendSignal(peer.userId, { type: "answer", sdp: answer.sdp });
-    this.applyMeshBudget();
-  }
-
-  /**
-   * Splits the member's upload between its connections: every connection's video gets the same
-   * ceiling and picture size for the room's size now, again whenever a member comes or goes.
-   */
-  private applyMeshBudget(): void {
-    const limit = meshVideoLimit(this.peers.size + 1);
-    for (const peer of this.peers.values()) {
-      if (peer.phase !== "negotiated") continue;
-      for (const transceiver of peer.connection.transceivers()) {
-        if (transceiver.kind !== "video" || !sending.has(transceiver.direction)) continue;
-        void transceiver
-          .limitSending(limit)
-          .catch(logger.failure("media", "limiting the sent video failed", { userId: peer.userId }));
-      }
-    }
-  }
-
-  private remoteDescriptionApplied(peer: Peer<S>): void {
-    peer.remoteDescriptionSet = true;
-    for (const candidate of peer.pendingCandidates.splice(0)) {
-      void peer.connection
-        .addIceCandidate(candidate)
-        .catch(logger.failure("media", "queued candidate refused", { userId: peer.userId }));
-    }
-  }
-
-  /**
-   * The offer's media lines this member has no track for yet are opened for sending as part of the
-   * local stream, so a camera or microphone started later reaches this connection without a new
-   * negotiation. Without any local stream (media not allowed in the room) they stay receive-only.
-   */
-  private openUnusedLinesForSending(peer: Peer<S>): void {
-    const stream = this.local;
-    if (stream === null) return;
-    for (const transceiver of peer.connection.transceivers()) {
-      if (transceiver.sendingTrack !== null || transceiver.direction !== "recvonly") continue;
-      transceiver.direction = "sendrecv";
-      transceiver.setStream(stream);
-    }
-  }
-
-  private createPeer(userId: string, offerer: boolean): Peer<S> {
-    // The events below refer to `peer`, assigned before any of them can fire.
-    let peer: Peer<S> | null = null;
-    const connection = this.options.media.createPeerConnection(
-      { iceServers: this.iceServers },
-      {
-        iceCandidate: (candidate) => {
-          if (peer !== null && this.isCurrent(peer))
-            this.options.channel.sendSignal(userId, { type: "candidate", ...candidate });
-        },
-        track: (_track, streams) => {
-          if (peer !== null && this.isCurrent(peer)) this.addView(peer, streams);
-        },
-        connectionState: (state) => {
-          if (peer === null || !this.isCurrent(peer)) return;
-          if (state === "connected") this.markRestoring(userId, false);
-          if (state === "disconnected" || state === "failed") this.markRestoring(userId, true);
-          if (state !== "failed" && state !== "closed") return;
-          this.closePeer(peer);
-          // The side that offered first offers again; the other side answers that new offer.
-          if (state === "failed" && peer.offerer) this.offerTo(userId);
-        },
-      },
-    );
-    peer = new Peer(userId, offerer, connection);
-    this.peers.set(userId, peer);
-    const stream = this.local;
-    const tracks = stream === null ? [] : [...stream.getAudioTracks(), ...stream.getVideoTracks()];
-    if (stream !== null) for (const track of tracks) connection.addTrack(track, stream);
-    if (offerer) {
-      // Both kinds always get a media line, so this member receives whatever the other sends, and a
-      // track started later can take the line over. With no local stream there is nothing to send.
-      for (const kind of ["audio", "video"] as const) {
-        if (tracks.some((track) => track.kind === kind)) continue;
-        connection.addTransceiver(kind, stream === null ? "recvonly" : "sendrecv", stream);
-      }
-    }
-    return peer;
-  }
-
-  private addView(peer: Peer<S>, streams: readonly S[]): void {
-    if (streams.length === 0 || this.views.has(peer.userId)) return;
-    this.views.set(peer.userId, { owner: peer, stream: streams[0] });
-    this.onRemoteStreamChanged.publish(peer.userId);
-  }
-
-  private closePeer(peer: Peer<S>): void {
-    if (peer.phase === "closed") return;
-    peer.phase = "closed";
-    try {
-      peer.connection.close();
-    } catch (error) {
-      logger.warn("media", "closing a connection failed", { userId: peer.userId }, error);
-    }
-    if (this.peers.get(peer.userId) === peer) {
-      this.peers.delete(peer.userId);
-      this.applyMeshBudget();
-    }
-    if (this.views.get(peer.userId)?.owner === peer) {
-      this.views.delete(peer.userId);
-      this.onRemoteStreamChanged.publish(peer.userId);
-    }
-  }
-
-  private isCurrent(peer: Peer<S>): boolean {
-    return peer.phase !== "closed" && this.peers.get(peer.userId) === peer;
   }
 
   private hasLive(kind: MediaKind): boolean {
@@ -504,15 +307,12 @@ export class WebRTCService<S extends MediaStreamLike> {
   /** Puts the track (or nothing) on the sending line of its kind of every connection. */
   private sendOnEveryConnection(kind: MediaKind, track: MediaTrack | null): void {
     const lines = [
-      ...[...this.peers.values()].map((peer) => ({
-        userId: peer.userId,
-        lines: peer.connection.transceivers(),
-      })),
+      ...(this.mesh?.sendingLines() ?? []),
       { userId: "forwarding unit", lines: this.sfu?.sendingLines() ?? [] },
     ];
     for (const peer of lines) {
       for (const transceiver of peer.lines) {
-        if (transceiver.kind !== kind || !sending.has(transceiver.direction)) continue;
+        if (transceiver.kind !== kind || !sendingDirections.has(transceiver.direction)) continue;
         if (transceiver.sendingTrack === track) continue;
         // A connection that cannot take the track keeps sending what it had.
         void transceiver
