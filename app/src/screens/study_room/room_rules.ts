@@ -1,3 +1,4 @@
+import type { ConnectionState } from "../../services/connection_state";
 /** Small display rules of the study room, kept apart from the view so they are tested directly. */
 
 /** AI answers and AI questions go to the AI tab; everything else is the room chat. */
@@ -25,11 +26,16 @@ export function remoteTileLabel(userId: string): string {
 }
 
 /**
- * What the room says while something is being restored: a lost channel first (nothing reaches the
- * room then), else the members whose media are lost; null when everything is up.
+ * What the room says from the connection's state and the members being restored: an offline
+ * channel first (nothing reaches the room then), else the members whose media are lost; null when
+ * everything is up. An ended connection says nothing here: the app leaves the room for the login
+ * screen, which tells why.
  */
-export function connectionNotice(channelDown: boolean, restoringMembers: readonly string[]): string | null {
-  if (channelDown) return "Bağlantı koptu, yeniden bağlanılıyor…";
+export function connectionNotice(
+  connection: ConnectionState["kind"],
+  restoringMembers: readonly string[],
+): string | null {
+  if (connection === "offline") return "Bağlantı koptu, yeniden bağlanılıyor…";
   if (restoringMembers.length === 1) {
     return `${remoteTileLabel(restoringMembers[0] as string)} ile görüntü bağlantısı yeniden kuruluyor…`;
   }

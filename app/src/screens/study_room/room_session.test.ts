@@ -4,6 +4,7 @@ import { Broadcast } from "../../core/broadcast";
 import { type Clock, systemClock } from "../../core/clock";
 import { type LogEntry, Logger } from "../../core/logger";
 import { FakeClock } from "../../core/testing/fake_clock";
+import type { ConnectionState } from "../../services/connection_state";
 import { formatDuration } from "./pomodoro";
 import { type ChatLine, type RoomInfo, RoomSession } from "./room_session";
 
@@ -14,7 +15,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
   const messages = new Broadcast<ChatLine>();
   const remote = new Broadcast<string>();
   const timers = new Broadcast<RoomTimerPayload>();
-  const connection = new Broadcast<boolean>();
+  const connection = new Broadcast<ConnectionState>();
   const restoring = new Broadcast<readonly string[]>();
   const refusals = new Broadcast<JoinRefusedPayload>();
   let release: (() => void) | null = null;
@@ -25,7 +26,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
       leaveRoom: (id: string) => calls.push(`leave ${id}`),
       updateMinutes: (minutes: number) => calls.push(`update_minutes ${minutes}`),
       onRoomTimer: timers,
-      onConnectionChanged: connection,
+      onConnectionState: connection,
       onJoinRefused: refusals,
     },
     chat: {
@@ -128,14 +129,17 @@ describe("RoomSession connection notice", () => {
     restoring.publish(["104233", "200100"]);
     expect(notice()).toBe("2 katılımcıyla görüntü bağlantısı yeniden kuruluyor…");
     // A lost channel is told first: nothing reaches the room then.
-    connection.publish(false);
+    connection.publish({ kind: "offline", attempt: 1 });
     expect(notice()).toBe("Bağlantı koptu, yeniden bağlanılıyor…");
-    connection.publish(true);
+    connection.publish({ kind: "online", attempt: 1 });
     expect(notice()).toBe("2 katılımcıyla görüntü bağlantısı yeniden kuruluyor…");
     restoring.publish([]);
     expect(notice()).toBeNull();
+    // Ended, the app leaves for the login screen, which says why; the room adds nothing.
+    connection.publish({ kind: "ended", attempt: 1, reason: "signed_out", detail: null });
+    expect(notice()).toBeNull();
     session.close();
-    connection.publish(false);
+    connection.publish({ kind: "offline", attempt: 2 });
     expect(notice()).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { Broadcast, type Subscribable } from "../../core/broadcast";
 import type { Clock } from "../../core/clock";
 import type { Logger } from "../../core/logger";
 import type { AudioOutput } from "../../platform/web_audio";
+import type { ConnectionState } from "../../services/connection_state";
 import { StateHolder } from "../../state/holder";
 import { RoomAmbience } from "./ambience";
 import { type PomodoroState, PomodoroTimer } from "./pomodoro";
@@ -37,8 +38,8 @@ export interface RoomChannel {
   updateMinutes(minutes: number): void;
   /** Where a joined room's shared Pomodoro stands, told after each accepted join. */
   readonly onRoomTimer: Subscribable<RoomTimerPayload>;
-  /** True each time the connection comes up, false each time it is lost. */
-  readonly onConnectionChanged: Subscribable<boolean>;
+  /** Every change of where the real-time connection stands. */
+  readonly onConnectionState: Subscribable<ConnectionState>;
   /** A join the server turned down, with the reason to show. */
   readonly onJoinRefused: Subscribable<JoinRefusedPayload>;
 }
@@ -174,14 +175,14 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
         if (this.open) this.update({ messages: [...this.state.messages, message] });
       }),
     );
-    let channelDown = false;
+    let connection: ConnectionState["kind"] = "online";
     let restoring: readonly string[] = [];
     const tell = () => {
-      if (this.open) this.update({ connectionNotice: connectionNotice(channelDown, restoring) });
+      if (this.open) this.update({ connectionNotice: connectionNotice(connection, restoring) });
     };
     this.unsubscribes.push(
-      channel.onConnectionChanged.subscribe((up) => {
-        channelDown = !up;
+      channel.onConnectionState.subscribe((state) => {
+        connection = state.kind;
         tell();
       }),
       media.onRestoringChanged.subscribe((members) => {
