@@ -6,6 +6,8 @@
 // Run through `node bench/run.mjs media_rooms` (as root it isolates the network to loopback).
 import { readdirSync, readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
+import { appDist, launchBrowser, signIn } from "../e2e/support";
+import { startJanus } from "../e2e/support/media_services";
 import {
   befriend,
   createRoomFor,
@@ -17,8 +19,6 @@ import {
   readTiles,
   registerMember,
 } from "../e2e/support/room";
-import { appDist, launchBrowser, signIn } from "../e2e/support";
-import { startJanus } from "../e2e/support/media_services";
 import { startTestServer, type TestServer } from "../server/src/test/support";
 
 const plan: { mode: "mesh" | "janus"; sizes: number[] }[] = [

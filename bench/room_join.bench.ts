@@ -4,6 +4,7 @@
 // network to loopback). Prints figures measured in this run only.
 import { existsSync } from "node:fs";
 import type { Page } from "playwright-core";
+import { appDist, launchBrowser, signIn } from "../e2e/support";
 import {
   befriend,
   createRoomFor,
@@ -16,7 +17,6 @@ import {
   registerMember,
   remoteTileKeys,
 } from "../e2e/support/room";
-import { appDist, launchBrowser, signIn } from "../e2e/support";
 import { startTestServer } from "../server/src/test/support";
 
 const sizes = [2, 4, 6];
