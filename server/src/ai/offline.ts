@@ -1,8 +1,8 @@
 import { answerFromSources } from "./answer";
+import { findConcepts } from "./concepts";
 import { checkContent, noTextSummary } from "./content";
 import { prepareText } from "./corpus";
 import { buildFlashcards } from "./flashcards";
-import { extractKeywords } from "./keywords";
 import { buildQuizzes } from "./quiz";
 import { textRank } from "./rank";
 import { buildSummary } from "./summary";
@@ -21,11 +21,11 @@ export function analyzeOffline(input: AiAnalyzeInput): AiDocument {
     return { summary: noTextSummary(input.fileName, check), quizzes: [], flashcards: [] };
   const prepared = prepareText(check.text, MAX_RANKED_SENTENCES);
   const ranks = textRank(prepared.sentences);
-  const keywords = extractKeywords(prepared, ranks);
+  const concepts = findConcepts(prepared);
   return {
-    summary: buildSummary(prepared, ranks, keywords),
-    quizzes: buildQuizzes(prepared, ranks, keywords),
-    flashcards: buildFlashcards(prepared, ranks, keywords),
+    summary: buildSummary(prepared, ranks, concepts),
+    quizzes: buildQuizzes(prepared, ranks, concepts),
+    flashcards: buildFlashcards(prepared, ranks, concepts),
   };
 }
 

@@ -1,104 +1,91 @@
+import type { Concept, Occurrence } from "./concepts";
 import type { PreparedText, Sentence } from "./corpus";
-import type { Keyword } from "./keywords";
 import { hashSeed, seededRandom, shuffled } from "./random";
 import { byRank } from "./rank";
-import { lowerCase } from "./text";
+import { lowerCase, upperFirst } from "./text";
 import type { AiQuiz } from "./types";
 
 const MAX_QUESTIONS = 5;
 const DISTRACTORS = 3;
 const MIN_DISTRACTORS = 2;
 const MIN_QUESTION_WORDS = 5;
-const MIN_ANSWER_LETTERS = 4;
 const BLANK = "_____";
 
-interface Blank {
-  readonly keyword: Keyword;
-  readonly start: number;
-  readonly end: number;
-  readonly surface: string;
-}
-
 /**
- * Fill-in-the-blank questions: a key term is blanked out of one of the best-ranked sentences and offered
- * among other key terms of the same kind (names with names, numbers with numbers) and similar length.
- * The order of the options comes from a generator seeded by the sentence, so a text always gives the
- * same quiz.
+ * Fill-in-the-blank questions: a concept is blanked out of a sentence about it and offered among other
+ * concepts of the same text, of the same kind (names with names) and written with the same ending, so
+ * that neither the form nor the case of an option gives the answer away. The order of the options comes
+ * from a generator seeded by the sentence, so a text always gives the same quiz.
  */
 export function buildQuizzes(
   prepared: PreparedText,
   ranks: readonly number[],
-  keywords: readonly Keyword[],
+  concepts: readonly Concept[],
 ): AiQuiz[] {
-  const byStem = new Map(keywords.map((keyword) => [keyword.stem, keyword]));
-  const usedAnswers = new Set<string>();
+  const order = byRank(ranks);
+  const position = new Map(order.map((index, rank) => [index, rank]));
+  const usedSentences = new Set<string>();
   const quizzes: AiQuiz[] = [];
-  for (const index of byRank(ranks)) {
+  for (const concept of concepts) {
     if (quizzes.length === MAX_QUESTIONS) break;
-    const sentence = prepared.sentences[index] as Sentence;
-    if (sentence.words.length < MIN_QUESTION_WORDS) continue;
-    for (const blank of blankCandidates(sentence, byStem, usedAnswers)) {
-      const distractors = pickDistractors(blank, sentence, keywords, prepared);
+    // The defining sentence first, then the others by rank.
+    const occurrences = [...concept.occurrences].sort(
+      (a, b) =>
+        Number(b.sentence === concept.definition?.sentence) -
+          Number(a.sentence === concept.definition?.sentence) ||
+        (position.get(a.sentence) ?? 0) - (position.get(b.sentence) ?? 0),
+    );
+    for (const occurrence of occurrences) {
+      const sentence = prepared.sentences[occurrence.sentence] as Sentence;
+      if (sentence.words.length < MIN_QUESTION_WORDS || usedSentences.has(sentence.text)) continue;
+      const distractors = pickDistractors(concept, occurrence, sentence, concepts, prepared);
       if (distractors.length < MIN_DISTRACTORS) continue;
       const random = seededRandom(hashSeed(sentence.text));
-      const question = `Boşluğu doldurun: ${sentence.text.slice(0, blank.start)}${BLANK}${sentence.text.slice(blank.end)}`;
+      const text = sentence.text;
       quizzes.push({
-        question,
-        options: shuffled([blank.surface, ...distractors], random),
-        answer: blank.surface,
+        question: `Boşluğu doldurun: ${text.slice(0, occurrence.start)}${BLANK}${text.slice(occurrence.end)}`,
+        options: shuffled([occurrence.text, ...distractors], random),
+        answer: occurrence.text,
       });
-      usedAnswers.add(blank.keyword.stem);
+      usedSentences.add(sentence.text);
       break;
     }
   }
   return quizzes;
 }
 
-/** The words of a sentence worth blanking, best first: key terms written in their shown form first. */
-function blankCandidates(
-  sentence: Sentence,
-  byStem: ReadonlyMap<string, Keyword>,
-  usedAnswers: ReadonlySet<string>,
-): Blank[] {
-  const stemCounts = new Map<string, number>();
-  for (const word of sentence.words) stemCounts.set(word.stem, (stemCounts.get(word.stem) ?? 0) + 1);
-  const blanks: Blank[] = [];
-  // The first word is left alone: its capital would tell it apart from the options.
-  sentence.words.slice(1).forEach((word) => {
-    const keyword = byStem.get(word.stem);
-    if (word.stop || keyword === undefined || usedAnswers.has(word.stem)) return;
-    // A term met twice in the sentence would give its own blank away.
-    if (stemCounts.get(word.stem) !== 1) return;
-    if (keyword.kind !== "number" && Array.from(word.surface).length < MIN_ANSWER_LETTERS) return;
-    blanks.push({ keyword, start: word.start, end: word.end, surface: word.surface });
-  });
-  const exact = (blank: Blank) => (blank.surface === blank.keyword.display ? 1 : 0);
-  return blanks.sort((a, b) => exact(b) - exact(a) || b.keyword.score - a.keyword.score);
-}
-
+/** Other concepts as the text writes them with the answer's ending, capitalised as the answer is. */
 function pickDistractors(
-  blank: Blank,
+  answer: Concept,
+  blank: Occurrence,
   sentence: Sentence,
-  keywords: readonly Keyword[],
+  concepts: readonly Concept[],
   prepared: PreparedText,
 ): string[] {
+  const { language } = prepared;
   const inSentence = new Set(sentence.words.map((word) => word.stem));
-  const answerLower = lowerCase(blank.surface, prepared.language);
-  const answerLength = Array.from(blank.surface).length;
-  const seen = new Set([answerLower]);
-  const candidates: { display: string; order: number; gap: number }[] = [];
-  keywords.forEach((keyword, order) => {
-    if (keyword.kind !== blank.keyword.kind || inSentence.has(keyword.stem)) return;
-    const lower = lowerCase(keyword.display, prepared.language);
-    const length = Array.from(keyword.display).length;
-    if (seen.has(lower) || (keyword.kind !== "number" && length < MIN_ANSWER_LETTERS)) return;
+  const capital = /^\p{Lu}/u.test(blank.text);
+  const seen = new Set([lowerCase(blank.text, language)]);
+  const options: string[] = [];
+  for (const concept of concepts) {
+    if (options.length === DISTRACTORS) break;
+    if (concept === answer || concept.kind !== answer.kind) continue;
+    // A concept the sentence itself names would be a second right answer or a giveaway.
+    if (concept.key.split(" ").some((stem) => inSentence.has(stem))) continue;
+    const form =
+      blank.ending === ""
+        ? concept.display
+        : concept.occurrences.find((occurrence) => occurrence.ending === blank.ending)?.text;
+    if (form === undefined) continue;
+    const shown = capital
+      ? upperFirst(form, language)
+      : concept.kind === "name"
+        ? form
+        : lowerCase(form, language);
+    const lower = lowerCase(shown, language);
+    if (seen.has(lower)) continue;
     seen.add(lower);
-    candidates.push({ display: keyword.display, order, gap: Math.abs(length - answerLength) });
-  });
-  // Options of about the answer's length first (so length gives nothing away), then the most central terms.
-  const closeness = (gap: number) => (gap <= 2 ? 0 : gap <= 4 ? 1 : 2);
-  return candidates
-    .sort((a, b) => closeness(a.gap) - closeness(b.gap) || a.order - b.order)
-    .slice(0, DISTRACTORS)
-    .map((candidate) => candidate.display);
+    options.push(shown);
+  }
+  return options;
 }

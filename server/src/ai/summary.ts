@@ -1,12 +1,13 @@
-import { contentWordCount, type PreparedText } from "./corpus";
-import type { Keyword } from "./keywords";
+import type { Concept } from "./concepts";
+import { contentWordCount, type PreparedText, type Sentence } from "./corpus";
 import { escapeMarkdown } from "./markdown";
 import { byRank } from "./rank";
 
 const MIN_SENTENCES = 2;
 const MIN_CONTENT_WORDS = 12;
 const MAX_SUMMARY_SENTENCES = 6;
-const KEY_TERMS = 6;
+// Two sentences sharing this share of their content words say the same thing.
+const NEAR_DUPLICATE = 0.7;
 
 export const TOO_SHORT_SUMMARY =
   "Metin özetlenemeyecek kadar kısa; özet çıkarmak için daha uzun bir metin gerekiyor.";
@@ -20,22 +21,53 @@ export function summaryLength(count: number): number {
   return Math.min(MAX_SUMMARY_SENTENCES, Math.max(1, Math.ceil(count / 3)));
 }
 
-/** Extractive summary: the best-ranked sentences in reading order, then the key terms, as Markdown. */
+/** Jaccard overlap of two sentences' content-word keys. */
+export function overlap(a: Sentence, b: Sentence): number {
+  const left = new Set(a.terms);
+  const right = new Set(b.terms);
+  let shared = 0;
+  for (const term of left) if (right.has(term)) shared += 1;
+  const union = left.size + right.size - shared;
+  return union === 0 ? 1 : shared / union;
+}
+
+/**
+ * Extractive summary: for each main concept in turn, its defining sentence or the best-ranked sentence
+ * about it, then the best-ranked sentences left, never one that repeats a chosen one; in reading order,
+ * followed by the key concepts, as Markdown.
+ */
 export function buildSummary(
   prepared: PreparedText,
   ranks: readonly number[],
-  keywords: readonly Keyword[],
+  concepts: readonly Concept[],
 ): string {
   if (isTooShort(prepared)) return TOO_SHORT_SUMMARY;
-  const chosen = byRank(ranks)
-    .slice(0, summaryLength(prepared.sentences.length))
-    .sort((a, b) => a - b)
-    .map((index) => `- ${escapeMarkdown(prepared.sentences[index]?.text ?? "")}`);
-  const terms = keywords
-    .filter((keyword) => keyword.kind !== "number")
-    .slice(0, KEY_TERMS)
-    .map((keyword) => escapeMarkdown(keyword.display));
-  const lines = ["## Özet", "", ...chosen];
-  if (terms.length > 0) lines.push("", `**Anahtar kavramlar:** ${terms.join(", ")}`);
+  const { sentences } = prepared;
+  const length = summaryLength(sentences.length);
+  const order = byRank(ranks);
+  const chosen: Sentence[] = [];
+  const take = (index: number) => {
+    const sentence = sentences[index] as Sentence;
+    if (chosen.length >= length || chosen.some((other) => overlap(other, sentence) >= NEAR_DUPLICATE))
+      return false;
+    chosen.push(sentence);
+    return true;
+  };
+  for (const concept of concepts) {
+    const mentioned = new Set(concept.occurrences.map((occurrence) => occurrence.sentence));
+    if (chosen.some((sentence) => mentioned.has(sentence.index))) continue;
+    if (concept.definition !== null && take(concept.definition.sentence)) continue;
+    order.find((index) => mentioned.has(index) && take(index));
+  }
+  for (const index of order) take(index);
+  const bullets = chosen
+    .sort((a, b) => a.index - b.index)
+    .map((sentence) => `- ${escapeMarkdown(sentence.text)}`);
+  const lines = ["## Özet", "", ...bullets];
+  if (concepts.length > 0)
+    lines.push(
+      "",
+      `**Anahtar kavramlar:** ${concepts.map((concept) => escapeMarkdown(concept.display)).join(", ")}`,
+    );
   return lines.join("\n");
 }

@@ -1,5 +1,6 @@
 import type { Language } from "./language";
 import { ABBREVIATIONS } from "./sentences";
+import { turkishKey, turkishStem } from "./morphology";
 import { isStopWord } from "./stop_words";
 
 export type { Language };
@@ -9,7 +10,10 @@ export interface Word {
   /** The word as written, without a suffix after an apostrophe ("Ankara'nın" → "Ankara"). */
   readonly surface: string;
   readonly lower: string;
+  /** The key that groups the word's inflections. */
   readonly stem: string;
+  /** The word with its inflectional endings taken off, nearest its dictionary form. */
+  readonly root: string;
   readonly start: number;
   readonly end: number;
   readonly stop: boolean;
@@ -48,40 +52,13 @@ export function detectLanguage(text: string): Language {
   return english > turkish ? "en" : "tr";
 }
 
-// Inflectional endings of Turkish nouns and common verb forms, longest first so the longest one is taken.
-const TURKISH_SUFFIXES = (
-  "ların lerin ları leri ndan nden ının inin unun ünün dır dir dur dür tır tir tur tür lar ler nın nin nun " +
-  "nün dan den tan ten nda nde yla yle sın sin sun sün ın in un ün yı yi yu yü ya ye na ne da de ta te " +
-  "la le sı si su sü nı ni nu nü ır ir ur ür ar er ı i u ü a e"
-)
-  .split(" ")
-  .sort((a, b) => b.length - a.length);
-const MIN_TURKISH_STEM = 3;
-const TURKISH_STEM_LENGTH = 7;
-
-function turkishStem(lower: string): string {
-  let word = Array.from(lower);
-  for (let round = 0; round < 4; round++) {
-    const text = word.join("");
-    const suffix = TURKISH_SUFFIXES.find(
-      (ending) => text.endsWith(ending) && word.length - Array.from(ending).length >= MIN_TURKISH_STEM,
-    );
-    if (suffix === undefined) break;
-    word = word.slice(0, word.length - Array.from(suffix).length);
-  }
-  // A final k softens to ğ before a vowel ("ışık" → "ışığı"); undo it so both forms meet.
-  if (word[word.length - 1] === "ğ") word[word.length - 1] = "k";
-  return word.slice(0, TURKISH_STEM_LENGTH).join("");
-}
-
 /**
- * Reduces a word to the key that groups its inflections. Turkish is agglutinative: its case, plural and
- * possessive endings are stripped and the rest cut to a fixed length, which also joins derived forms.
- * English drops its commonest suffixes.
+ * Reduces a word to the key that groups its inflections: Turkish through the Snowball stemmer, English
+ * by dropping its commonest suffixes.
  */
 export function stem(lower: string, language: Language): string {
   if (/^\p{N}/u.test(lower)) return lower;
-  if (language === "tr") return turkishStem(lower);
+  if (language === "tr") return turkishKey(lower);
   let word = lower;
   if (word.length > 4 && word.endsWith("ies")) word = `${word.slice(0, -3)}y`;
   else if (word.endsWith("sses")) word = word.slice(0, -2);
@@ -96,6 +73,7 @@ export function stem(lower: string, language: Language): string {
 interface WordForm {
   readonly lower: string;
   readonly stem: string;
+  readonly root: string;
   readonly stop: boolean;
 }
 
@@ -112,6 +90,7 @@ function wordForm(surface: string, language: Language): WordForm {
   const form = {
     lower,
     stem: stem(lower, language),
+    root: language === "tr" && !/^\p{N}/u.test(lower) ? turkishStem(lower) : lower,
     stop: isStopWord(lower, language) || ABBREVIATIONS.has(lower) || Array.from(lower).length < 2,
   };
   if (formCache.size >= FORM_CACHE_LIMIT) formCache.clear();
