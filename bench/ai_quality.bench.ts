@@ -31,7 +31,8 @@ interface EvaluationText {
 const folder = new URL("ai_quality/", import.meta.url).pathname;
 const set: { texts: EvaluationText[] } = JSON.parse(readFileSync(join(folder, "set.json"), "utf8"));
 
-const words = (text: string) => text.toLocaleLowerCase("tr").match(/[\p{L}\p{N}]+(?:-[\p{L}\p{N}]+)*/gu) ?? [];
+const words = (text: string) =>
+  text.toLocaleLowerCase("tr").match(/[\p{L}\p{N}]+(?:-[\p{L}\p{N}]+)*/gu) ?? [];
 /** A term as the lemmas of its words: "hücre zarının" and "Hücre zarı" meet. */
 const lemmaKey = (term: string) => words(term).map(turkishKey).join(" ");
 
@@ -44,17 +45,30 @@ function shownConcepts(document: AiDocument): string[] {
 
 type WordClass = "verb" | "adjective" | "number" | "noun";
 
+/**
+ * The case of a word as the stemmer reads it. An ending of one or two letters other than a genitive may
+ * be the word's own end ("fabrika", "kaside"), so such words count as nominative.
+ */
+function caseOf(word: string): string {
+  const ending = endingSignature(word, turkishStem(word));
+  const kind = nounCase(ending);
+  if (kind === "genitive" && ending.length >= 2) return kind;
+  if (["dative", "locative", "ablative", "with"].includes(kind) && ending.length >= 3) return kind;
+  return "nominative";
+}
+
 /** The class of an option read from its form and its use in the text, and the case of its last word. */
-function optionKind(option: string, predicates: ReadonlySet<string>): string {
+function optionKind(option: string, predicates: ReadonlySet<string>, text: string): string {
   const last = words(option).pop() ?? "";
+  const inflectedInText = words(text).some((word) => word !== last && word.startsWith(last));
   const wordClass: WordClass = /^\p{N}/u.test(last)
     ? "number"
     : hasVerbalEnding(last) || predicates.has(last)
       ? "verb"
-      : words(option).length === 1 && hasAdjectiveEnding(last)
+      : words(option).length === 1 && hasAdjectiveEnding(last) && !inflectedInText
         ? "adjective"
         : "noun";
-  return `${wordClass}/${nounCase(endingSignature(last, turkishStem(last)))}`;
+  return `${wordClass}/${caseOf(last)}`;
 }
 
 /** Words that end a sentence of the text with no copula: its verbs. */
@@ -129,7 +143,9 @@ function measure(text: string, item: EvaluationText, document: AiDocument): Figu
     console.log(`  missing:  ${item.expected.filter((term) => !shown.includes(lemmaKey(term))).join(" | ")}`);
     console.log(`  fronts:   ${document.flashcards.map((card) => card.front).join(" | ")}`);
     for (const quiz of document.quizzes)
-      console.log(`  quiz:     ${quiz.options.map((o) => `${o}=${optionKind(o, predicates)}`).join(" | ")}`);
+      console.log(
+        `  quiz:     ${quiz.options.map((o) => `${o}=${optionKind(o, predicates, text)}`).join(" | ")}`,
+      );
   }
   return {
     shown: shown.length,
@@ -140,8 +156,8 @@ function measure(text: string, item: EvaluationText, document: AiDocument): Figu
     frontsRight: document.flashcards.filter((card) => isExpected(card.front)).length,
     quizzes: document.quizzes.length,
     quizzesOfOneKind: document.quizzes.filter((quiz) => {
-      const kind = optionKind(quiz.answer, predicates);
-      return quiz.options.every((option) => optionKind(option, predicates) === kind);
+      const kind = optionKind(quiz.answer, predicates, text);
+      return quiz.options.every((option) => optionKind(option, predicates, text) === kind);
     }).length,
     options: document.quizzes.reduce((sum, quiz) => sum + quiz.options.length, 0),
     optionsExpected: document.quizzes.reduce((sum, quiz) => sum + quiz.options.filter(isExpected).length, 0),
@@ -193,6 +209,10 @@ async function run(name: string, engine: AiEngine): Promise<void> {
 }
 
 await run("embedded engine", createAiEngine({}));
-const model = { baseUrl: process.env.AI_BASE_URL, apiKey: process.env.AI_API_KEY, model: process.env.AI_MODEL };
+const model = {
+  baseUrl: process.env.AI_BASE_URL,
+  apiKey: process.env.AI_API_KEY,
+  model: process.env.AI_MODEL,
+};
 if (model.baseUrl && model.apiKey && model.model) await run(`model ${model.model}`, createAiEngine(model));
 else console.log("\nconfigured model: skipped (AI_BASE_URL, AI_API_KEY and AI_MODEL are not all set)");

@@ -1,6 +1,7 @@
 import { isUsableText } from "./content";
 import { type PreparedText, prepareText } from "./corpus";
-import { type Passage, searchPassages } from "./retrieval";
+import { type Hit, type Passage, searchPassages } from "./retrieval";
+import { hasVerbalEnding } from "./morphology";
 import { isQueryStopWord } from "./stop_words";
 import { type Language, tokenize } from "./text";
 import type { AiSource } from "./types";
@@ -10,6 +11,9 @@ const MAX_ANSWER_SENTENCES = 3;
 const RELATIVE_SCORE = 0.5;
 // Share of the question's weight the best passage must contain to count as covering the question.
 const MIN_COVERAGE = 0.4;
+// Share of the question's terms a sentence must contain to be part of the answer: one that shares only
+// "döngü" with a question about the Krebs cycle is about something else.
+const MIN_TERMS_SHARED = 0.6;
 
 export const EMPTY_QUESTION_REPLY = "Sorunu anlayamadım; lütfen bir soru yaz.";
 export const NO_SOURCES_REPLY =
@@ -20,9 +24,17 @@ export const NO_MATCH_REPLY =
   'Analiz ettiğin dokümanlarda bu soruyla ilgili bir bilgi bulamadım. Konuyu içeren bir dosyayı "Dosyalar" sekmesinden analiz edip yeniden sorabilirsin.';
 
 function queryTerms(question: string, language: Language): string[] {
-  return tokenize(question, language)
-    .filter((word) => !isQueryStopWord(word.lower, language) && Array.from(word.lower).length > 1)
-    .map((word) => word.stem);
+  const words = tokenize(question, language).filter(
+    (word) => !isQueryStopWord(word.lower, language) && Array.from(word.lower).length > 1,
+  );
+  // A Turkish question ends in its verb ("... nerede gerçekleşir?"): what is asked about comes before it.
+  const last = words[words.length - 1];
+  if (language === "tr" && words.length > 1 && last !== undefined && !isNounForm(last.lower)) words.pop();
+  return words.map((word) => word.stem);
+}
+
+function isNounForm(lower: string): boolean {
+  return !hasVerbalEnding(lower) && !/(?:[ıiuüae]r|[dt][ıiuü]|m[ae]z)$/u.test(lower);
 }
 
 // A user asks several questions about the same few documents; reading a long text into sentences is
@@ -71,20 +83,27 @@ function fileList(names: readonly string[]): string {
  * reply says so plainly instead of guessing.
  */
 export function answerFromSources(question: string, sources: readonly AiSource[]): string {
-  const asked = question.trim();
-  if (asked === "") return EMPTY_QUESTION_REPLY;
+  const trimmed = question.trim();
+  if (trimmed === "") return EMPTY_QUESTION_REPLY;
   if (sources.length === 0) return NO_SOURCES_REPLY;
   const passages = passagesOf(sources);
   if (passages.length === 0) return UNREADABLE_SOURCES_REPLY;
-  const terms = { tr: queryTerms(asked, "tr"), en: queryTerms(asked, "en") };
+  const terms = { tr: queryTerms(trimmed, "tr"), en: queryTerms(trimmed, "en") };
   const hits = searchPassages(passages, terms);
   const best = hits[0];
   if (best === undefined || best.coverage < MIN_COVERAGE) return NO_MATCH_REPLY;
+  // Only sentences that share most of what the question is about answer it.
+  const sharesTerms = (hit: Hit) => {
+    const asked = new Set(terms[hit.passage.language]);
+    const present = new Set(hit.passage.terms);
+    return [...asked].filter((term) => present.has(term)).length >= asked.size * MIN_TERMS_SHARED;
+  };
   const chosen = hits
-    .filter((hit) => hit.score >= best.score * RELATIVE_SCORE)
+    .filter((hit) => hit.score >= best.score * RELATIVE_SCORE && sharesTerms(hit))
     .slice(0, MAX_ANSWER_SENTENCES)
     .map((hit) => hit.passage)
     .sort((a, b) => a.source - b.source || a.position - b.position);
+  if (chosen.length === 0) return NO_MATCH_REPLY;
   const files = [...new Set(chosen.map((passage) => passage.source))].map(
     (index) => (sources[index] as AiSource).fileName,
   );

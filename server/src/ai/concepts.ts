@@ -102,6 +102,19 @@ function subjectIndex(words: readonly Word[]): number {
   return index < 0 ? 0 : index;
 }
 
+/** The word stands before the noun it describes, maybe with the article between ("geçirgen bir zar"). */
+function describesNext(words: readonly Word[], at: number, text: string): boolean {
+  const word = words[at] as Word;
+  let next = words[at + 1];
+  if (next === undefined || !adjacent(text, word, next)) return false;
+  if (next.lower === "bir") {
+    const after = words[at + 2];
+    if (after === undefined || !adjacent(text, next, after)) return false;
+    next = after;
+  }
+  return isContentWord(next);
+}
+
 function newTally(words: number): Tally {
   return {
     words,
@@ -152,8 +165,7 @@ function tallyTerms(prepared: PreparedText): Map<string, Tally> {
           tally.inner += 1;
           if (/^\p{Lu}/u.test((words[first] as Word).surface)) tally.capitalised += 1;
         }
-        const next = words[last + 1];
-        if (next !== undefined && isContentWord(next) && adjacent(text, word, next)) tally.attributive += 1;
+        if (describesNext(words, last, text)) tally.attributive += 1;
         if (hasVerbalEnding(word.lower)) tally.verbal += 1;
         if (last === lastWord && ended) tally.final += 1;
       }
@@ -176,7 +188,8 @@ function displayOf(
   language: Language,
 ): string {
   const stems = key.split(" ");
-  const headLemma = lemma.get(stems[stems.length - 1] as string) ?? "";
+  // A phrase's head is read from its own forms: the key of a single word may join several words.
+  const headLemma = stems.length === 1 ? (lemma.get(key) ?? "") : lemmaOf(tally.forms);
   const sample = tally.occurrences[0] as Occurrence;
   const written = sample.text.split(/\s+/);
   let words: string[];
@@ -267,7 +280,8 @@ export function findConcepts(prepared: PreparedText): Concept[] {
     const headLemma = lemma.get(headKey) ?? "";
     const generic = TURKISH_GENERIC.has(plainVowels(headLemma));
     if (head === undefined || (!generic && !isNounLike(head, headLemma, language))) return false;
-    return tally.defined !== null || modifiersBare(tally, parts, lemma, language);
+    if (tally.defined !== null) return true;
+    return modifiersBare(tally, parts, lemma, language) && isCompound(tally, parts, tallies, language);
   });
   const kept = new Map(candidates);
   for (const [key, tally] of candidates) if (isAbsorbed(key, tally, kept)) kept.delete(key);
@@ -292,6 +306,29 @@ export function findConcepts(prepared: PreparedText): Concept[] {
   concepts.sort((a, b) => b.score - a.score || a.key.localeCompare(b.key));
   const best = concepts[0]?.score ?? 0;
   return concepts.filter((concept) => concept.score >= best * RELATIVE_SCORE).slice(0, MAX_CONCEPTS);
+}
+
+/**
+ * Two nouns side by side make a term only as a compound, its head marked with the possessive ("hücre
+ * zarı", "besin zinciri"); otherwise they are two parts of a sentence ("fotosentez bitkilerde"). Words
+ * the text never inflects are adjectives ("aktif taşıma", "endoplazmik retikulum") and need no such mark;
+ * nor does a Persian compound ("Meclis-i Mebusan").
+ */
+function isCompound(
+  tally: Tally,
+  keys: readonly string[],
+  tallies: ReadonlyMap<string, Tally>,
+  language: Language,
+): boolean {
+  if (language !== "tr") return true;
+  const possessive = tally.occurrences.some((occurrence) => nounCase(occurrence.ending) === "possessive");
+  if (possessive) return true;
+  return tally.occurrences.every((occurrence) =>
+    occurrence.text
+      .split(/\s+/)
+      .slice(0, -1)
+      .every((word, i) => word.includes("-") || (tallies.get(keys[i] as string)?.inflected ?? 0) === 0),
+  );
 }
 
 /** Every modifier of a phrase is written in its dictionary form and is no verb form. */

@@ -111,6 +111,13 @@ function commonPrefix(forms: readonly string[]): string {
  * restores it ("kitap" of "kitabı", "kitabın"); else the shortest form without a copula ("organeldir").
  */
 export function lemmaOf(forms: readonly string[]): string {
+  const lemma = inflectedLemma(forms);
+  // The dictionary form is singular ("volkanlar" → "volkan").
+  const singular = lemma.replace(/l[ae]r$/u, "");
+  return Array.from(singular).length >= 3 && singular !== lemma ? singular : lemma;
+}
+
+function inflectedLemma(forms: readonly string[]): string {
   const sorted = [...new Set(forms)].sort(
     (a, b) => Array.from(a).length - Array.from(b).length || (a < b ? -1 : 1),
   );

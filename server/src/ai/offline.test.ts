@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { prepareText } from "./corpus";
-import { findDefinition } from "./flashcards";
+import { findDefinition } from "./definitions";
 import { escapeMarkdown } from "./markdown";
 import { analyzeOffline } from "./offline";
 import { textRank } from "./rank";

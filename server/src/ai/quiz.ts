@@ -36,6 +36,8 @@ export function buildQuizzes(
         (position.get(a.sentence) ?? 0) - (position.get(b.sentence) ?? 0),
     );
     for (const occurrence of occurrences) {
+      // A word inside a longer concept ("hücre" of "hücre zarı") is no answer of its own.
+      if (insideLonger(concept, occurrence, concepts)) continue;
       const sentence = prepared.sentences[occurrence.sentence] as Sentence;
       if (sentence.words.length < MIN_QUESTION_WORDS || usedSentences.has(sentence.text)) continue;
       const distractors = pickDistractors(concept, occurrence, sentence, concepts, prepared);
@@ -52,6 +54,20 @@ export function buildQuizzes(
     }
   }
   return quizzes;
+}
+
+function insideLonger(concept: Concept, occurrence: Occurrence, concepts: readonly Concept[]): boolean {
+  return concepts.some(
+    (other) =>
+      other !== concept &&
+      other.occurrences.some(
+        (o) =>
+          o.sentence === occurrence.sentence &&
+          o.start <= occurrence.start &&
+          o.end >= occurrence.end &&
+          o.end - o.start > occurrence.end - occurrence.start,
+      ),
+  );
 }
 
 /** Other concepts as the text writes them with the answer's ending, capitalised as the answer is. */

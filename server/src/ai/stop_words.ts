@@ -29,7 +29,8 @@ take takes took taken make makes made give gives gave get gets got show shows sh
 
 // Words that only shape a question ("explain", "tell"): dropped from queries, kept in documents.
 const TURKISH_QUERY =
-  "açıkla açıklar açıklayın anlat anlatır anlatın söyle söyler misin musun mısın müsün hakkında";
+  "açıkla açıklar açıklayın anlat anlatır anlatın söyle söyler misin musun mısın müsün hakkında " +
+  "kimdir nelerdir hangisidir hangileridir zaman işe yarar";
 const ENGLISH_QUERY = "explain tell describe define please";
 
 function wordSet(words: string, language: Language): ReadonlySet<string> {

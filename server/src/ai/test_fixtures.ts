@@ -46,3 +46,25 @@ export function studyText(seed: string, length: number): string {
   }
   return sentences.join(" ").slice(0, length);
 }
+
+/** Concepts met mostly in inflected forms, and terms of two words. */
+export const TURKISH_CELL = `Hücrenin içinde görevleri farklı birçok organel bulunur.
+Mitokondriler hücrede oksijenli solunumla enerji üretir.
+Mitokondrinin iç zarı kıvrımlı bir yapıdadır.
+Hücre zarı, hücreyi dış ortamdan ayıran seçici geçirgen bir tabakadır.
+Hücre zarından su ve küçük moleküller kolayca geçer.
+Suyun seçici geçirgen bir zardan geçmesine osmoz denir.
+Osmoz sırasında hücreler enerji harcamaz.
+Maddelerin enerji harcanarak az yoğun ortamdan çok yoğun ortama taşınmasına aktif taşıma denir.
+Aktif taşımada hücre zarındaki taşıyıcı proteinler görev alır.
+Endoplazmik retikulum, hücre içinde madde taşıyan kanallar ağıdır.
+Ribozomlar endoplazmik retikulumun üzerinde protein üretir.`;
+
+/** A text that defines nothing: its concepts are what it keeps coming back to. */
+export const TURKISH_NARRATIVE = `Volkanlar yer kabuğundaki çatlaklardan yükselen magmayla oluşur.
+Magma yüzeye çıktığında lav adını almadan önce yer altında uzun süre birikir.
+Volkanların çevresindeki topraklar lav ve külle zenginleşir.
+Kül bulutları volkanlardan kilometrelerce uzağa taşınabilir.
+Lav soğuyunca bazalt gibi kayaçlar ortaya çıkar.
+Bazalt, volkanların yakınındaki yapılarda sık kullanılır.
+Bilim insanları volkanları uydu görüntüleriyle izler.`;

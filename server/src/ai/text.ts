@@ -1,6 +1,6 @@
 import type { Language } from "./language";
-import { ABBREVIATIONS } from "./sentences";
 import { turkishKey, turkishStem } from "./morphology";
+import { ABBREVIATIONS } from "./sentences";
 import { isStopWord } from "./stop_words";
 
 export type { Language };
