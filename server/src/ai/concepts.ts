@@ -73,7 +73,8 @@ neden amaç yol şey kişi insan taraf konu ana
 
 interface Tally {
   readonly words: number;
-  readonly occurrences: Occurrence[];
+  /** Their endings are filled in once the dictionary forms are known. */
+  occurrences: Occurrence[];
   readonly sentences: Set<number>;
   readonly forms: string[];
   /** Occurrences at the head of a sentence, in the nominative: what the sentence is about. */
@@ -257,17 +258,17 @@ export function findConcepts(prepared: PreparedText): Concept[] {
   const { language } = prepared;
   const tallies = tallyTerms(prepared);
   const lemma = lemmas(tallies);
-  // Endings and case are read against each word's dictionary form.
+  for (const sentence of prepared.sentences) markDefinition(sentence, tallies, language);
+  // Endings and case are read against each word's dictionary form, for the terms that can be concepts.
   for (const [key, tally] of tallies) {
+    if (tally.defined === null && tally.sentences.size < MIN_SENTENCES) continue;
     const head = lemma.get(key.split(" ").pop() as string) ?? "";
-    tally.occurrences.forEach((occurrence, i) => {
+    tally.occurrences = tally.occurrences.map((occurrence, i) => {
       const ending = language === "tr" ? endingSignature(tally.forms[i] as string, head) : "";
-      (occurrence as { ending: string }).ending = ending;
-      const kind = nounCase(ending);
-      if (ending !== "" && kind !== "other") tally.inflected += 1;
+      if (ending !== "" && nounCase(ending) !== "other") tally.inflected += 1;
+      return { ...occurrence, ending };
     });
   }
-  for (const sentence of prepared.sentences) markDefinition(sentence, tallies, language);
   const candidates = [...tallies.entries()].filter(([key, tally]) => {
     if (tally.defined === null && tally.sentences.size < MIN_SENTENCES) return false;
     if (tally.words === 1) return isNounLike(tally, lemma.get(key) ?? "", language);
@@ -283,8 +284,7 @@ export function findConcepts(prepared: PreparedText): Concept[] {
     if (tally.defined !== null) return true;
     return modifiersBare(tally, parts, lemma, language) && isCompound(tally, parts, tallies, language);
   });
-  const kept = new Map(candidates);
-  for (const [key, tally] of candidates) if (isAbsorbed(key, tally, kept)) kept.delete(key);
+  const kept = withoutAbsorbed(candidates);
   const concepts = [...kept.entries()].map(([key, tally]): Concept => {
     const defined = tally.defined;
     const definition =
@@ -365,20 +365,32 @@ function markDefinition(sentence: Sentence, tallies: Map<string, Tally>, languag
   if (tally !== undefined && tally.defined === null) tally.defined = sentence.index;
 }
 
-function isAbsorbed(key: string, tally: Tally, kept: ReadonlyMap<string, Tally>): boolean {
-  if (tally.defined !== null) return false;
-  let inside = 0;
-  for (const occurrence of tally.occurrences) {
-    const within = [...kept.entries()].some(
-      ([other, longer]) =>
-        other !== key &&
-        longer.words > tally.words &&
-        ` ${other} `.includes(` ${key} `) &&
-        longer.occurrences.some(
-          (o) => o.sentence === occurrence.sentence && o.start <= occurrence.start && o.end >= occurrence.end,
-        ),
-    );
-    if (within) inside += 1;
+/**
+ * Drops the terms written mostly inside a longer term that is kept, longest terms first so that a phrase
+ * absorbed by a longer one absorbs nothing itself.
+ */
+function withoutAbsorbed(candidates: readonly [string, Tally][]): Map<string, Tally> {
+  const kept = new Map<string, Tally>();
+  // The spans of the kept phrases, by sentence.
+  const spans = new Map<number, Occurrence[]>();
+  const longestFirst = [...candidates].sort(([, a], [, b]) => b.words - a.words);
+  for (const [key, tally] of longestFirst) {
+    const inside = tally.occurrences.filter((occurrence) =>
+      (spans.get(occurrence.sentence) ?? []).some(
+        (span) =>
+          span.start <= occurrence.start &&
+          span.end >= occurrence.end &&
+          span.end - span.start > occurrence.end - occurrence.start,
+      ),
+    ).length;
+    if (tally.defined === null && inside / tally.occurrences.length >= ABSORBED_SHARE) continue;
+    kept.set(key, tally);
+    if (tally.words === 1) continue;
+    for (const occurrence of tally.occurrences) {
+      const list = spans.get(occurrence.sentence) ?? [];
+      list.push(occurrence);
+      spans.set(occurrence.sentence, list);
+    }
   }
-  return inside / tally.occurrences.length >= ABSORBED_SHARE;
+  return kept;
 }

@@ -126,12 +126,18 @@ function inflectedLemma(forms: readonly string[]): string {
   if (sorted.length > 1 && sorted.every((form) => sharedPrefix(form, shortest) === length(shortest)))
     return shortest;
   if (sorted.length > 1) {
+    const nominal = (root: string) =>
+      length(root) >= 3 &&
+      sorted.every(
+        (form) =>
+          sharedPrefix(form, root) === length(root) && nounCase(endingSignature(form, root)) !== "other",
+      );
+    // The stemmer's root when every form is it with a noun's ending ("kitap" of "kitabı", "kitabın"),
+    // else the forms' common beginning.
+    const restored = turkishStem(shortest);
+    if (nominal(restored)) return restored;
     const prefix = commonPrefix(sorted);
-    const nominal = sorted.every((form) => nounCase(endingSignature(form, prefix)) !== "other");
-    if (length(prefix) >= 3 && nominal) {
-      const restored = turkishStem(shortest);
-      return length(restored) === length(prefix) ? restored : prefix;
-    }
+    if (nominal(prefix)) return prefix;
   }
   const bare = shortest.replace(/[dt][ıiuü]r(?:l[ae]r)?$/u, "");
   if (length(bare) >= 3 && bare !== shortest) return bare;
