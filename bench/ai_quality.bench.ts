@@ -4,7 +4,7 @@
 // word class and case, and the duplicate summary bullets. The embedded engine always runs; with
 // AI_BASE_URL, AI_API_KEY and AI_MODEL set, the configured model runs on the same texts.
 //
-//   node bench/run.mjs ai_quality [--show]
+//   node bench/run.mjs ai_quality [--show] [--show-held-out]
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
@@ -19,7 +19,14 @@ import {
 } from "../server/src/ai/morphology";
 import { fixed, table } from "./load/figures";
 
-const { values: options } = parseArgs({ options: { show: { type: "boolean", default: false } } });
+// --show prints what the engine made of each text tuned on; the held-out texts only with --show-held-out,
+// so that tuning does not look at them.
+const { values: options } = parseArgs({
+  options: {
+    show: { type: "boolean", default: false },
+    "show-held-out": { type: "boolean", default: false },
+  },
+});
 
 interface EvaluationText {
   readonly file: string;
@@ -137,7 +144,7 @@ function measure(text: string, item: EvaluationText, document: AiDocument): Figu
     .filter((line) => line.startsWith("- "))
     .map((line) => line.slice(2));
   const isExpected = (term: string) => expected.has(lemmaKey(term));
-  if (options.show) {
+  if (options.show && (!item.heldOut || options["show-held-out"])) {
     console.log(`\n${item.file}`);
     console.log(`  shown:    ${shownConcepts(document).join(" | ")}`);
     console.log(`  missing:  ${item.expected.filter((term) => !shown.includes(lemmaKey(term))).join(" | ")}`);

@@ -4,11 +4,13 @@ import {
   compoundHead,
   endingSignature,
   hasAdjectiveEnding,
+  hasPossessive,
   hasVerbalEnding,
   isParticiple,
   lemmaOf,
   nounCase,
   plainVowels,
+  turkishStem,
 } from "./morphology";
 import { type Language, lowerCase, type Word } from "./text";
 
@@ -75,7 +77,8 @@ interface Tally {
   readonly words: number;
   /** Their endings are filled in once the dictionary forms are known. */
   occurrences: Occurrence[];
-  readonly sentences: Set<number>;
+  /** The distinct sentences naming the term, by their content words. */
+  readonly sentences: Set<string>;
   readonly forms: string[];
   /** Occurrences at the head of a sentence, in the nominative: what the sentence is about. */
   subject: number;
@@ -85,8 +88,13 @@ interface Tally {
   verbal: number;
   final: number;
   inflected: number;
+  /** A phrase whose head carries the possessive somewhere: a compound ("hücre zarı"). */
+  possessive: boolean;
   defined: number | null;
 }
+
+// "etmek" and "edilmek" after a noun make a verb of it ("ilan edilmiştir", "kabul etmiştir").
+const LIGHT_VERB = /^(?:et(?:m|t|ir)|ed(?:er|en|il|ecek|iyor|erek))/u;
 
 /** Only spaces between two words: no punctuation breaks the phrase. */
 function adjacent(text: string, left: Word, right: Word): boolean {
@@ -129,6 +137,7 @@ function newTally(words: number): Tally {
     verbal: 0,
     final: 0,
     inflected: 0,
+    possessive: false,
     defined: null,
   };
 }
@@ -138,6 +147,8 @@ function tallyTerms(prepared: PreparedText): Map<string, Tally> {
   const tallies = new Map<string, Tally>();
   for (const sentence of prepared.sentences) {
     const { words, text } = sentence;
+    // A sentence said again word for word makes nothing in it more central.
+    const said = sentence.terms.join(" ");
     const subject = subjectIndex(words);
     const lastWord = words.length - 1;
     // A heading has no full stop; its last word is no predicate.
@@ -159,7 +170,7 @@ function tallyTerms(prepared: PreparedText): Map<string, Tally> {
           text: text.slice((words[first] as Word).start, word.end),
           ending: "",
         });
-        tally.sentences.add(sentence.index);
+        tally.sentences.add(said);
         tally.forms.push(word.lower);
         if (first === subject) tally.subject += 1;
         if (first > 0) {
@@ -167,7 +178,7 @@ function tallyTerms(prepared: PreparedText): Map<string, Tally> {
           if (/^\p{Lu}/u.test((words[first] as Word).surface)) tally.capitalised += 1;
         }
         if (describesNext(words, last, text)) tally.attributive += 1;
-        if (hasVerbalEnding(word.lower)) tally.verbal += 1;
+        if (hasVerbalEnding(word.lower) || LIGHT_VERB.test(words[last + 1]?.lower ?? "")) tally.verbal += 1;
         if (last === lastWord && ended) tally.final += 1;
       }
     }
@@ -196,13 +207,14 @@ function displayOf(
   let words: string[];
   if (stems.length === 1) words = [headLemma];
   else {
+    // The head keeps the compound's possessive only where the text writes it so ("hücre zarı").
+    const { possessive } = tally;
     const heads = tally.occurrences.map((occurrence) => {
-      const head = occurrence.text.split(/\s+/).pop() as string;
-      return language === "tr"
-        ? compoundHead(lowerCase(head, language), headLemma)
-        : lowerCase(head, language);
+      const head = lowerCase(occurrence.text.split(/\s+/).pop() as string, language);
+      return language === "tr" && possessive ? compoundHead(head, headLemma) : head;
     });
-    const head = heads.sort((a, b) => a.length - b.length)[0] as string;
+    const head =
+      language === "tr" && !possessive ? headLemma : (heads.sort((a, b) => a.length - b.length)[0] as string);
     words = [...written.slice(0, -1).map((word) => lowerCase(word, language)), head];
   }
   // Names and abbreviations keep their capitals ("Tanzimat Fermanı", "ATP", "pH").
@@ -262,10 +274,18 @@ export function findConcepts(prepared: PreparedText): Concept[] {
   // Endings and case are read against each word's dictionary form, for the terms that can be concepts.
   for (const [key, tally] of tallies) {
     if (tally.defined === null && tally.sentences.size < MIN_SENTENCES) continue;
-    const head = lemma.get(key.split(" ").pop() as string) ?? "";
+    if (language !== "tr") continue;
+    if (tally.words > 1) {
+      // A phrase's head is read against its stem: "sınıfı", "sınıfını" both carry the possessive.
+      tally.possessive = tally.forms.some((form) => hasPossessive(endingSignature(form, turkishStem(form))));
+      continue;
+    }
+    const head = lemma.get(key) ?? "";
     tally.occurrences = tally.occurrences.map((occurrence, i) => {
-      const ending = language === "tr" ? endingSignature(tally.forms[i] as string, head) : "";
-      if (ending !== "" && nounCase(ending) !== "other") tally.inflected += 1;
+      const ending = endingSignature(tally.forms[i] as string, head);
+      // A case, a possessive or the copula mark a noun ("makinesidir"); a plural alone does not, verbs
+      // take "-lAr" too ("denetler").
+      if (!["bare", "other"].includes(nounCase(ending)) || /DIr(?:lAr)?$/.test(ending)) tally.inflected += 1;
       return { ...occurrence, ending };
     });
   }
@@ -280,18 +300,29 @@ export function findConcepts(prepared: PreparedText): Concept[] {
     const head = tallies.get(headKey);
     const headLemma = lemma.get(headKey) ?? "";
     const generic = TURKISH_GENERIC.has(plainVowels(headLemma));
-    if (head === undefined || (!generic && !isNounLike(head, headLemma, language))) return false;
+    // A defined phrase is a noun phrase by how the text uses it.
     if (tally.defined !== null) return true;
+    if (head === undefined || (!generic && !isNounLike(head, headLemma, language))) return false;
     return modifiersBare(tally, parts, lemma, language) && isCompound(tally, parts, tallies, language);
   });
   const kept = withoutAbsorbed(candidates);
   const concepts = [...kept.entries()].map(([key, tally]): Concept => {
     const defined = tally.defined;
+    const display = displayOf(key, tally, lemma, language);
+    // A phrase's endings are what follows its shown head: "hücre zarından" is "hücre zarı" + "-ndan".
+    const shownHead = lowerCase(display.split(" ").pop() as string, language);
+    const occurrences =
+      tally.words === 1 || language !== "tr"
+        ? tally.occurrences
+        : tally.occurrences.map((occurrence, i) => ({
+            ...occurrence,
+            ending: endingSignature(tally.forms[i] as string, shownHead),
+          }));
     const definition =
       defined === null ? null : findDefinition(prepared.sentences[defined]?.text ?? "", language);
     return {
       key,
-      display: displayOf(key, tally, lemma, language),
+      display,
       kind: isNameTally(tally) ? "name" : "word",
       score:
         SENTENCE_WEIGHT * Math.log2(1 + tally.sentences.size) +
@@ -300,7 +331,7 @@ export function findConcepts(prepared: PreparedText): Concept[] {
         PHRASE_WEIGHT * (tally.words - 1),
       definition:
         defined === null || definition === null ? null : { sentence: defined, meaning: definition.meaning },
-      occurrences: tally.occurrences,
+      occurrences,
     };
   });
   concepts.sort((a, b) => b.score - a.score || a.key.localeCompare(b.key));
@@ -321,8 +352,7 @@ function isCompound(
   language: Language,
 ): boolean {
   if (language !== "tr") return true;
-  const possessive = tally.occurrences.some((occurrence) => nounCase(occurrence.ending) === "possessive");
-  if (possessive) return true;
+  if (tally.possessive) return true;
   return tally.occurrences.every((occurrence) =>
     occurrence.text
       .split(/\s+/)

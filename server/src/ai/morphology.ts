@@ -96,6 +96,14 @@ export function nounCase(signature: string): NounCase {
   return nominative[1] === "" ? "bare" : "possessive";
 }
 
+// The third-person possessive of a compound's head, alone or before a case or the copula: "zarı",
+// "zarının", "zarında", "zarıyla", "zarıdır".
+const POSSESSIVE_THEN = /^(?:lAr)?s?I(?:n(?:In|A|DA|DAn|I)|ylA)?(?:DIr)?$/;
+
+export function hasPossessive(signature: string): boolean {
+  return POSSESSIVE_THEN.test(signature);
+}
+
 function commonPrefix(forms: readonly string[]): string {
   const first = Array.from(forms[0] ?? "");
   let length = first.length;
@@ -152,7 +160,7 @@ function inflectedLemma(forms: readonly string[]): string {
 // Endings only verbs take: the progressive, future, reported past, converbs, participles of -DIk, the
 // passive and reflexive aorist, abilitative and negative forms.
 const VERBAL_ENDING =
-  /(?:[ıiuü]yor(?:[ıiuü]z|s[ıiuü]n|l[ae]r|d[ıiuü]|m[ıiuü]ş)?|[ae]c[ae]k(?:t[ıi]r|l[ae]r)?|[ae]c[ae]ğ[ıi]|m[ıiuü]şt[ıiuü]r|m[ıiuü]ş(?:l[ae]r)?|[ae]r[ae]k|[ıiuü]nc[ae]|m[ae]d[ae]n|[dt][ıiuü]ğ[ıiuü](?:n[ıiuü]|nd[ae])?|[dt][ıiuü]kl[ae]r[ıiuü]|[ıiuü]l[ıiuü]r|[ıiuü]n[ıiuü]r|[ae]bil(?:ir|en)?|m[ae]z(?:l[ae]r)?|m[ae]l[ıi]d[ıi]r|m[ae]y[ae]n|d[ıiuü]kç[ae]|[ıiuü]y[ae]r?ak)$/u;
+  /(?:[ıiuü]yor(?:[ıiuü]z|s[ıiuü]n|l[ae]r|d[ıiuü]|m[ıiuü]ş)?|[ae]c[ae]k(?:t[ıi]r|l[ae]r)?|m[ae]kt[ae](?:d[ıi]r)?|[ae]c[ae]ğ[ıi]|m[ıiuü]şt[ıiuü]r|m[ıiuü]ş(?:l[ae]r)?|[ae]r[ae]k|[ıiuü]nc[ae]|m[ae]d[ae]n|[dt][ıiuü]ğ[ıiuü](?:n[ıiuü]|nd[ae])?|[dt][ıiuü]kl[ae]r[ıiuü]|[ıiuü]l[ıiuü]r|[ıiuü]n[ıiuü]r|[ae]bil(?:ir|en)?|m[ae]z(?:l[ae]r)?|m[ae]l[ıi]d[ıi]r|m[ae]y[ae]n|d[ıiuü]kç[ae]|[ıiuü]y[ae]r?ak)$/u;
 
 /** True when a lower-case word carries an ending no noun can have. */
 export function hasVerbalEnding(lower: string): boolean {
