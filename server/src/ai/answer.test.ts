@@ -61,6 +61,39 @@ describe("offline chat answers", () => {
     expect(await engine.answer(question, given)).toBe(expected);
   });
 
+  const cycles: AiSource[] = [
+    {
+      fileName: "solunum.txt",
+      text:
+        "Krebs döngüsü mitokondrinin matriksinde gerçekleşir. Krebs döngüsünde karbondioksit açığa çıkar. " +
+        "Calvin döngüsü kloroplastların stromasında gerçekleşir. Calvin döngüsünde glikoz üretilir.",
+      summary: "",
+    },
+  ];
+
+  it.each([
+    ["Krebs döngüsü nerede gerçekleşir?", "Krebs döngüsü mitokondrinin matriksinde gerçekleşir.", "Calvin"],
+    [
+      "Calvin döngüsü nerede gerçekleşir?",
+      "Calvin döngüsü kloroplastların stromasında gerçekleşir.",
+      "Krebs",
+    ],
+  ])("answers %j only with sentences about what it asks", async (question, passage, other) => {
+    const reply = await engine.answer(question, cycles);
+    expect(reply).toContain(passage);
+    expect(reply).not.toContain(other);
+  });
+
+  it("says it found nothing when the documents share only a word with the question", async () => {
+    const calvinOnly = [
+      {
+        ...(cycles[0] as AiSource),
+        text: "Calvin döngüsü kloroplastlarda gerçekleşir. Calvin döngüsünde glikoz üretilir.",
+      },
+    ];
+    expect(await engine.answer("Krebs döngüsü nerede gerçekleşir?", calvinOnly)).toBe(NO_MATCH_REPLY);
+  });
+
   it("points the user to the files tab when it cannot answer", () => {
     for (const reply of [NO_MATCH_REPLY, NO_SOURCES_REPLY, UNREADABLE_SOURCES_REPLY])
       expect(reply).toContain('"Dosyalar"');

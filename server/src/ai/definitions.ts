@@ -66,6 +66,10 @@ function trailingTerm(words: readonly string[], language: Language): string[] {
   return words.slice(first);
 }
 
+// A head written with the third-person possessive ("ağı", "kümesi"), read from its last letters since the
+// stemmer may take more than the ending off a long word.
+const POSSESSIVE_END = /(?:[^aeıioöuü][ıiuü]|s[ıiuü])$/u;
+
 // The term of a "... X denir" sentence starts after the description, which ends in a dative ("...
 // bileşkesine net kuvvet denir") or, failing one, is the phrase before the verb: its head and, when the
 // head is a compound's possessive ("besin ağı"), the word before it.
@@ -77,7 +81,11 @@ function calledTerm(words: readonly string[]): string[] {
   if (first < 0) {
     const head = words.length - 1;
     first = head;
-    if (caseOf(words[head] ?? "") === "possessive" && head > 0 && !isOblique(words[head - 1] ?? ""))
+    if (
+      POSSESSIVE_END.test(lowerCase(words[head] ?? "", "tr")) &&
+      head > 0 &&
+      !isOblique(words[head - 1] ?? "")
+    )
       first = head - 1;
   }
   return trailingTerm(words.slice(first), "tr");

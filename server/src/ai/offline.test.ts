@@ -112,6 +112,31 @@ describe("findDefinition", () => {
       "tr",
       { term: "hücre bölünmesi", meaning: "Bu olaya hücre bölünmesi denir" },
     ],
+    [
+      "Hayvan hücrelerinde bulunan lizozom, sindirim enzimleri taşıyan organeldir.",
+      "tr",
+      { term: "lizozom", meaning: "sindirim enzimleri taşıyan organeldir" },
+    ],
+    [
+      "Baz ise suda çözündüğünde hidroksit iyonu veren maddedir.",
+      "tr",
+      { term: "Baz", meaning: "suda çözündüğünde hidroksit iyonu veren maddedir" },
+    ],
+    [
+      "Yoğunluk, birim hacmin kütlesidir ve birimi g/cm³ olarak yazılır.",
+      "tr",
+      { term: "Yoğunluk", meaning: "birim hacmin kütlesidir" },
+    ],
+    [
+      "Gölde yaşayan canlıların oluşturduğu topluluk göl ekosistemi olarak bilinir.",
+      "tr",
+      {
+        term: "göl ekosistemi",
+        meaning: "Gölde yaşayan canlıların oluşturduğu topluluk göl ekosistemi olarak bilinir",
+      },
+    ],
+    ["Demir, bakır ve çinko iletken metallerdir.", "tr", null],
+    ["Yunus Emre şiirleriyle, Karacaoğlan türküleriyle bilinen ozanlardır.", "tr", null],
     ["Ancak, bu süreç oldukça yavaştır.", "tr", null],
     ["1923 yılında, Cumhuriyet ilan edilmiştir.", "tr", null],
     ["Sonunda, sonuç beklenenden iyidir.", "tr", null],
