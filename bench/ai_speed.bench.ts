@@ -7,8 +7,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import type { AiAnalyzeInput, AiRunner, createAiRunner } from "../server/src/ai";
-import { DEFAULT_AI_POOL_LIMITS } from "../server/src/ai";
+import { type AiAnalyzeInput, type AiRunner, createAiRunner, DEFAULT_AI_POOL_LIMITS } from "../server/src/ai";
 import { clock, fixed, quantile, ratio, table } from "./load/figures";
 
 // The engine as it was before it read Turkish words as lemmas.
@@ -70,8 +69,7 @@ try {
   const baseline: { createAiRunner: typeof createAiRunner } = await import(
     join(folder, "server/src/ai/index.ts")
   );
-  const current: { createAiRunner: typeof createAiRunner } = await import("../server/src/ai/index.ts");
-  const runners = { before: baseline.createAiRunner({}, limits), now: current.createAiRunner({}, limits) };
+  const runners = { before: baseline.createAiRunner({}, limits), now: createAiRunner({}, limits) };
   try {
     // The first job of a thread also loads its modules; it is not timed.
     await timeOnce(runners.before, input);

@@ -1,7 +1,7 @@
 import { isUsableText } from "./content";
 import { type PreparedText, prepareText } from "./corpus";
-import { type Hit, type Passage, searchPassages } from "./retrieval";
 import { hasVerbalEnding } from "./morphology";
+import { type Hit, type Passage, searchPassages } from "./retrieval";
 import { isQueryStopWord } from "./stop_words";
 import { type Language, tokenize } from "./text";
 import type { AiSource } from "./types";

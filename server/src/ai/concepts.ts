@@ -108,7 +108,7 @@ function isContentWord(word: Word): boolean {
 // The first word after any opening function words ("Bir", "Bu"): where a sentence names its subject.
 function subjectIndex(words: readonly Word[]): number {
   const index = words.findIndex((word) => !word.stop);
-  return index < 0 ? 0 : index;
+  return Math.max(index, 0);
 }
 
 /** The word stands before the noun it describes, maybe with the article between ("geçirgen bir zar"). */
