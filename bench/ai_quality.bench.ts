@@ -1,7 +1,7 @@
 // Quality of the analysis on the evaluation set (bench/ai_quality): per text and overall, the precision
 // and recall of the key concepts shown against the hand-written ones (matched as lemmas), the share of
 // flashcard fronts that are expected concepts, the share of quizzes whose options all have the answer's
-// word class and case, and the duplicate summary bullets. The embedded engine always runs; with
+// word class and case, the duplicate summary bullets and the share of shown concepts the summary names. The embedded engine always runs; with
 // AI_BASE_URL, AI_API_KEY and AI_MODEL set, the configured model runs on the same texts.
 //
 //   node bench/run.mjs ai_quality [--show] [--show-held-out]
@@ -113,6 +113,8 @@ interface Figures {
   options: number;
   optionsExpected: number;
   duplicates: number;
+  /** Shown concepts the summary's sentences name. */
+  summarised: number;
 }
 
 function emptyFigures(): Figures {
@@ -128,6 +130,7 @@ function emptyFigures(): Figures {
     options: 0,
     optionsExpected: 0,
     duplicates: 0,
+    summarised: 0,
   };
 }
 
@@ -169,6 +172,7 @@ function measure(text: string, item: EvaluationText, document: AiDocument): Figu
     options: document.quizzes.reduce((sum, quiz) => sum + quiz.options.length, 0),
     optionsExpected: document.quizzes.reduce((sum, quiz) => sum + quiz.options.filter(isExpected).length, 0),
     duplicates: nearDuplicates(bullets),
+    summarised: shown.filter((key) => ` ${bullets.map(lemmaKey).join(" ")} `.includes(` ${key} `)).length,
   };
 }
 
@@ -184,12 +188,22 @@ function row(name: string, f: Figures): string[] {
     `${percent(f.quizzesOfOneKind, f.quizzes)} (${f.quizzes})`,
     percent(f.optionsExpected, f.options),
     String(f.duplicates),
+    percent(f.summarised, f.shown),
   ];
 }
 
 async function run(name: string, engine: AiEngine): Promise<void> {
   const rows: string[][] = [
-    ["text", "precision", "recall", "fronts expected", "quizzes one kind", "options expected", "dup bullets"],
+    [
+      "text",
+      "precision",
+      "recall",
+      "fronts expected",
+      "quizzes one kind",
+      "options expected",
+      "dup bullets",
+      "concepts summarised",
+    ],
   ];
   const groups = { tuned: emptyFigures(), heldOut: emptyFigures(), all: emptyFigures() };
   for (const item of set.texts) {

@@ -8,6 +8,8 @@ const MIN_CONTENT_WORDS = 12;
 const MAX_SUMMARY_SENTENCES = 6;
 // Two sentences sharing this share of their content words say the same thing.
 const NEAR_DUPLICATE = 0.7;
+// A sentence defining a concept not yet covered weighs this much more than one only naming it.
+const DEFINITION_BONUS = 1.5;
 
 export const TOO_SHORT_SUMMARY =
   "Metin özetlenemeyecek kadar kısa; özet çıkarmak için daha uzun bir metin gerekiyor.";
@@ -32,8 +34,8 @@ export function overlap(a: Sentence, b: Sentence): number {
 }
 
 /**
- * Extractive summary: for each main concept in turn, its defining sentence or the best-ranked sentence
- * about it, then the best-ranked sentences left, never one that repeats a chosen one; in reading order,
+ * Extractive summary: sentences chosen to name as many of the main concepts as they can, definitions
+ * first, then the best-ranked sentences left, never one that repeats a chosen one; in reading order,
  * followed by the key concepts, as Markdown.
  */
 export function buildSummary(
@@ -46,18 +48,35 @@ export function buildSummary(
   const length = summaryLength(sentences.length);
   const order = byRank(ranks);
   const chosen: Sentence[] = [];
+  const isRepeat = (sentence: Sentence) => chosen.some((other) => overlap(other, sentence) >= NEAR_DUPLICATE);
   const take = (index: number) => {
     const sentence = sentences[index] as Sentence;
-    if (chosen.length >= length || chosen.some((other) => overlap(other, sentence) >= NEAR_DUPLICATE))
-      return false;
-    chosen.push(sentence);
-    return true;
+    if (chosen.length < length && !isRepeat(sentence)) chosen.push(sentence);
   };
-  for (const concept of concepts) {
-    const mentioned = new Set(concept.occurrences.map((occurrence) => occurrence.sentence));
-    if (chosen.some((sentence) => mentioned.has(sentence.index))) continue;
-    if (concept.definition !== null && take(concept.definition.sentence)) continue;
-    order.find((index) => mentioned.has(index) && take(index));
+  // Each concept a sentence names, and the one it defines.
+  const named = sentences.map(() => new Set<number>());
+  concepts.forEach((concept, c) => {
+    for (const occurrence of concept.occurrences) named[occurrence.sentence]?.add(c);
+  });
+  const defines = new Map(concepts.map((concept, c) => [concept.definition?.sentence ?? -1, c]));
+  const covered = new Set<number>();
+  // Greedily the sentence naming the most of what is not yet covered, a definition counting extra.
+  while (chosen.length < length) {
+    let best = -1;
+    let bestGain = 0;
+    for (const index of order) {
+      let gain = 0;
+      for (const c of named[index] ?? []) if (!covered.has(c)) gain += (concepts[c] as Concept).score;
+      const defined = defines.get(index);
+      if (defined !== undefined && !covered.has(defined)) gain *= DEFINITION_BONUS;
+      if (gain > bestGain && !isRepeat(sentences[index] as Sentence)) {
+        best = index;
+        bestGain = gain;
+      }
+    }
+    if (best < 0) break;
+    take(best);
+    for (const c of named[best] ?? []) covered.add(c);
   }
   for (const index of order) take(index);
   const bullets = chosen
