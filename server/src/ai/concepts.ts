@@ -335,8 +335,16 @@ export function findConcepts(prepared: PreparedText): Concept[] {
     };
   });
   concepts.sort((a, b) => b.score - a.score || a.key.localeCompare(b.key));
-  const best = concepts[0]?.score ?? 0;
-  return concepts.filter((concept) => concept.score >= best * RELATIVE_SCORE).slice(0, MAX_CONCEPTS);
+  // Two keys of one word (the stemmer cuts some forms deeper than others) show once, the better kept.
+  const shown = new Set<string>();
+  const distinct = concepts.filter((concept) => {
+    const form = lowerCase(concept.display, language);
+    if (shown.has(form)) return false;
+    shown.add(form);
+    return true;
+  });
+  const best = distinct[0]?.score ?? 0;
+  return distinct.filter((concept) => concept.score >= best * RELATIVE_SCORE).slice(0, MAX_CONCEPTS);
 }
 
 /**

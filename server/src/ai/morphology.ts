@@ -70,14 +70,15 @@ export function endingSignature(form: string, root: string): string {
 export type NounCase =
   "bare" | "possessive" | "genitive" | "dative" | "locative" | "ablative" | "with" | "other";
 
-// A noun's endings in their order: plural, possessive, case, and the copula after them all.
+// A noun's endings in their order: plural, possessive, case (the locative and genitive may take the
+// relative "-ki": "hücredeki"), and the copula after them all.
 const PLURAL = "(?:lAr)?";
 const POSSESSIVE = "(?:s?I|Im|In|ImIz|InIz)?";
 const CASES: readonly [NounCase, RegExp][] = (
   [
-    ["genitive", "n?In"],
+    ["genitive", "n?In(?:kI)?"],
     ["dative", "[ny]?A"],
-    ["locative", "n?DA"],
+    ["locative", "n?DA(?:kI)?"],
     ["ablative", "n?DAn"],
     ["with", "y?lA"],
   ] as const
