@@ -124,6 +124,12 @@ function describesNext(words: readonly Word[], at: number, text: string): boolea
   return isContentWord(next);
 }
 
+function nominative(word: Word): boolean {
+  if (word.root === word.lower) return true;
+  const ending = endingSignature(word.lower, word.root);
+  return ["bare", "possessive", "other"].includes(nounCase(ending)) || ending.length < 3;
+}
+
 function newTally(words: number): Tally {
   return {
     words,
@@ -153,6 +159,9 @@ function tallyTerms(prepared: PreparedText): Map<string, Tally> {
     const lastWord = words.length - 1;
     // A heading has no full stop; its last word is no predicate.
     const ended = /[.!?…]["'”’)\]]*$/u.test(text);
+    // A title-case heading ("İklim ve Hava Durumu") capitalises words that are no names.
+    const titleCase =
+      !ended && words.every((word) => !isContentWord(word) || /^[\p{Lu}\p{N}]/u.test(word.surface));
     for (let first = 0; first < words.length; first++) {
       if (!isContentWord(words[first] as Word)) continue;
       for (let last = first; last < Math.min(words.length, first + MAX_PHRASE_WORDS); last++) {
@@ -172,8 +181,9 @@ function tallyTerms(prepared: PreparedText): Map<string, Tally> {
         });
         tally.sentences.add(said);
         tally.forms.push(word.lower);
-        if (first === subject) tally.subject += 1;
-        if (first > 0) {
+        // The subject is in the nominative: "Maddelerin ..." opens a sentence about something else.
+        if (first === subject && nominative(word)) tally.subject += 1;
+        if (first > 0 && !titleCase) {
           tally.inner += 1;
           if (/^\p{Lu}/u.test((words[first] as Word).surface)) tally.capitalised += 1;
         }
