@@ -196,9 +196,13 @@ function tallyTerms(prepared: PreparedText): Map<string, Tally> {
   return tallies;
 }
 
-function lemmas(tallies: ReadonlyMap<string, Tally>): Map<string, string> {
+/** Each word's dictionary form: Turkish read through its endings, English as its shortest form met. */
+function lemmas(tallies: ReadonlyMap<string, Tally>, language: Language): Map<string, string> {
+  const shortest = (forms: readonly string[]) =>
+    [...forms].sort((a, b) => a.length - b.length || (a < b ? -1 : 1))[0] ?? "";
   const result = new Map<string, string>();
-  for (const [key, tally] of tallies) if (tally.words === 1) result.set(key, lemmaOf(tally.forms));
+  for (const [key, tally] of tallies)
+    if (tally.words === 1) result.set(key, language === "tr" ? lemmaOf(tally.forms) : shortest(tally.forms));
   return result;
 }
 
@@ -211,7 +215,10 @@ function displayOf(
 ): string {
   const stems = key.split(" ");
   // A phrase's head is read from its own forms: the key of a single word may join several words.
-  const headLemma = stems.length === 1 ? (lemma.get(key) ?? "") : lemmaOf(tally.forms);
+  const headLemma =
+    stems.length === 1 || language !== "tr"
+      ? (lemma.get(stems[stems.length - 1] as string) ?? "")
+      : lemmaOf(tally.forms);
   const sample = tally.occurrences[0] as Occurrence;
   const written = sample.text.split(/\s+/);
   let words: string[];
@@ -279,7 +286,7 @@ function isNounLike(tally: Tally, word: string, language: Language): boolean {
 export function findConcepts(prepared: PreparedText): Concept[] {
   const { language } = prepared;
   const tallies = tallyTerms(prepared);
-  const lemma = lemmas(tallies);
+  const lemma = lemmas(tallies, language);
   for (const sentence of prepared.sentences) markDefinition(sentence, tallies, language);
   // Endings and case are read against each word's dictionary form, for the terms that can be concepts.
   for (const [key, tally] of tallies) {
