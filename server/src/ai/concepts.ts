@@ -41,6 +41,7 @@ export interface Concept {
 
 const MAX_PHRASE_WORDS = 3;
 const MAX_CONCEPTS = 8;
+const MAX_WITH_DEFINED = 10;
 // A concept is kept when it scores at least this share of the best one.
 const RELATIVE_SCORE = 0.3;
 // Said at least this often, or defined, a term counts as a concept.
@@ -361,7 +362,10 @@ export function findConcepts(prepared: PreparedText): Concept[] {
     return true;
   });
   const best = distinct[0]?.score ?? 0;
-  return distinct.filter((concept) => concept.score >= best * RELATIVE_SCORE).slice(0, MAX_CONCEPTS);
+  const strong = distinct.filter((concept) => concept.score >= best * RELATIVE_SCORE);
+  // Past the usual number, only what the text defines: a text that defines many terms shows them all.
+  const defined = strong.slice(MAX_CONCEPTS).filter((concept) => concept.definition !== null);
+  return [...strong.slice(0, MAX_CONCEPTS), ...defined].slice(0, MAX_WITH_DEFINED);
 }
 
 /**
