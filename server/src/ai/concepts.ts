@@ -3,28 +3,22 @@ import { findDefinition } from "./definitions";
 import {
   compoundHead,
   endingSignature,
-  hasAdjectiveEnding,
   hasPossessive,
-  hasVerbalEnding,
-  isParticiple,
   lemmaOf,
   nounCase,
   plainVowels,
   turkishStem,
 } from "./morphology";
-import { type Language, lowerCase, type Word } from "./text";
-
-/** One place a concept is written in a sentence. */
-export interface Occurrence {
-  readonly sentence: number;
-  /** Offsets of the words, from the first to the last, in the sentence's text. */
-  readonly start: number;
-  readonly end: number;
-  /** The words as written there. */
-  readonly text: string;
-  /** The ending of the last word after its dictionary form, harmony variants folded; "" when bare. */
-  readonly ending: string;
-}
+import { type Occurrence, type Tally, tallyTerms } from "./terms";
+import { type Language, lowerCase } from "./text";
+import {
+  isCompound,
+  isNameTally,
+  isNounLike,
+  modifiersBare,
+  TURKISH_DESCRIPTIVE,
+  TURKISH_GENERIC,
+} from "./word_classes";
 
 export type ConceptKind = "name" | "word";
 
@@ -39,7 +33,6 @@ export interface Concept {
   readonly occurrences: readonly Occurrence[];
 }
 
-const MAX_PHRASE_WORDS = 3;
 const MAX_CONCEPTS = 8;
 const MAX_WITH_DEFINED = 10;
 // A concept is kept when it scores at least this share of the best one.
@@ -55,147 +48,6 @@ const SUBJECT_WEIGHT = 1;
 const MAX_SUBJECTS = 3;
 const SENTENCE_WEIGHT = 2;
 const PHRASE_WEIGHT = 0.5;
-
-function wordSet(words: string): ReadonlySet<string> {
-  return new Set(words.split(/\s+/).filter((word) => word !== ""));
-}
-
-// Words that describe, count or order rather than name a thing: neither a concept nor a concept's first
-// word.
-const TURKISH_DESCRIPTIVE = wordSet(`
-büyük küçük yeni eski önemli temel farklı çeşitli genel özel uzun kısa yüksek alçak iyi kötü fazla sık
-yalnız yaklaşık başlıca belli belirli birçok asıl bazı iki üç dört beş altı yedi sekiz dokuz on yüz bin
-milyon birinci üçüncü dördüncü beşinci yarı tüm bütün her hep çoğu kolay zor güçlü zayıf sürekli geçici
-doğrudan ilgili gerekli mümkün olası aynı benzer çok az en
-`);
-// Nouns too general to be what a lesson is about, though they head its terms ("nazım biçimi").
-const TURKISH_GENERIC = wordSet(`
-sonuç örnek şekil biçim durum tür çeşit kısım bölüm yer zaman süre yıl sayı birim ad özellik görev etki
-neden amaç yol şey kişi insan taraf konu ana
-`);
-
-interface Tally {
-  readonly words: number;
-  /** Their endings are filled in once the dictionary forms are known. */
-  occurrences: Occurrence[];
-  /** The distinct sentences naming the term, by their content words. */
-  readonly sentences: Set<string>;
-  readonly forms: string[];
-  /** Occurrences at the head of a sentence, in the nominative: what the sentence is about. */
-  subject: number;
-  capitalised: number;
-  inner: number;
-  attributive: number;
-  verbal: number;
-  final: number;
-  inflected: number;
-  /** A phrase whose head carries the possessive somewhere: a compound ("hücre zarı"). */
-  possessive: boolean;
-  defined: number | null;
-}
-
-// "etmek" and "edilmek" after a noun make a verb of it ("ilan edilmiştir", "kabul etmiştir").
-const LIGHT_VERB = /^(?:et(?:m|t|ir)|ed(?:er|en|il|ecek|iyor|erek))/u;
-
-/** Only spaces between two words: no punctuation breaks the phrase. */
-function adjacent(text: string, left: Word, right: Word): boolean {
-  return /^\s+$/u.test(text.slice(left.end, right.start));
-}
-
-function isContentWord(word: Word): boolean {
-  return !word.stop && !/^\p{N}/u.test(word.surface) && /\p{L}.*\p{L}/u.test(word.surface);
-}
-
-// The first word after any opening function words ("Bir", "Bu"): where a sentence names its subject.
-function subjectIndex(words: readonly Word[]): number {
-  const index = words.findIndex((word) => !word.stop);
-  return Math.max(index, 0);
-}
-
-/** The word stands before the noun it describes, maybe with the article between ("geçirgen bir zar"). */
-function describesNext(words: readonly Word[], at: number, text: string): boolean {
-  const word = words[at] as Word;
-  let next = words[at + 1];
-  if (next === undefined || !adjacent(text, word, next)) return false;
-  if (next.lower === "bir") {
-    const after = words[at + 2];
-    if (after === undefined || !adjacent(text, next, after)) return false;
-    next = after;
-  }
-  return isContentWord(next);
-}
-
-function nominative(word: Word): boolean {
-  if (word.root === word.lower) return true;
-  const ending = endingSignature(word.lower, word.root);
-  return ["bare", "possessive", "other"].includes(nounCase(ending)) || ending.length < 3;
-}
-
-function newTally(words: number): Tally {
-  return {
-    words,
-    occurrences: [],
-    sentences: new Set(),
-    forms: [],
-    subject: 0,
-    capitalised: 0,
-    inner: 0,
-    attributive: 0,
-    verbal: 0,
-    final: 0,
-    inflected: 0,
-    possessive: false,
-    defined: null,
-  };
-}
-
-/** Every word and every run of up to three adjacent content words, tallied by their keys. */
-function tallyTerms(prepared: PreparedText): Map<string, Tally> {
-  const tallies = new Map<string, Tally>();
-  for (const sentence of prepared.sentences) {
-    const { words, text } = sentence;
-    // A sentence said again word for word makes nothing in it more central.
-    const said = sentence.terms.join(" ");
-    const subject = subjectIndex(words);
-    const lastWord = words.length - 1;
-    // A heading has no full stop; its last word is no predicate.
-    const ended = /[.!?…]["'”’)\]]*$/u.test(text);
-    // A title-case heading ("İklim ve Hava Durumu") capitalises words that are no names.
-    const titleCase =
-      !ended && words.every((word) => !isContentWord(word) || /^[\p{Lu}\p{N}]/u.test(word.surface));
-    for (let first = 0; first < words.length; first++) {
-      if (!isContentWord(words[first] as Word)) continue;
-      for (let last = first; last < Math.min(words.length, first + MAX_PHRASE_WORDS); last++) {
-        const word = words[last] as Word;
-        if (!isContentWord(word)) break;
-        if (last > first && !adjacent(text, words[last - 1] as Word, word)) break;
-        const span = words.slice(first, last + 1);
-        const key = span.map((w) => w.stem).join(" ");
-        const tally = tallies.get(key) ?? newTally(span.length);
-        tallies.set(key, tally);
-        tally.occurrences.push({
-          sentence: sentence.index,
-          start: (words[first] as Word).start,
-          end: word.end,
-          text: text.slice((words[first] as Word).start, word.end),
-          ending: "",
-        });
-        tally.sentences.add(said);
-        tally.forms.push(word.lower);
-        // The subject is in the nominative: "Maddelerin ..." opens a sentence about something else.
-        if (first === subject && nominative(word)) tally.subject += 1;
-        if (first > 0 && !titleCase) {
-          tally.inner += 1;
-          if (/^\p{Lu}/u.test((words[first] as Word).surface)) tally.capitalised += 1;
-        }
-        if (describesNext(words, last, text)) tally.attributive += 1;
-        if (hasVerbalEnding(word.lower) || LIGHT_VERB.test(words[last + 1]?.lower ?? "")) tally.verbal += 1;
-        if (last === lastWord && ended) tally.final += 1;
-      }
-    }
-  }
-  return tallies;
-}
 
 /** Each word's dictionary form: Turkish read through its endings, English as its shortest form met. */
 function lemmas(tallies: ReadonlyMap<string, Tally>, language: Language): Map<string, string> {
@@ -245,38 +97,6 @@ function displayOf(
       return word;
     })
     .join(" ");
-}
-
-/**
- * A name is written with capitals wherever a capital is not owed to the start of a sentence: its first
- * word inside sentences, or each later word of a phrase ("Genç Osmanlılar").
- */
-function isNameTally(tally: Tally): boolean {
-  if (tally.inner > 0) return tally.capitalised === tally.inner;
-  return (
-    tally.words > 1 &&
-    tally.occurrences.every((occurrence) =>
-      occurrence.text
-        .split(/\s+/)
-        .slice(1)
-        .every((word) => /^\p{Lu}/u.test(word)),
-    )
-  );
-}
-
-function isNounLike(tally: Tally, word: string, language: Language): boolean {
-  if (tally.defined !== null) return true;
-  if (language !== "tr") return tally.final < tally.occurrences.length;
-  const plain = plainVowels(word);
-  if (TURKISH_DESCRIPTIVE.has(plain) || TURKISH_GENERIC.has(plain)) return false;
-  // Verbs: an ending no noun has, or the predicate at a sentence's end, with no case ending ever.
-  if (tally.inflected === 0 && (tally.verbal > 0 || tally.final > 0)) return false;
-  if (tally.verbal > tally.inflected) return false;
-  // Adjectives: a derivational ending, or never inflected and always before another word.
-  if (tally.inflected === 0 && hasAdjectiveEnding(word)) return false;
-  if (tally.inflected === 0 && tally.attributive === tally.occurrences.length && tally.subject === 0)
-    return false;
-  return true;
 }
 
 /**
@@ -366,50 +186,6 @@ export function findConcepts(prepared: PreparedText): Concept[] {
   // Past the usual number, only what the text defines: a text that defines many terms shows them all.
   const defined = strong.slice(MAX_CONCEPTS).filter((concept) => concept.definition !== null);
   return [...strong.slice(0, MAX_CONCEPTS), ...defined].slice(0, MAX_WITH_DEFINED);
-}
-
-/**
- * Two nouns side by side make a term only as a compound, its head marked with the possessive ("hücre
- * zarı", "besin zinciri"); otherwise they are two parts of a sentence ("fotosentez bitkilerde"). Words
- * the text never inflects are adjectives ("aktif taşıma", "endoplazmik retikulum") and need no such mark;
- * nor does a Persian compound ("Meclis-i Mebusan").
- */
-function isCompound(
-  tally: Tally,
-  keys: readonly string[],
-  tallies: ReadonlyMap<string, Tally>,
-  language: Language,
-): boolean {
-  if (language !== "tr") return true;
-  if (tally.possessive) return true;
-  return tally.occurrences.every((occurrence) =>
-    occurrence.text
-      .split(/\s+/)
-      .slice(0, -1)
-      .every((word, i) => word.includes("-") || (tallies.get(keys[i] as string)?.inflected ?? 0) === 0),
-  );
-}
-
-/** Every modifier of a phrase is written in its dictionary form and is no verb form. */
-function modifiersBare(
-  tally: Tally,
-  keys: readonly string[],
-  lemma: ReadonlyMap<string, string>,
-  language: Language,
-): boolean {
-  if (language !== "tr") return true;
-  return tally.occurrences.every((occurrence) =>
-    occurrence.text
-      .split(/\s+/)
-      .slice(0, -1)
-      .every((word, i) => {
-        const lower = lowerCase(word, language);
-        const ending = endingSignature(lower, lemma.get(keys[i] as string) ?? lower);
-        return (
-          !hasVerbalEnding(lower) && !isParticiple(lower) && (ending === "" || nounCase(ending) === "other")
-        );
-      }),
-  );
 }
 
 /** Marks the term a sentence defines, matched to the tallied run of words it is written as. */

@@ -1,7 +1,8 @@
-import type { Concept, Occurrence } from "./concepts";
+import type { Concept } from "./concepts";
 import type { PreparedText, Sentence } from "./corpus";
 import { hashSeed, seededRandom, shuffled } from "./random";
 import { byRank } from "./rank";
+import type { Occurrence } from "./terms";
 import { lowerCase, upperFirst } from "./text";
 import type { AiQuiz } from "./types";
 
