@@ -4,6 +4,8 @@
 // The server checks every payload it receives against these shapes and drops what does not fit,
 // so a client may rely on the shapes of what it receives.
 
+import type { ProgressReply } from "./rest";
+
 /** Six-digit user id as text, e.g. "104233". */
 export type UserId = string;
 /** Room id as issued by the server. */
@@ -91,6 +93,15 @@ export interface RoomTimerPayload {
   roomId: RoomId;
   startedAt: number;
   serverTime: number;
+}
+
+/**
+ * "room_visit": sent to a socket once its "join" is accepted; the visit's id is what the study
+ * credit of this visit (POST /progress/credits) names.
+ */
+export interface RoomVisitPayload {
+  roomId: RoomId;
+  visitId: string;
 }
 
 /** "join_refused": the room could not be entered; "error" is a Turkish reason to show as it stands. */
@@ -183,6 +194,9 @@ export interface ServerToClientEvents {
   invite_received: (payload: InviteReceivedPayload) => void;
   room_timer: (payload: RoomTimerPayload) => void;
   join_refused: (payload: JoinRefusedPayload) => void;
+  room_visit: (payload: RoomVisitPayload) => void;
+  /** The account's progress after a change made on any of its devices. */
+  progress_changed: (payload: ProgressReply) => void;
   sfu_ready: (payload: { roomId: RoomId }) => void;
   sfu_published: (payload: SfuPublishedPayload) => void;
   sfu_offer: (payload: SfuOfferPayload) => void;

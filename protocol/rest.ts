@@ -51,12 +51,92 @@ export interface DiscoverReply {
   users: UserReply[];
 }
 
-/** One place of the study-time ranking: a student's name and total study minutes, no e-mail. */
+/**
+ * One place of the ranking by XP: a student's name, XP and total study minutes, no e-mail.
+ * Students with equal XP share a place.
+ */
 export interface RankingEntryReply {
   position: number;
   id: string;
   name: string;
+  xp: number;
   totalMinutes: number;
+}
+
+/** An account's progress, as GET /progress and every progress change answer and push it. */
+export interface ProgressReply {
+  streakDays: number;
+  totalStudyMinutes: number;
+  /** In the order earned. */
+  badges: string[];
+  xp: number;
+  coins: number;
+  plantStage: number;
+  equippedFrame: string | null;
+  /** In the order bought. */
+  purchasedFrames: string[];
+  /** The device's local date ("2026-12-20") of the last credit; null before the first. */
+  lastStudyDate: string | null;
+  lastStudyDateMinutes: number;
+  /** The place in the ranking by XP, as GET /users/ranking counts it; null for an administrator. */
+  rank: number | null;
+}
+
+/** GET /progress */
+export interface ProgressStateReply {
+  progress: ProgressReply;
+}
+
+/**
+ * POST /progress/credits: credits the study of one room visit, whose id came with "room_visit".
+ * `key` is the client's idempotency key: the same key is applied once, however often it is sent.
+ */
+export interface CreditRequest {
+  key: string;
+  visitId: string;
+  /** The device's local date ("YYYY-MM-DD") and clock hour (0–23) at the moment of the credit. */
+  localDate: string;
+  localHour: number;
+}
+
+/** POST /progress/purchases: buys a catalogue frame at its catalogue price. */
+export interface PurchaseRequest {
+  key: string;
+  frame: string;
+}
+
+/** POST /progress/equip: puts on an owned frame, or with null takes it off. */
+export interface EquipRequest {
+  key: string;
+  frame: string | null;
+}
+
+/** The progress record a device kept before progress was kept by the account. */
+export interface DeviceProgress {
+  streakDays: number;
+  totalStudyMinutes: number;
+  badges: string[];
+  xp: number;
+  coins: number;
+  plantStage: number;
+  equippedFrame: string | null;
+  purchasedFrames: string[];
+  lastStudyDate: string | null;
+  lastStudyDateMinutes: number;
+}
+
+/** POST /progress/merge: adds a device's earlier record to the account, once per device id. */
+export interface MergeRequest {
+  deviceId: string;
+  progress: DeviceProgress;
+}
+
+/** Reply of every progress change. `applied` is false when the key (or device) was seen before. */
+export interface ProgressChangeReply {
+  progress: ProgressReply;
+  applied: boolean;
+  /** Minutes the credit added (the day's remaining headroom may cut it short); 0 for other changes. */
+  creditedMinutes: number;
 }
 
 /** GET /users/ranking: the caller's neighbourhood of the ranking, first place first. */

@@ -10,6 +10,7 @@ import { AiDocuments } from "./domain/ai_documents";
 import { Chat } from "./domain/chat";
 import { Friends } from "./domain/friends";
 import { createPasswordPool } from "./domain/password_pool";
+import { Progress } from "./domain/progress";
 import { MemoryRateLimitStore } from "./domain/rate_limits";
 import { Rooms } from "./domain/rooms";
 import { StudyMinutes } from "./domain/study_minutes";
@@ -17,12 +18,14 @@ import { answerFrameworkError, installErrorHandling } from "./http/errors";
 import { answerClientError, capConnectionsPerAddress, checkHosts, refuseNulInAddress } from "./http/hygiene";
 import { installJsonBodies } from "./http/json_body";
 import { proxyMatcher } from "./http/network";
+import { presentProgress } from "./http/presenters";
 import { installRequestLogging } from "./http/request_log";
 import { registerAdminRoutes } from "./http/routes/admin_routes";
 import { registerAiRoutes } from "./http/routes/ai_routes";
 import { registerAppRoutes } from "./http/routes/app_routes";
 import { registerAuthRoutes } from "./http/routes/auth_routes";
 import { registerFriendRoutes } from "./http/routes/friend_routes";
+import { registerProgressRoutes } from "./http/routes/progress_routes";
 import { registerRoomRoutes } from "./http/routes/room_routes";
 import { registerRtcRoutes } from "./http/routes/rtc_routes";
 import { installSecurityHeaders } from "./http/security";
@@ -138,6 +141,10 @@ export async function startServer(
     const chat = new Chat(storage, now);
     const minutes = new StudyMinutes(storage, now);
     const ai = new AiDocuments(storage, aiRunner, now, config.aiDailyTokens);
+    // Every applied change reaches the account's other devices over their sockets.
+    const progress = new Progress(storage, now, (userId, view) =>
+      realtime?.progressChanged(userId, presentProgress(view)),
+    );
     const admin = new Admin(storage, {
       endSessions: (userId) => realtime?.disconnectUser(userId),
       closeRoom: (roomId) => realtime?.closeRoom(roomId),
@@ -149,6 +156,7 @@ export async function startServer(
       friends,
       ai,
       admin,
+      progress,
       signInLimits: new SignInLimits(limitStore, config.authLimits),
       presence: {
         participants: (roomId) => realtime?.participants(roomId) ?? [],
@@ -165,7 +173,7 @@ export async function startServer(
 
     realtime = attachRealtime(
       app.server as HttpServer,
-      realtimeDeps({ accounts, rooms, friends, chat, minutes, ai }),
+      realtimeDeps({ accounts, rooms, friends, chat, minutes, progress, ai }),
       {
         ...config.realtimeLimits,
         socketsPerUser: config.socketsPerUser,
@@ -204,6 +212,7 @@ export async function startServer(
     registerAuthRoutes(app, services);
     registerRoomRoutes(app, services);
     registerFriendRoutes(app, services);
+    registerProgressRoutes(app, services);
     registerAiRoutes(app, services);
     registerAdminRoutes(app, services);
     registerAppRoutes(app, config);

@@ -2,6 +2,7 @@ import type { Accounts } from "./domain/accounts";
 import type { AiDocuments } from "./domain/ai_documents";
 import type { Chat } from "./domain/chat";
 import type { Friends } from "./domain/friends";
+import type { Progress } from "./domain/progress";
 import type { Rooms } from "./domain/rooms";
 import type { StudyMinutes } from "./domain/study_minutes";
 import type { RealtimeDeps } from "./realtime";
@@ -13,6 +14,7 @@ export function realtimeDeps(parts: {
   friends: Friends;
   chat: Chat;
   minutes: StudyMinutes;
+  progress: Progress;
   ai: AiDocuments;
 }): RealtimeDeps {
   return {
@@ -30,6 +32,7 @@ export function realtimeDeps(parts: {
     addStudyMinutes: async (userId, minutes) => {
       await parts.minutes.add(userId, minutes);
     },
+    visitStarted: (userId, roomId) => parts.progress.startVisit(userId, roomId),
     answerQuestion: (userId, question) => parts.ai.answer(userId, question),
   };
 }

@@ -38,10 +38,6 @@ function checkPassword(password: string): void {
 }
 
 /** Accounts, passwords and sign-in tokens. */
-/** The ranking dialog's rows: the user's own is the fourth, with three above it. */
-const RANKING_ROWS = 15;
-const RANKING_ABOVE = 3;
-
 export class Accounts {
   /** Verified against when the e-mail is unknown, so both failures take the same time. */
   private decoyHash: Promise<string> | undefined;
@@ -132,17 +128,6 @@ export class Accounts {
   }
 
   /** Everyone a user could add as a friend: other accounts that are not administrators. */
-  /**
-   * The part of the study-time ranking the user sees: three places above their own and eleven
-   * below, fewer at the top; an administrator, who takes no place, sees the first fifteen.
-   */
-  async rankingFor(userId: string): Promise<{ position: number; user: UserRecord }[]> {
-    const own = await this.storage.users.rankingPosition(userId);
-    const from = own === undefined ? 1 : Math.max(1, own - RANKING_ABOVE);
-    const to = own === undefined ? RANKING_ROWS : own + RANKING_ROWS - RANKING_ABOVE - 1;
-    return this.storage.users.rankingSlice(from, to - from + 1);
-  }
-
   async discoverableFor(userId: string): Promise<UserRecord[]> {
     const users = await this.storage.users.all();
     return users.filter((u) => u.id !== userId && !u.isAdmin);

@@ -1,5 +1,13 @@
-import type { FriendsReply, RankingEntryReply, RoomReply, UserReply } from "../../../protocol/rest";
+import type {
+  FriendsReply,
+  ProgressReply,
+  RankingEntryReply,
+  RoomReply,
+  UserReply,
+} from "../../../protocol/rest";
+import type { ProgressView } from "../domain/progress";
 import type { LiveRoom } from "../domain/rooms";
+import type { RankingRow } from "../storage/progress_store";
 import type { RoomRecord, UserRecord } from "../storage/records";
 
 // What goes on the wire; nothing else of a record (a password hash, an e-mail key) ever does.
@@ -15,12 +23,30 @@ export function presentUser(user: UserRecord): UserReply {
   };
 }
 
-export function presentRankingEntry(entry: { position: number; user: UserRecord }): RankingEntryReply {
+export function presentRankingEntry(row: RankingRow): RankingEntryReply {
   return {
-    position: entry.position,
-    id: entry.user.id,
-    name: entry.user.name,
-    totalMinutes: entry.user.totalMinutes,
+    position: row.position,
+    id: row.userId,
+    name: row.name,
+    xp: row.xp,
+    totalMinutes: row.totalMinutes,
+  };
+}
+
+export function presentProgress(view: ProgressView): ProgressReply {
+  const { record } = view;
+  return {
+    streakDays: record.streakDays,
+    totalStudyMinutes: record.totalStudyMinutes,
+    badges: [...record.badges],
+    xp: record.xp,
+    coins: record.coins,
+    plantStage: record.plantStage,
+    equippedFrame: record.equippedFrame,
+    purchasedFrames: [...record.purchasedFrames],
+    lastStudyDate: record.lastStudyDate,
+    lastStudyDateMinutes: record.lastStudyDateMinutes,
+    rank: view.rank,
   };
 }
 

@@ -41,3 +41,12 @@ export function object<P extends Shape, R extends keyof P & string = never>(
   const props = Object.fromEntries(Object.entries(properties).map(([key, schema]) => [key, schema.json]));
   return { json: { type: "object", properties: props, required: [...required] } };
 }
+
+export function array<T>(items: Schema<T>, limits: { maxItems?: number } = {}): Schema<T[]> {
+  return { json: { type: "array", items: items.json, ...limits } };
+}
+
+/** The schema's value, or null. */
+export function nullable<T>(schema: Schema<T>): Schema<T | null> {
+  return { json: { anyOf: [schema.json, { type: "null" }] } };
+}

@@ -3,6 +3,7 @@ import type { Accounts } from "../domain/accounts";
 import type { Admin } from "../domain/admin";
 import type { AiDocuments } from "../domain/ai_documents";
 import type { Friends } from "../domain/friends";
+import type { Progress } from "../domain/progress";
 import { MESSAGES, Refusal } from "../domain/refusal";
 import type { RoomPresence, Rooms } from "../domain/rooms";
 import type { UserRecord } from "../storage/records";
@@ -15,6 +16,7 @@ export interface Services {
   friends: Friends;
   ai: AiDocuments;
   admin: Admin;
+  progress: Progress;
   signInLimits: SignInLimits;
   /** The users connected now, and in which rooms. */
   presence: RoomPresence & { isConnected(userId: string): boolean };

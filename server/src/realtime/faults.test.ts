@@ -38,6 +38,7 @@ async function harness(overrides: Partial<RealtimeDeps>): Promise<Harness> {
     areFriends: async () => true,
     saveMessage: async () => ({ id: "m1" }),
     addStudyMinutes: async () => {},
+    visitStarted: async () => null,
     answerQuestion: async () => "cevap",
     ...overrides,
   };

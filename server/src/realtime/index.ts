@@ -117,6 +117,9 @@ export function attachRealtime(
     userChanged(userId) {
       cluster?.userChanged(userId);
     },
+    progressChanged(userId, progress) {
+      io.to(userChannel(userId)).emit("progress_changed", progress);
+    },
     async close() {
       if (closed) return;
       closed = true;

@@ -51,6 +51,7 @@ async function start(router: RecordingRouter | undefined) {
     areFriends: async () => true,
     saveMessage: async () => ({ id: "m1" }),
     addStudyMinutes: async () => {},
+    visitStarted: async () => null,
     answerQuestion: async () => "cevap",
     roomTimerStartedAt: async () => null,
   };

@@ -74,7 +74,14 @@ export async function handleJoin(context: RealtimeContext, socket: RealtimeSocke
     announceJoin(context, roomId, userId);
     announceRouterReady(context, socket.id, roomId);
   }
-  await sendRoomTimer(context, socket, roomId);
+  await Promise.all([sendRoomTimer(context, socket, roomId), startVisit(context, socket, roomId)]);
+}
+
+/** Every accepted join is a visit, whose id the study credit of this visit names. */
+async function startVisit(context: RealtimeContext, socket: RealtimeSocket, roomId: string) {
+  const visitId = await context.deps.visitStarted(socket.data.user.id, roomId);
+  if (visitId === null || context.presence.roomOf(socket.id) !== roomId) return;
+  socket.emit("room_visit", { roomId, visitId });
 }
 
 /** Tells the socket, now in the room, where the room's Pomodoro stands by the server's clock. */

@@ -1,5 +1,6 @@
 import type { Server, Socket } from "socket.io";
 import type { ClientToServerEvents, ServerToClientEvents, SessionEndReason } from "../../../protocol/events";
+import type { ProgressReply } from "../../../protocol/rest";
 import type { RateLimitStore } from "../domain/rate_limits";
 import type { MediaRouter } from "../media/media_router";
 import type { InterServerEvents } from "./cluster_events";
@@ -21,6 +22,8 @@ export interface RealtimeDeps {
   /** Null when the room or the sender no longer exists; the line is then not delivered. */
   saveMessage(message: { roomId: string; senderId: string; text: string }): Promise<{ id: string } | null>;
   addStudyMinutes(userId: string, minutes: number): Promise<void>;
+  /** Records a join that was accepted; gives the visit's id, or null when the room is gone. */
+  visitStarted(userId: string, roomId: string): Promise<string | null>;
   answerQuestion(userId: string, question: string): Promise<string>;
 }
 
@@ -44,6 +47,8 @@ export interface Realtime {
   closeRoom(roomId: string): void;
   /** `closeRoom` for every room, after all rooms were removed. */
   closeAllRooms(): void;
+  /** Tells every socket of the user, on any process, their progress as it is now. */
+  progressChanged(userId: string, progress: ProgressReply): void;
   /** Tells the other processes that the user's name or account changed. */
   userChanged(userId: string): void;
   /** Closes the Socket.IO server as a whole; clients reconnect by themselves to the next process. */

@@ -192,6 +192,68 @@ const migrations: Record<string, Migration> = {
         for each statement execute function velmora_rooms_changed()`.execute(db);
     },
   },
+  // Progress is kept by the account. `progress_counts` holds how many ranked accounts have each XP,
+  // so a place is a sum over the XP values above it rather than a count of every account ahead.
+  "0006_progress": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable("progress")
+        .addColumn("user_id", "text", (c) => c.primaryKey())
+        .addColumn("ranked", "integer", (c) => c.notNull())
+        .addColumn("xp", "bigint", (c) => c.notNull())
+        .addColumn("coins", "bigint", (c) => c.notNull())
+        .addColumn("streak_days", "bigint", (c) => c.notNull())
+        .addColumn("total_study_minutes", "bigint", (c) => c.notNull())
+        .addColumn("plant_stage", "integer", (c) => c.notNull())
+        .addColumn("badges", "text", (c) => c.notNull())
+        .addColumn("equipped_frame", "text")
+        .addColumn("purchased_frames", "text", (c) => c.notNull())
+        .addColumn("last_study_date", "text")
+        .addColumn("last_study_date_minutes", "integer", (c) => c.notNull())
+        .addColumn("version", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex("progress_ranking")
+        .on("progress")
+        .columns(["ranked", "xp", "user_id"])
+        .execute();
+      await db.schema
+        .createTable("progress_counts")
+        .addColumn("xp", "bigint", (c) => c.primaryKey())
+        .addColumn("accounts", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("progress_keys")
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("key", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addPrimaryKeyConstraint("progress_keys_pk", ["user_id", "key"])
+        .execute();
+      await db.schema
+        .createTable("progress_merges")
+        .addColumn("device_id", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("merged_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("room_visits")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("room_id", "text", (c) => c.notNull())
+        .addColumn("minutes", "integer", (c) => c.notNull())
+        .addColumn("day", "text", (c) => c.notNull())
+        .addColumn("joined_at", "bigint", (c) => c.notNull())
+        .addColumn("credited", "integer", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("room_visits_user").on("room_visits").columns(["user_id", "joined_at"]).execute();
+      await sql`insert into progress (user_id, ranked, xp, coins, streak_days, total_study_minutes,
+          plant_stage, badges, equipped_frame, purchased_frames, last_study_date,
+          last_study_date_minutes, version)
+        select id, 1 - is_admin, 0, 0, 0, 0, 0, '[]', null, '[]', null, 0, 0 from users`.execute(db);
+      await sql`insert into progress_counts (xp, accounts)
+        select 0, count(*) from users where is_admin = 0 having count(*) > 0`.execute(db);
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -51,3 +51,37 @@ export interface UserSource {
   readonly text: string;
   readonly documentJson: string;
 }
+
+export interface ProgressRecord {
+  readonly streakDays: number;
+  readonly totalStudyMinutes: number;
+  readonly badges: readonly string[];
+  readonly xp: number;
+  readonly coins: number;
+  readonly plantStage: number;
+  readonly equippedFrame: string | null;
+  readonly purchasedFrames: readonly string[];
+  /** The device's local date ("2026-12-20") of the last credit; null before the first. */
+  readonly lastStudyDate: string | null;
+  /** Minutes credited on `lastStudyDate`. */
+  readonly lastStudyDateMinutes: number;
+}
+
+export const EMPTY_PROGRESS: ProgressRecord = Object.freeze({
+  streakDays: 0,
+  totalStudyMinutes: 0,
+  badges: Object.freeze([]),
+  xp: 0,
+  coins: 0,
+  plantStage: 0,
+  equippedFrame: null,
+  purchasedFrames: Object.freeze([]),
+  lastStudyDate: null,
+  lastStudyDateMinutes: 0,
+});
+
+/** A purchase's or an equip's decision: the record it makes, or why it is refused (Turkish). */
+export type ChangeOutcome =
+  | { readonly kind: "changed"; readonly record: ProgressRecord }
+  | { readonly kind: "refused"; readonly status: 400 | 409; readonly error: string };
+

@@ -83,6 +83,56 @@ export interface StudyDayTable {
   minutes: number;
 }
 
+/** An account's progress; lists are JSON texts, `version` moves with every change. */
+export interface ProgressTable {
+  user_id: string;
+  /** 0 for an administrator, who takes no place in the ranking. */
+  ranked: number;
+  xp: number;
+  coins: number;
+  streak_days: number;
+  total_study_minutes: number;
+  plant_stage: number;
+  badges: string;
+  equipped_frame: string | null;
+  purchased_frames: string;
+  last_study_date: string | null;
+  last_study_date_minutes: number;
+  version: number;
+}
+
+/** How many ranked accounts have each XP. */
+export interface ProgressCountTable {
+  xp: number;
+  accounts: number;
+}
+
+/** Idempotency keys of progress changes already applied. */
+export interface ProgressKeyTable {
+  user_id: string;
+  key: string;
+  created_at: number;
+}
+
+/** Devices whose earlier progress went into an account, each once. */
+export interface ProgressMergeTable {
+  device_id: string;
+  user_id: string;
+  merged_at: number;
+}
+
+/** A room join the server accepted: the one study credit it allows, and its minutes. */
+export interface RoomVisitTable {
+  id: string;
+  user_id: string;
+  room_id: string;
+  minutes: number;
+  /** UTC day of the join, whose daily minutes the credit counts against. */
+  day: string;
+  joined_at: number;
+  credited: number;
+}
+
 export interface Database {
   user_ids: UserIdTable;
   users: UserTable;
@@ -94,4 +144,9 @@ export interface Database {
   user_documents: UserDocumentTable;
   ai_usage: AiUsageTable;
   study_days: StudyDayTable;
+  progress: ProgressTable;
+  progress_counts: ProgressCountTable;
+  progress_keys: ProgressKeyTable;
+  progress_merges: ProgressMergeTable;
+  room_visits: RoomVisitTable;
 }

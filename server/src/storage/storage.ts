@@ -5,6 +5,7 @@ import { HeldViews } from "./held_views";
 import { MessagesStore } from "./messages_store";
 import type { RoomRecord, UserRecord } from "./records";
 import { everyRoomKey, RoomsStore } from "./rooms_store";
+import { ProgressStore } from "./progress_store";
 import { type HeldOwner, TokensStore } from "./tokens_store";
 import { UsersStore } from "./users_store";
 
@@ -16,6 +17,7 @@ export class Storage {
   readonly friends: FriendsStore;
   readonly messages: MessagesStore;
   readonly ai: AiStore;
+  readonly progress: ProgressStore;
   private closed = false;
 
   private constructor(private readonly opened: OpenedDatabase) {
@@ -42,6 +44,7 @@ export class Storage {
     this.friends = new FriendsStore(db, friendLists);
     this.messages = new MessagesStore(db, lines);
     this.ai = new AiStore(db);
+    this.progress = new ProgressStore(db, [friendLists, tokenOwners]);
   }
 
   /** A SQLite file's path, or a PostgreSQL database's `postgres://` address. */

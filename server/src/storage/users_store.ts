@@ -3,6 +3,7 @@ import type { Engine } from "./database";
 import { GatheredReads } from "./gathered_reads";
 import { aroundEvery, type HeldViews } from "./held_views";
 import { prepared } from "./prepared";
+import { insertProgressRow, unrankProgress } from "./progress_store";
 import type { RoomRecord, UserRecord } from "./records";
 import type { Database, UserTable } from "./schema";
 
@@ -180,52 +181,6 @@ export class UsersStore {
     return rows.map(toUser);
   }
 
-  /**
-   * Students (administrators take no place) ranked by total study minutes, most first; equal totals
-   * by who registered first. The rows from place `from` (1-based) on, at most `limit` of them.
-   */
-  async rankingSlice(from: number, limit: number): Promise<{ position: number; user: UserRecord }[]> {
-    const rows = await this.db
-      .selectFrom("users")
-      .selectAll()
-      .where("is_admin", "=", 0)
-      .orderBy("total_minutes", "desc")
-      .orderBy("created_at")
-      .orderBy("id")
-      .limit(limit)
-      .offset(from - 1)
-      .execute();
-    return rows.map((row, index) => ({ position: from + index, user: toUser(row) }));
-  }
-
-  /** The student's place in that ranking; undefined for an administrator or an unknown id. */
-  async rankingPosition(id: string): Promise<number | undefined> {
-    const me = await this.db
-      .selectFrom("users")
-      .select(["total_minutes", "created_at", "id"])
-      .where("id", "=", id)
-      .where("is_admin", "=", 0)
-      .executeTakeFirst();
-    if (me === undefined) return undefined;
-    const ahead = await this.db
-      .selectFrom("users")
-      .select((eb) => eb.fn.countAll<number | string | bigint>().as("n"))
-      .where("is_admin", "=", 0)
-      .where((eb) =>
-        eb.or([
-          eb("total_minutes", ">", me.total_minutes),
-          eb.and([eb("total_minutes", "=", me.total_minutes), eb("created_at", "<", me.created_at)]),
-          eb.and([
-            eb("total_minutes", "=", me.total_minutes),
-            eb("created_at", "=", me.created_at),
-            eb("id", "<", me.id),
-          ]),
-        ]),
-      )
-      .executeTakeFirstOrThrow();
-    return Number(ahead.n) + 1;
-  }
-
   async count(): Promise<number> {
     const row = await this.db
       .selectFrom("users")
@@ -273,6 +228,7 @@ export class UsersStore {
           .onConflict((oc) => oc.column("email_key").doNothing())
           .executeTakeFirst();
         if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { kind: "emailTaken" } as const;
+        await insertProgressRow(trx, id, !fields.isAdmin);
         return { kind: "created", user: toUser(row) } as const;
       }
       throw new Error("no free user id found");
@@ -321,11 +277,15 @@ export class UsersStore {
 
   async setAdminAndPassword(id: string, passwordHash: string): Promise<void> {
     await aroundEvery(this.heldViews, [id], () =>
-      this.db
-        .updateTable("users")
-        .set({ is_admin: 1, password_hash: passwordHash })
-        .where("id", "=", id)
-        .execute(),
+      this.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable("users")
+          .set({ is_admin: 1, password_hash: passwordHash })
+          .where("id", "=", id)
+          .execute();
+        // An administrator takes no place in the ranking.
+        await unrankProgress(trx, id, false);
+      }),
     );
   }
 
@@ -411,6 +371,7 @@ export class UsersStore {
       await trx.deleteFrom("user_documents").where("user_id", "=", id).execute();
       await trx.deleteFrom("ai_usage").where("user_id", "=", id).execute();
       await trx.deleteFrom("study_days").where("user_id", "=", id).execute();
+      await unrankProgress(trx, id, true);
       return Number(result.numDeletedRows) > 0;
     });
   }
@@ -427,6 +388,11 @@ export class UsersStore {
         await trx.deleteFrom("user_documents").where("user_id", "not in", admins).execute();
         await trx.deleteFrom("ai_usage").where("user_id", "not in", admins).execute();
         await trx.deleteFrom("study_days").where("user_id", "not in", admins).execute();
+        await trx.deleteFrom("progress").where("user_id", "not in", admins).execute();
+        await trx.deleteFrom("progress_keys").where("user_id", "not in", admins).execute();
+        await trx.deleteFrom("room_visits").where("user_id", "not in", admins).execute();
+        // Administrators take no place, so nobody is left in the ranking.
+        await trx.deleteFrom("progress_counts").execute();
         await trx.deleteFrom("friendships").execute();
         await trx.deleteFrom("messages").execute();
         await trx.deleteFrom("rooms").execute();

@@ -20,7 +20,7 @@ const registerBody = object({ email: string(), password: string(), name: string(
 const loginBody = object({ email: string(), password: string() }, ["email", "password"]);
 const profileBody = object({ name: string(), school: string(), email: string() });
 
-/** Registration, sign-in and sign-out, the current user, the discoverable users and the study-time ranking. */
+/** Registration, sign-in and sign-out, the current user, the discoverable users and the ranking by XP. */
 export function registerAuthRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: Infer<typeof registerBody> }>(
     "/auth/register",
@@ -84,7 +84,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
 
   app.get("/users/ranking", async (request): Promise<RankingReply> => {
     const user = await authenticate(services, request);
-    const ranking = await services.accounts.rankingFor(user.id);
+    const ranking = await services.progress.ranking(user.id);
     return { ranking: ranking.map(presentRankingEntry) };
   });
 }

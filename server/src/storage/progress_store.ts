@@ -1,0 +1,423 @@
+import { type Kysely, type Selectable, sql, type Transaction } from "kysely";
+import { aroundEvery, type HeldViews } from "./held_views";
+import { type ChangeOutcome, EMPTY_PROGRESS, type ProgressRecord } from "./records";
+import type { Database, ProgressTable } from "./schema";
+
+type Trx = Transaction<Database>;
+
+/** What a change did: applied, found already applied under its key (nothing done again), or refused. */
+export type StoredChange =
+  | { readonly kind: "applied"; readonly record: ProgressRecord; readonly minutes: number }
+  | { readonly kind: "replayed"; readonly record: ProgressRecord }
+  | { readonly kind: "refused"; readonly status: 400 | 409; readonly error: string };
+
+export type CreditRefusal = "noVisit" | "visitCredited" | "visitTooOld" | "dailyCap";
+
+/** Rolls a transaction back with the refusal it ends in. */
+class Refused extends Error {
+  constructor(readonly outcome: StoredChange & { kind: "refused" }) {
+    super(outcome.error);
+  }
+}
+
+const ATTEMPTS = 50;
+
+function toRecord(row: Selectable<ProgressTable> | undefined): ProgressRecord {
+  if (row === undefined) return EMPTY_PROGRESS;
+  return {
+    streakDays: Number(row.streak_days),
+    totalStudyMinutes: Number(row.total_study_minutes),
+    badges: JSON.parse(row.badges) as string[],
+    xp: Number(row.xp),
+    coins: Number(row.coins),
+    plantStage: Number(row.plant_stage),
+    equippedFrame: row.equipped_frame,
+    purchasedFrames: JSON.parse(row.purchased_frames) as string[],
+    lastStudyDate: row.last_study_date,
+    lastStudyDateMinutes: Number(row.last_study_date_minutes),
+  };
+}
+
+function toRow(record: ProgressRecord) {
+  return {
+    xp: record.xp,
+    coins: record.coins,
+    streak_days: record.streakDays,
+    total_study_minutes: record.totalStudyMinutes,
+    plant_stage: record.plantStage,
+    badges: JSON.stringify(record.badges),
+    equipped_frame: record.equippedFrame,
+    purchased_frames: JSON.stringify(record.purchasedFrames),
+    last_study_date: record.lastStudyDate,
+    last_study_date_minutes: record.lastStudyDateMinutes,
+  };
+}
+
+/** The row every account starts with, written in the same transaction as the account. */
+export async function insertProgressRow(trx: Trx, userId: string, ranked: boolean): Promise<void> {
+  await trx
+    .insertInto("progress")
+    .values({ user_id: userId, ranked: ranked ? 1 : 0, ...toRow(EMPTY_PROGRESS), version: 0 })
+    .execute();
+  if (ranked) await countXp(trx, 0, 1);
+}
+
+/** Moves one ranked account into or out of the count of its XP. */
+export async function countXp(trx: Trx, xp: number, by: 1 | -1): Promise<void> {
+  await trx
+    .insertInto("progress_counts")
+    .values({ xp, accounts: by })
+    .onConflict((oc) => oc.column("xp").doUpdateSet((eb) => ({ accounts: eb("progress_counts.accounts", "+", by) })))
+    .execute();
+}
+
+/** Takes an account out of the ranking and removes its progress (the account goes, or becomes administrator). */
+export async function unrankProgress(trx: Trx, userId: string, remove: boolean): Promise<void> {
+  const row = await trx
+    .selectFrom("progress")
+    .select(["ranked", "xp"])
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  if (row?.ranked === 1) await countXp(trx, Number(row.xp), -1);
+  if (remove) {
+    await trx.deleteFrom("progress").where("user_id", "=", userId).execute();
+    await trx.deleteFrom("progress_keys").where("user_id", "=", userId).execute();
+    await trx.deleteFrom("room_visits").where("user_id", "=", userId).execute();
+  } else {
+    await trx.updateTable("progress").set({ ranked: 0 }).where("user_id", "=", userId).execute();
+  }
+}
+
+/** A place in the ranking: the record's owner and the number of ranked accounts with more XP, plus one. */
+export interface RankedRow {
+  readonly position: number;
+  readonly userId: string;
+  readonly xp: number;
+}
+
+/** A row of the ranking list, with what it shows of the account. */
+export interface RankingRow extends RankedRow {
+  readonly name: string;
+  readonly totalMinutes: number;
+}
+
+/**
+ * Each account's progress, changed only inside transactions that claim the change's key first (a
+ * key seen before changes nothing again) and write the record by compare-and-set on its version,
+ * so parallel changes from several devices or processes each start from the other's result.
+ */
+export class ProgressStore {
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Answers held elsewhere that show users' rows (their total minutes). */
+    private readonly heldViews: readonly Pick<HeldViews<unknown>, "withDropped" | "spread">[],
+  ) {}
+
+  async get(userId: string): Promise<ProgressRecord> {
+    const row = await this.db.selectFrom("progress").selectAll().where("user_id", "=", userId).executeTakeFirst();
+    return toRecord(row);
+  }
+
+  /** Records an accepted join; a user's visits older than `keepMs` go at the same time. */
+  async recordVisit(
+    visit: { id: string; userId: string; roomId: string; minutes: number; day: string; joinedAt: number },
+    keepMs: number,
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom("room_visits")
+        .where("user_id", "=", visit.userId)
+        .where("joined_at", "<", visit.joinedAt - keepMs)
+        .execute();
+      await trx
+        .insertInto("room_visits")
+        .values({
+          id: visit.id,
+          user_id: visit.userId,
+          room_id: visit.roomId,
+          minutes: visit.minutes,
+          day: visit.day,
+          joined_at: visit.joinedAt,
+          credited: 0,
+        })
+        .execute();
+    });
+  }
+
+  /**
+   * Credits the visit's minutes once: the visit must be the user's, not credited yet and joined
+   * after `joinedAfter`; the minutes count against the visit's day (at most `dailyCap`, the rest
+   * cut off) and go into the account's total minutes as well.
+   */
+  credit(
+    userId: string,
+    key: string,
+    now: number,
+    request: { visitId: string; joinedAfter: number; dailyCap: number },
+    apply: (record: ProgressRecord, minutes: number) => ProgressRecord,
+    refusals: Record<CreditRefusal, string>,
+  ): Promise<StoredChange> {
+    const refuse = (reason: CreditRefusal) =>
+      new Refused({ kind: "refused", status: 409, error: refusals[reason] });
+    return this.change(userId, key, now, async (trx) => {
+      const visit = await trx
+        .selectFrom("room_visits")
+        .select(["minutes", "day", "joined_at", "credited"])
+        .where("id", "=", request.visitId)
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      if (visit === undefined) throw refuse("noVisit");
+      if (visit.credited !== 0) throw refuse("visitCredited");
+      if (Number(visit.joined_at) < request.joinedAfter) throw refuse("visitTooOld");
+      const marked = await trx
+        .updateTable("room_visits")
+        .set({ credited: 1 })
+        .where("id", "=", request.visitId)
+        .where("credited", "=", 0)
+        .executeTakeFirst();
+      if (Number(marked.numUpdatedRows) === 0) throw refuse("visitCredited");
+      const minutes = await claimDay(trx, userId, visit.day, Number(visit.minutes), request.dailyCap);
+      if (minutes === 0) throw refuse("dailyCap");
+      await trx
+        .updateTable("users")
+        .set((eb) => ({ total_minutes: eb("total_minutes", "+", minutes) }))
+        .where("id", "=", userId)
+        .execute();
+      const record = await writeRecord(trx, userId, (current) => apply(current, minutes));
+      return { record, minutes };
+    });
+  }
+
+  /** A purchase or an equip: `decide` gives the new record or a refusal, from the current record. */
+  update(
+    userId: string,
+    key: string,
+    now: number,
+    decide: (record: ProgressRecord) => ChangeOutcome,
+  ): Promise<StoredChange> {
+    return this.change(userId, key, now, async (trx) => {
+      const record = await writeRecord(trx, userId, (current) => {
+        const outcome = decide(current);
+        if (outcome.kind === "refused") throw new Refused(outcome);
+        return outcome.record;
+      });
+      return { record, minutes: 0 };
+    });
+  }
+
+  /**
+   * Adds a device's earlier record once per device id. `merge` is given the minutes the account
+   * reported that its record does not hold yet, the bound of what a device can bring.
+   */
+  async mergeDevice(
+    userId: string,
+    deviceId: string,
+    now: number,
+    merge: (record: ProgressRecord, allowance: number) => ProgressRecord,
+  ): Promise<StoredChange> {
+    return this.db.transaction().execute(async (trx) => {
+      const claimed = await trx
+        .insertInto("progress_merges")
+        .values({ device_id: deviceId, user_id: userId, merged_at: now })
+        .onConflict((oc) => oc.column("device_id").doNothing())
+        .executeTakeFirst();
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
+        return { kind: "replayed", record: await this.readIn(trx, userId) } as const;
+      }
+      const user = await trx
+        .selectFrom("users")
+        .select("total_minutes")
+        .where("id", "=", userId)
+        .executeTakeFirst();
+      const reported = Number(user?.total_minutes ?? 0);
+      const record = await writeRecord(trx, userId, (current) =>
+        merge(current, Math.max(0, reported - current.totalStudyMinutes)),
+      );
+      return { kind: "applied", record, minutes: 0 } as const;
+    });
+  }
+
+  /** The ranked account's place, or undefined for an administrator or an unknown id. */
+  async positionOf(userId: string): Promise<RankedRow | undefined> {
+    const me = await this.db
+      .selectFrom("progress")
+      .select(["xp", "ranked"])
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    if (me === undefined || me.ranked !== 1) return undefined;
+    const xp = Number(me.xp);
+    return { position: (await this.accountsAbove(xp)) + 1, userId, xp };
+  }
+
+  /**
+   * Ranked accounts around one: `above` of them before it in the order (most XP first, equal XP by
+   * id, highest first), then it and `below` after; from the top when `userId` is not ranked.
+   * Equal XP share a place. Index range reads only: no account outside the window is visited.
+   */
+  async window(userId: string, above: number, below: number): Promise<RankingRow[]> {
+    const me = await this.db
+      .selectFrom("progress")
+      .select(["xp", "ranked"])
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    const ranked = () =>
+      this.db
+        .selectFrom("progress")
+        .innerJoin("users", "users.id", "progress.user_id")
+        .select(["progress.user_id", "progress.xp", "users.name", "users.total_minutes"])
+        .where("progress.ranked", "=", 1);
+    let rows: { user_id: string; xp: number; name: string; total_minutes: number }[];
+    if (me === undefined || me.ranked !== 1) {
+      rows = await ranked()
+        .orderBy("progress.xp", "desc")
+        .orderBy("progress.user_id", "desc")
+        .limit(above + below + 1)
+        .execute();
+    } else {
+      const key = sql`(${Number(me.xp)}, ${userId})`;
+      const before = await ranked()
+        .where(sql<boolean>`(progress.xp, progress.user_id) > ${key}`)
+        .orderBy("progress.xp", "asc")
+        .orderBy("progress.user_id", "asc")
+        .limit(above)
+        .execute();
+      const after = await ranked()
+        .where(sql<boolean>`(progress.xp, progress.user_id) <= ${key}`)
+        .orderBy("progress.xp", "desc")
+        .orderBy("progress.user_id", "desc")
+        .limit(below + 1)
+        .execute();
+      rows = [...before.reverse(), ...after];
+    }
+    const first = rows[0];
+    const last = rows[rows.length - 1];
+    if (first === undefined || last === undefined) return [];
+    // Places of the XP values in the window, counted down from the sum above its highest XP.
+    const top = Number(first.xp);
+    const counts = await this.db
+      .selectFrom("progress_counts")
+      .select(["xp", "accounts"])
+      .where("xp", "<=", top)
+      .where("xp", ">=", Number(last.xp))
+      .orderBy("xp", "desc")
+      .execute();
+    const placeOf = new Map<number, number>();
+    let ahead = await this.accountsAbove(top);
+    for (const count of counts) {
+      placeOf.set(Number(count.xp), ahead + 1);
+      ahead += Number(count.accounts);
+    }
+    return rows.map((row) => ({
+      position: placeOf.get(Number(row.xp)) ?? ahead + 1,
+      userId: row.user_id,
+      xp: Number(row.xp),
+      name: row.name,
+      totalMinutes: Number(row.total_minutes),
+    }));
+  }
+
+  private async accountsAbove(xp: number): Promise<number> {
+    const row = await this.db
+      .selectFrom("progress_counts")
+      .select((eb) => eb.fn.sum<number | string | null>("accounts").as("n"))
+      .where("xp", ">", xp)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  private async readIn(trx: Trx, userId: string): Promise<ProgressRecord> {
+    return toRecord(
+      await trx.selectFrom("progress").selectAll().where("user_id", "=", userId).executeTakeFirst(),
+    );
+  }
+
+  /** Claims the key, then runs `work`; a refusal inside rolls everything back, the key included. */
+  private async change(
+    userId: string,
+    key: string,
+    now: number,
+    work: (trx: Trx) => Promise<{ record: ProgressRecord; minutes: number }>,
+  ): Promise<StoredChange> {
+    try {
+      return await aroundEvery(this.heldViews, [userId], () =>
+        this.db.transaction().execute(async (trx): Promise<StoredChange> => {
+          const claimed = await trx
+            .insertInto("progress_keys")
+            .values({ user_id: userId, key, created_at: now })
+            .onConflict((oc) => oc.columns(["user_id", "key"]).doNothing())
+            .executeTakeFirst();
+          if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
+            return { kind: "replayed", record: await this.readIn(trx, userId) };
+          }
+          return { kind: "applied", ...(await work(trx)) };
+        }),
+      );
+    } catch (error) {
+      if (error instanceof Refused) return error.outcome;
+      throw error;
+    }
+  }
+}
+
+/**
+ * Writes the record `next` makes of the stored one, by compare-and-set on its version (read
+ * again after a lost race), and moves the account between XP counts.
+ */
+async function writeRecord(
+  trx: Trx,
+  userId: string,
+  next: (record: ProgressRecord) => ProgressRecord,
+): Promise<ProgressRecord> {
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const row = await trx.selectFrom("progress").selectAll().where("user_id", "=", userId).executeTakeFirst();
+    if (row === undefined) throw new Error(`no progress row for user ${userId}`);
+    const current = toRecord(row);
+    const record = next(current);
+    const written = await trx
+      .updateTable("progress")
+      .set({ ...toRow(record), version: Number(row.version) + 1 })
+      .where("user_id", "=", userId)
+      .where("version", "=", row.version)
+      .executeTakeFirst();
+    if (Number(written.numUpdatedRows) === 0) continue;
+    if (row.ranked === 1 && record.xp !== current.xp) {
+      // Count rows are always taken lowest XP first, so two transactions never wait on each other.
+      const moves: [number, 1 | -1][] = [
+        [current.xp, -1],
+        [record.xp, 1],
+      ];
+      for (const [xp, by] of moves.sort((a, b) => a[0] - b[0])) await countXp(trx, xp, by);
+    }
+    return record;
+  }
+  throw new Error("the progress record kept changing");
+}
+
+/** Claims up to `minutes` of the day's headroom under `dailyCap`; gives the minutes claimed. */
+async function claimDay(trx: Trx, userId: string, day: string, minutes: number, dailyCap: number) {
+  await trx
+    .insertInto("study_days")
+    .values({ user_id: userId, day, minutes: 0 })
+    .onConflict((oc) => oc.columns(["user_id", "day"]).doNothing())
+    .execute();
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    const row = await trx
+      .selectFrom("study_days")
+      .select("minutes")
+      .where("user_id", "=", userId)
+      .where("day", "=", day)
+      .executeTakeFirst();
+    const used = Number(row?.minutes ?? 0);
+    const added = Math.min(minutes, dailyCap - used);
+    if (added <= 0) return 0;
+    const claimed = await trx
+      .updateTable("study_days")
+      .set({ minutes: used + added })
+      .where("user_id", "=", userId)
+      .where("day", "=", day)
+      .where("minutes", "=", used)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) > 0) return added;
+  }
+  throw new Error("the day's study minutes kept changing");
+}
