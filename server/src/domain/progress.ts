@@ -1,5 +1,5 @@
-import type { ProgressRecord } from "../storage/records";
 import type { RankingRow, StoredChange } from "../storage/progress_store";
+import type { ProgressRecord } from "../storage/records";
 import type { Storage } from "../storage/storage";
 import { randomId } from "./ids";
 import {
@@ -136,6 +136,10 @@ export class Progress {
     const place = await this.storage.progress.positionOf(userId);
     const view = { record: stored.record, rank: place?.position ?? null };
     if (stored.kind === "applied") this.changed(userId, view);
-    return { view, applied: stored.kind === "applied", creditedMinutes: stored.kind === "applied" ? stored.minutes : 0 };
+    return {
+      view,
+      applied: stored.kind === "applied",
+      creditedMinutes: stored.kind === "applied" ? stored.minutes : 0,
+    };
   }
 }

@@ -130,7 +130,11 @@ export function applyEquip(record: ProgressRecord, frame: string | null): Change
  * its record does not hold yet), its coins and frames by what those minutes earned, its streak by
  * those minutes. Frames outside the catalogue and unknown badges are dropped.
  */
-export function mergeDevice(record: ProgressRecord, device: ProgressRecord, allowance: number): ProgressRecord {
+export function mergeDevice(
+  record: ProgressRecord,
+  device: ProgressRecord,
+  allowance: number,
+): ProgressRecord {
   const minutes = Math.max(0, Math.min(Math.trunc(device.totalStudyMinutes), allowance));
   if (minutes === 0) return record;
   let budget = COINS_PER_MINUTE * minutes;
@@ -167,7 +171,9 @@ export function mergeDevice(record: ProgressRecord, device: ProgressRecord, allo
     badges,
     purchasedFrames,
     equippedFrame,
-    streakDays: deviceIsLater ? Math.max(1, Math.min(Math.trunc(device.streakDays), minutes)) : record.streakDays,
+    streakDays: deviceIsLater
+      ? Math.max(1, Math.min(Math.trunc(device.streakDays), minutes))
+      : record.streakDays,
     lastStudyDate: deviceIsLater ? device.lastStudyDate : record.lastStudyDate,
     lastStudyDateMinutes: deviceIsLater
       ? Math.max(0, Math.min(Math.trunc(device.lastStudyDateMinutes), minutes))

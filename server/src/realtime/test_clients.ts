@@ -21,6 +21,8 @@ const eventNames: ServerEventName[] = [
   "invite_received",
   "room_timer",
   "join_refused",
+  "room_visit",
+  "progress_changed",
   "sfu_ready",
   "sfu_published",
   "sfu_offer",

@@ -245,7 +245,11 @@ const migrations: Record<string, Migration> = {
         .addColumn("joined_at", "bigint", (c) => c.notNull())
         .addColumn("credited", "integer", (c) => c.notNull())
         .execute();
-      await db.schema.createIndex("room_visits_user").on("room_visits").columns(["user_id", "joined_at"]).execute();
+      await db.schema
+        .createIndex("room_visits_user")
+        .on("room_visits")
+        .columns(["user_id", "joined_at"])
+        .execute();
       await sql`insert into progress (user_id, ranked, xp, coins, streak_days, total_study_minutes,
           plant_stage, badges, equipped_frame, purchased_frames, last_study_date,
           last_study_date_minutes, version)

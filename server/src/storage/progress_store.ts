@@ -67,7 +67,9 @@ export async function countXp(trx: Trx, xp: number, by: 1 | -1): Promise<void> {
   await trx
     .insertInto("progress_counts")
     .values({ xp, accounts: by })
-    .onConflict((oc) => oc.column("xp").doUpdateSet((eb) => ({ accounts: eb("progress_counts.accounts", "+", by) })))
+    .onConflict((oc) =>
+      oc.column("xp").doUpdateSet((eb) => ({ accounts: eb("progress_counts.accounts", "+", by) })),
+    )
     .execute();
 }
 
@@ -114,7 +116,11 @@ export class ProgressStore {
   ) {}
 
   async get(userId: string): Promise<ProgressRecord> {
-    const row = await this.db.selectFrom("progress").selectAll().where("user_id", "=", userId).executeTakeFirst();
+    const row = await this.db
+      .selectFrom("progress")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
     return toRecord(row);
   }
 

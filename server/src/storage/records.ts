@@ -84,4 +84,3 @@ export const EMPTY_PROGRESS: ProgressRecord = Object.freeze({
 export type ChangeOutcome =
   | { readonly kind: "changed"; readonly record: ProgressRecord }
   | { readonly kind: "refused"; readonly status: 400 | 409; readonly error: string };
-

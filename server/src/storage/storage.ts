@@ -3,9 +3,9 @@ import { closeDatabase, type OpenedDatabase, openDatabase } from "./database";
 import { FriendsStore } from "./friends_store";
 import { HeldViews } from "./held_views";
 import { MessagesStore } from "./messages_store";
+import { ProgressStore } from "./progress_store";
 import type { RoomRecord, UserRecord } from "./records";
 import { everyRoomKey, RoomsStore } from "./rooms_store";
-import { ProgressStore } from "./progress_store";
 import { type HeldOwner, TokensStore } from "./tokens_store";
 import { UsersStore } from "./users_store";
 

@@ -1,9 +1,15 @@
+import { randomUUID } from "node:crypto";
 import { io, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import type { ClientToServerEvents, ServerToClientEvents } from "../../../../protocol/events";
-import type { RankingReply } from "../../../../protocol/rest";
+import type {
+  ClientToServerEvents,
+  RoomVisitPayload,
+  ServerToClientEvents,
+} from "../../../../protocol/events";
+import type { ProgressStateReply, RankingReply } from "../../../../protocol/rest";
 import {
   api,
+  createRoom,
   loginUser,
   type RegisteredUser,
   registerUser,
@@ -15,10 +21,11 @@ import {
 const ADMIN = { adminEmail: "admin@example.com", adminPassword: "admin-sifre" };
 let server: TestServer;
 let adminToken: string;
-/** Registered in this order; student i has studied minutes[i]. */
+/** Registered in this order; student i has studied minutes[i] (so has 10 × that XP). */
 const minutes = [50, 300, 120, 120, 0, 90, 600, 45, 30, 200, 10, 5, 75, 60, 15, 20, 25, 35, 40, 0];
 const students: RegisteredUser[] = [];
 
+/** Credits `amount` minutes through room visits of at most 60 minutes each. */
 async function study(token: string, amount: number): Promise<void> {
   const socket: Socket<ServerToClientEvents, ClientToServerEvents> = io(server.url, {
     transports: ["websocket"],
@@ -29,34 +36,47 @@ async function study(token: string, amount: number): Promise<void> {
     socket.on("connect", resolve);
     socket.on("connect_error", reject);
   });
-  socket.emit("update_minutes", { minutes: amount });
-  await vi.waitFor(async () => {
-    const users = (await api(server, "GET", "/admin/users", { token: adminToken })).body as {
-      users: { token?: string; id: string; totalMinutes: number }[];
-    };
-    const total = users.users.find((user) => user.id === students.find((s) => s.token === token)?.user.id);
-    expect(total?.totalMinutes).toBe(amount);
-  });
+  const visits: RoomVisitPayload[] = [];
+  socket.on("room_visit", (payload) => visits.push(payload));
+  for (let left = amount; left > 0; left -= Math.min(60, left)) {
+    const room = await createRoom(server, token, { pomodoroWork: Math.min(60, left) });
+    const before = visits.length;
+    socket.emit("join", room.id);
+    await vi.waitFor(() => expect(visits.length).toBe(before + 1));
+    const visitId = visits[before]?.visitId;
+    const reply = await api(server, "POST", "/progress/credits", {
+      token,
+      body: { key: randomUUID(), visitId, localDate: "2026-12-20", localHour: 12 },
+    });
+    expect(reply.status).toBe(200);
+    socket.emit("leave", room.id);
+  }
   socket.close();
 }
 
 beforeAll(async () => {
-  server = await startTestServer(ADMIN);
+  server = await startTestServer({
+    ...ADMIN,
+    realtimeLimits: { eventLimits: { join: { capacity: 1000, refillPerSecond: 1000 } } },
+  });
   adminToken = await loginUser(server, ADMIN.adminEmail, ADMIN.adminPassword);
   for (const [index] of minutes.entries())
     students.push(await registerUser(server, { name: `Öğrenci ${index}` }));
-  for (const [index, amount] of minutes.entries()) {
-    const student = students[index];
-    if (amount > 0 && student !== undefined) await study(student.token, amount);
-  }
+  await Promise.all(
+    minutes.map((amount, index) => (amount > 0 ? study(students[index]?.token ?? "", amount) : undefined)),
+  );
 });
 afterAll(() => server.close());
 
-/** Student indexes from most minutes to fewest, equal totals in order of registration. */
-const order = minutes
-  .map((amount, index) => ({ amount, index }))
-  .sort((a, b) => b.amount - a.amount || a.index - b.index)
-  .map((entry) => entry.index);
+/** Student indexes in the list's order: most XP first, equal XP by id, highest first. */
+const order = () =>
+  minutes
+    .map((amount, index) => ({ amount, index, id: students[index]?.user.id ?? "" }))
+    .sort((a, b) => b.amount - a.amount || (a.id < b.id ? 1 : -1))
+    .map((entry) => entry.index);
+
+/** One plus the number of students with more minutes: equal XP share a place. */
+const placeOf = (index: number) => 1 + minutes.filter((amount) => amount > (minutes[index] ?? 0)).length;
 
 async function rankingOf(token: string): Promise<RankingReply["ranking"]> {
   const reply = await api(server, "GET", "/users/ranking", { token });
@@ -66,45 +86,45 @@ async function rankingOf(token: string): Promise<RankingReply["ranking"]> {
 
 describe("GET /users/ranking", () => {
   test.each([
-    ["first place", 0, 1, 12],
-    ["second place", 1, 1, 13],
-    ["tenth place", 9, 7, 20],
-    ["last place", 19, 17, 20],
+    ["first", 0, 0, 11],
+    ["second", 1, 0, 12],
+    ["tenth", 9, 6, 19],
+    ["last", 19, 16, 19],
   ])(
-    "a student in %s sees three places above their own and up to eleven below",
-    async (_case, place, from, to) => {
-      const me = students[order[place] ?? -1];
+    "the student %s in the order sees three rows above their own and up to eleven below",
+    async (_case, row, from, to) => {
+      const sorted = order();
+      const me = students[sorted[row] ?? -1];
       if (me === undefined) throw new Error("no such student");
       const ranking = await rankingOf(me.token);
-      expect(ranking.map((entry) => entry.position)).toEqual(
-        Array.from({ length: to - from + 1 }, (_, index) => from + index),
-      );
-      expect(ranking.find((entry) => entry.id === me.user.id)?.position).toBe(place + 1);
-      for (const entry of ranking) {
-        const index = order[entry.position - 1] ?? -1;
-        expect(entry).toEqual({
-          position: entry.position,
-          id: students[index]?.user.id,
-          name: `Öğrenci ${index}`,
-          totalMinutes: minutes[index],
-        });
-      }
+      const expected = sorted.slice(from, to + 1).map((index) => ({
+        position: placeOf(index),
+        id: students[index]?.user.id,
+        name: `Öğrenci ${index}`,
+        xp: 10 * (minutes[index] ?? 0),
+        totalMinutes: minutes[index],
+      }));
+      expect(ranking).toEqual(expected);
+      const progress = await api(server, "GET", "/progress", { token: me.token });
+      expect((progress.body as ProgressStateReply).progress.rank).toBe(placeOf(sorted[row] ?? -1));
     },
   );
 
-  test("equal totals keep the order of registration", async () => {
+  test("equal XP share a place, and the next place counts everyone above", async () => {
     const ranking = await rankingOf(students[2]?.token ?? "");
-    const tied = ranking.filter((entry) => entry.totalMinutes === 120).map((entry) => entry.name);
-    expect(tied).toEqual(["Öğrenci 2", "Öğrenci 3"]);
+    const tied = ranking.filter((entry) => entry.xp === 1200);
+    expect(tied.map((entry) => entry.name).sort()).toEqual(["Öğrenci 2", "Öğrenci 3"]);
+    expect(tied.map((entry) => entry.position)).toEqual([4, 4]);
+    expect(ranking.find((entry) => entry.xp === 900)?.position).toBe(6);
   });
 
   test("an administrator takes no place and sees the first fifteen", async () => {
     const ranking = await rankingOf(adminToken);
-    expect(ranking.map((entry) => entry.position)).toEqual(
-      Array.from({ length: 15 }, (_, index) => index + 1),
-    );
+    expect(ranking).toHaveLength(15);
     expect(ranking.map((entry) => entry.name)).not.toContain("Admin");
-    expect(ranking[0]).toMatchObject({ name: "Öğrenci 6", totalMinutes: 600 });
+    expect(ranking[0]).toMatchObject({ position: 1, name: "Öğrenci 6", xp: 6000, totalMinutes: 600 });
+    const progress = await api(server, "GET", "/progress", { token: adminToken });
+    expect((progress.body as ProgressStateReply).progress.rank).toBeNull();
   });
 
   test("without a token it is 401", async () => {
