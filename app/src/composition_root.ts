@@ -27,6 +27,7 @@ import { FriendsService } from "./services/friends_service";
 import { NotificationService } from "./services/notification_service";
 import { PermissionService } from "./services/permission_service";
 import { PickedFiles } from "./services/picked_files";
+import { ProgressService } from "./services/progress_service";
 import { RankingService } from "./services/ranking_service";
 import { RoomService } from "./services/room_service";
 import { SharedFilesService } from "./services/shared_files_service";
@@ -51,7 +52,6 @@ export const router = new Router(appStack);
 
 export const authService = new AuthService({ baseUrl, store: preferenceStore(), onUnauthorized });
 export const friendsService = new FriendsService(api(), authService);
-export const authNotifier = new AuthNotifier(authService, friendsService);
 
 export const notificationService = new NotificationService({
   baseUrl,
@@ -59,14 +59,25 @@ export const notificationService = new NotificationService({
   currentUser: () => authService.currentUser,
 });
 
+export const sharedFilesService = new SharedFilesService(preferenceStore(), systemClock);
+/** The account's progress: a cache on the device, synced with the server and its pushes. */
+export const gamificationController = new GamificationController(
+  preferenceStore(),
+  systemClock,
+  new ProgressService(api()),
+  notificationService,
+);
+// Signing out removes the account's progress and every other private cache from the device.
+export const authNotifier = new AuthNotifier(authService, friendsService, gamificationController, [
+  sharedFilesService,
+]);
+
 export const roomService = new RoomService(api());
 export const adminService = new AdminService(api());
 export const rankingService = new RankingService(api());
 export const aiService = new AIService(api());
-export const sharedFilesService = new SharedFilesService(preferenceStore(), systemClock);
 export const pickedFiles = new PickedFiles();
 export const permissionService = new PermissionService(browserPermissions);
-export const gamificationController = new GamificationController(preferenceStore(), systemClock);
 export const themeModeController = new ThemeModeController(preferenceStore());
 export const appRefreshCounter = new AppRefreshCounter();
 

@@ -8,28 +8,26 @@ import {
   levelOf,
   localDateText,
   plantStageFor,
-  rankOf,
   xpToNextLevel,
   xpWithinLevel,
 } from "./gamification";
 
 describe("values derived from XP", () => {
   it.each([
-    { xp: 0, level: 1, within: 0, toNext: 100, rank: 1000 },
-    { xp: 99, level: 1, within: 99, toNext: 1, rank: 991 },
-    { xp: 100, level: 2, within: 0, toNext: 100, rank: 990 },
-    { xp: 1234, level: 13, within: 34, toNext: 66, rank: 877 },
-    { xp: 9980, level: 100, within: 80, toNext: 20, rank: 2 },
-    { xp: 9990, level: 100, within: 90, toNext: 10, rank: 1 },
-    { xp: 250000, level: 2501, within: 0, toNext: 100, rank: 1 },
-    { xp: -5, level: 1, within: 95, toNext: 5, rank: 1001 },
-    { xp: -100000, level: -999, within: 0, toNext: 100, rank: 9999 },
-  ])("$xp XP: level $level, $within in the level, $toNext to go, rank $rank", (row) => {
-    expect([levelOf(row.xp), xpWithinLevel(row.xp), xpToNextLevel(row.xp), rankOf(row.xp)]).toEqual([
+    { xp: 0, level: 1, within: 0, toNext: 100 },
+    { xp: 99, level: 1, within: 99, toNext: 1 },
+    { xp: 100, level: 2, within: 0, toNext: 100 },
+    { xp: 1234, level: 13, within: 34, toNext: 66 },
+    { xp: 9980, level: 100, within: 80, toNext: 20 },
+    { xp: 9990, level: 100, within: 90, toNext: 10 },
+    { xp: 250000, level: 2501, within: 0, toNext: 100 },
+    { xp: -5, level: 1, within: 95, toNext: 5 },
+    { xp: -100000, level: -999, within: 0, toNext: 100 },
+  ])("$xp XP: level $level, $within in the level, $toNext to go", (row) => {
+    expect([levelOf(row.xp), xpWithinLevel(row.xp), xpToNextLevel(row.xp)]).toEqual([
       row.level,
       row.within,
       row.toNext,
-      row.rank,
     ]);
   });
 });

@@ -1,6 +1,7 @@
 /**
- * The progress record kept on this device, with the values derived from it, the frame catalogue and
- * the badge names. Pure data and rules; the controller in state/ stores and publishes it.
+ * The account's progress record as this device shows it, with the values derived from it, the
+ * frame catalogue, the badge names and the credit rule (the server applies the same one). Pure data
+ * and rules; the controller in state/ caches, syncs and publishes it.
  */
 
 export interface GamificationFields {
@@ -16,6 +17,8 @@ export interface GamificationFields {
   readonly lastStudyDate: string | null;
   /** Minutes credited on `lastStudyDate`. */
   readonly lastStudyDateMinutes: number;
+  /** The place in the ranking by XP as the server last counted it; null when not known. */
+  readonly rank: number | null;
 }
 
 export class GamificationState implements GamificationFields {
@@ -29,6 +32,7 @@ export class GamificationState implements GamificationFields {
   readonly purchasedFrames: readonly string[];
   readonly lastStudyDate: string | null;
   readonly lastStudyDateMinutes: number;
+  readonly rank: number | null;
 
   constructor(fields: Partial<GamificationFields> = {}) {
     this.streakDays = fields.streakDays ?? 0;
@@ -41,6 +45,7 @@ export class GamificationState implements GamificationFields {
     this.purchasedFrames = Object.freeze([...(fields.purchasedFrames ?? [])]);
     this.lastStudyDate = fields.lastStudyDate ?? null;
     this.lastStudyDateMinutes = fields.lastStudyDateMinutes ?? 0;
+    this.rank = fields.rank ?? null;
     Object.freeze(this);
   }
 
@@ -57,6 +62,7 @@ export class GamificationState implements GamificationFields {
       purchasedFrames: changes.purchasedFrames ?? this.purchasedFrames,
       lastStudyDate: changes.lastStudyDate ?? this.lastStudyDate,
       lastStudyDateMinutes: changes.lastStudyDateMinutes ?? this.lastStudyDateMinutes,
+      rank: "rank" in changes ? (changes.rank ?? null) : this.rank,
     });
   }
 }
@@ -82,9 +88,56 @@ export function xpToNextLevel(xp: number): number {
   return XP_PER_LEVEL - xpWithinLevel(xp);
 }
 
-/** A place computed from the user's own XP alone: 1000 at 0 XP, one place up per 10 XP, 1 to 9999. */
-export function rankOf(xp: number): number {
-  return Math.min(9999, Math.max(1, 1000 - Math.floor(xp / 10)));
+export const XP_PER_MINUTE = 10;
+export const COINS_PER_MINUTE = 5;
+
+/**
+ * Credits `minutes` at a local date and clock hour: XP, coins, the plant, badges and the daily
+ * streak. A credit dated before the last one (sent late) leaves the streak and the last date alone.
+ */
+export function creditMinutes(
+  state: GamificationState,
+  minutes: number,
+  localDate: string,
+  localHour: number,
+): GamificationState {
+  const totalStudyMinutes = state.totalStudyMinutes + minutes;
+  const badges = [...state.badges];
+  const earn = (badge: string, condition: boolean) => {
+    if (condition && !badges.includes(badge)) badges.push(badge);
+  };
+  earn(BADGE_APPRENTICE, totalStudyMinutes >= 60);
+  earn(BADGE_FOCUS_MASTER, totalStudyMinutes >= 300);
+  earn(BADGE_NIGHT_OWL, localHour >= 0 && localHour <= 4);
+  earn(BADGE_EARLY_BIRD, localHour >= 5 && localHour <= 8);
+  let { streakDays, lastStudyDate, lastStudyDateMinutes } = state;
+  const days = lastStudyDate === null ? null : daysFromTo(lastStudyDate, localDate);
+  if (lastStudyDate === localDate) {
+    lastStudyDateMinutes += minutes;
+  } else if (days === null || days > 0) {
+    streakDays = days === 1 ? streakDays + 1 : 1;
+    lastStudyDate = localDate;
+    lastStudyDateMinutes = minutes;
+    earn(BADGE_THREE_DAY_STREAK, streakDays >= 3);
+    earn(BADGE_WEEKLY_CHAMPION, streakDays >= 7);
+  }
+  return state.copyWith({
+    totalStudyMinutes,
+    xp: state.xp + XP_PER_MINUTE * minutes,
+    coins: state.coins + COINS_PER_MINUTE * minutes,
+    plantStage: plantStageFor(totalStudyMinutes),
+    badges,
+    streakDays,
+    lastStudyDate,
+    lastStudyDateMinutes,
+  });
+}
+
+/** Calendar days from one date text to another; null when either is not a date. */
+function daysFromTo(from: string, to: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(to);
+  if (match === null) return null;
+  return calendarDaysBetween(from, new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
 }
 
 export interface Frame {

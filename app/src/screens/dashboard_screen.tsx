@@ -15,7 +15,7 @@ import {
 } from "../composition_root";
 import { systemClock } from "../core/clock";
 import { logger } from "../core/logger";
-import { levelOf, minutesStudiedToday, rankOf, xpToNextLevel, xpWithinLevel } from "../models/gamification";
+import { levelOf, minutesStudiedToday, xpToNextLevel, xpWithinLevel } from "../models/gamification";
 import type { StudyRoom } from "../models/study_room";
 import { packageInfo } from "../platform/package_info";
 import { IconButton, TextButton } from "../ui/buttons";
@@ -99,7 +99,8 @@ export function DashboardScreen() {
 
   const xp = progress.xp;
   const level = levelOf(xp);
-  const rank = rankOf(xp);
+  // The place the ranking list shows, as the server last counted it.
+  const rank = progress.rank === null ? "—" : String(progress.rank);
   const roomList = rooms ?? [];
   return (
     <div className="dashboard">

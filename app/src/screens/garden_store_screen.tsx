@@ -24,8 +24,9 @@ export function GardenStoreScreen() {
   const isMounted = useIsMounted();
   const [tab, setTab] = useState(0);
   const buyFrame = async (frame: Frame) => {
-    const bought = await gamificationController.purchaseFrame(frame.name, frame.cost);
-    if (bought && isMounted()) showSnackBar({ message: `${frame.name} satın alındı!` });
+    const outcome = await gamificationController.purchaseFrame(frame.name);
+    if (!isMounted()) return;
+    showSnackBar({ message: outcome.ok ? `${frame.name} satın alındı!` : outcome.error });
   };
   const swipe = useSwipe((direction) => setTab((current) => Math.min(1, Math.max(0, current + direction))));
   return (
@@ -72,6 +73,12 @@ function buildGardenTab(state: GamificationState): ReactNode {
   );
 }
 
+/** Puts a frame on or takes it off; a refusal (offline, or not owned) is told. */
+async function wearFrame(name: string | null): Promise<void> {
+  const outcome = await gamificationController.equipFrame(name);
+  if (!outcome.ok) showSnackBar({ message: outcome.error });
+}
+
 function buildStoreTab(state: GamificationState, buyFrame: (frame: Frame) => void): ReactNode {
   return (
     <ul className="store-list">
@@ -95,15 +102,11 @@ function buildStoreTab(state: GamificationState, buyFrame: (frame: Frame) => voi
                 )}
               </span>
               {offer.action === "unequip" && (
-                <OutlinedButton onClick={() => void gamificationController.equipFrame(null)}>
-                  Çıkar
-                </OutlinedButton>
+                <OutlinedButton onClick={() => void wearFrame(null)}>Çıkar</OutlinedButton>
               )}
               {offer.action === "equip" && (
                 <span className="store-equip" style={{ ["--frame-color" as string]: frame.color }}>
-                  <FilledButton onClick={() => void gamificationController.equipFrame(frame.name)}>
-                    Kuşan
-                  </FilledButton>
+                  <FilledButton onClick={() => void wearFrame(frame.name)}>Kuşan</FilledButton>
                 </span>
               )}
               {offer.action === "buy" && (

@@ -9,12 +9,22 @@ import type {
   MediaStateReceivedPayload,
   MessageReceivedPayload,
   RoomTimerPayload,
+  RoomVisitPayload,
   SfuOfferPayload,
   Signal,
   SignalReceivedPayload,
   UserJoinedPayload,
 } from "../../../protocol/events";
 import { isJsonObject } from "./api_client";
+
+export type RoomVisit = Readonly<RoomVisitPayload>;
+
+export function readRoomVisit(payload: unknown): RoomVisit | null {
+  if (!isJsonObject(payload)) return null;
+  const { roomId, visitId } = payload;
+  if (typeof roomId !== "string" || typeof visitId !== "string" || visitId === "") return null;
+  return Object.freeze({ roomId, visitId });
+}
 
 export type ReceivedInvite = Readonly<InviteReceivedPayload>;
 /** "user_joined" and "user_left" carry the same record. */

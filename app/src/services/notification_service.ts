@@ -11,12 +11,14 @@ import {
   type ReceivedMessage,
   type ReceivedSignal,
   type RoomTimer,
+  type RoomVisit,
   readInvite,
   readJoinRefused,
   readMediaState,
   readMemberEvent,
   readMessage,
   readRoomTimer,
+  readRoomVisit,
   readSfuOffer,
   readSfuPublished,
   readSfuReady,
@@ -25,6 +27,7 @@ import {
   unknownSenderName,
 } from "./channel_events";
 import { type ConnectionState, idleConnection, readSessionEnded } from "./connection_state";
+import { type ProgressPush, readProgress } from "./progress_service";
 
 type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
@@ -72,6 +75,10 @@ export class NotificationService {
   readonly onRoomTimer = new Broadcast<RoomTimer>();
   /** A join the server turned down (the room is full), with its Turkish reason. */
   readonly onJoinRefused = new Broadcast<JoinRefused>();
+  /** A join the server accepted, with the visit id its study credit names. */
+  readonly onRoomVisit = new Broadcast<RoomVisit>();
+  /** The account's progress after a change on any of its devices. */
+  readonly onProgressChanged = new Broadcast<ProgressPush>();
 
   private current: ChannelSocket | null = null;
   private attempt = 0;
@@ -171,6 +178,8 @@ export class NotificationService {
     socket.on("sfu_published", relay(this.onSfuPublished, readSfuPublished));
     socket.on("sfu_offer", relay(this.onSfuOffer, readSfuOffer));
     socket.on("media_state", relay(this.onMediaState, readMediaState));
+    socket.on("room_visit", relay(this.onRoomVisit, readRoomVisit));
+    socket.on("progress_changed", relay(this.onProgressChanged, readProgress));
     socket.on("room_timer", (payload) => {
       if (live()) this.handleRoomTimer(payload);
     });

@@ -180,6 +180,14 @@ export class SharedFilesService {
     return added;
   }
 
+  /** Forgets the list and removes it from the device (at sign-out: it is the account's). */
+  clearLocal(): void {
+    this.entries = [];
+    this.initialized = true;
+    this.store.remove(SHARED_FILES_KEY);
+    this.onChange.publish();
+  }
+
   /** All entries, or those of one room, oldest first; the list returned cannot be changed. */
   getSharedFiles(roomId?: string): readonly SharedFileEntry[] {
     const chosen = roomId === undefined ? [...this.entries] : this.entries.filter((e) => e.roomId === roomId);

@@ -1,13 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { api, registerUser, startTestServer, type TestServer } from "../../../server/src/test/support";
+import { Broadcast } from "../core/broadcast";
+import { systemClock } from "../core/clock";
 import { User } from "../models/user";
 import { memoryPreferenceStore, type PreferenceStore } from "../platform/preferences";
 import { ApiClient } from "../services/api_client";
 import { AuthService, tokenKey } from "../services/auth_service";
 import { FailureText } from "../services/failure_text";
 import { FriendsService } from "../services/friends_service";
+import { type ProgressPush, ProgressService } from "../services/progress_service";
+import { SHARED_FILES_KEY, SharedFilesService } from "../services/shared_files_service";
 import { json, startStubServer } from "../services/testing/stub_server";
 import { AuthNotifier, AuthState } from "./auth_state";
+import { GamificationController, PROGRESS_CACHE_KEY } from "./gamification_controller";
 
 const someone = new User({
   id: "000001",
@@ -49,13 +54,20 @@ function recordStates(notifier: AuthNotifier): AuthState[] {
 }
 
 /** An account client, a friend list and the notifier over both, talking to `baseUrl`. */
+/** Progress that is only told of sign-ins and sign-outs. */
+const quietProgress = { signedIn: async () => {}, signedOut: () => {} };
+
 function sessionAt(baseUrl: string, store: PreferenceStore = memoryPreferenceStore()) {
   const accounts = new AuthService({ baseUrl: () => baseUrl, store });
-  const friends = new FriendsService(
-    new ApiClient({ baseUrl: () => baseUrl, token: () => accounts.token }),
-    accounts,
-  );
-  return { accounts, friends, notifier: new AuthNotifier(accounts, friends), store };
+  const api = new ApiClient({ baseUrl: () => baseUrl, token: () => accounts.token });
+  const friends = new FriendsService(api, accounts);
+  const progress = new GamificationController(store, systemClock, new ProgressService(api), {
+    onProgressChanged: new Broadcast<ProgressPush>(),
+    onConnectionChanged: new Broadcast<boolean>(),
+  });
+  const files = new SharedFilesService(store, systemClock);
+  const notifier = new AuthNotifier(accounts, friends, progress, [files]);
+  return { accounts, friends, progress, files, notifier, store };
 }
 
 describe("AuthNotifier against the backend", () => {
@@ -143,7 +155,7 @@ describe("AuthNotifier against the backend", () => {
       }),
       accounts,
     );
-    notifier = new AuthNotifier(accounts, friends);
+    notifier = new AuthNotifier(accounts, friends, quietProgress);
     expect(await notifier.login({ email, password: "sifre123" })).toBe(true);
     // The sign-in is ended on the server behind this client's back.
     await api(server, "POST", "/auth/logout", { token: accounts.token ?? "" });
@@ -225,6 +237,21 @@ describe("AuthNotifier against the backend", () => {
     expect(accounts.token).toBeNull();
     expect(friends.getAllFriends()).toEqual([]);
     expect(store.getString("auth_token")).toBeNull();
+  });
+
+  it("signing in syncs the account's progress; signing out removes it and the files list from the device", async () => {
+    const { notifier, progress, files, store } = session();
+    await notifier.register({ email: freshEmail(), name: "Gizem", password: "sifre123", school: "" });
+    // A fresh account is ranked: its place arrives with the sync.
+    await vi.waitFor(() => expect(progress.state.rank).not.toBeNull());
+    expect(store.getString(PROGRESS_CACHE_KEY)).not.toBeNull();
+    await files.shareFiles(["notlar.pdf"], "oda", "Oda", "Gizem");
+
+    notifier.logout();
+    expect(store.getString(PROGRESS_CACHE_KEY)).toBeNull();
+    expect(store.getString(SHARED_FILES_KEY)).toBeNull();
+    expect(files.getSharedFiles()).toEqual([]);
+    expect(progress.state.rank).toBeNull();
   });
 });
 

@@ -57,6 +57,17 @@ export type SessionAccounts = Pick<
 /** The friend-list work that follows a sign-in and a sign-out. */
 export type SessionFriends = Pick<FriendsService, "refresh" | "clearLocal">;
 
+/** The account's progress on this device: synced once signed in, removed at sign-out. */
+export interface SessionProgress {
+  signedIn(userId: string): Promise<void>;
+  signedOut(): void;
+}
+
+/** Something of the account kept on the device, removed at sign-out so the next user never sees it. */
+export interface PrivateCache {
+  clearLocal(): void;
+}
+
 /**
  * The session holder. Screens sign in, register, update the profile and sign out through it; it
  * begins signed out, and takes the sign-in the account service restored once that is confirmed.
@@ -65,8 +76,23 @@ export class AuthNotifier extends StateHolder<AuthState> {
   constructor(
     private readonly accounts: SessionAccounts,
     private readonly friends: SessionFriends,
+    private readonly progress: SessionProgress,
+    private readonly privateCaches: readonly PrivateCache[] = [],
   ) {
     super(new AuthState());
+  }
+
+  /** Nothing of the account stays on the device: friends, progress, files list. */
+  private clearPrivate(): void {
+    this.friends.clearLocal();
+    this.progress.signedOut();
+    for (const cache of this.privateCaches) cache.clearLocal();
+  }
+
+  private syncProgress(user: User): void {
+    this.progress
+      .signedIn(user.id)
+      .catch(logger.failure("auth", "syncing the progress after signing in failed"));
   }
 
   /**
@@ -77,6 +103,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
   adoptRestoredSession(): boolean {
     const user = this.accounts.currentUser;
     if (this.accounts.token === null || user === null) return false;
+    this.syncProgress(user);
     this.publish(this.state.copyWith({ user, isAuthenticated: true, isLoading: false }));
     return true;
   }
@@ -98,6 +125,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
         return false;
       }
       await this.friends.refresh();
+      this.syncProgress(user);
       this.publish(this.state.copyWith({ user, isAuthenticated: true, isLoading: false }));
       return true;
     } catch (error) {
@@ -132,7 +160,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
 
   logout(): void {
     this.accounts.logout();
-    this.friends.clearLocal();
+    this.clearPrivate();
     this.publish(new AuthState());
   }
 
@@ -143,7 +171,7 @@ export class AuthNotifier extends StateHolder<AuthState> {
   endSession(reason: string): void {
     if (!this.state.isAuthenticated && this.accounts.token === null) return;
     this.accounts.signOutLocally();
-    this.friends.clearLocal();
+    this.clearPrivate();
     this.publish(new AuthState(null, false, null, false, reason));
   }
 }

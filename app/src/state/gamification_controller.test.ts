@@ -1,11 +1,23 @@
 // Local dates are read in a zone with daylight saving, so the 23- and 25-hour days are exercised.
 process.env.TZ = "Europe/Berlin";
 
-import { describe, expect, it } from "vitest";
-import type { Clock } from "../core/clock";
-import { minutesStudiedToday } from "../models/gamification";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { connectClient } from "../../../server/src/realtime/test_clients";
+import { createRoom, registerUser, startTestServer, type TestServer } from "../../../server/src/test/support";
+import { Broadcast } from "../core/broadcast";
+import { type Clock, systemClock } from "../core/clock";
+import { GamificationState, minutesStudiedToday } from "../models/gamification";
 import { memoryPreferenceStore, type PreferenceStore } from "../platform/preferences";
-import { GamificationController, GamificationKeys as K } from "./gamification_controller";
+import { ApiClient } from "../services/api_client";
+import { type ProgressOutcome, type ProgressPush, ProgressService } from "../services/progress_service";
+import {
+  GamificationController,
+  GamificationKeys,
+  PROGRESS_CACHE_KEY,
+  PROGRESS_OUTBOX_KEY,
+  type ProgressChannel,
+  type ProgressRemote,
+} from "./gamification_controller";
 
 function clockAt(moment: Date): Clock & { moment: Date } {
   const clock = {
@@ -36,30 +48,56 @@ interface Stored {
   lastStudyDate?: string;
 }
 
+const USER = "100001";
+
+/** A device holding `stored` as the cached record of USER's account. */
 function storeWith(stored: Stored = {}): PreferenceStore {
   const store = memoryPreferenceStore();
-  for (const key of ["streakDays", "totalStudyMinutes", "xp", "coins", "plantStage"] as const) {
-    const value = stored[key];
-    if (value !== undefined) store.setInt(key, value);
-  }
-  if (stored.badges) store.setStringList(K.badges, stored.badges);
-  if (stored.purchasedFrames) store.setStringList(K.purchasedFrames, stored.purchasedFrames);
-  if (stored.equippedFrame) store.setString(K.equippedFrame, stored.equippedFrame);
-  if (stored.lastStudyDate) store.setString(K.lastStudyDate, stored.lastStudyDate);
+  const progress = {
+    ...new GamificationState({ ...stored, lastStudyDate: stored.lastStudyDate ?? null }),
+    rank: null,
+  };
+  store.setString(PROGRESS_CACHE_KEY, JSON.stringify({ userId: USER, progress }));
   return store;
 }
 
+const unreachable = async (): Promise<ProgressOutcome> => ({ kind: "unreachable" });
+/** A server that never answers: every change stays on the device. */
+const offline: ProgressRemote = {
+  fetch: unreachable,
+  credit: unreachable,
+  purchase: unreachable,
+  equip: unreachable,
+  merge: unreachable,
+};
+
+function quietChannel(): ProgressChannel {
+  return { onProgressChanged: new Broadcast<ProgressPush>(), onConnectionChanged: new Broadcast<boolean>() };
+}
+
+/** The controller of USER's account on this device, with no server in reach. */
 async function loaded(store: PreferenceStore, clock: Clock) {
-  const controller = new GamificationController(store, clock);
-  await controller.loadState();
-  return controller;
+  const controller = new GamificationController(store, clock, offline, quietChannel());
+  await controller.signedIn(USER);
+  return {
+    state: () => controller.state,
+    controller,
+    addStudyMinutes: (minutes: number) => controller.addStudyMinutes(minutes, "ziyaret"),
+    subscribe: (listener: () => void) => controller.subscribe(listener),
+  };
+}
+
+/** The credits waiting on the device to be sent. */
+function outbox(store: PreferenceStore): { minutes: number; localDate: string; localHour: number }[] {
+  const stored = store.getString(PROGRESS_OUTBOX_KEY);
+  return stored === null ? [] : JSON.parse(stored).credits;
 }
 
 it("runs in a zone with daylight saving", () => {
   expect(local(2026, 1, 15).getTimezoneOffset()).not.toBe(local(2026, 7, 15).getTimezoneOffset());
 });
 
-describe("GamificationController.addStudyMinutes", () => {
+describe("GamificationController credits shown before the server has them", () => {
   it("turns 50 min / 500 XP / 250 coins / streak 2 credited yesterday plus 25 min at 22:00 into the next day's record", async () => {
     const store = storeWith({
       totalStudyMinutes: 50,
@@ -72,7 +110,7 @@ describe("GamificationController.addStudyMinutes", () => {
 
     await controller.addStudyMinutes(25);
 
-    const state = controller.state;
+    const state = controller.state();
     expect(state).toMatchObject({
       totalStudyMinutes: 75,
       xp: 750,
@@ -83,36 +121,30 @@ describe("GamificationController.addStudyMinutes", () => {
       equippedFrame: null,
       purchasedFrames: [],
     });
-    expect([
-      store.getInt(K.totalStudyMinutes),
-      store.getInt(K.xp),
-      store.getInt(K.coins),
-      store.getInt(K.plantStage),
-      store.getInt(K.streakDays),
-      store.getString(K.lastStudyDate),
-      store.getStringList(K.badges),
-    ]).toEqual([75, 750, 375, 2, 3, "2026-03-05", ["Çırak", "3 Günlük Seri"]]);
+    // Queued with the local date and hour the server applies it at; a restart shows the same.
+    expect(outbox(store)).toMatchObject([{ minutes: 25, localDate: "2026-03-05", localHour: 22 }]);
+    expect({ ...(await loaded(store, clockAt(local(2026, 3, 5, 22, 0)))).state() }).toEqual({ ...state });
   });
 
   it("counts today's minutes from the day's credits, starting again on a new local day", async () => {
     const store = storeWith({ lastStudyDate: "2026-03-04", totalStudyMinutes: 50 });
     const clock = clockAt(local(2026, 3, 5, 9, 0));
     const controller = await loaded(store, clock);
-    expect(minutesStudiedToday(controller.state, clock.now())).toBe(0);
+    expect(minutesStudiedToday(controller.state(), clock.now())).toBe(0);
 
     await controller.addStudyMinutes(25);
     clock.moment = local(2026, 3, 5, 23, 59);
     await controller.addStudyMinutes(10);
-    expect(minutesStudiedToday(controller.state, clock.now())).toBe(35);
+    expect(minutesStudiedToday(controller.state(), clock.now())).toBe(35);
     // Restarted the same day, the count is read back from the store.
     const restarted = await loaded(store, clock);
-    expect(minutesStudiedToday(restarted.state, clock.now())).toBe(35);
+    expect(minutesStudiedToday(restarted.state(), clock.now())).toBe(35);
 
     clock.moment = local(2026, 3, 6, 0, 1);
-    expect(minutesStudiedToday(restarted.state, clock.now())).toBe(0);
+    expect(minutesStudiedToday(restarted.state(), clock.now())).toBe(0);
     await restarted.addStudyMinutes(25);
-    expect(minutesStudiedToday(restarted.state, clock.now())).toBe(25);
-    expect(restarted.state.totalStudyMinutes).toBe(110);
+    expect(minutesStudiedToday(restarted.state(), clock.now())).toBe(25);
+    expect(restarted.state().totalStudyMinutes).toBe(110);
   });
 
   // The stored date is the local calendar date of the last credit; the streak follows calendar days.
@@ -150,10 +182,9 @@ describe("GamificationController.addStudyMinutes", () => {
 
     await controller.addStudyMinutes(10);
 
-    expect(controller.state.streakDays).toBe(expected);
-    expect(store.getInt(K.streakDays)).toBe(expected);
+    expect(controller.state().streakDays).toBe(expected);
     const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}-${String(now.getDate()).padStart(2, "0")}`;
-    expect(store.getString(K.lastStudyDate)).toBe(today);
+    expect(outbox(store).map((credit) => credit.localDate)).toEqual([today]);
   });
 
   it("keeps the streak and the stored date on a second credit the same day but still adds the rest", async () => {
@@ -161,20 +192,18 @@ describe("GamificationController.addStudyMinutes", () => {
     const store = storeWith({ streakDays: 2, lastStudyDate: "2026-05-31" });
     const controller = await loaded(store, clock);
     await controller.addStudyMinutes(10);
-    store.setInt(K.streakDays, 99); // would be overwritten if the second credit wrote the streak again
 
     clock.moment = local(2026, 6, 1, 7, 0);
     await controller.addStudyMinutes(10);
 
-    expect(controller.state).toMatchObject({
+    expect(controller.state()).toMatchObject({
       streakDays: 3,
       totalStudyMinutes: 20,
       xp: 200,
       coins: 100,
       badges: ["Gece Baykuşu 🦉", "3 Günlük Seri", "Erkenci Kuş 🌅"],
     });
-    expect(store.getInt(K.streakDays)).toBe(99);
-    expect(store.getString(K.lastStudyDate)).toBe("2026-06-01");
+    expect(controller.state().lastStudyDate).toBe("2026-06-01");
   });
 
   it("shows a stale streak as stored until the next credit", async () => {
@@ -182,7 +211,7 @@ describe("GamificationController.addStudyMinutes", () => {
       storeWith({ streakDays: 5, lastStudyDate: "2026-05-25" }),
       clockAt(local(2026, 6, 1)),
     );
-    expect(controller.state.streakDays).toBe(5);
+    expect(controller.state().streakDays).toBe(5);
   });
 
   it.each([
@@ -194,7 +223,7 @@ describe("GamificationController.addStudyMinutes", () => {
   ])("a first credit of $minutes min gives stage $stage, $xp XP and $coins coins", async (row) => {
     const controller = await loaded(storeWith(), clockAt(local(2026, 6, 1, 12)));
     await controller.addStudyMinutes(row.minutes);
-    expect(controller.state).toMatchObject({
+    expect(controller.state()).toMatchObject({
       totalStudyMinutes: row.total,
       plantStage: row.stage,
       xp: row.xp,
@@ -221,9 +250,7 @@ describe("GamificationController.addStudyMinutes", () => {
 
       await controller.addStudyMinutes(minutes);
 
-      expect(controller.state.badges).toEqual(badges);
-      // The list is written only when a badge was added.
-      expect(store.getStringList(K.badges)).toEqual(badges.length > 0 ? badges : null);
+      expect(controller.state().badges).toEqual(badges);
     },
   );
 
@@ -238,14 +265,14 @@ describe("GamificationController.addStudyMinutes", () => {
 
     await controller.addStudyMinutes(10);
 
-    expect(controller.state.streakDays).toBe(7);
-    expect(controller.state.badges).toEqual(["Çırak", "3 Günlük Seri", "Haftalık Şampiyon"]);
+    expect(controller.state().streakDays).toBe(7);
+    expect(controller.state().badges).toEqual(["Çırak", "3 Günlük Seri", "Haftalık Şampiyon"]);
   });
 
   it("leaves the frames alone and publishes one new record per credit", async () => {
     const store = storeWith({ equippedFrame: "Neon Mavi", purchasedFrames: ["Neon Mavi"] });
     const controller = await loaded(store, clockAt(local(2026, 6, 1)));
-    const before = controller.state;
+    const before = controller.state();
     let published = 0;
     const unsubscribe = controller.subscribe(() => published++);
 
@@ -254,141 +281,173 @@ describe("GamificationController.addStudyMinutes", () => {
     await controller.addStudyMinutes(10);
 
     expect(published).toBe(1);
-    expect(controller.state.equippedFrame).toBe("Neon Mavi");
-    expect(controller.state.purchasedFrames).toEqual(["Neon Mavi"]);
+    expect(controller.state().equippedFrame).toBe("Neon Mavi");
+    expect(controller.state().purchasedFrames).toEqual(["Neon Mavi"]);
     expect(before.totalStudyMinutes).toBe(0); // the earlier record was not changed in place
   });
 });
 
-describe("GamificationController.loadState", () => {
-  it("reads every stored value and gives defaults for absent keys", async () => {
-    const full = await loaded(
-      storeWith({
-        streakDays: 3,
-        totalStudyMinutes: 95,
-        xp: 950,
-        coins: 40,
-        plantStage: 3,
-        badges: ["Çırak"],
-        purchasedFrames: ["Altın Taç"],
-        equippedFrame: "Altın Taç",
-        lastStudyDate: "2026-05-31",
-      }),
-      clockAt(local(2026, 6, 1)),
+describe("GamificationController against the server", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  /** A signed-up account with a socket, and a visit the server saw in a 25-minute Pomodoro room. */
+  async function accountWithVisit() {
+    const { token, user } = await registerUser(server);
+    const client = await connectClient(server.url, { token });
+    const room = await createRoom(server, token, { pomodoroWork: 25 });
+    client.socket.emit("join", room.id);
+    const { visitId } = await client.waitFor("room_visit");
+    return { token, userId: user.id, client, visitId };
+  }
+
+  /** The real progress client, whose server can be made unreachable and whose replies can be lost. */
+  function remoteFor(token: string) {
+    const link = { up: true, loseReplies: false };
+    const real = new ProgressService(new ApiClient({ baseUrl: () => server.url, token: () => token }));
+    const sent: string[] = [];
+    const through =
+      <A extends unknown[]>(name: string, call: (...args: A) => Promise<ProgressOutcome>) =>
+      async (...args: A): Promise<ProgressOutcome> => {
+        if (!link.up) return { kind: "unreachable" };
+        sent.push(name);
+        const outcome = await call(...args);
+        return link.loseReplies ? { kind: "unreachable" } : outcome;
+      };
+    const remote: ProgressRemote = {
+      fetch: through("fetch", () => real.fetch()),
+      credit: through("credit", (request) => real.credit(request)),
+      purchase: through("purchase", (key, frame) => real.purchase(key, frame)),
+      equip: through("equip", (key, frame) => real.equip(key, frame)),
+      merge: through("merge", (deviceId, device) => real.merge(deviceId, device)),
+    };
+    return { remote, link, sent, real };
+  }
+
+  const serverXp = async (real: ProgressService) => {
+    const outcome = await real.fetch();
+    if (outcome.kind !== "done") throw new Error("no progress from the server");
+    return outcome.progress;
+  };
+
+  it("a credit made offline shows at once, survives a restart and is applied once when back online", async () => {
+    const { token, userId, client, visitId } = await accountWithVisit();
+    const { remote, link, real } = remoteFor(token);
+    const store = memoryPreferenceStore();
+    const channel = quietChannel();
+    const first = new GamificationController(store, systemClock, remote, channel);
+    await first.signedIn(userId);
+    link.up = false;
+    await first.addStudyMinutes(25, visitId);
+    expect(first.state).toMatchObject({ xp: 250, coins: 125, totalStudyMinutes: 25 });
+    expect((await serverXp(real)).xp).toBe(0);
+
+    // A reload while offline: the credit is still there, and shown.
+    const reloaded = new GamificationController(store, systemClock, remote, quietChannel());
+    await reloaded.signedIn(userId);
+    expect(reloaded.state).toMatchObject({ xp: 250, coins: 125 });
+
+    // Back online, with the first reply lost on the way: the resend under the same key adds nothing.
+    link.up = true;
+    link.loseReplies = true;
+    await reloaded.sync();
+    link.loseReplies = false;
+    await reloaded.sync();
+    expect(reloaded.state).toMatchObject({ xp: 250, coins: 125, totalStudyMinutes: 25 });
+    expect(await serverXp(real)).toMatchObject({ xp: 250, coins: 125, totalStudyMinutes: 25 });
+    expect(store.getString(PROGRESS_OUTBOX_KEY)).toBeNull();
+    client.close();
+  });
+
+  it("a refused credit is told in Turkish and leaves the shown record as the server's", async () => {
+    const { token, userId, client } = await accountWithVisit();
+    const { remote } = remoteFor(token);
+    const controller = new GamificationController(
+      memoryPreferenceStore(),
+      systemClock,
+      remote,
+      quietChannel(),
     );
-    expect({ ...full.state }).toEqual({
-      streakDays: 3,
-      totalStudyMinutes: 95,
-      badges: ["Çırak"],
-      xp: 950,
-      coins: 40,
-      plantStage: 3,
-      equippedFrame: "Altın Taç",
-      purchasedFrames: ["Altın Taç"],
-      lastStudyDate: "2026-05-31",
-      lastStudyDateMinutes: 0,
-    });
-
-    const empty = await loaded(storeWith(), clockAt(local(2026, 6, 1)));
-    expect({ ...empty.state }).toEqual({
-      streakDays: 0,
-      totalStudyMinutes: 0,
-      badges: [],
-      xp: 0,
-      coins: 0,
-      plantStage: 0,
-      equippedFrame: null,
-      purchasedFrames: [],
-      lastStudyDate: null,
-      lastStudyDateMinutes: 0,
-    });
-  });
-
-  it("rebuilds after a restart exactly what the operations published", async () => {
-    const store = storeWith({ coins: 100, lastStudyDate: "2026-05-31", streakDays: 1 });
-    const clock = clockAt(local(2026, 6, 1, 6));
-    const first = await loaded(store, clock);
-    await first.addStudyMinutes(25);
-    await first.purchaseFrame("Alevli Çerçeve", 150);
-    await first.equipFrame("Alevli Çerçeve");
-
-    const second = await loaded(store, clock);
-
-    expect({ ...second.state }).toEqual({ ...first.state });
-  });
-});
-
-describe("GamificationController frames", () => {
-  it("buys with exactly enough coins, refuses a second purchase and does not put the frame on", async () => {
-    const store = storeWith({ coins: 150 });
-    const controller = await loaded(store, clockAt(local(2026, 6, 1)));
-
-    expect(await controller.purchaseFrame("Alevli Çerçeve", 150)).toBe(true);
-    expect(controller.state).toMatchObject({
-      coins: 0,
-      purchasedFrames: ["Alevli Çerçeve"],
-      equippedFrame: null,
-    });
-    expect(store.getInt(K.coins)).toBe(0);
-    expect(store.getStringList(K.purchasedFrames)).toEqual(["Alevli Çerçeve"]);
-
-    store.setInt(K.coins, 500);
-    await controller.loadState();
-    expect(await controller.purchaseFrame("Alevli Çerçeve", 150)).toBe(false);
-    expect(controller.state.coins).toBe(500);
-  });
-
-  it("refuses a frame the coins do not reach and changes nothing", async () => {
-    const store = storeWith({ coins: 149 });
-    const controller = await loaded(store, clockAt(local(2026, 6, 1)));
-    const before = controller.state;
-
-    expect(await controller.purchaseFrame("Alevli Çerçeve", 150)).toBe(false);
-
-    expect(controller.state).toBe(before);
-    expect(store.getStringList(K.purchasedFrames)).toBeNull();
-  });
-
-  it("takes the frame off by removing the key, so the next start shows none", async () => {
-    const store = storeWith({ purchasedFrames: ["Neon Mavi", "Altın Taç"] });
-    const controller = await loaded(store, clockAt(local(2026, 6, 1)));
-
-    await controller.equipFrame("Neon Mavi");
-    await controller.equipFrame("Altın Taç");
-    expect(store.getString(K.equippedFrame)).toBe("Altın Taç");
-
-    await controller.equipFrame(null);
-    expect(controller.state.equippedFrame).toBeNull();
-    expect(store.getString(K.equippedFrame)).toBeNull();
-    expect((await loaded(store, clockAt(local(2026, 6, 1)))).state.equippedFrame).toBeNull();
-  });
-});
-
-describe("GamificationController ordering", () => {
-  it("lets operations issued before the first load wait for it and keeps every overlapping change", async () => {
-    const store = storeWith({
-      coins: 200,
-      totalStudyMinutes: 40,
-      lastStudyDate: "2026-06-01",
-      streakDays: 1,
-    });
-    const controller = new GamificationController(store, clockAt(local(2026, 6, 1, 12)));
-
-    const results = await Promise.all([
-      controller.addStudyMinutes(10),
-      controller.purchaseFrame("Alevli Çerçeve", 150),
-      controller.addStudyMinutes(5),
-      controller.purchaseFrame("Neon Mavi", 200),
+    const told: string[] = [];
+    controller.notices.subscribe((text) => told.push(text));
+    await controller.signedIn(userId);
+    await controller.addStudyMinutes(25, "uydurma-ziyaret");
+    await controller.addStudyMinutes(25, null);
+    expect(told).toEqual([
+      "Bu çalışma sunucunun gördüğü bir oda ziyaretine ait değil; kaydedilmedi.",
+      "Bu oda ziyareti sunucuya ulaşmadı; çalışman kaydedilemedi.",
     ]);
+    expect(controller.state.xp).toBe(0);
+    client.close();
+  });
 
-    // 200 + 50 − 150 = 100 coins when Neon Mavi is tried, so it is refused.
-    expect(results).toEqual([undefined, true, undefined, false]);
-    expect(controller.state).toMatchObject({
-      totalStudyMinutes: 55,
-      xp: 150,
-      coins: 125,
-      purchasedFrames: ["Alevli Çerçeve"],
+  it("merges the device's earlier record once, then removes it; another account never sees it", async () => {
+    const { token, userId, client } = await accountWithVisit();
+    // Reported the way the app did before the account kept progress.
+    client.socket.emit("update_minutes", { minutes: 40 });
+    await vi.waitFor(async () => {
+      const me = await fetch(`${server.url}/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
+      expect(((await me.json()) as { user: { totalMinutes: number } }).user.totalMinutes).toBe(40);
     });
-    expect([store.getInt(K.coins), store.getInt(K.totalStudyMinutes)]).toEqual([125, 55]);
+    const store = memoryPreferenceStore();
+    store.setInt(GamificationKeys.totalStudyMinutes, 40);
+    store.setInt(GamificationKeys.xp, 400);
+    store.setInt(GamificationKeys.coins, 200);
+    store.setInt(GamificationKeys.streakDays, 2);
+    store.setString(GamificationKeys.lastStudyDate, "2026-12-19");
+    const { remote, link, sent, real } = remoteFor(token);
+
+    // The merge reaches the server but its reply is lost: the record stays for the next sign-in.
+    link.loseReplies = true;
+    const first = new GamificationController(store, systemClock, remote, quietChannel());
+    await first.signedIn(userId);
+    expect(store.getInt(GamificationKeys.xp)).toBe(400);
+    link.loseReplies = false;
+    const again = new GamificationController(store, systemClock, remote, quietChannel());
+    await again.signedIn(userId);
+    expect(again.state).toMatchObject({ xp: 400, coins: 200, streakDays: 2, totalStudyMinutes: 40 });
+    expect(await serverXp(real)).toMatchObject({ xp: 400, coins: 200 });
+    expect(store.getInt(GamificationKeys.xp)).toBeNull();
+    expect(sent.filter((name) => name === "merge")).toHaveLength(2);
+
+    // Another account signing in on this device starts from its own record.
+    again.signedOut();
+    const other = await registerUser(server);
+    const otherRemote = remoteFor(other.token);
+    const theirs = new GamificationController(store, systemClock, otherRemote.remote, quietChannel());
+    await theirs.signedIn(other.user.id);
+    expect(theirs.state).toMatchObject({ xp: 0, coins: 0, totalStudyMinutes: 0 });
+    expect(otherRemote.sent).toEqual(["fetch"]);
+    client.close();
+  });
+
+  it("shows the cache of the account signed in, never another account's", async () => {
+    const store = storeWith({ xp: 990, coins: 40 });
+    const controller = new GamificationController(store, systemClock, offline, quietChannel());
+    await controller.signedIn("999999");
+    expect(controller.state).toMatchObject({ xp: 0, coins: 0 });
+    const owner = new GamificationController(store, systemClock, offline, quietChannel());
+    await owner.signedIn(USER);
+    expect(owner.state).toMatchObject({ xp: 990, coins: 40 });
+  });
+
+  it("takes the record another device's change pushes", async () => {
+    const { token, userId, client } = await accountWithVisit();
+    const { remote } = remoteFor(token);
+    const channel = {
+      onProgressChanged: new Broadcast<ProgressPush>(),
+      onConnectionChanged: new Broadcast<boolean>(),
+    };
+    const controller = new GamificationController(memoryPreferenceStore(), systemClock, remote, channel);
+    await controller.signedIn(userId);
+    channel.onProgressChanged.publish({
+      ...new GamificationState({ xp: 70, coins: 35 }),
+      rank: 3,
+    } as ProgressPush);
+    expect(controller.state).toMatchObject({ xp: 70, coins: 35, rank: 3 });
+    client.close();
   });
 });

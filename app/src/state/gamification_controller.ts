@@ -1,22 +1,21 @@
+import type { CreditRequest, DeviceProgress } from "../../../protocol/rest";
+import { Broadcast, type Subscribable } from "../core/broadcast";
 import type { Clock } from "../core/clock";
-import {
-  BADGE_APPRENTICE,
-  BADGE_EARLY_BIRD,
-  BADGE_FOCUS_MASTER,
-  BADGE_NIGHT_OWL,
-  BADGE_THREE_DAY_STREAK,
-  BADGE_WEEKLY_CHAMPION,
-  calendarDaysBetween,
-  GamificationState,
-  localDateText,
-  plantStageFor,
-} from "../models/gamification";
+import { logger } from "../core/logger";
+import { creditMinutes, GamificationState, localDateText } from "../models/gamification";
 import type { PreferenceStore } from "../platform/preferences";
+import { randomKey } from "../platform/random";
+import {
+  type ProgressOutcome,
+  type ProgressPush,
+  type ProgressService,
+  readProgress,
+} from "../services/progress_service";
 import { StateHolder } from "./holder";
 
 export { GamificationState } from "../models/gamification";
 
-/** Preference keys of the progress model; the record is rebuilt from them at start. */
+/** Keys under which a device kept its own progress before the account kept it; read once, for the merge. */
 export const GamificationKeys = {
   streakDays: "streakDays",
   totalStudyMinutes: "totalStudyMinutes",
@@ -30,138 +29,295 @@ export const GamificationKeys = {
   lastStudyDateMinutes: "lastStudyDateMinutes",
 } as const;
 
-const XP_PER_MINUTE = 10;
-const COINS_PER_MINUTE = 5;
+/** The signed-in account's record as the server last sent it, with its owner. */
+export const PROGRESS_CACHE_KEY = "progress_cache";
+/** Credits not yet acknowledged by the server, with their owner. */
+export const PROGRESS_OUTBOX_KEY = "progress_outbox";
+/** This device's id; not private, and kept across sign-ins so a device's record is merged once. */
+export const DEVICE_ID_KEY = "device_id";
+
+export const PROGRESS_NOTICES = {
+  noVisit: "Bu oda ziyareti sunucuya ulaşmadı; çalışman kaydedilemedi.",
+  unreachable: "Sunucuya ulaşılamadı; işlem yapılmadı. Bağlantını kontrol edip tekrar dene.",
+} as const;
+
+/** A credit waiting for the server: sent with its key until the server has answered it. */
+interface PendingCredit extends CreditRequest {
+  readonly minutes: number;
+}
+
+/** What the controller needs of the real-time channel. */
+export interface ProgressChannel {
+  readonly onProgressChanged: Subscribable<ProgressPush>;
+  /** True each time the connection comes up. */
+  readonly onConnectionChanged: Subscribable<boolean>;
+}
+
+export type ProgressRemote = Pick<ProgressService, "fetch" | "credit" | "purchase" | "equip" | "merge">;
+
+/** What a purchase or an equip came to: done, or the Turkish reason it was not. */
+export type FrameOutcome = { readonly ok: true } | { readonly ok: false; readonly error: string };
+
+function stateOf(progress: ProgressPush): GamificationState {
+  return new GamificationState(progress);
+}
 
 /**
- * Owns the progress record of this device and publishes every new one. Operations run one after
- * another, the first load before all of them: each starts from the record the previous one
- * published, so a purchase during a credit loses neither the coins nor the frame.
+ * The signed-in account's progress on this device: a cache shown at once (also offline), replaced
+ * by the server's record after each sync, each change and each push from the account's other
+ * devices. Credits go to an outbox stored on the device and are sent, each under its own key, until
+ * the server has answered them; the shown record is the server's with the unsent credits applied.
  */
 export class GamificationController extends StateHolder<GamificationState> {
-  private queue: Promise<unknown> = Promise.resolve();
+  /** Turkish texts of refusals the user is to be told of (a credit refused later, for one). */
+  readonly notices = new Broadcast<string>();
+  private userId: string | null = null;
+  private server: GamificationState = new GamificationState();
+  private pending: PendingCredit[] = [];
+  private flushing: Promise<void> | null = null;
+  /** A push arrived while a credit was in flight: it may predate that credit's reply. */
+  private staleWhileFlushing = false;
 
   constructor(
     private readonly store: PreferenceStore,
     private readonly clock: Clock,
+    private readonly remote: ProgressRemote,
+    channel: ProgressChannel,
   ) {
     super(new GamificationState());
-    void this.loadState();
-  }
-
-  loadState(): Promise<void> {
-    return this.serialised(() => {
-      const store = this.store;
-      this.publish(
-        new GamificationState({
-          streakDays: store.getInt(GamificationKeys.streakDays) ?? 0,
-          totalStudyMinutes: store.getInt(GamificationKeys.totalStudyMinutes) ?? 0,
-          badges: store.getStringList(GamificationKeys.badges) ?? [],
-          xp: store.getInt(GamificationKeys.xp) ?? 0,
-          coins: store.getInt(GamificationKeys.coins) ?? 0,
-          plantStage: store.getInt(GamificationKeys.plantStage) ?? 0,
-          equippedFrame: store.getString(GamificationKeys.equippedFrame),
-          purchasedFrames: store.getStringList(GamificationKeys.purchasedFrames) ?? [],
-          lastStudyDate: store.getString(GamificationKeys.lastStudyDate),
-          lastStudyDateMinutes: store.getInt(GamificationKeys.lastStudyDateMinutes) ?? 0,
-        }),
-      );
-    });
-  }
-
-  /** Credits study minutes: XP, coins, the plant, badges and the daily streak. */
-  addStudyMinutes(minutes: number): Promise<void> {
-    return this.serialised(() => {
-      const store = this.store;
-      const current = this.state;
-      const totalStudyMinutes = current.totalStudyMinutes + minutes;
-      const xp = current.xp + XP_PER_MINUTE * minutes;
-      const coins = current.coins + COINS_PER_MINUTE * minutes;
-      const plantStage = plantStageFor(totalStudyMinutes);
-      store.setInt(GamificationKeys.totalStudyMinutes, totalStudyMinutes);
-      store.setInt(GamificationKeys.xp, xp);
-      store.setInt(GamificationKeys.coins, coins);
-      store.setInt(GamificationKeys.plantStage, plantStage);
-
-      const badges = [...current.badges];
-      const earn = (badge: string, condition: boolean) => {
-        if (condition && !badges.includes(badge)) badges.push(badge);
-      };
-      earn(BADGE_APPRENTICE, totalStudyMinutes >= 60);
-      earn(BADGE_FOCUS_MASTER, totalStudyMinutes >= 300);
-      const now = this.clock.now();
-      const hour = now.getHours();
-      earn(BADGE_NIGHT_OWL, hour >= 0 && hour <= 4);
-      earn(BADGE_EARLY_BIRD, hour >= 5 && hour <= 8);
-
-      let streakDays = current.streakDays;
-      const lastStudyDate = store.getString(GamificationKeys.lastStudyDate);
-      const today = localDateText(now);
-      const sameDay = lastStudyDate === today;
-      if (!sameDay) {
-        streakDays = nextStreak(streakDays, lastStudyDate, now);
-        store.setString(GamificationKeys.lastStudyDate, today);
-        store.setInt(GamificationKeys.streakDays, streakDays);
-        earn(BADGE_THREE_DAY_STREAK, streakDays >= 3);
-        earn(BADGE_WEEKLY_CHAMPION, streakDays >= 7);
+    channel.onProgressChanged.subscribe((progress) => {
+      if (this.userId === null) return;
+      if (this.flushing !== null) {
+        this.staleWhileFlushing = true;
+        return;
       }
-      // A day's count starts again with the first credit of the day.
-      const lastStudyDateMinutes = (sameDay ? current.lastStudyDateMinutes : 0) + minutes;
-      store.setInt(GamificationKeys.lastStudyDateMinutes, lastStudyDateMinutes);
-      if (badges.length > current.badges.length) store.setStringList(GamificationKeys.badges, badges);
+      this.takeServer(stateOf(progress));
+    });
+    channel.onConnectionChanged.subscribe((up) => {
+      if (up && this.userId !== null) void this.sync();
+    });
+  }
 
-      this.publish(
-        current.copyWith({
-          streakDays,
-          totalStudyMinutes,
-          badges,
-          xp,
-          coins,
-          plantStage,
-          lastStudyDate: today,
-          lastStudyDateMinutes,
-        }),
+  /**
+   * The account `userId` is signed in: its cached record shows at once, then the device's earlier
+   * record (if any) is merged once, unsent credits go out and the server's record replaces the cache.
+   */
+  async signedIn(userId: string): Promise<void> {
+    if (this.userId !== userId) {
+      this.userId = userId;
+      this.server = this.readCache(userId);
+      this.pending = this.readOutbox(userId);
+      this.show();
+    }
+    await this.mergeDeviceRecord();
+    await this.sync();
+  }
+
+  /** Removes the account's cache, unsent credits and the device's earlier record; shows nothing. */
+  signedOut(): void {
+    this.userId = null;
+    this.server = new GamificationState();
+    this.pending = [];
+    this.store.remove(PROGRESS_CACHE_KEY);
+    this.store.remove(PROGRESS_OUTBOX_KEY);
+    for (const key of Object.values(GamificationKeys)) this.store.remove(key);
+    this.publish(new GamificationState());
+  }
+
+  /** Sends unsent credits, then reads the server's record. */
+  async sync(): Promise<void> {
+    await this.flush();
+    if (this.userId === null) return;
+    const owner = this.userId;
+    const outcome = await this.remote.fetch();
+    if (
+      outcome.kind === "done" &&
+      this.userId === owner &&
+      this.flushing === null &&
+      this.pending.length === 0
+    )
+      this.takeServer(stateOf(outcome.progress));
+  }
+
+  /**
+   * Credits the study of one room visit (the visit id the server gave its join): shown at once,
+   * sent now or once the device is back online. Without a visit id the server never saw the join,
+   * and the user is told it cannot be credited.
+   */
+  async addStudyMinutes(minutes: number, visitId: string | null): Promise<void> {
+    if (this.userId === null) return;
+    if (visitId === null) {
+      this.notices.publish(PROGRESS_NOTICES.noVisit);
+      return;
+    }
+    const now = this.clock.now();
+    this.pending = [
+      ...this.pending,
+      { key: randomKey(), visitId, minutes, localDate: localDateText(now), localHour: now.getHours() },
+    ];
+    this.writeOutbox();
+    this.show();
+    await this.flush();
+  }
+
+  /** Buys a frame on the server, which checks the coins; offline it is not bought. */
+  purchaseFrame(name: string): Promise<FrameOutcome> {
+    return this.change(() => this.remote.purchase(randomKey(), name));
+  }
+
+  /** Puts on a bought frame, or with null takes the worn one off. */
+  equipFrame(name: string | null): Promise<FrameOutcome> {
+    return this.change(() => this.remote.equip(randomKey(), name));
+  }
+
+  private async change(send: () => Promise<ProgressOutcome>): Promise<FrameOutcome> {
+    if (this.userId === null) return { ok: false, error: PROGRESS_NOTICES.unreachable };
+    const owner = this.userId;
+    const outcome = await send();
+    if (outcome.kind === "unreachable") return { ok: false, error: PROGRESS_NOTICES.unreachable };
+    if (outcome.kind === "refused") return { ok: false, error: outcome.error };
+    if (this.userId === owner) this.takeServer(stateOf(outcome.progress));
+    return { ok: true };
+  }
+
+  /** Sends the outbox in order, one at a time; stops at the first credit the server did not answer. */
+  private flush(): Promise<void> {
+    this.flushing ??= this.sendPending().finally(() => {
+      this.flushing = null;
+      if (this.staleWhileFlushing) {
+        this.staleWhileFlushing = false;
+        void this.sync();
+      }
+    });
+    return this.flushing;
+  }
+
+  private async sendPending(): Promise<void> {
+    for (;;) {
+      const owner = this.userId;
+      const next = this.pending[0];
+      if (owner === null || next === undefined) return;
+      const { minutes: _shown, ...request } = next;
+      const outcome = await this.remote.credit(request);
+      if (this.userId !== owner) return;
+      if (outcome.kind === "unreachable") return;
+      this.pending = this.pending.filter((credit) => credit.key !== next.key);
+      this.writeOutbox();
+      if (outcome.kind === "refused") {
+        this.notices.publish(outcome.error);
+        this.show();
+      } else {
+        this.takeServer(stateOf(outcome.progress));
+      }
+    }
+  }
+
+  /**
+   * The device's record from before the account kept progress goes to the account once; the
+   * device id makes a repeat (a reload, another sign-in) add nothing. Removed once the server answered.
+   */
+  private async mergeDeviceRecord(): Promise<void> {
+    const device = this.readDeviceRecord();
+    if (device === null) return;
+    const owner = this.userId;
+    const outcome = await this.remote.merge(this.deviceId(), device);
+    if (outcome.kind === "unreachable" || this.userId !== owner) return;
+    for (const key of Object.values(GamificationKeys)) this.store.remove(key);
+    if (outcome.kind === "done") this.takeServer(stateOf(outcome.progress));
+  }
+
+  private readDeviceRecord(): DeviceProgress | null {
+    const store = this.store;
+    const keys = GamificationKeys;
+    const anyStored = Object.values(keys).some((key) => store.getString(key) !== null);
+    if (!anyStored) return null;
+    const count = (key: string) => Math.max(0, store.getInt(key) ?? 0);
+    return {
+      streakDays: count(keys.streakDays),
+      totalStudyMinutes: count(keys.totalStudyMinutes),
+      badges: store.getStringList(keys.badges) ?? [],
+      xp: count(keys.xp),
+      coins: count(keys.coins),
+      plantStage: count(keys.plantStage),
+      equippedFrame: store.getString(keys.equippedFrame),
+      purchasedFrames: store.getStringList(keys.purchasedFrames) ?? [],
+      lastStudyDate: validDate(store.getString(keys.lastStudyDate)),
+      lastStudyDateMinutes: count(keys.lastStudyDateMinutes),
+    };
+  }
+
+  private deviceId(): string {
+    const stored = this.store.getString(DEVICE_ID_KEY);
+    if (stored !== null && /^[A-Za-z0-9_-]{8,100}$/.test(stored)) return stored;
+    const created = randomKey();
+    this.store.setString(DEVICE_ID_KEY, created);
+    return created;
+  }
+
+  private takeServer(state: GamificationState): void {
+    this.server = state;
+    if (this.userId !== null) {
+      this.store.setString(PROGRESS_CACHE_KEY, JSON.stringify({ userId: this.userId, progress: state }));
+    }
+    this.show();
+  }
+
+  private show(): void {
+    let shown = this.server;
+    for (const credit of this.pending)
+      shown = creditMinutes(shown, credit.minutes, credit.localDate, credit.localHour);
+    this.publish(shown);
+  }
+
+  private readCache(userId: string): GamificationState {
+    const cached = readOwned(this.store.getString(PROGRESS_CACHE_KEY), userId);
+    const progress = cached === null ? null : readProgress(cached.progress);
+    return progress === null ? new GamificationState() : stateOf(progress);
+  }
+
+  private readOutbox(userId: string): PendingCredit[] {
+    const stored = readOwned(this.store.getString(PROGRESS_OUTBOX_KEY), userId);
+    if (stored === null || !Array.isArray(stored.credits)) return [];
+    return stored.credits.filter(isPendingCredit);
+  }
+
+  private writeOutbox(): void {
+    if (this.userId === null) return;
+    if (this.pending.length === 0) this.store.remove(PROGRESS_OUTBOX_KEY);
+    else
+      this.store.setString(
+        PROGRESS_OUTBOX_KEY,
+        JSON.stringify({ userId: this.userId, credits: this.pending }),
       );
-    });
-  }
-
-  /** True when bought; false, changing nothing, when the coins do not reach or it is owned already. */
-  purchaseFrame(name: string, cost: number): Promise<boolean> {
-    return this.serialised(() => {
-      const current = this.state;
-      if (current.coins < cost || current.purchasedFrames.includes(name)) return false;
-      const coins = current.coins - cost;
-      const purchasedFrames = [...current.purchasedFrames, name];
-      this.store.setInt(GamificationKeys.coins, coins);
-      this.store.setStringList(GamificationKeys.purchasedFrames, purchasedFrames);
-      this.publish(current.copyWith({ coins, purchasedFrames }));
-      return true;
-    });
-  }
-
-  /** Puts a frame on, or with null takes the worn one off. */
-  equipFrame(name: string | null): Promise<void> {
-    return this.serialised(() => {
-      if (name === null) this.store.remove(GamificationKeys.equippedFrame);
-      else this.store.setString(GamificationKeys.equippedFrame, name);
-      this.publish(this.state.copyWith({ equippedFrame: name }));
-    });
-  }
-
-  private serialised<T>(operation: () => T): Promise<T> {
-    const run = this.queue.then(operation);
-    // A failed operation must not block the ones queued after it.
-    this.queue = run.catch(() => undefined);
-    return run;
   }
 }
 
-/** The streak after the first credit of a day, given the date text of the previous credit. */
-function nextStreak(streakDays: number, lastStudyDate: string | null, now: Date): number {
-  if (lastStudyDate === null) return 1;
-  const days = calendarDaysBetween(lastStudyDate, now);
-  if (days === null) return 1;
-  if (days === 1) return streakDays + 1;
-  if (days > 1) return 1;
-  return streakDays;
+function validDate(text: string | null): string | null {
+  return text !== null && /^\d{4}-\d{2}-\d{2}$/.test(text) ? text : null;
+}
+
+/** A stored `{userId, …}` entry of this user; null when absent, unreadable or another user's. */
+function readOwned(text: string | null, userId: string): Record<string, unknown> | null {
+  if (text === null) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (typeof parsed !== "object" || parsed === null) return null;
+    const entry = parsed as Record<string, unknown>;
+    return entry.userId === userId ? entry : null;
+  } catch (error) {
+    logger.warn("progress", "a stored progress entry could not be read", {}, error);
+    return null;
+  }
+}
+
+function isPendingCredit(value: unknown): value is PendingCredit {
+  if (typeof value !== "object" || value === null) return false;
+  const credit = value as Record<string, unknown>;
+  return (
+    typeof credit.key === "string" &&
+    typeof credit.visitId === "string" &&
+    typeof credit.localDate === "string" &&
+    Number.isInteger(credit.localHour) &&
+    Number.isInteger(credit.minutes)
+  );
 }

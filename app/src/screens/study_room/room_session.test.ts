@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JoinRefusedPayload, RoomTimerPayload } from "../../../../protocol/events";
+import type { JoinRefusedPayload, RoomTimerPayload, RoomVisitPayload } from "../../../../protocol/events";
 import { Broadcast } from "../../core/broadcast";
 import { type Clock, systemClock } from "../../core/clock";
 import { type LogEntry, Logger } from "../../core/logger";
@@ -18,16 +18,17 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
   const connection = new Broadcast<ConnectionState>();
   const restoring = new Broadcast<readonly string[]>();
   const refusals = new Broadcast<JoinRefusedPayload>();
+  const visits = new Broadcast<RoomVisitPayload>();
   let release: (() => void) | null = null;
   const gates = { holdCapture: false };
   const deps = {
     channel: {
       joinRoom: (id: string) => calls.push(`join ${id}`),
       leaveRoom: (id: string) => calls.push(`leave ${id}`),
-      updateMinutes: (minutes: number) => calls.push(`update_minutes ${minutes}`),
       onRoomTimer: timers,
       onConnectionState: connection,
       onJoinRefused: refusals,
+      onRoomVisit: visits,
     },
     chat: {
       initialize: () => calls.push("chat.initialize"),
@@ -78,8 +79,8 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
       },
     },
     credit: {
-      addStudyMinutes: async (minutes: number) => {
-        calls.push(`credit ${minutes}`);
+      addStudyMinutes: async (minutes: number, visitId: string | null) => {
+        calls.push(`credit ${minutes} ${visitId}`);
       },
     },
     clock: options.clock ?? systemClock,
@@ -103,6 +104,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
     connection,
     restoring,
     refusals,
+    visits,
     gates,
     release: () => release?.(),
   };
@@ -296,11 +298,27 @@ describe("RoomSession in the room", () => {
   it.each([
     [{ method: "pomodoro", pomodoroWork: 25 }, 25],
     [{ method: "free", pomodoroWork: 25 }, 10],
-  ])("ending the study in %o reports and credits %i minutes", async (change, minutes) => {
-    const { session, calls } = await entered({ ...pomodoroRoom, ...change });
-    expect(session.endStudy()).toBe(minutes);
+  ])(
+    "ending the study in %o credits %i minutes to the latest visit of this room",
+    async (change, minutes) => {
+      const { session, calls, visits } = await entered({ ...pomodoroRoom, ...change });
+      visits.publish({ roomId: "r1", visitId: "v1" });
+      visits.publish({ roomId: "another-room", visitId: "v-other" });
+      visits.publish({ roomId: "r1", visitId: "v2" });
+      calls.length = 0;
+      expect(session.endStudy()).toBe(minutes);
+      await Promise.resolve();
+      expect(calls).toEqual([`credit ${minutes} v2`]);
+      session.close();
+    },
+  );
+
+  it("ending the study before the server saw the join credits with no visit", async () => {
+    const { session, calls } = await entered();
+    calls.length = 0;
+    session.endStudy();
     await Promise.resolve();
-    expect(calls).toEqual([`update_minutes ${minutes}`, `credit ${minutes}`]);
+    expect(calls).toEqual(["credit 25 null"]);
     session.close();
   });
 

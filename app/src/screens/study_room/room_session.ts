@@ -1,4 +1,4 @@
-import type { JoinRefusedPayload, RoomTimerPayload } from "../../../../protocol/events";
+import type { JoinRefusedPayload, RoomTimerPayload, RoomVisitPayload } from "../../../../protocol/events";
 import { AmbiencePlayer } from "../../audio/ambience_player";
 import { Broadcast, type Subscribable } from "../../core/broadcast";
 import type { Clock } from "../../core/clock";
@@ -35,13 +35,14 @@ export interface ChatLine {
 export interface RoomChannel {
   joinRoom(roomId: string): void;
   leaveRoom(roomId: string): void;
-  updateMinutes(minutes: number): void;
   /** Where a joined room's shared Pomodoro stands, told after each accepted join. */
   readonly onRoomTimer: Subscribable<RoomTimerPayload>;
   /** Every change of where the real-time connection stands. */
   readonly onConnectionState: Subscribable<ConnectionState>;
   /** A join the server turned down, with the reason to show. */
   readonly onJoinRefused: Subscribable<JoinRefusedPayload>;
+  /** A join the server accepted, with the visit id the study credit names. */
+  readonly onRoomVisit: Subscribable<RoomVisitPayload>;
 }
 
 export interface RoomChat<M extends ChatLine> {
@@ -68,7 +69,8 @@ export interface RoomMedia {
 }
 
 export interface StudyCredit {
-  addStudyMinutes(minutes: number): Promise<unknown>;
+  /** `visitId` is the server's id of the join; null when no join was seen. */
+  addStudyMinutes(minutes: number, visitId: string | null): Promise<unknown>;
 }
 
 export interface RoomSessionDeps<M extends ChatLine> {
@@ -110,6 +112,8 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
   readonly refused = new Broadcast<string>();
   private open = true;
   private joined = false;
+  /** The visit the server recorded for the latest accepted join of this room. */
+  private visitId: string | null = null;
   private audioCaptured = false;
   private readonly unsubscribes: (() => void)[] = [];
 
@@ -145,6 +149,9 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
     this.unsubscribes.push(
       this.deps.channel.onJoinRefused.subscribe((refusal) => {
         if (this.open && refusal.roomId === this.room.id) this.refused.publish(refusal.error);
+      }),
+      this.deps.channel.onRoomVisit.subscribe((visit) => {
+        if (this.open && visit.roomId === this.room.id) this.visitId = visit.visitId;
       }),
     );
     const timer = this.pomodoro;
@@ -253,13 +260,14 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
     this.update({ messageInput: "" });
   }
 
-  /** "SONLANDIR": report and credit one work period (or 10 minutes), whatever the time spent. */
+  /**
+   * "SONLANDIR": credits one work period (or 10 minutes), whatever the time spent, to the visit the
+   * server saw; the credit waits on the device while it is offline.
+   */
   endStudy(): number {
     const minutes = creditedMinutes(this.room);
-    this.deps.channel.updateMinutes(minutes);
-    // The progress model keeps its own record; a failed save has nothing to show here.
     void this.deps.credit
-      .addStudyMinutes(minutes)
+      .addStudyMinutes(minutes, this.visitId)
       .catch(
         this.deps.logger.failure("room", "crediting the study failed", { roomId: this.room.id, minutes }),
       );
