@@ -258,7 +258,7 @@ function showRankingList(): void {
   ));
 }
 
-/** The real students around the user, by their study time on the server; fetched on opening. */
+/** The real students around the user, by their XP on the server; fetched on opening. */
 function RankingList() {
   const [rows, setRows] = useState<readonly RankingRow[] | "loading" | "failed">("loading");
   const isMounted = useIsMounted();
@@ -278,7 +278,7 @@ function RankingList() {
         <li key={row.position} className={row.isSelf ? "ranking-row ranking-row-self" : "ranking-row"}>
           <span className="ranking-position">{row.position}</span>
           <span className="ranking-name">{row.name}</span>
-          <span className="ranking-xp">{row.studyTime}</span>
+          <span className="ranking-xp">{row.xp}</span>
         </li>
       ))}
     </ol>

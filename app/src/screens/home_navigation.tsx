@@ -4,7 +4,7 @@ import homeIcon from "@material-symbols/svg-400/rounded/home-fill.svg";
 import parkIcon from "@material-symbols/svg-400/rounded/park.svg";
 import personIcon from "@material-symbols/svg-400/rounded/person.svg";
 import { type AnimationEvent, lazy, type ReactNode, Suspense, useRef, useState } from "react";
-import { authNotifier, notificationService, roomService, router } from "../composition_root";
+import { authNotifier, gamificationController, notificationService, roomService, router } from "../composition_root";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
 import { appStack, push, useRoute } from "../ui/navigation";
@@ -78,6 +78,8 @@ export function HomeNavigation() {
     const inviteSubscription = notificationService.onInviteReceived.subscribe((payload) =>
       handleInvite(payload, isMounted),
     );
+    // A credit refused by the server (perhaps sent long after, from the outbox) is told wherever the user is.
+    const progressNotices = gamificationController.notices.subscribe((message) => void showSnackBar({ message }));
     if (start !== null && claimStartAddress(start)) {
       void openStartAddress(start, {
         lookUpRoom: (id) => roomService.lookUpRoom(id),
@@ -91,6 +93,7 @@ export function HomeNavigation() {
     }
     return () => {
       inviteSubscription();
+      progressNotices();
       notificationService.dispose();
     };
   });

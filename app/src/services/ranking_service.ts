@@ -2,7 +2,7 @@ import type { RankingEntryReply } from "../../../protocol/rest";
 import { logger } from "../core/logger";
 import { type ApiClient, isJsonObject, objectBody } from "./api_client";
 
-/** One place of the study-time ranking, as the backend counts it. */
+/** One place of the ranking by XP, as the backend counts it (equal XP share a place). */
 export type RankingEntry = Readonly<RankingEntryReply>;
 
 /** The rows of a GET /users/ranking reply; null when the reply is not that shape. */
@@ -11,17 +11,23 @@ export function readRanking(body: unknown): RankingEntry[] | null {
   const entries: RankingEntry[] = [];
   for (const row of body.ranking) {
     if (!isJsonObject(row)) return null;
-    const { position, id, name, totalMinutes } = row;
+    const { position, id, name, xp, totalMinutes } = row;
     if (!Number.isInteger(position) || typeof id !== "string" || typeof name !== "string") return null;
-    if (!Number.isInteger(totalMinutes)) return null;
+    if (!Number.isInteger(xp) || !Number.isInteger(totalMinutes)) return null;
     entries.push(
-      Object.freeze({ position: position as number, id, name, totalMinutes: totalMinutes as number }),
+      Object.freeze({
+        position: position as number,
+        id,
+        name,
+        xp: xp as number,
+        totalMinutes: totalMinutes as number,
+      }),
     );
   }
   return entries;
 }
 
-/** The real students around the signed-in user, ranked by their study time on the server. */
+/** The real students around the signed-in user, ranked by their XP on the server. */
 export class RankingService {
   constructor(private readonly api: ApiClient) {}
 

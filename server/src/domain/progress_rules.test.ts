@@ -118,7 +118,7 @@ describe("mergeDevice", () => {
         coins: 150,
         plantStage: 3,
         streakDays: 3,
-        badges: ["Erkenci Kuş 🌅", "3 Günlük Seri", "Çırak"],
+        badges: ["Çırak", "Erkenci Kuş 🌅", "3 Günlük Seri"],
         purchasedFrames: ["Neon Mavi"],
         equippedFrame: null,
         lastStudyDate: "2026-12-20",

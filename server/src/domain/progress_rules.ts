@@ -147,13 +147,16 @@ export function mergeDevice(
   }
   const coins = Math.max(0, Math.min(Math.trunc(device.coins), budget));
   const totalStudyMinutes = record.totalStudyMinutes + minutes;
-  const claimed = device.badges.filter(
-    (badge) => BADGE_NAMES.has(badge) && badge !== BADGES.apprentice && badge !== BADGES.focusMaster,
-  );
-  const badges = withBadges(record.badges, [
-    ...claimed.map((badge): [string, boolean] => [badge, true]),
+  // The device's badges in the order earned; those of a total only where the new total reaches it.
+  const byTotal = new Map<string, boolean>([
     [BADGES.apprentice, totalStudyMinutes >= 60],
     [BADGES.focusMaster, totalStudyMinutes >= 300],
+  ]);
+  const badges = withBadges(record.badges, [
+    ...device.badges
+      .filter((badge) => BADGE_NAMES.has(badge))
+      .map((badge): [string, boolean] => [badge, byTotal.get(badge) ?? true]),
+    ...byTotal,
   ]);
   const deviceDay = device.lastStudyDate === null ? null : dayNumber(device.lastStudyDate);
   const accountDay = record.lastStudyDate === null ? null : dayNumber(record.lastStudyDate);

@@ -18,12 +18,12 @@ describe("streakSquares", () => {
 describe("rankingRows", () => {
   it("lists the backend's students with their study time, the user's own row as Siz", () => {
     const entries = [
-      { position: 4, id: "100004", name: "Ada", totalMinutes: 125 },
-      { position: 5, id: "100005", name: "Berk", totalMinutes: 90 },
+      { position: 4, id: "100004", name: "Ada", xp: 1250, totalMinutes: 125 },
+      { position: 5, id: "100005", name: "Berk", xp: 900, totalMinutes: 90 },
     ];
     expect(rankingRows(entries, "100005")).toEqual([
-      { position: 4, name: "Ada", studyTime: "125 dk", isSelf: false },
-      { position: 5, name: "Siz", studyTime: "90 dk", isSelf: true },
+      { position: 4, name: "Ada", xp: "1250 XP", isSelf: false },
+      { position: 5, name: "Siz", xp: "900 XP", isSelf: true },
     ]);
     expect(rankingRows(entries, null).some((row) => row.isSelf)).toBe(false);
   });

@@ -14,8 +14,8 @@ export function streakSquares(streakDays: number): { readonly day: number; reado
 export interface RankingRow {
   readonly position: number;
   readonly name: string;
-  /** The study time, "125 dk". */
-  readonly studyTime: string;
+  /** The XP the place is counted by, "1250 XP". */
+  readonly xp: string;
   readonly isSelf: boolean;
 }
 
@@ -24,7 +24,7 @@ export function rankingRows(entries: readonly RankingEntry[], ownId: string | nu
   return entries.map((entry) => ({
     position: entry.position,
     name: entry.id === ownId ? "Siz" : entry.name,
-    studyTime: `${entry.totalMinutes} dk`,
+    xp: `${entry.xp} XP`,
     isSelf: entry.id === ownId,
   }));
 }

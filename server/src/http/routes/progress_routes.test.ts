@@ -270,7 +270,7 @@ describe("a device's earlier progress", () => {
         coins: 200,
         plantStage: 2,
         streakDays: 4,
-        badges: ["Gece Baykuşu 🦉", "Çırak"],
+        badges: ["Çırak", "Gece Baykuşu 🦉"],
         purchasedFrames: ["Alevli Çerçeve"],
         equippedFrame: "Alevli Çerçeve",
         lastStudyDate: "2026-12-19",
