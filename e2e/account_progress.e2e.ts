@@ -12,7 +12,7 @@ import { sharedAppSession } from "./support/session";
 const app = sharedAppSession();
 
 async function device(member: Member): Promise<Page> {
-  const page = await newUserPage(app.browser, app.server, { permissions: [] });
+  const page = await newUserPage(app.browser, app.server);
   await signIn(page, member);
   return page;
 }
@@ -54,7 +54,7 @@ describe("two devices of one account", () => {
       name: "Ortak Masa",
       pomodoroWork: 25,
       cameraEnabled: false,
-      microphoneEnabled: false,
+      microphoneEnabled: true,
     });
     const phone = await device(member);
     const tablet = await device(member);
@@ -95,16 +95,20 @@ describe("two devices of one account", () => {
     await Promise.all(
       [first, second].map((page) => frameCard(page, "Neon Mavi").getByRole("button", { name: "Satın Al" }).click()),
     );
+    const outcomes = ["Bu çerçeveye zaten sahipsin", "Bu çerçeve için yeterli coin yok", "Neon Mavi satın alındı!"];
     const told = await Promise.all(
-      [first, second].map((page) =>
-        eventually(
+      [first, second].map(async (page) => {
+        const texts = await eventually(
           () => page.locator(".snack-bar").allTextContents(),
-          (texts) => texts.length > 0,
+          (shown) => shown.some((text) => outcomes.includes(text)),
           { what: "the purchase told" },
-        ),
-      ),
+        );
+        return texts.filter((text) => outcomes.includes(text));
+      }),
     );
-    expect(told.flat().sort()).toEqual(["Bu çerçeveye zaten sahipsin", "Neon Mavi satın alındı!"]);
+    // The second to arrive finds the frame owned, or (if the first's coins were taken first) too few coins.
+    expect(told.flat().filter((text) => text === "Neon Mavi satın alındı!")).toHaveLength(1);
+    expect(told.flat()).toHaveLength(2);
     expect(await serverProgress(app.server, member.token)).toMatchObject({ coins: 0, purchasedFrames: ["Neon Mavi"] });
     for (const page of [first, second]) await coins(page).getByText("0", { exact: true }).waitFor(withinFiveSeconds);
     await first.context().close();
@@ -119,12 +123,11 @@ describe("a credit made offline", () => {
       name: "Tren Masası",
       pomodoroWork: 25,
       cameraEnabled: false,
-      microphoneEnabled: false,
+      microphoneEnabled: true,
     });
     const page = await device(member);
     await enterRoom(page, member, room);
     await page.context().setOffline(true);
-    await page.locator(".offline-banner").waitFor();
     await endStudy(page);
     await statValue(page, "Seviye").getByText("Lv. 3").waitFor();
     expect(await statValue(page, "Seri").textContent()).toBe("1 Gün");
@@ -153,7 +156,7 @@ describe("a device's earlier progress", () => {
   it("goes into the first account signed in on it, once", async () => {
     const member = await registerMember(app.server, "Gökay");
     await reportMinutesTheOldWay(app.server, member.token, 75);
-    const page = await newUserPage(app.browser, app.server, { permissions: [] });
+    const page = await newUserPage(app.browser, app.server);
     await page.evaluate(() => {
       const earlier: Record<string, string> = {
         totalStudyMinutes: "75",

@@ -36,6 +36,9 @@ export const PROGRESS_OUTBOX_KEY = "progress_outbox";
 /** This device's id; not private, and kept across sign-ins so a device's record is merged once. */
 export const DEVICE_ID_KEY = "device_id";
 
+/** How long an unsent credit waits before it is tried again, when no reconnect comes first. */
+export const RETRY_MS = 10_000;
+
 export const PROGRESS_NOTICES = {
   noVisit: "Bu oda ziyareti sunucuya ulaşmadı; çalışman kaydedilemedi.",
   unreachable: "Sunucuya ulaşılamadı; işlem yapılmadı. Bağlantını kontrol edip tekrar dene.",
@@ -77,6 +80,7 @@ export class GamificationController extends StateHolder<GamificationState> {
   private flushing: Promise<void> | null = null;
   /** A push arrived while a credit was in flight: it may predate that credit's reply. */
   private staleWhileFlushing = false;
+  private retry: unknown = null;
 
   constructor(
     private readonly store: PreferenceStore,
@@ -115,6 +119,7 @@ export class GamificationController extends StateHolder<GamificationState> {
 
   /** Removes the account's cache, unsent credits and the device's earlier record; shows nothing. */
   signedOut(): void {
+    this.cancelRetry();
     this.userId = null;
     this.server = new GamificationState();
     this.pending = [];
@@ -200,7 +205,10 @@ export class GamificationController extends StateHolder<GamificationState> {
       const { minutes: _shown, ...request } = next;
       const outcome = await this.remote.credit(request);
       if (this.userId !== owner) return;
-      if (outcome.kind === "unreachable") return;
+      if (outcome.kind === "unreachable") {
+        this.retryLater();
+        return;
+      }
       this.pending = this.pending.filter((credit) => credit.key !== next.key);
       this.writeOutbox();
       if (outcome.kind === "refused") {
@@ -210,6 +218,21 @@ export class GamificationController extends StateHolder<GamificationState> {
         this.takeServer(stateOf(outcome.progress));
       }
     }
+  }
+
+  /** The device may be back online without the channel noticing (a network that came back quietly). */
+  private retryLater(): void {
+    if (this.retry !== null) return;
+    this.retry = this.clock.setTimeout(() => {
+      this.retry = null;
+      if (this.userId !== null && this.pending.length > 0) void this.sync();
+    }, RETRY_MS);
+  }
+
+  private cancelRetry(): void {
+    if (this.retry === null) return;
+    this.clock.clearTimeout(this.retry);
+    this.retry = null;
   }
 
   /**
