@@ -13,9 +13,10 @@ import { parseArgs } from "node:util";
 import { Worker } from "node:worker_threads";
 import { memberAddress } from "./load/addresses";
 import { startBenchDatabase } from "./load/database";
-import { fixed, quantile, ratio, table } from "./load/figures";
+import { fixed, ratio, table } from "./load/figures";
 import { inBatches, requestJson } from "./load/http";
-import type { RestClient, RestResult, RestRun } from "./load/rest_worker";
+import { type Measured, measureRest, medianRound } from "./load/rest_measure";
+import type { RestClient } from "./load/rest_worker";
 import { ServerHandle } from "./load/server_handle";
 
 const { values: options } = parseArgs({
@@ -38,49 +39,6 @@ const durationMs = Number(options.duration) * 1000;
 const rounds = Number(options.rounds);
 const threadCount = Number(options.threads);
 const paths = (options.paths ?? "").split(",");
-
-interface Measured {
-  perSecond: number;
-  failed: number;
-  p50: number;
-  p99: number;
-}
-
-async function measure(
-  workers: Worker[],
-  url: string,
-  path: string,
-  clients: RestClient[],
-): Promise<Measured> {
-  const results = await Promise.all(
-    workers.map(
-      (worker, index) =>
-        new Promise<RestResult>((resolve) => {
-          worker.once("message", resolve);
-          const share = clients.filter((_, c) => c % workers.length === index);
-          worker.postMessage({ url, path, clients: share, durationMs } satisfies RestRun);
-        }),
-    ),
-  );
-  const latencies = new Float64Array(results.reduce((sum, r) => sum + r.latencies.length, 0));
-  let offset = 0;
-  for (const result of results) {
-    latencies.set(result.latencies, offset);
-    offset += result.latencies.length;
-  }
-  return {
-    perSecond: results.reduce((sum, r) => sum + r.ok, 0) / (durationMs / 1000),
-    failed: results.reduce((sum, r) => sum + r.failed, 0),
-    p50: quantile(latencies, 0.5),
-    p99: quantile(latencies, 0.99),
-  };
-}
-
-/** The round with the median requests per second. */
-function medianRound(measured: Measured[]): Measured {
-  const sorted = [...measured].sort((a, b) => a.perSecond - b.perSecond);
-  return sorted[Math.floor(sorted.length / 2)] as Measured;
-}
 
 /** Members from their own addresses, each with a room of their own and friends among the others. */
 async function populate(url: string): Promise<RestClient[]> {
@@ -171,8 +129,8 @@ async function main(): Promise<void> {
         const ours: Measured[] = [];
         const theirs: Measured[] = [];
         for (let round = 0; round < rounds; round++) {
-          ours.push(await measure(workers, velmora.url, path, clients));
-          theirs.push(await measure(workers, bare.url, path, clients));
+          ours.push(await measureRest(workers, velmora.url, path, clients, durationMs));
+          theirs.push(await measureRest(workers, bare.url, path, clients, durationMs));
         }
         results[path] = medianRound(ours);
         bareResults[path] = medianRound(theirs);

@@ -33,7 +33,8 @@ async function enterRoom(page: Page, member: Member, room: { id: string; name: s
   await page.locator(".dashboard-room", { hasText: room.name }).click();
   await page.getByRole("heading", { name: room.name, level: 1 }).waitFor();
   await eventually(
-    async () => (await listRooms(app.server, member)).find((listed) => listed.id === room.id)?.participants ?? [],
+    async () =>
+      (await listRooms(app.server, member)).find((listed) => listed.id === room.id)?.participants ?? [],
     (participants) => participants.includes(member.id),
     { what: "the join seen by the server" },
   );
@@ -41,7 +42,10 @@ async function enterRoom(page: Page, member: Member, room: { id: string; name: s
 
 async function endStudy(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Odadan çık" }).click();
-  await page.getByRole("dialog", { name: "Çalışmayı Sonlandır" }).getByRole("button", { name: "SONLANDIR" }).click();
+  await page
+    .getByRole("dialog", { name: "Çalışmayı Sonlandır" })
+    .getByRole("button", { name: "SONLANDIR" })
+    .click();
 }
 
 const withinFiveSeconds = { timeout: 5000 };
@@ -72,7 +76,9 @@ describe("two devices of one account", () => {
     await coins(tablet).getByText("125", { exact: true }).waitFor(withinFiveSeconds);
 
     await frameCard(phone, "Alevli Çerçeve").getByRole("button", { name: "Kuşan" }).click();
-    await frameCard(tablet, "Alevli Çerçeve").getByRole("button", { name: "Çıkar" }).waitFor(withinFiveSeconds);
+    await frameCard(tablet, "Alevli Çerçeve")
+      .getByRole("button", { name: "Çıkar" })
+      .waitFor(withinFiveSeconds);
     expect(await serverProgress(app.server, member.token)).toMatchObject({
       coins: 125,
       purchasedFrames: ["Alevli Çerçeve"],
@@ -93,9 +99,15 @@ describe("two devices of one account", () => {
       await coins(page).getByText("200", { exact: true }).waitFor();
     }
     await Promise.all(
-      [first, second].map((page) => frameCard(page, "Neon Mavi").getByRole("button", { name: "Satın Al" }).click()),
+      [first, second].map((page) =>
+        frameCard(page, "Neon Mavi").getByRole("button", { name: "Satın Al" }).click(),
+      ),
     );
-    const outcomes = ["Bu çerçeveye zaten sahipsin", "Bu çerçeve için yeterli coin yok", "Neon Mavi satın alındı!"];
+    const outcomes = [
+      "Bu çerçeveye zaten sahipsin",
+      "Bu çerçeve için yeterli coin yok",
+      "Neon Mavi satın alındı!",
+    ];
     const told = await Promise.all(
       [first, second].map(async (page) => {
         const texts = await eventually(
@@ -109,8 +121,12 @@ describe("two devices of one account", () => {
     // The second to arrive finds the frame owned, or (if the first's coins were taken first) too few coins.
     expect(told.flat().filter((text) => text === "Neon Mavi satın alındı!")).toHaveLength(1);
     expect(told.flat()).toHaveLength(2);
-    expect(await serverProgress(app.server, member.token)).toMatchObject({ coins: 0, purchasedFrames: ["Neon Mavi"] });
-    for (const page of [first, second]) await coins(page).getByText("0", { exact: true }).waitFor(withinFiveSeconds);
+    expect(await serverProgress(app.server, member.token)).toMatchObject({
+      coins: 0,
+      purchasedFrames: ["Neon Mavi"],
+    });
+    for (const page of [first, second])
+      await coins(page).getByText("0", { exact: true }).waitFor(withinFiveSeconds);
     await first.context().close();
     await second.context().close();
   });
@@ -147,7 +163,11 @@ describe("a credit made offline", () => {
     // Synced again after a reload: still one credit's worth, on the device and on the server.
     await page.reload();
     await statValue(page, "Seviye").getByText("Lv. 3").waitFor();
-    expect(await serverProgress(app.server, member.token)).toMatchObject({ xp: 250, coins: 125, totalStudyMinutes: 25 });
+    expect(await serverProgress(app.server, member.token)).toMatchObject({
+      xp: 250,
+      coins: 125,
+      totalStudyMinutes: 25,
+    });
     await page.context().close();
   });
 });

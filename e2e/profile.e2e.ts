@@ -1,26 +1,27 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  createAccount,
-  errorsOf,
-  homeTab,
-  newUserPage,
-  type SignUpFields,
-  signIn,
-  snackBar,
-} from "./support";
+import { registerUser } from "../server/src/test/support";
+import { errorsOf, homeTab, newUserPage, type SignUpFields, signIn, snackBar, uniqueEmail } from "./support";
+import { reportMinutesTheOldWay } from "./support/progress";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();
 
 const sheet = (page: Page) => page.getByRole("dialog", { name: "Ayarlar" });
 
-/** Signed in on the profile tab of a device whose store already holds `stored`. */
+/**
+ * Signed in on the profile tab of a device whose store already holds `stored`; the account first
+ * reports `reported` minutes the way the app did before progress was kept by the account, so a
+ * device record stored here merges up to that.
+ */
 async function onProfile(
   stored: Record<string, string> = {},
   name = "Elif Şahin",
+  reported = 0,
 ): Promise<{ page: Page; account: SignUpFields }> {
-  const account = await createAccount(app.server, { name, school: "Boğaziçi" });
+  const account = { name, school: "Boğaziçi", email: uniqueEmail(), password: "sifre123" };
+  const { token } = await registerUser(app.server, account);
+  if (reported > 0) await reportMinutesTheOldWay(app.server, token, reported);
   const page = await newUserPage(app.browser, app.server);
   await page.context().grantPermissions(["camera", "microphone", "clipboard-read", "clipboard-write"], {
     origin: app.server.url,
@@ -138,10 +139,13 @@ describe("the profile", () => {
         shared_files_data: JSON.stringify(sharedFiles),
       },
       "elif Şahin",
+      75,
     );
     expect(await page.locator(".profile-avatar").textContent()).toBe("E");
-    const stats = await page.locator(".profile-stat").allTextContents();
-    expect(stats).toEqual(["Çalışma (dk)75", "Seri (Gün)3 🔥", "Paylaşımlar3"]);
+    // The device's earlier record arrives with the merge just after sign-in.
+    await expect
+      .poll(() => page.locator(".profile-stat").allTextContents(), { timeout: 15_000 })
+      .toEqual(["Çalışma (dk)75", "Seri (Gün)3 🔥", "Paylaşımlar3"]);
     await page.getByRole("heading", { name: "Kazanılan Rozetler" }).waitFor();
     expect(await page.locator(".profile-badge").allTextContents()).toEqual(["Çırak", "3 Günlük Seri"]);
     // Not an administrator: only the two tiles.
@@ -185,7 +189,7 @@ describe("the profile", () => {
     await page.context().close();
   });
 
-  it("shows no badges and the empty file list on a new device; logout leaves the progress", async () => {
+  it("shows no badges and the empty file list on a new device; logout removes the account's data from it", async () => {
     const { page } = await onProfile({ coins: "40" });
     expect(await page.getByText("Kazanılan Rozetler").count()).toBe(0);
     await page.getByRole("tab", { name: "Paylaşılan Dosyalar" }).click();
@@ -196,8 +200,12 @@ describe("the profile", () => {
     await page.getByRole("button", { name: /Çıkış Yap/ }).click();
     await page.getByRole("heading", { name: "Tekrar Hoş Geldin" }).first().waitFor();
     expect(
-      await page.evaluate(() => [localStorage.getItem("coins"), localStorage.getItem("auth_token")]),
-    ).toEqual(["40", null]);
+      await page.evaluate(() => [
+        localStorage.getItem("coins"),
+        localStorage.getItem("progress_cache"),
+        localStorage.getItem("auth_token"),
+      ]),
+    ).toEqual([null, null, null]);
     await page.context().close();
   });
 });

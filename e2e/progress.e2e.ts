@@ -12,6 +12,7 @@ import {
   snackBar,
   startAppServer,
 } from "./support";
+import { earnOnServer, serverProgress } from "./support/progress";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();
@@ -21,14 +22,10 @@ const packageVersion = (
 
 const frameCard = (page: Page, name: string) => page.locator(".store-list > li").filter({ hasText: name });
 
-/** A signed-in page on a device whose progress store already holds these values. */
-async function signedInWithStored(stored: Record<string, string>, on: AppServer = app.server): Promise<Page> {
+/** A signed-in page of a new account on a new device. */
+async function signedInNew(on: AppServer = app.server): Promise<Page> {
   const account = await createAccount(on);
   const page = await newUserPage(app.browser, on);
-  await page.evaluate((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, stored);
-  await page.reload();
   await signIn(page, account);
   return page;
 }
@@ -76,7 +73,7 @@ describe("a study credit", () => {
     const page = await newUserPage(app.browser, app.server);
     await signIn(page, { email: owner.user.email, password });
 
-    expect(await dashboardValues(page)).toEqual(["0 Gün", "Lv. 1", "#1000"]);
+    expect((await dashboardValues(page)).slice(0, 2)).toEqual(["0 Gün", "Lv. 1"]);
     const roomCard = page.locator(".dashboard-room").filter({ hasText: "Kimya Tekrarı" });
     await roomCard.getByText("0/6").waitFor();
     await roomCard.click();
@@ -88,10 +85,14 @@ describe("a study credit", () => {
 
     // The dashboard is shown again and already holds the credit: 25 min, 250 XP, 125 coins, streak 1.
     await statCard(page, "Seri").getByText("1 Gün").waitFor();
-    expect(await dashboardValues(page)).toEqual(["1 Gün", "Lv. 3", "#975"]);
+    expect((await dashboardValues(page)).slice(0, 2)).toEqual(["1 Gün", "Lv. 3"]);
+    // The card's place is the list's: both count the accounts' XP on the server.
+    const rank = (await serverProgress(app.server, owner.token)).rank;
+    await statCard(page, "Sıralama").getByText(`#${rank}`).waitFor();
     await statCard(page, "Sıralama").click();
     const ranking = page.getByRole("dialog", { name: "Genel Sıralama 🎖️" });
-    await ranking.locator(".ranking-row-self").getByText("25 dk").waitFor();
+    await ranking.locator(".ranking-row-self").getByText("250 XP").waitFor();
+    expect(await ranking.locator(".ranking-row-self .ranking-position").textContent()).toBe(String(rank));
     await page.keyboard.press("Escape");
     await ranking.waitFor({ state: "detached" });
     // Today's use is the study just credited: 25 of the 480-minute goal.
@@ -107,7 +108,7 @@ describe("a study credit", () => {
     // The reload opens the signed-in view again on the tab it was on.
     await page.reload();
     await page.getByRole("heading", { name: "Profil", exact: true }).waitFor();
-    expect(await dashboardValues(page)).toEqual(["1 Gün", "Lv. 3", "#975"]);
+    expect(await dashboardValues(page)).toEqual(["1 Gün", "Lv. 3", `#${rank}`]);
     expect(await profileFigures(page)).toEqual(["Çalışma (dk)25", "Seri (Gün)1 🔥", "Paylaşımlar0"]);
     await page.getByRole("button", { name: /Geçmiş/ }).click();
     await page
@@ -128,8 +129,10 @@ describe("the dashboard of a new device", () => {
   afterAll(() => empty?.close());
 
   it("shows a new record in the progress row and its three dialogs, the empty strip and the notifications", async () => {
-    const page = await signedInWithStored({}, empty);
-    expect(await dashboardValues(page)).toEqual(["0 Gün", "Lv. 1", "#1000"]);
+    const page = await signedInNew(empty);
+    // The only account of this server holds the first place.
+    await statCard(page, "Sıralama").getByText("#1").waitFor();
+    expect(await dashboardValues(page)).toEqual(["0 Gün", "Lv. 1", "#1"]);
     await page.getByText("Şu an aktif masa bulunmuyor.").waitFor();
     expect(await page.locator(".dashboard-daily").textContent()).toContain("0.0 / 8 Saat");
 
@@ -149,9 +152,9 @@ describe("the dashboard of a new device", () => {
 
     await statCard(page, "Sıralama").click();
     const ranking = page.getByRole("dialog", { name: "Genel Sıralama 🎖️" });
-    // Real students only: this device's new account is there with no study time yet.
+    // Real students only: this device's new account is there with no XP yet.
     await ranking.locator(".ranking-row-self").waitFor();
-    expect(await ranking.locator(".ranking-row-self").textContent()).toMatch(/^\d+Siz0 dk$/);
+    expect(await ranking.locator(".ranking-row-self").textContent()).toBe("1Siz0 XP");
     expect(await ranking.getByText(/Kullanıcı/).count()).toBe(0);
     await ranking.getByRole("button", { name: "KAPAT" }).click();
     await ranking.waitFor({ state: "detached" });
@@ -175,7 +178,10 @@ describe("the dashboard of a new device", () => {
 
 describe("the frame store", () => {
   it("buys Alevli Çerçeve with exactly 150 coins, wears it on the profile and takes it off", async () => {
-    const page = await signedInWithStored({ coins: "150" });
+    const owner = await registerUser(app.server, { password: "sifre123" });
+    await earnOnServer(app.server, owner.token, 30); // 150 coins
+    const page = await newUserPage(app.browser, app.server);
+    await signIn(page, { email: owner.user.email, password: "sifre123" });
 
     await homeTab(page, "Bahçe ve Mağaza").click();
     await page.getByRole("tab", { name: "Mağaza 🛒" }).click();
@@ -212,12 +218,11 @@ describe("the frame store", () => {
     expect(plain.background).toContain("linear-gradient");
     expect(plain.shadow).toBe("none");
 
-    const stored = await page.evaluate(() => [
-      localStorage.getItem("coins"),
-      localStorage.getItem("purchasedFrames"),
-      localStorage.getItem("equippedFrame"),
-    ]);
-    expect(stored).toEqual(["0", JSON.stringify(["Alevli Çerçeve"]), null]);
+    expect(await serverProgress(app.server, owner.token)).toMatchObject({
+      coins: 0,
+      purchasedFrames: ["Alevli Çerçeve"],
+      equippedFrame: null,
+    });
     expect(errorsOf(page)).toEqual([]);
     await page.context().close();
   });

@@ -38,7 +38,12 @@ async function me(member: Member): Promise<Record<string, unknown>> {
   return body.user ?? body;
 }
 
-const stored = (page: Page, key: string) => page.evaluate((name) => localStorage.getItem(name), key);
+/** The account's progress field as the page shows it from its cache of the server's record. */
+const stored = (page: Page, key: string) =>
+  page.evaluate((name) => {
+    const cached = localStorage.getItem("progress_cache");
+    return cached === null ? null : String(JSON.parse(cached).progress[name]);
+  }, key);
 
 describe("room list", () => {
   it("shows every listed room as a card with occupancy and method, and a card opens its room", async () => {
@@ -293,7 +298,7 @@ describe("study room frame", () => {
       (participants) => participants.length === 0,
       { what: "left after browser back" },
     );
-    expect(await stored(page, "totalStudyMinutes")).toBeNull();
+    expect(await stored(page, "totalStudyMinutes")).toBe("0");
     expect((await me(member)).totalMinutes).toBe(0);
 
     await enter();

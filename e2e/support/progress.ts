@@ -6,7 +6,12 @@ import type { ProgressReply, ProgressStateReply } from "../../protocol/rest";
 import { api, createRoom, type ServerAddress } from "../../server/src/test/support";
 
 async function connected(server: ServerAddress, token: string) {
-  const socket = io(server.url, { transports: ["websocket"], auth: { token }, reconnection: false, forceNew: true });
+  const socket = io(server.url, {
+    transports: ["websocket"],
+    auth: { token },
+    reconnection: false,
+    forceNew: true,
+  });
   await new Promise<void>((resolve, reject) => {
     socket.once("connect", resolve);
     socket.once("connect_error", reject);

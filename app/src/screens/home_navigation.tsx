@@ -79,7 +79,9 @@ export function HomeNavigation() {
       handleInvite(payload, isMounted),
     );
     // A credit refused by the server (perhaps sent long after, from the outbox) is told wherever the user is.
-    const progressNotices = gamificationController.notices.subscribe((message) => void showSnackBar({ message }));
+    const progressNotices = gamificationController.notices.subscribe(
+      (message) => void showSnackBar({ message }),
+    );
     if (start !== null && claimStartAddress(start)) {
       void openStartAddress(start, {
         lookUpRoom: (id) => roomService.lookUpRoom(id),

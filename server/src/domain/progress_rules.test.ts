@@ -127,6 +127,11 @@ describe("mergeDevice", () => {
     );
   });
 
+  test("a device streak without a date still counts for an account never credited", () => {
+    const undated = { ...device, lastStudyDate: null };
+    expect(mergeDevice(EMPTY_PROGRESS, undated, 100)).toMatchObject({ streakDays: 3, lastStudyDate: null });
+  });
+
   test("nothing reported, nothing merged", () => {
     const account = record({ xp: 50, totalStudyMinutes: 5 });
     expect(mergeDevice(account, device, 0)).toBe(account);

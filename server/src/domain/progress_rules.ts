@@ -160,7 +160,8 @@ export function mergeDevice(
   ]);
   const deviceDay = device.lastStudyDate === null ? null : dayNumber(device.lastStudyDate);
   const accountDay = record.lastStudyDate === null ? null : dayNumber(record.lastStudyDate);
-  const deviceIsLater = deviceDay !== null && (accountDay === null || deviceDay > accountDay);
+  // An account never credited takes the device's day and streak as they stand.
+  const deviceIsLater = accountDay === null || (deviceDay !== null && deviceDay > accountDay);
   const equippedFrame =
     record.equippedFrame ??
     (device.equippedFrame !== null && purchasedFrames.includes(device.equippedFrame)
