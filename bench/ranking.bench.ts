@@ -91,6 +91,7 @@ async function seed(location: string, count: number): Promise<number> {
           purchased_frames: "[]",
           last_study_date: minutes > 0 ? "2026-12-20" : null,
           last_study_date_minutes: Math.min(minutes, 60),
+          unmerged_minutes: 0,
           version: 1,
         });
       }
@@ -123,7 +124,11 @@ async function register(url: string): Promise<RestClient[]> {
       const address = memberAddress(index);
       const reply = await requestJson(`${url}/auth/register`, "POST", {
         localAddress: address,
-        body: { email: `olcum${index}-${runId}@okul.example`, password: "gizli-sifre-123", name: `Ölçüm ${index}` },
+        body: {
+          email: `olcum${index}-${runId}@okul.example`,
+          password: "gizli-sifre-123",
+          name: `Ölçüm ${index}`,
+        },
       });
       if (reply.status !== 200) throw new Error(`registration failed: ${JSON.stringify(reply.body)}`);
       return { token: (reply.body as { token: string }).token, address };

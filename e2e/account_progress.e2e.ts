@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { createRoom, registerUser } from "../server/src/test/support";
 import { eventually, listRooms, type Member, registerMember } from "./room_support";
 import { errorsOf, homeTab, newUserPage, signIn, snackBar } from "./support";
-import { earnOnServer, reportMinutesTheOldWay, serverProgress } from "./support/progress";
+import { earnOnServer, reportedBeforeProgress, serverProgress } from "./support/progress";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();
@@ -175,7 +175,7 @@ describe("a credit made offline", () => {
 describe("a device's earlier progress", () => {
   it("goes into the first account signed in on it, once", async () => {
     const member = await registerMember(app.server, "Gökay");
-    await reportMinutesTheOldWay(app.server, member.token, 75);
+    await reportedBeforeProgress(app.server, member.id, 75);
     const page = await newUserPage(app.browser, app.server);
     await page.evaluate(() => {
       const earlier: Record<string, string> = {

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { registerUser } from "../server/src/test/support";
 import { errorsOf, homeTab, newUserPage, type SignUpFields, signIn, snackBar, uniqueEmail } from "./support";
-import { reportMinutesTheOldWay } from "./support/progress";
+import { reportedBeforeProgress } from "./support/progress";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();
@@ -10,9 +10,9 @@ const app = sharedAppSession();
 const sheet = (page: Page) => page.getByRole("dialog", { name: "Ayarlar" });
 
 /**
- * Signed in on the profile tab of a device whose store already holds `stored`; the account first
- * reports `reported` minutes the way the app did before progress was kept by the account, so a
- * device record stored here merges up to that.
+ * Signed in on the profile tab of a device whose store already holds `stored`; the account had
+ * reported `reported` minutes before the server kept progress, so a device record stored here
+ * merges up to that.
  */
 async function onProfile(
   stored: Record<string, string> = {},
@@ -20,8 +20,8 @@ async function onProfile(
   reported = 0,
 ): Promise<{ page: Page; account: SignUpFields }> {
   const account = { name, school: "Boğaziçi", email: uniqueEmail(), password: "sifre123" };
-  const { token } = await registerUser(app.server, account);
-  if (reported > 0) await reportMinutesTheOldWay(app.server, token, reported);
+  const { user } = await registerUser(app.server, account);
+  if (reported > 0) await reportedBeforeProgress(app.server, user.id, reported);
   const page = await newUserPage(app.browser, app.server);
   await page.context().grantPermissions(["camera", "microphone", "clipboard-read", "clipboard-write"], {
     origin: app.server.url,

@@ -47,4 +47,3 @@ export function medianRound(measured: Measured[]): Measured {
   const sorted = [...measured].sort((a, b) => a.perSecond - b.perSecond);
   return sorted[Math.floor(sorted.length / 2)] as Measured;
 }
-

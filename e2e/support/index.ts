@@ -11,6 +11,8 @@ import { registerUser, startTestServer } from "../../server/src/test/support";
 export interface AppServer {
   readonly url: string;
   readonly port: number;
+  /** The server's database, for steps that stand for what happened before a migration. */
+  readonly databasePath: string;
   close(): Promise<void>;
 }
 

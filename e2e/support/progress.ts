@@ -3,7 +3,9 @@
 import { randomUUID } from "node:crypto";
 import { io } from "socket.io-client";
 import type { ProgressReply, ProgressStateReply } from "../../protocol/rest";
+import { setReportedBeforeProgress } from "../../server/src/storage/testing/progress_fixtures";
 import { api, createRoom, type ServerAddress } from "../../server/src/test/support";
+import type { AppServer } from ".";
 
 async function connected(server: ServerAddress, token: string) {
   const socket = io(server.url, {
@@ -37,18 +39,9 @@ export async function earnOnServer(server: ServerAddress, token: string, minutes
   if (reply.status !== 200) throw new Error(`credit refused: ${JSON.stringify(reply.body)}`);
 }
 
-/** Reports minutes as the app did before progress was kept by the account ("update_minutes"). */
-export async function reportMinutesTheOldWay(server: ServerAddress, token: string, minutes: number) {
-  const socket = await connected(server, token);
-  socket.emit("update_minutes", { minutes });
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    const me = await api(server, "GET", "/auth/me", { token });
-    if ((me.body as { user: { totalMinutes: number } }).user.totalMinutes >= minutes) break;
-    if (Date.now() > deadline) throw new Error("the reported minutes never arrived");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  socket.close();
+/** Gives the account minutes reported before the server kept progress, as the migration did. */
+export async function reportedBeforeProgress(server: AppServer, userId: string, minutes: number) {
+  await setReportedBeforeProgress(server.databasePath, userId, minutes);
 }
 
 export async function serverProgress(server: ServerAddress, token: string): Promise<ProgressReply> {

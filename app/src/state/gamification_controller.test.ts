@@ -1,8 +1,9 @@
 // Local dates are read in a zone with daylight saving, so the 23- and 25-hour days are exercised.
 process.env.TZ = "Europe/Berlin";
 
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectClient } from "../../../server/src/realtime/test_clients";
+import { setReportedBeforeProgress } from "../../../server/src/storage/testing/progress_fixtures";
 import { createRoom, registerUser, startTestServer, type TestServer } from "../../../server/src/test/support";
 import { Broadcast } from "../core/broadcast";
 import { type Clock, systemClock } from "../core/clock";
@@ -386,12 +387,8 @@ describe("GamificationController against the server", () => {
 
   it("merges the device's earlier record once, then removes it; another account never sees it", async () => {
     const { token, userId, client } = await accountWithVisit();
-    // Reported the way the app did before the account kept progress.
-    client.socket.emit("update_minutes", { minutes: 40 });
-    await vi.waitFor(async () => {
-      const me = await fetch(`${server.url}/auth/me`, { headers: { Authorization: `Bearer ${token}` } });
-      expect(((await me.json()) as { user: { totalMinutes: number } }).user.totalMinutes).toBe(40);
-    });
+    // Reported before the server kept the account's progress.
+    await setReportedBeforeProgress(server.databasePath, userId, 40);
     const store = memoryPreferenceStore();
     store.setInt(GamificationKeys.totalStudyMinutes, 40);
     store.setInt(GamificationKeys.xp, 400);

@@ -40,3 +40,33 @@ test("analyses kept under a client's hash move to the hash of their text; users 
   ).toEqual([{ file_hash: "a".repeat(64), content_hash: sha256("Gerçek metin."), text: "Gerçek metin." }]);
   await db.destroy();
 });
+
+test("accounts from before the progress table start ranked at 0 XP, with their reported minutes left to merge", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "velmora-migrate-"));
+  dirs.push(dir);
+  const path = join(dir, "old.db");
+  const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(path) }) });
+  await new Migrator({ db: old, provider: migrationProvider }).migrateTo("0005_change_notices");
+  const raw = new SQLite(path);
+  const insert = raw.prepare("INSERT INTO users VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)");
+  insert.run("100001", "a@example.com", "a@example.com", "Ada", "", "h", 0, 90, 1);
+  insert.run("100002", "b@example.com", "b@example.com", "Berk", "", "h", 0, 0, 2);
+  insert.run("100003", "admin@example.com", "admin@example.com", "Yönetici", "", "h", 1, 15, 3);
+  raw.close();
+  await old.destroy();
+
+  const { db } = await openDatabase(path);
+  expect(
+    await db
+      .selectFrom("progress")
+      .select(["user_id", "ranked", "xp", "unmerged_minutes"])
+      .orderBy("user_id")
+      .execute(),
+  ).toEqual([
+    { user_id: "100001", ranked: 1, xp: 0, unmerged_minutes: 90 },
+    { user_id: "100002", ranked: 1, xp: 0, unmerged_minutes: 0 },
+    { user_id: "100003", ranked: 0, xp: 0, unmerged_minutes: 15 },
+  ]);
+  expect(await db.selectFrom("progress_counts").selectAll().execute()).toEqual([{ xp: 0, accounts: 2 }]);
+  await db.destroy();
+});

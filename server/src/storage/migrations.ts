@@ -210,6 +210,8 @@ const migrations: Record<string, Migration> = {
         .addColumn("purchased_frames", "text", (c) => c.notNull())
         .addColumn("last_study_date", "text")
         .addColumn("last_study_date_minutes", "integer", (c) => c.notNull())
+        // Minutes the account reported before its progress was kept here, not yet merged from a device.
+        .addColumn("unmerged_minutes", "bigint", (c) => c.notNull())
         .addColumn("version", "bigint", (c) => c.notNull())
         .execute();
       await db.schema
@@ -252,8 +254,10 @@ const migrations: Record<string, Migration> = {
         .execute();
       await sql`insert into progress (user_id, ranked, xp, coins, streak_days, total_study_minutes,
           plant_stage, badges, equipped_frame, purchased_frames, last_study_date,
-          last_study_date_minutes, version)
-        select id, 1 - is_admin, 0, 0, 0, 0, 0, '[]', null, '[]', null, 0, 0 from users`.execute(db);
+          last_study_date_minutes, unmerged_minutes, version)
+        select id, 1 - is_admin, 0, 0, 0, 0, 0, '[]', null, '[]', null, 0, total_minutes, 0 from users`.execute(
+        db,
+      );
       await sql`insert into progress_counts (xp, accounts)
         select 0, count(*) from users where is_admin = 0 having count(*) > 0`.execute(db);
     },

@@ -1,4 +1,4 @@
-import { type Kysely, type Selectable, sql, type Transaction } from "kysely";
+import { type Kysely, type Selectable, sql, type Transaction, type Updateable } from "kysely";
 import { aroundEvery, type HeldViews } from "./held_views";
 import { type ChangeOutcome, EMPTY_PROGRESS, type ProgressRecord } from "./records";
 import type { Database, ProgressTable } from "./schema";
@@ -57,7 +57,13 @@ function toRow(record: ProgressRecord) {
 export async function insertProgressRow(trx: Trx, userId: string, ranked: boolean): Promise<void> {
   await trx
     .insertInto("progress")
-    .values({ user_id: userId, ranked: ranked ? 1 : 0, ...toRow(EMPTY_PROGRESS), version: 0 })
+    .values({
+      user_id: userId,
+      ranked: ranked ? 1 : 0,
+      ...toRow(EMPTY_PROGRESS),
+      unmerged_minutes: 0,
+      version: 0,
+    })
     .execute();
   if (ranked) await countXp(trx, 0, 1);
 }
@@ -212,8 +218,9 @@ export class ProgressStore {
   }
 
   /**
-   * Adds a device's earlier record once per device id. `merge` is given the minutes the account
-   * reported that its record does not hold yet, the bound of what a device can bring.
+   * Adds a device's earlier record once per device id. `merge` is given the minutes the account had
+   * reported before its progress was kept here and that no device has brought yet: the bound of
+   * what a device can bring. What it brings is taken off that bound.
    */
   async mergeDevice(
     userId: string,
@@ -230,14 +237,14 @@ export class ProgressStore {
       if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
         return { kind: "replayed", record: await this.readIn(trx, userId) } as const;
       }
-      const user = await trx
-        .selectFrom("users")
-        .select("total_minutes")
-        .where("id", "=", userId)
-        .executeTakeFirst();
-      const reported = Number(user?.total_minutes ?? 0);
-      const record = await writeRecord(trx, userId, (current) =>
-        merge(current, Math.max(0, reported - current.totalStudyMinutes)),
+      const record = await writeRecord(
+        trx,
+        userId,
+        (current, row) => merge(current, Number(row.unmerged_minutes)),
+        (current, next, row) => ({
+          unmerged_minutes:
+            Number(row.unmerged_minutes) - (next.totalStudyMinutes - current.totalStudyMinutes),
+        }),
       );
       return { kind: "applied", record, minutes: 0 } as const;
     });
@@ -372,16 +379,21 @@ export class ProgressStore {
 async function writeRecord(
   trx: Trx,
   userId: string,
-  next: (record: ProgressRecord) => ProgressRecord,
+  next: (record: ProgressRecord, row: Selectable<ProgressTable>) => ProgressRecord,
+  alsoSet: (
+    current: ProgressRecord,
+    record: ProgressRecord,
+    row: Selectable<ProgressTable>,
+  ) => Updateable<ProgressTable> = () => ({}),
 ): Promise<ProgressRecord> {
   for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
     const row = await trx.selectFrom("progress").selectAll().where("user_id", "=", userId).executeTakeFirst();
     if (row === undefined) throw new Error(`no progress row for user ${userId}`);
     const current = toRecord(row);
-    const record = next(current);
+    const record = next(current, row);
     const written = await trx
       .updateTable("progress")
-      .set({ ...toRow(record), version: Number(row.version) + 1 })
+      .set({ ...toRow(record), ...alsoSet(current, record, row), version: Number(row.version) + 1 })
       .where("user_id", "=", userId)
       .where("version", "=", row.version)
       .executeTakeFirst();

@@ -98,6 +98,11 @@ export interface ProgressTable {
   purchased_frames: string;
   last_study_date: string | null;
   last_study_date_minutes: number;
+  /**
+   * Minutes the account had reported when progress began to be kept here, less what devices'
+   * earlier records brought since: the most a device's record can still add.
+   */
+  unmerged_minutes: number;
   version: number;
 }
 

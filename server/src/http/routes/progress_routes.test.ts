@@ -7,6 +7,7 @@ import type {
   RankingReply,
 } from "../../../../protocol/rest";
 import { type Member, realtimeFixture } from "../../realtime/test_clients";
+import { setReportedBeforeProgress } from "../../storage/testing/progress_fixtures";
 import { api, createRoom } from "../../test/support";
 
 // Joins come fast here: the daily cap takes two dozen visits.
@@ -247,15 +248,9 @@ describe("a device's earlier progress", () => {
   };
   const merge = (member: Member, deviceId: string, progress = device) =>
     api(fixture.server, "POST", "/progress/merge", { token: member.token, body: { deviceId, progress } });
-  /** Minutes reported the way clients before account-kept progress did. */
-  async function reported(member: Member, minutes: number) {
-    member.client.socket.emit("update_minutes", { minutes });
-    const { eventually } = await import("../../realtime/test_clients");
-    await eventually(
-      () => api(fixture.server, "GET", "/auth/me", { token: member.token }),
-      (me) => (me.body as { user: { totalMinutes: number } }).user.totalMinutes === minutes,
-    );
-  }
+  /** Minutes the account had reported before the server kept its progress. */
+  const reported = (member: Member, minutes: number) =>
+    setReportedBeforeProgress(fixture.server.databasePath, member.id, minutes);
 
   test("goes into the account once per device, bounded by the minutes the account reported", async () => {
     const member = await fixture.member();
@@ -282,6 +277,20 @@ describe("a device's earlier progress", () => {
     expect((await merge(member, `cihaz-${key()}`)).body).toMatchObject({
       applied: true,
       progress: { xp: 700, coins: 200 },
+    });
+  });
+
+  test("minutes reported the old way since, without a visit, give a device record nothing to bring", async () => {
+    const member = await fixture.member();
+    member.client.socket.emit("update_minutes", { minutes: 300 });
+    const { eventually } = await import("../../realtime/test_clients");
+    await eventually(
+      () => api(fixture.server, "GET", "/auth/me", { token: member.token }),
+      (me) => (me.body as { user: { totalMinutes: number } }).user.totalMinutes === 300,
+    );
+    expect((await merge(member, `cihaz-${key()}`)).body).toMatchObject({
+      applied: true,
+      progress: { totalStudyMinutes: 0, xp: 0, coins: 0, purchasedFrames: [] },
     });
   });
 
