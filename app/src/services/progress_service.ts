@@ -39,10 +39,14 @@ export function readProgress(body: unknown): ProgressPush | null {
   });
 }
 
-/** What a progress request came to: the server's record, a refusal to tell the user, or no answer. */
+/**
+ * What a progress request came to: the server's record, a refusal to tell the user, a sign-in the
+ * server no longer accepts (its Turkish text), or no answer.
+ */
 export type ProgressOutcome =
   | { readonly kind: "done"; readonly progress: ProgressPush; readonly applied: boolean }
   | { readonly kind: "refused"; readonly error: string }
+  | { readonly kind: "unauthorized"; readonly error: string }
   | { readonly kind: "unreachable" };
 
 /** The account's progress on the server: read it, and credit, buy, equip and merge, each once per key. */
@@ -76,8 +80,8 @@ export class ProgressService {
   }
 
   /**
-   * A 4xx is the server's refusal, with its Turkish text (a 401 too: the sign-in ended); no reply,
-   * a 5xx or an unreadable body count as unreachable, to be tried again later.
+   * A 4xx is the server's refusal, with its Turkish text; a 401 says the sign-in ended, not that
+   * the change was wrong. No reply, a 5xx or an unreadable body count as unreachable.
    */
   private async outcome(
     send: () => ReturnType<ApiClient["request"]>,
@@ -89,6 +93,7 @@ export class ProgressService {
     } catch {
       return { kind: "unreachable" };
     }
+    if (reply.status === 401) return { kind: "unauthorized", error: messageFromResponse(reply) };
     if (reply.status >= 400 && reply.status < 500)
       return { kind: "refused", error: messageFromResponse(reply) };
     const body = change

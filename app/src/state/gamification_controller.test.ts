@@ -385,6 +385,25 @@ describe("GamificationController against the server", () => {
     client.close();
   });
 
+  it("a credit refused for an ended sign-in is kept for the account's next sign-in, and not told", async () => {
+    const { userId, client, visitId } = await accountWithVisit();
+    const store = memoryPreferenceStore();
+    const controller = new GamificationController(
+      store,
+      systemClock,
+      remoteFor("bitmis-oturum").remote,
+      quietChannel(),
+    );
+    const told: string[] = [];
+    controller.notices.subscribe((text) => told.push(text));
+    await controller.signedIn(userId);
+    await controller.addStudyMinutes(25, visitId);
+    expect(told).toEqual([]);
+    expect(outbox(store)).toMatchObject([{ minutes: 25, visitId }]);
+    expect(controller.state.xp).toBe(250);
+    client.close();
+  });
+
   it("merges the device's earlier record once, then removes it; another account never sees it", async () => {
     const { token, userId, client } = await accountWithVisit();
     // Reported before the server kept the account's progress.

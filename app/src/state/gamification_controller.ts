@@ -180,7 +180,7 @@ export class GamificationController extends StateHolder<GamificationState> {
     const owner = this.userId;
     const outcome = await send();
     if (outcome.kind === "unreachable") return { ok: false, error: PROGRESS_NOTICES.unreachable };
-    if (outcome.kind === "refused") return { ok: false, error: outcome.error };
+    if (outcome.kind !== "done") return { ok: false, error: outcome.error };
     if (this.userId === owner) this.takeServer(stateOf(outcome.progress));
     return { ok: true };
   }
@@ -209,6 +209,8 @@ export class GamificationController extends StateHolder<GamificationState> {
         this.retryLater();
         return;
       }
+      // The sign-in ended: the credit waits for the same account's next sign-in.
+      if (outcome.kind === "unauthorized") return;
       this.pending = this.pending.filter((credit) => credit.key !== next.key);
       this.writeOutbox();
       if (outcome.kind === "refused") {
@@ -244,7 +246,7 @@ export class GamificationController extends StateHolder<GamificationState> {
     if (device === null) return;
     const owner = this.userId;
     const outcome = await this.remote.merge(this.deviceId(), device);
-    if (outcome.kind === "unreachable" || this.userId !== owner) return;
+    if (outcome.kind === "unreachable" || outcome.kind === "unauthorized" || this.userId !== owner) return;
     for (const key of Object.values(GamificationKeys)) this.store.remove(key);
     if (outcome.kind === "done") this.takeServer(stateOf(outcome.progress));
   }
