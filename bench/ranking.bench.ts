@@ -16,6 +16,7 @@ import { parseArgs } from "node:util";
 import { Worker } from "node:worker_threads";
 import { type Insertable, sql } from "kysely";
 import { closeDatabase, openDatabase } from "../server/src/storage/database";
+import { XP_BLOCK } from "../server/src/storage/progress_store";
 import type { ProgressTable, UserTable } from "../server/src/storage/schema";
 import { memberAddress } from "./load/addresses";
 import { startBenchDatabase } from "./load/database";
@@ -103,6 +104,9 @@ async function seed(location: string, count: number): Promise<number> {
     await db.deleteFrom("progress_counts").execute();
     await sql`insert into progress_counts (xp, accounts)
       select xp, count(*) from progress where ranked = 1 group by xp`.execute(db);
+    await db.deleteFrom("progress_blocks").execute();
+    await sql`insert into progress_blocks (block, accounts)
+      select xp / ${XP_BLOCK}, count(*) from progress where ranked = 1 group by xp / ${XP_BLOCK}`.execute(db);
     const row = await db
       .selectFrom("progress_counts")
       .select((eb) => eb.fn.countAll<number>().as("n"))

@@ -51,16 +51,12 @@ export interface DiscoverReply {
   users: UserReply[];
 }
 
-/**
- * One place of the ranking by XP: a student's name, XP and total study minutes, no e-mail.
- * Students with equal XP share a place.
- */
+/** One place of the ranking by XP: a student's name and XP, no e-mail. Equal XP share a place. */
 export interface RankingEntryReply {
   position: number;
   id: string;
   name: string;
   xp: number;
-  totalMinutes: number;
 }
 
 /** An account's progress, as GET /progress and every progress change answer and push it. */

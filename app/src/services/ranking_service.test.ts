@@ -4,12 +4,12 @@ import { ApiClient } from "./api_client";
 import { RankingService, readRanking } from "./ranking_service";
 
 describe("readRanking", () => {
-  const row = { position: 1, id: "100001", name: "Ada", xp: 250, totalMinutes: 25 };
+  const row = { position: 1, id: "100001", name: "Ada", xp: 250 };
   it.each([
     [{ ranking: [] }, []],
     [{ ranking: [row, { ...row, position: 2, extra: true }] }, [row, { ...row, position: 2 }]],
     [{ ranking: [{ ...row, position: 1.5 }] }, null],
-    [{ ranking: [{ ...row, totalMinutes: "25" }] }, null],
+    [{ ranking: [{ ...row, xp: "250" }] }, null],
     [{ ranking: [{ ...row, xp: undefined }] }, null],
     [{ ranking: [{ ...row, id: 100001 }] }, null],
     [{ ranking: [{ ...row, name: null }] }, null],
@@ -37,7 +37,6 @@ describe("RankingService against the server", () => {
       id: me.user.id,
       name: "Deniz",
       xp: 0,
-      totalMinutes: 0,
     });
     const refused = new RankingService(new ApiClient({ baseUrl: () => server.url, token: () => "yanlis" }));
     expect(await refused.fetchRanking()).toBeNull();

@@ -11,16 +11,15 @@ export function readRanking(body: unknown): RankingEntry[] | null {
   const entries: RankingEntry[] = [];
   for (const row of body.ranking) {
     if (!isJsonObject(row)) return null;
-    const { position, id, name, xp, totalMinutes } = row;
+    const { position, id, name, xp } = row;
     if (!Number.isInteger(position) || typeof id !== "string" || typeof name !== "string") return null;
-    if (!Number.isInteger(xp) || !Number.isInteger(totalMinutes)) return null;
+    if (!Number.isInteger(xp)) return null;
     entries.push(
       Object.freeze({
         position: position as number,
         id,
         name,
         xp: xp as number,
-        totalMinutes: totalMinutes as number,
       }),
     );
   }

@@ -1,4 +1,4 @@
-import type { RankingRow, StoredChange } from "../storage/progress_store";
+import type { RankedRow, StoredChange } from "../storage/progress_store";
 import type { ProgressRecord } from "../storage/records";
 import type { Storage } from "../storage/storage";
 import { randomId } from "./ids";
@@ -31,6 +31,11 @@ export interface ProgressChange {
   /** False when the change's key had been applied before: nothing was done again. */
   readonly applied: boolean;
   readonly creditedMinutes: number;
+}
+
+/** A place of the ranking list, with the name it shows. */
+export interface RankingPlace extends RankedRow {
+  readonly name: string;
 }
 
 export interface CreditRequest {
@@ -126,9 +131,14 @@ export class Progress {
     );
   }
 
-  /** Three places above the user's own and eleven below; an administrator sees the first fifteen. */
-  ranking(userId: string): Promise<RankingRow[]> {
-    return this.storage.progress.window(userId, RANKING_ABOVE, RANKING_BELOW);
+  /**
+   * Three places above the user's own and eleven below; an administrator sees the first fifteen.
+   * Names come from the names held in memory (every chat line needs them too).
+   */
+  async ranking(userId: string): Promise<RankingPlace[]> {
+    const rows = await this.storage.progress.window(userId, RANKING_ABOVE, RANKING_BELOW);
+    const names = await Promise.all(rows.map((row) => this.storage.users.nameOf(row.userId)));
+    return rows.map((row, index) => ({ ...row, name: names[index] ?? "" }));
   }
 
   private async settle(userId: string, stored: StoredChange): Promise<ProgressChange> {

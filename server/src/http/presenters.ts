@@ -5,9 +5,8 @@ import type {
   RoomReply,
   UserReply,
 } from "../../../protocol/rest";
-import type { ProgressView } from "../domain/progress";
+import type { ProgressView, RankingPlace } from "../domain/progress";
 import type { LiveRoom } from "../domain/rooms";
-import type { RankingRow } from "../storage/progress_store";
 import type { RoomRecord, UserRecord } from "../storage/records";
 
 // What goes on the wire; nothing else of a record (a password hash, an e-mail key) ever does.
@@ -23,14 +22,8 @@ export function presentUser(user: UserRecord): UserReply {
   };
 }
 
-export function presentRankingEntry(row: RankingRow): RankingEntryReply {
-  return {
-    position: row.position,
-    id: row.userId,
-    name: row.name,
-    xp: row.xp,
-    totalMinutes: row.totalMinutes,
-  };
+export function presentRankingEntry(row: RankingPlace): RankingEntryReply {
+  return { position: row.position, id: row.userId, name: row.name, xp: row.xp };
 }
 
 export function presentProgress(view: ProgressView): ProgressReply {

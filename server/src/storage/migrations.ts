@@ -192,8 +192,9 @@ const migrations: Record<string, Migration> = {
         for each statement execute function velmora_rooms_changed()`.execute(db);
     },
   },
-  // Progress is kept by the account. `progress_counts` holds how many ranked accounts have each XP,
-  // so a place is a sum over the XP values above it rather than a count of every account ahead.
+  // Progress is kept by the account. `progress_counts` holds how many ranked accounts have each XP
+  // and `progress_blocks` how many have XP in each block of 1,000, so a place is a sum over a few
+  // blocks and the XP values of one block rather than a count of every account ahead.
   "0006_progress": {
     async up(db: Kysely<unknown>) {
       await db.schema
@@ -222,6 +223,11 @@ const migrations: Record<string, Migration> = {
       await db.schema
         .createTable("progress_counts")
         .addColumn("xp", "bigint", (c) => c.primaryKey())
+        .addColumn("accounts", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("progress_blocks")
+        .addColumn("block", "bigint", (c) => c.primaryKey())
         .addColumn("accounts", "bigint", (c) => c.notNull())
         .execute();
       await db.schema
@@ -259,6 +265,8 @@ const migrations: Record<string, Migration> = {
         db,
       );
       await sql`insert into progress_counts (xp, accounts)
+        select 0, count(*) from users where is_admin = 0 having count(*) > 0`.execute(db);
+      await sql`insert into progress_blocks (block, accounts)
         select 0, count(*) from users where is_admin = 0 having count(*) > 0`.execute(db);
     },
   },

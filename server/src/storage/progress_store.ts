@@ -1,5 +1,6 @@
 import { type Kysely, type Selectable, sql, type Transaction, type Updateable } from "kysely";
 import { aroundEvery, type HeldViews } from "./held_views";
+import { prepared } from "./prepared";
 import { type ChangeOutcome, EMPTY_PROGRESS, type ProgressRecord } from "./records";
 import type { Database, ProgressTable } from "./schema";
 
@@ -65,18 +66,37 @@ export async function insertProgressRow(trx: Trx, userId: string, ranked: boolea
       version: 0,
     })
     .execute();
-  if (ranked) await countXp(trx, 0, 1);
+  if (ranked) await moveCounts(trx, [[0, 1]]);
 }
 
-/** Moves one ranked account into or out of the count of its XP. */
-export async function countXp(trx: Trx, xp: number, by: 1 | -1): Promise<void> {
-  await trx
-    .insertInto("progress_counts")
-    .values({ xp, accounts: by })
-    .onConflict((oc) =>
-      oc.column("xp").doUpdateSet((eb) => ({ accounts: eb("progress_counts.accounts", "+", by) })),
-    )
-    .execute();
+/** The width of the XP blocks whose counts let a place be summed over few rows. */
+export const XP_BLOCK = 1000;
+
+/**
+ * Moves ranked accounts into (+1) or out of (−1) the counts of their XP and XP block. Rows are
+ * taken in one order (blocks, then XP values, each ascending), so two transactions never wait on
+ * each other.
+ */
+export async function moveCounts(trx: Trx, moves: readonly (readonly [xp: number, by: 1 | -1])[]) {
+  const blocks = moves.map(([xp, by]) => [Math.floor(xp / XP_BLOCK), by] as const);
+  for (const [block, by] of [...blocks].sort((a, b) => a[0] - b[0])) {
+    await trx
+      .insertInto("progress_blocks")
+      .values({ block, accounts: by })
+      .onConflict((oc) =>
+        oc.column("block").doUpdateSet((eb) => ({ accounts: eb("progress_blocks.accounts", "+", by) })),
+      )
+      .execute();
+  }
+  for (const [xp, by] of [...moves].sort((a, b) => a[0] - b[0])) {
+    await trx
+      .insertInto("progress_counts")
+      .values({ xp, accounts: by })
+      .onConflict((oc) =>
+        oc.column("xp").doUpdateSet((eb) => ({ accounts: eb("progress_counts.accounts", "+", by) })),
+      )
+      .execute();
+  }
 }
 
 /** Takes an account out of the ranking and removes its progress (the account goes, or becomes administrator). */
@@ -86,7 +106,7 @@ export async function unrankProgress(trx: Trx, userId: string, remove: boolean):
     .select(["ranked", "xp"])
     .where("user_id", "=", userId)
     .executeTakeFirst();
-  if (row?.ranked === 1) await countXp(trx, Number(row.xp), -1);
+  if (row?.ranked === 1) await moveCounts(trx, [[Number(row.xp), -1]]);
   if (remove) {
     await trx.deleteFrom("progress").where("user_id", "=", userId).execute();
     await trx.deleteFrom("progress_keys").where("user_id", "=", userId).execute();
@@ -103,23 +123,65 @@ export interface RankedRow {
   readonly xp: number;
 }
 
-/** A row of the ranking list, with what it shows of the account. */
-export interface RankingRow extends RankedRow {
-  readonly name: string;
-  readonly totalMinutes: number;
-}
-
 /**
  * Each account's progress, changed only inside transactions that claim the change's key first (a
  * key seen before changes nothing again) and write the record by compare-and-set on its version,
  * so parallel changes from several devices or processes each start from the other's result.
  */
 export class ProgressStore {
+  /** The ranking's reads, compiled once: every dashboard asks for them. */
+  private readonly reads;
+
   constructor(
     private readonly db: Kysely<Database>,
     /** Answers held elsewhere that show users' rows (their total minutes). */
     private readonly heldViews: readonly Pick<HeldViews<unknown>, "withDropped" | "spread">[],
-  ) {}
+  ) {
+    const ranked = () => db.selectFrom("progress").select(["user_id", "xp"]).where("ranked", "=", sql.lit(1));
+    const sum = sql<number | string | null>`sum(accounts)`.as("n");
+    this.reads = {
+      placeOf: prepared(db, (id: string) =>
+        db.selectFrom("progress").select(["xp", "ranked"]).where("user_id", "=", id),
+      ),
+      top: prepared(db, (limit: number) =>
+        ranked().orderBy("xp", "desc").orderBy("user_id", "desc").limit(limit),
+      ),
+      // Each names the account twice: once for its XP, once for its id.
+      before: prepared(db, (xpOf: string, id: string, limit: number) =>
+        ranked()
+          .where(
+            sql<boolean>`(xp, user_id) > ${sql`((select xp from progress where user_id = ${xpOf}), ${id})`}`,
+          )
+          .orderBy("xp", "asc")
+          .orderBy("user_id", "asc")
+          .limit(limit),
+      ),
+      from: prepared(db, (xpOf: string, id: string, limit: number) =>
+        ranked()
+          .where(
+            sql<boolean>`(xp, user_id) <= ${sql`((select xp from progress where user_id = ${xpOf}), ${id})`}`,
+          )
+          .orderBy("xp", "desc")
+          .orderBy("user_id", "desc")
+          .limit(limit),
+      ),
+      countsBetween: prepared(db, (top: number, bottom: number) =>
+        db
+          .selectFrom("progress_counts")
+          .select(["xp", "accounts"])
+          .where("xp", "<=", top)
+          .where("xp", ">=", bottom)
+          .orderBy("xp", "desc"),
+      ),
+      above: prepared(db, (block: number, xp: number, end: number) =>
+        db
+          .selectFrom("progress_blocks")
+          .select(sum)
+          .where("block", ">", block)
+          .unionAll(db.selectFrom("progress_counts").select(sum).where("xp", ">", xp).where("xp", "<", end)),
+      ),
+    };
+  }
 
   async get(userId: string): Promise<ProgressRecord> {
     const row = await this.db
@@ -252,11 +314,7 @@ export class ProgressStore {
 
   /** The ranked account's place, or undefined for an administrator or an unknown id. */
   async positionOf(userId: string): Promise<RankedRow | undefined> {
-    const me = await this.db
-      .selectFrom("progress")
-      .select(["xp", "ranked"])
-      .where("user_id", "=", userId)
-      .executeTakeFirst();
+    const [me] = await this.reads.placeOf(userId);
     if (me === undefined || me.ranked !== 1) return undefined;
     const xp = Number(me.xp);
     return { position: (await this.accountsAbove(xp)) + 1, userId, xp };
@@ -265,55 +323,23 @@ export class ProgressStore {
   /**
    * Ranked accounts around one: `above` of them before it in the order (most XP first, equal XP by
    * id, highest first), then it and `below` after; from the top when `userId` is not ranked.
-   * Equal XP share a place. Index range reads only: no account outside the window is visited.
+   * Equal XP share a place. Reads of the ranking index alone: no account outside the window is
+   * visited, and no account row at all.
    */
-  async window(userId: string, above: number, below: number): Promise<RankingRow[]> {
-    const me = await this.db
-      .selectFrom("progress")
-      .select(["xp", "ranked"])
-      .where("user_id", "=", userId)
-      .executeTakeFirst();
-    const ranked = () =>
-      this.db
-        .selectFrom("progress")
-        .innerJoin("users", "users.id", "progress.user_id")
-        .select(["progress.user_id", "progress.xp", "users.name", "users.total_minutes"])
-        .where("progress.ranked", "=", 1);
-    let rows: { user_id: string; xp: number; name: string; total_minutes: number }[];
-    if (me === undefined || me.ranked !== 1) {
-      rows = await ranked()
-        .orderBy("progress.xp", "desc")
-        .orderBy("progress.user_id", "desc")
-        .limit(above + below + 1)
-        .execute();
+  async window(userId: string, above: number, below: number): Promise<RankedRow[]> {
+    let rows: readonly { user_id: string; xp: number }[] = await this.reads.from(userId, userId, below + 1);
+    if (rows[0]?.user_id === userId) {
+      const before = await this.reads.before(userId, userId, above);
+      rows = [...[...before].reverse(), ...rows];
     } else {
-      const key = sql`(${Number(me.xp)}, ${userId})`;
-      const before = await ranked()
-        .where(sql<boolean>`(progress.xp, progress.user_id) > ${key}`)
-        .orderBy("progress.xp", "asc")
-        .orderBy("progress.user_id", "asc")
-        .limit(above)
-        .execute();
-      const after = await ranked()
-        .where(sql<boolean>`(progress.xp, progress.user_id) <= ${key}`)
-        .orderBy("progress.xp", "desc")
-        .orderBy("progress.user_id", "desc")
-        .limit(below + 1)
-        .execute();
-      rows = [...before.reverse(), ...after];
+      rows = await this.reads.top(above + below + 1);
     }
     const first = rows[0];
     const last = rows[rows.length - 1];
     if (first === undefined || last === undefined) return [];
     // Places of the XP values in the window, counted down from the sum above its highest XP.
     const top = Number(first.xp);
-    const counts = await this.db
-      .selectFrom("progress_counts")
-      .select(["xp", "accounts"])
-      .where("xp", "<=", top)
-      .where("xp", ">=", Number(last.xp))
-      .orderBy("xp", "desc")
-      .execute();
+    const counts = await this.reads.countsBetween(top, Number(last.xp));
     const placeOf = new Map<number, number>();
     let ahead = await this.accountsAbove(top);
     for (const count of counts) {
@@ -324,18 +350,14 @@ export class ProgressStore {
       position: placeOf.get(Number(row.xp)) ?? ahead + 1,
       userId: row.user_id,
       xp: Number(row.xp),
-      name: row.name,
-      totalMinutes: Number(row.total_minutes),
     }));
   }
 
+  /** Ranked accounts with more XP: whole blocks above the XP's own, then the values above it in its block. */
   private async accountsAbove(xp: number): Promise<number> {
-    const row = await this.db
-      .selectFrom("progress_counts")
-      .select((eb) => eb.fn.sum<number | string | null>("accounts").as("n"))
-      .where("xp", ">", xp)
-      .executeTakeFirst();
-    return Number(row?.n ?? 0);
+    const block = Math.floor(xp / XP_BLOCK);
+    const sums = await this.reads.above(block, xp, (block + 1) * XP_BLOCK);
+    return sums.reduce((total, row) => total + Number(row.n ?? 0), 0);
   }
 
   private async readIn(trx: Trx, userId: string): Promise<ProgressRecord> {
@@ -399,12 +421,10 @@ async function writeRecord(
       .executeTakeFirst();
     if (Number(written.numUpdatedRows) === 0) continue;
     if (row.ranked === 1 && record.xp !== current.xp) {
-      // Count rows are always taken lowest XP first, so two transactions never wait on each other.
-      const moves: [number, 1 | -1][] = [
+      await moveCounts(trx, [
         [current.xp, -1],
         [record.xp, 1],
-      ];
-      for (const [xp, by] of moves.sort((a, b) => a[0] - b[0])) await countXp(trx, xp, by);
+      ]);
     }
     return record;
   }

@@ -112,6 +112,12 @@ export interface ProgressCountTable {
   accounts: number;
 }
 
+/** How many ranked accounts have XP in each block of `XP_BLOCK` (block = XP / XP_BLOCK, rounded down). */
+export interface ProgressBlockTable {
+  block: number;
+  accounts: number;
+}
+
 /** Idempotency keys of progress changes already applied. */
 export interface ProgressKeyTable {
   user_id: string;
@@ -151,6 +157,7 @@ export interface Database {
   study_days: StudyDayTable;
   progress: ProgressTable;
   progress_counts: ProgressCountTable;
+  progress_blocks: ProgressBlockTable;
   progress_keys: ProgressKeyTable;
   progress_merges: ProgressMergeTable;
   room_visits: RoomVisitTable;

@@ -393,6 +393,7 @@ export class UsersStore {
         await trx.deleteFrom("room_visits").where("user_id", "not in", admins).execute();
         // Administrators take no place, so nobody is left in the ranking.
         await trx.deleteFrom("progress_counts").execute();
+        await trx.deleteFrom("progress_blocks").execute();
         await trx.deleteFrom("friendships").execute();
         await trx.deleteFrom("messages").execute();
         await trx.deleteFrom("rooms").execute();

@@ -18,8 +18,8 @@ describe("streakSquares", () => {
 describe("rankingRows", () => {
   it("lists the backend's students with their study time, the user's own row as Siz", () => {
     const entries = [
-      { position: 4, id: "100004", name: "Ada", xp: 1250, totalMinutes: 125 },
-      { position: 5, id: "100005", name: "Berk", xp: 900, totalMinutes: 90 },
+      { position: 4, id: "100004", name: "Ada", xp: 1250 },
+      { position: 5, id: "100005", name: "Berk", xp: 900 },
     ];
     expect(rankingRows(entries, "100005")).toEqual([
       { position: 4, name: "Ada", xp: "1250 XP", isSelf: false },

@@ -321,7 +321,7 @@ describe("ranking", () => {
       return own;
     };
     const [rowA, rowB, rowC] = [await ownRow(a), await ownRow(b), await ownRow(c)];
-    expect(rowA).toMatchObject({ xp: 1200, totalMinutes: 120 });
+    expect(rowA).toMatchObject({ xp: 1200 });
     expect(rowB.position).toBe(rowC.position);
     expect(rowA.position).toBeLessThan(rowB.position);
     for (const [member, row] of [

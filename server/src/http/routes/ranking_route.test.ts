@@ -102,7 +102,6 @@ describe("GET /users/ranking", () => {
         id: students[index]?.user.id,
         name: `Öğrenci ${index}`,
         xp: 10 * (minutes[index] ?? 0),
-        totalMinutes: minutes[index],
       }));
       expect(ranking).toEqual(expected);
       const progress = await api(server, "GET", "/progress", { token: me.token });
@@ -122,7 +121,7 @@ describe("GET /users/ranking", () => {
     const ranking = await rankingOf(adminToken);
     expect(ranking).toHaveLength(15);
     expect(ranking.map((entry) => entry.name)).not.toContain("Admin");
-    expect(ranking[0]).toMatchObject({ position: 1, name: "Öğrenci 6", xp: 6000, totalMinutes: 600 });
+    expect(ranking[0]).toMatchObject({ position: 1, name: "Öğrenci 6", xp: 6000 });
     const progress = await api(server, "GET", "/progress", { token: adminToken });
     expect((progress.body as ProgressStateReply).progress.rank).toBeNull();
   });
