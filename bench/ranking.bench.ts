@@ -9,6 +9,7 @@
 //
 //   node bench/run.mjs ranking [--accounts 100000] [--clients 50] [--duration 5] [--rounds 3]
 //                              [--threads 4] [--db sqlite|postgres] [--mean-minutes 400]
+//                              [--cpu-prof <folder>]  (a CPU profile of the server)
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -35,6 +36,7 @@ const { values: options } = parseArgs({
     threads: { type: "string", default: "4" },
     db: { type: "string", default: "sqlite" },
     "mean-minutes": { type: "string", default: "400" },
+    "cpu-prof": { type: "string" },
   },
 });
 const accountCount = Number(options.accounts);
@@ -106,7 +108,8 @@ async function seed(location: string, count: number): Promise<number> {
       select xp, count(*) from progress where ranked = 1 group by xp`.execute(db);
     await db.deleteFrom("progress_blocks").execute();
     await sql`insert into progress_blocks (block, accounts)
-      select xp / ${XP_BLOCK}, count(*) from progress where ranked = 1 group by xp / ${XP_BLOCK}`.execute(db);
+      select xp / ${sql.lit(XP_BLOCK)}, count(*) from progress where ranked = 1
+      group by xp / ${sql.lit(XP_BLOCK)}`.execute(db);
     const row = await db
       .selectFrom("progress_counts")
       .select((eb) => eb.fn.countAll<number>().as("n"))
@@ -157,6 +160,7 @@ async function main(): Promise<void> {
     const seedSeconds = (performance.now() - seededAt) / 1000;
     const server = await ServerHandle.start("velmora", {
       env: { DATABASE_URL: location.startsWith("postgres") ? location : `sqlite:${location}` },
+      nodeOptions: options["cpu-prof"] ? ["--cpu-prof", `--cpu-prof-dir=${options["cpu-prof"]}`] : [],
     });
     const results: Record<string, Measured> = {};
     let sample = "";

@@ -146,32 +146,59 @@ export class ProgressStore {
       top: prepared(db, (limit: number) =>
         ranked().orderBy("xp", "desc").orderBy("user_id", "desc").limit(limit),
       ),
-      // Each names the account twice: once for its XP, once for its id.
-      before: prepared(db, (xpOf: string, id: string, limit: number) =>
-        ranked()
-          .where(
-            sql<boolean>`(xp, user_id) > ${sql`((select xp from progress where user_id = ${xpOf}), ${id})`}`,
-          )
-          .orderBy("xp", "asc")
-          .orderBy("user_id", "asc")
-          .limit(limit),
+      // The rows before the account (nearest last) and from it on, in one read. Each half names
+      // the account twice: once for its XP, once for its id.
+      around: prepared(
+        db,
+        (
+          beforeXpOf: string,
+          beforeId: string,
+          above: number,
+          fromXpOf: string,
+          fromId: string,
+          below: number,
+        ) => {
+          const key = (xpOf: string, id: string) =>
+            sql`((select xp from progress where user_id = ${xpOf}), ${id})`;
+          const before = ranked()
+            .select(sql<number>`0`.as("part"))
+            .where(sql<boolean>`(xp, user_id) > ${key(beforeXpOf, beforeId)}`)
+            .orderBy("xp", "asc")
+            .orderBy("user_id", "asc")
+            .limit(above);
+          const from = ranked()
+            .select(sql<number>`1`.as("part"))
+            .where(sql<boolean>`(xp, user_id) <= ${key(fromXpOf, fromId)}`)
+            .orderBy("xp", "desc")
+            .orderBy("user_id", "desc")
+            .limit(below);
+          return db
+            .selectFrom(before.as("b"))
+            .selectAll()
+            .unionAll(db.selectFrom(from.as("f")).selectAll());
+        },
       ),
-      from: prepared(db, (xpOf: string, id: string, limit: number) =>
-        ranked()
-          .where(
-            sql<boolean>`(xp, user_id) <= ${sql`((select xp from progress where user_id = ${xpOf}), ${id})`}`,
-          )
-          .orderBy("xp", "desc")
-          .orderBy("user_id", "desc")
-          .limit(limit),
-      ),
-      countsBetween: prepared(db, (top: number, bottom: number) =>
+      // The counts of the window's XP values, with the accounts above its top: whole blocks
+      // (xp −1) and the values above it in its own block (xp −2).
+      counts: prepared(db, (top: number, bottom: number, block: number, above: number, end: number) =>
         db
           .selectFrom("progress_counts")
           .select(["xp", "accounts"])
           .where("xp", "<=", top)
           .where("xp", ">=", bottom)
-          .orderBy("xp", "desc"),
+          .unionAll(
+            db
+              .selectFrom("progress_blocks")
+              .select([sql<number>`-1`.as("xp"), sql<number>`coalesce(sum(accounts), 0)`.as("accounts")])
+              .where("block", ">", block),
+          )
+          .unionAll(
+            db
+              .selectFrom("progress_counts")
+              .select([sql<number>`-2`.as("xp"), sql<number>`coalesce(sum(accounts), 0)`.as("accounts")])
+              .where("xp", ">", above)
+              .where("xp", "<", end),
+          ),
       ),
       above: prepared(db, (block: number, xp: number, end: number) =>
         db
@@ -327,22 +354,28 @@ export class ProgressStore {
    * visited, and no account row at all.
    */
   async window(userId: string, above: number, below: number): Promise<RankedRow[]> {
-    let rows: readonly { user_id: string; xp: number }[] = await this.reads.from(userId, userId, below + 1);
-    if (rows[0]?.user_id === userId) {
-      const before = await this.reads.before(userId, userId, above);
-      rows = [...[...before].reverse(), ...rows];
+    const around = await this.reads.around(userId, userId, above, userId, userId, below + 1);
+    const from = around.filter((row) => Number(row.part) === 1);
+    let rows: readonly { user_id: string; xp: number }[];
+    if (from[0]?.user_id === userId) {
+      rows = [...around.filter((row) => Number(row.part) === 0).reverse(), ...from];
     } else {
       rows = await this.reads.top(above + below + 1);
     }
     const first = rows[0];
     const last = rows[rows.length - 1];
     if (first === undefined || last === undefined) return [];
-    // Places of the XP values in the window, counted down from the sum above its highest XP.
+    // Places of the XP values in the window, counted down from the accounts above its highest XP.
     const top = Number(first.xp);
-    const counts = await this.reads.countsBetween(top, Number(last.xp));
+    const block = Math.floor(top / XP_BLOCK);
+    const counts = await this.reads.counts(top, Number(last.xp), block, top, (block + 1) * XP_BLOCK);
+    let ahead = counts
+      .filter((row) => Number(row.xp) < 0)
+      .reduce((sum, row) => sum + Number(row.accounts), 0);
     const placeOf = new Map<number, number>();
-    let ahead = await this.accountsAbove(top);
-    for (const count of counts) {
+    for (const count of counts
+      .filter((row) => Number(row.xp) >= 0)
+      .sort((a, b) => Number(b.xp) - Number(a.xp))) {
       placeOf.set(Number(count.xp), ahead + 1);
       ahead += Number(count.accounts);
     }
