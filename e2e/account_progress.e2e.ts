@@ -4,9 +4,9 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { createRoom, registerUser } from "../server/src/test/support";
-import { eventually, listRooms, type Member, registerMember } from "./room_support";
 import { errorsOf, homeTab, newUserPage, signIn, snackBar } from "./support";
 import { earnOnServer, reportedBeforeProgress, serverProgress } from "./support/progress";
+import { eventually, listRooms, type Member, registerMember } from "./support/room";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();

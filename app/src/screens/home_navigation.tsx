@@ -4,7 +4,13 @@ import homeIcon from "@material-symbols/svg-400/rounded/home-fill.svg";
 import parkIcon from "@material-symbols/svg-400/rounded/park.svg";
 import personIcon from "@material-symbols/svg-400/rounded/person.svg";
 import { type AnimationEvent, lazy, type ReactNode, Suspense, useRef, useState } from "react";
-import { authNotifier, gamificationController, notificationService, roomService, router } from "../composition_root";
+import {
+  authNotifier,
+  gamificationController,
+  notificationService,
+  roomService,
+  router,
+} from "../composition_root";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
 import { appStack, push, useRoute } from "../ui/navigation";

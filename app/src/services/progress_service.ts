@@ -4,7 +4,7 @@ import type {
   ProgressChangeReply,
   ProgressReply,
 } from "../../../protocol/rest";
-import { ApiClient, decodeJson, isJsonObject, messageFromResponse, objectBody } from "./api_client";
+import { type ApiClient, type ApiOutcome, isJsonObject } from "./api_client";
 
 /** The account's progress as the server sent it, frozen. */
 export type ProgressPush = Readonly<ProgressReply>;
@@ -53,54 +53,39 @@ export type ProgressOutcome =
 export class ProgressService {
   constructor(private readonly api: ApiClient) {}
 
-  async fetch(): Promise<ProgressOutcome> {
-    return this.outcome(() => this.api.request("GET", "/progress"), false);
+  fetch(): Promise<ProgressOutcome> {
+    return this.outcome(this.api.call("GET", "/progress"));
   }
 
   credit(request: CreditRequest): Promise<ProgressOutcome> {
-    return this.outcome(() => this.api.request("POST", "/progress/credits", { body: request }), true);
+    return this.outcome(this.api.call("POST", "/progress/credits", { body: request }));
   }
 
   purchase(key: string, frame: string): Promise<ProgressOutcome> {
-    return this.outcome(
-      () => this.api.request("POST", "/progress/purchases", { body: { key, frame } }),
-      true,
-    );
+    return this.outcome(this.api.call("POST", "/progress/purchases", { body: { key, frame } }));
   }
 
   equip(key: string, frame: string | null): Promise<ProgressOutcome> {
-    return this.outcome(() => this.api.request("POST", "/progress/equip", { body: { key, frame } }), true);
+    return this.outcome(this.api.call("POST", "/progress/equip", { body: { key, frame } }));
   }
 
   merge(deviceId: string, progress: DeviceProgress): Promise<ProgressOutcome> {
-    return this.outcome(
-      () => this.api.request("POST", "/progress/merge", { body: { deviceId, progress } }),
-      true,
-    );
+    return this.outcome(this.api.call("POST", "/progress/merge", { body: { deviceId, progress } }));
   }
 
   /**
    * A 4xx is the server's refusal, with its Turkish text; a 401 says the sign-in ended, not that
-   * the change was wrong. No reply, a 5xx or an unreadable body count as unreachable.
+   * the change was wrong. No reply, a 5xx or an unreadable body count as unreachable: try later.
    */
-  private async outcome(
-    send: () => ReturnType<ApiClient["request"]>,
-    change: boolean,
-  ): Promise<ProgressOutcome> {
-    let reply: Awaited<ReturnType<ApiClient["request"]>>;
-    try {
-      reply = await send();
-    } catch {
-      return { kind: "unreachable" };
-    }
-    if (reply.status === 401) return { kind: "unauthorized", error: messageFromResponse(reply) };
-    if (reply.status >= 400 && reply.status < 500)
-      return { kind: "refused", error: messageFromResponse(reply) };
-    const body = change
-      ? (decodeJson(reply.body) as Partial<ProgressChangeReply> | undefined)
-      : objectBody(reply);
-    const progress = reply.status === 200 && isJsonObject(body) ? readProgress(body.progress) : null;
+  private async outcome(call: Promise<ApiOutcome>): Promise<ProgressOutcome> {
+    const outcome = await call;
+    if (outcome.kind === "unauthorized") return { kind: "unauthorized", error: outcome.message };
+    if (outcome.kind === "refused") return { kind: "refused", error: outcome.message };
+    if (outcome.kind !== "ok" || !isJsonObject(outcome.body)) return { kind: "unreachable" };
+    const body = outcome.body as Partial<ProgressChangeReply>;
+    const progress = readProgress(body.progress);
     if (progress === null) return { kind: "unreachable" };
-    return { kind: "done", progress, applied: !change || body?.applied === true };
+    // GET /progress has no "applied"; a change's reply says whether it was applied now.
+    return { kind: "done", progress, applied: body.applied !== false };
   }
 }

@@ -15,6 +15,7 @@ import { readStats, readUsers } from "./admin_service";
 import { isJsonObject, type JsonObject } from "./api_client";
 import { readUpdateInfo } from "./app_update_service";
 import { readMediaSettings } from "./media_settings_service";
+import { readProgress } from "./progress_service";
 import { readRanking } from "./ranking_service";
 import { readRoomList } from "./room_service";
 
@@ -127,6 +128,19 @@ describe("every REST reply, read by the client's reader", () => {
     rows.forEach((row, index) => {
       expectReadsAll(row, read?.[index] ?? {});
     });
+  });
+
+  it("the account's progress, and a change's reply", async () => {
+    const student = await registerUser(server);
+    const { json } = await reply("GET", "/progress", student.token);
+    const progress = object(object(json).progress);
+    expectReadsAll(progress, readProgress(progress) ?? {});
+    const equipped = await reply("POST", "/progress/equip", student.token, {
+      key: "anahtar-0001",
+      frame: null,
+    });
+    const changed = object(object(equipped.json).progress);
+    expectReadsAll(changed, readProgress(changed) ?? {});
   });
 
   it("the administrator's counts and user list", async () => {

@@ -385,7 +385,7 @@ describe("GamificationController against the server", () => {
     client.close();
   });
 
-  it("a credit refused for an ended sign-in is kept for the account's next sign-in, and not told", async () => {
+  it("a credit answered 401 (the sign-in ended) is neither dropped nor told as a refusal", async () => {
     const { userId, client, visitId } = await accountWithVisit();
     const store = memoryPreferenceStore();
     const controller = new GamificationController(

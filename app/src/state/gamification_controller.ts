@@ -209,7 +209,7 @@ export class GamificationController extends StateHolder<GamificationState> {
         this.retryLater();
         return;
       }
-      // The sign-in ended: the credit waits for the same account's next sign-in.
+      // Not a refusal of the credit: the sign-in ended, and the session's end decides what stays.
       if (outcome.kind === "unauthorized") return;
       this.pending = this.pending.filter((credit) => credit.key !== next.key);
       this.writeOutbox();
