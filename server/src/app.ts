@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Server as HttpServer } from "node:http";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
-import { Redis } from "ioredis";
 import { createAiRunner } from "./ai";
 import { DEFAULT_CONFIG, type ServerConfig } from "./config";
 import { Accounts } from "./domain/accounts";
@@ -35,7 +34,7 @@ import { installStaticApp } from "./http/static_app";
 import { JanusRouter } from "./media/janus_router";
 import { attachRealtime, type Realtime } from "./realtime";
 import { realtimeDeps } from "./realtime_deps";
-import { RedisRateLimitStore } from "./redis_rate_limits";
+import { openSharedLimits } from "./redis_rate_limits";
 import { Storage } from "./storage/storage";
 
 export interface RunningServer {
@@ -119,10 +118,9 @@ export async function startServer(
   const storage = await Storage.open(config.postgresUrl ?? config.databasePath);
   const passwords = createPasswordPool(config.passwordPool);
   // Several processes keep the rate limits in Redis, so a limit holds whichever one is reached.
-  const sharedRedis =
-    config.redisUrl === undefined ? undefined : new Redis(config.redisUrl, { maxRetriesPerRequest: 3 });
-  sharedRedis?.on("error", (error) => console.error("redis: shared limits connection failed", error));
-  const limitStore = sharedRedis ? new RedisRateLimitStore(sharedRedis, now) : new MemoryRateLimitStore(now);
+  const shared = config.redisUrl === undefined ? undefined : openSharedLimits(config.redisUrl, now);
+  const sharedRedis = shared?.redis;
+  const limitStore = shared?.store ?? new MemoryRateLimitStore(now);
   const app = createFastify(config);
   const scheme = config.tlsCert ? "https" : "http";
   let realtime: Realtime | undefined;

@@ -1,8 +1,10 @@
-import type { Redis } from "ioredis";
-import type { BucketLimit, RateLimitStore } from "./domain/rate_limits";
+import { Redis } from "ioredis";
+import { type BucketLimit, MemoryRateLimitStore, type RateLimitStore } from "./domain/rate_limits";
 
 // Rate limits shared by several server processes: the buckets live in Redis, taken and given back
-// by one script each, so no two processes can spend the same token.
+// by one script each, so no two processes can spend the same token. While Redis is away each
+// process counts on its own, in memory: a limit then holds per process, neither refusing everyone
+// nor letting everything through.
 
 /** Token buckets in Redis, one hash per key, refilled by the time between takes. */
 const takeScript = `
@@ -56,4 +58,67 @@ export class RedisRateLimitStore implements RateLimitStore {
   async giveBack(key: string, limit: BucketLimit): Promise<void> {
     await this.redis.eval(giveBackScript, 1, `velmora:limit:${key}`, limit.capacity);
   }
+}
+
+/** How long a limit waits for Redis before this process judges alone. */
+export const redisLimitTimeoutMs = 500;
+
+/** Redis while it answers, this process's memory while it does not. */
+export class FallbackRateLimitStore implements RateLimitStore {
+  private readonly shared: RedisRateLimitStore;
+  private readonly local: MemoryRateLimitStore;
+
+  constructor(
+    private readonly redis: Redis,
+    now: () => number,
+    private readonly report: (error: unknown) => void,
+  ) {
+    this.shared = new RedisRateLimitStore(redis, now);
+    this.local = new MemoryRateLimitStore(now);
+  }
+
+  async take(key: string, limit: BucketLimit): Promise<boolean> {
+    if (this.redis.status !== "ready") return this.local.take(key, limit);
+    try {
+      return await this.shared.take(key, limit);
+    } catch (error) {
+      this.report(error);
+      return this.local.take(key, limit);
+    }
+  }
+
+  async giveBack(key: string, limit: BucketLimit): Promise<void> {
+    if (this.redis.status !== "ready") return this.local.giveBack(key);
+    try {
+      await this.shared.giveBack(key, limit);
+    } catch (error) {
+      this.report(error);
+      this.local.giveBack(key);
+    }
+  }
+}
+
+/**
+ * The limits of a service of several processes, on their own connection to Redis: nothing is
+ * queued while Redis is away and no limit waits long for it. A failure is logged once per outage.
+ */
+export function openSharedLimits(
+  redisUrl: string,
+  now: () => number,
+): { redis: Redis; store: RateLimitStore } {
+  const redis = new Redis(redisUrl, {
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
+    commandTimeout: redisLimitTimeoutMs,
+  });
+  let down = false;
+  const failed = (error: unknown) => {
+    if (!down) console.error("redis: shared limits unavailable; each process counts on its own", error);
+    down = true;
+  };
+  redis.on("error", failed);
+  redis.on("ready", () => {
+    down = false;
+  });
+  return { redis, store: new FallbackRateLimitStore(redis, now, failed) };
 }

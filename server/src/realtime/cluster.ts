@@ -7,7 +7,7 @@ import { Presence } from "./presence";
 import type { SessionCounter } from "./sessions";
 import type { RealtimeServer } from "./types";
 
-export type { InterServerEvents, PresenceEntry, PresenceOp, PresenceSnapshot } from "./cluster_events";
+export type { InterServerEvents, PresenceEntry, PresenceOp } from "./cluster_events";
 
 // Several server processes as one service, through Redis:
 // - Socket.IO's Redis adapter (pub/sub) carries every emit to the sockets wherever they are
@@ -15,7 +15,26 @@ export type { InterServerEvents, PresenceEntry, PresenceOp, PresenceSnapshot } f
 // - each process keeps the whole presence (who is in which room, on which socket) in memory: its
 //   own sockets, and the others' as they announce them; a process not heard from for a while is
 //   taken to be gone, and its sockets leave their rooms;
+// - a process that hears from one it does not know (new, or back after Redis was away), or whose
+//   own subscription came back, sends a snapshot of its sockets, and asks for the others': what was
+//   missed meanwhile is made good without a restart;
+// - while Redis is away nothing between processes arrives, but nothing here fails either: a publish
+//   that cannot go out is dropped, and each process goes on with the rooms it holds;
 // - rate limits live in Redis (redis_rate_limits.ts), so they hold whichever process is reached.
+
+/** A user now present in a room through another process's snapshot, who was not before. */
+export interface Arrival {
+  roomId: string;
+  userId: string;
+}
+
+/** What taking in another process's change meant here. */
+export interface AppliedOp {
+  departures: Departure[];
+  arrivals: Arrival[];
+  /** The sender was not known here (new, or dropped as silent): it needs this process's sockets. */
+  senderWasUnknown: boolean;
+}
 
 /** How often a process says it is alive, and after how long without a word it is taken as gone. */
 const heartbeatMs = 1000;
@@ -71,9 +90,11 @@ export class ClusterPresence extends Presence {
     return super.closeRooms(ids);
   }
 
-  /** Takes in another process's change; gives the departures its loss of a socket caused. */
-  apply(op: PresenceOp): void {
+  /** Takes in another process's change. */
+  apply(op: PresenceOp): AppliedOp {
+    const senderWasUnknown = !this.lastHeard.has(op.node);
     this.lastHeard.set(op.node, this.now());
+    if (op.op === "snapshot") return { ...this.replaceNode(op.node, op.entries), senderWasUnknown };
     switch (op.op) {
       case "connect":
         this.remote.set(op.socketId, { node: op.node, userId: op.userId });
@@ -98,6 +119,38 @@ export class ClusterPresence extends Presence {
       case "alive":
         break;
     }
+    return { departures: [], arrivals: [], senderWasUnknown };
+  }
+
+  /** Puts `entries` in place of what is held of `node`'s sockets; unchanged sockets stay as they are. */
+  private replaceNode(node: string, entries: PresenceEntry[]): Omit<AppliedOp, "senderWasUnknown"> {
+    const wanted = new Map(entries.map((entry) => [entry.socketId, entry]));
+    const departures: Departure[] = [];
+    for (const [socketId, held] of [...this.remote]) {
+      if (held.node !== node) continue;
+      const entry = wanted.get(socketId);
+      if (entry !== undefined && entry.roomId === this.roomOf(socketId)) continue;
+      this.remote.delete(socketId);
+      const departure = super.disconnect(socketId);
+      if (departure) departures.push(departure);
+    }
+    const arrivals: Arrival[] = [];
+    for (const { socketId, userId, roomId } of entries) {
+      if (this.remote.has(socketId) || this.userOf(socketId) !== undefined) continue;
+      this.remote.set(socketId, { node, userId });
+      super.connect(socketId, userId);
+      if (roomId === null) continue;
+      const wasPresent = this.isPresent(userId, roomId);
+      super.join(socketId, roomId);
+      if (!wasPresent) arrivals.push({ roomId, userId });
+    }
+    // A user who left and came back in the same snapshot did neither, as far as the room can tell.
+    const back = new Set(arrivals.map((a) => `${a.roomId} ${a.userId}`));
+    const left = departures.filter((d) => !(d.userLeft && back.has(`${d.roomId} ${d.userId}`)));
+    const returned = arrivals.filter(
+      (a) => !departures.some((d) => d.userLeft && d.roomId === a.roomId && d.userId === a.userId),
+    );
+    return { departures: left, arrivals: returned };
   }
 
   /** This process's own sockets, for a process that has just started. */
@@ -180,9 +233,40 @@ export interface Cluster {
   close(): Promise<void>;
 }
 
+/** Reports a connection's failure once per outage, not once per retry. */
+function reportOutages(client: Redis, what: string, report: (error: unknown, event: string) => void): void {
+  let down = false;
+  client.on("error", (error) => {
+    if (!down) report(error, what);
+    down = true;
+  });
+  client.on("ready", () => {
+    down = false;
+  });
+}
+
+/**
+ * A publishing connection whose failures never escape: the adapter does not wait on its publishes,
+ * so a rejected one would end the process. While Redis is away nothing is queued either: an event
+ * is lost, as it would be had it been sent a moment before Redis went.
+ */
+function publisher(redisUrl: string, report: (error: unknown, event: string) => void): Redis {
+  const client = new Redis(redisUrl, { enableOfflineQueue: false, maxRetriesPerRequest: 1 });
+  reportOutages(client, "redis publish", report);
+  const publish = client.publish.bind(client) as (
+    channel: string | Buffer,
+    message: string | Buffer,
+  ) => Promise<number>;
+  // A publish refused while away is the outage already reported: it counts as delivered to no one.
+  client.publish = ((channel: string | Buffer, message: string | Buffer) =>
+    publish(channel, message).catch(() => 0)) as Redis["publish"];
+  return client;
+}
+
 /**
  * Joins this process to the others on `redisUrl`. `onDepartures` hears of members lost with a
- * process that went silent; `onUserChanged` of users changed by another process.
+ * process that went silent; `onArrivals` of members back with one heard again; `onUserChanged` of
+ * users changed by another process.
  */
 export function joinCluster(
   io: RealtimeServer,
@@ -190,44 +274,40 @@ export function joinCluster(
   handlers: {
     now: () => number;
     onDepartures(departures: Departure[]): void;
+    onArrivals(arrivals: Arrival[]): void;
     onUserChanged(userId: string): void;
     report(error: unknown, event: string): void;
   },
 ): Cluster {
   const node = randomBytes(8).toString("hex");
-  const pub = new Redis(redisUrl, { maxRetriesPerRequest: 3 });
-  const sub = pub.duplicate();
-  for (const client of [pub, sub]) client.on("error", (error) => handlers.report(error, "redis"));
+  const pub = publisher(redisUrl, handlers.report);
+  // The subscriber keeps its commands while away: its subscriptions are made again on return.
+  const sub = new Redis(redisUrl);
+  reportOutages(sub, "redis subscribe", handlers.report);
   io.adapter(createAdapter(pub, sub));
-  const publish = (op: PresenceOp) => {
-    try {
-      io.serverSideEmit("presence", op);
-    } catch (error) {
-      handlers.report(error, "presence");
-    }
-  };
+  const publish = (op: PresenceOp) => io.serverSideEmit("presence", op);
   const presence = new ClusterPresence(node, publish, handlers.now);
-  io.on("presence", (op) => presence.apply(op));
+  const sendSnapshot = (ask: boolean) =>
+    publish({ op: "snapshot", node, entries: presence.localEntries(), ask });
+  io.on("presence", (op) => {
+    const { departures, arrivals, senderWasUnknown } = presence.apply(op);
+    if (departures.length > 0) handlers.onDepartures(departures);
+    if (arrivals.length > 0) handlers.onArrivals(arrivals);
+    const asked = op.op === "snapshot" && op.ask;
+    if (senderWasUnknown || asked) sendSnapshot(senderWasUnknown && op.op !== "snapshot");
+  });
   io.on("user_changed", (userId) => handlers.onUserChanged(userId));
-  io.on("presence_sync", (_asker, reply) => reply({ node, entries: presence.localEntries() }));
 
-  // What the others already hold, once this process is subscribed.
-  void (async () => {
-    try {
-      const replies = await io.serverSideEmitWithAck("presence_sync", node);
-      for (const { node: other, entries } of replies) {
-        for (const { socketId, userId, roomId } of entries) {
-          if (roomId === null) presence.apply({ op: "connect", node: other, socketId, userId });
-          else presence.apply({ op: "join", node: other, socketId, userId, roomId });
-        }
-      }
-    } catch (error) {
-      handlers.report(error, "presence_sync");
-    }
-  })();
-
+  // Once subscribed (at start, and again after Redis was away) this process may have missed what the
+  // others did: it asks them at the next beat, by when its subscriptions are made again.
+  let askAtNextBeat = false;
+  sub.on("ready", () => {
+    askAtNextBeat = true;
+  });
   const timer = setInterval(() => {
-    publish({ op: "alive", node });
+    if (askAtNextBeat) sendSnapshot(true);
+    else publish({ op: "alive", node });
+    askAtNextBeat = false;
     const departures = presence.dropSilentNodes();
     if (departures.length > 0) handlers.onDepartures(departures);
   }, heartbeatMs);

@@ -7,7 +7,9 @@ export type PresenceOp =
   | { op: "leave"; node: string; socketId: string; roomId: string }
   | { op: "disconnect"; node: string; socketId: string }
   | { op: "close_rooms"; node: string; roomIds: string[] }
-  | { op: "alive"; node: string };
+  | { op: "alive"; node: string }
+  /** All of one process's sockets, in place of what was held of it; `ask`: send yours back. */
+  | { op: "snapshot"; node: string; entries: PresenceEntry[]; ask: boolean };
 
 export interface PresenceEntry {
   socketId: string;
@@ -15,13 +17,7 @@ export interface PresenceEntry {
   roomId: string | null;
 }
 
-export interface PresenceSnapshot {
-  node: string;
-  entries: PresenceEntry[];
-}
-
 export interface InterServerEvents {
   presence: (op: PresenceOp) => void;
-  presence_sync: (node: string, reply: (answer: PresenceSnapshot) => void) => void;
   user_changed: (userId: string) => void;
 }

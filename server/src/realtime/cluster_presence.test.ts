@@ -49,6 +49,56 @@ describe("the presence of several processes", () => {
     expect([presence.isConnected("100002"), presence.isConnected("100003")]).toEqual([false, true]);
   });
 
+  test("a snapshot replaces what was held of its process: gone sockets leave, returned members arrive, the unchanged stay silent", () => {
+    const clock = { now: 0 };
+    const { presence } = presenceAt(clock);
+    presence.connect("s1", "100001");
+    presence.join("s1", "oda");
+    const first = presence.apply({
+      op: "join",
+      node: "öteki",
+      socketId: "r1",
+      userId: "100002",
+      roomId: "oda",
+    });
+    expect(first.senderWasUnknown).toBe(true);
+    presence.apply({ op: "join", node: "öteki", socketId: "r2", userId: "100003", roomId: "oda" });
+    // Redis was away: the other process was dropped as silent, and r2 ended meanwhile there.
+    clock.now = 6000;
+    presence.dropSilentNodes();
+    expect(presence.participants("oda")).toEqual(["100001"]);
+    const back = presence.apply({
+      op: "snapshot",
+      node: "öteki",
+      entries: [
+        { socketId: "r1", userId: "100002", roomId: "oda" },
+        { socketId: "r4", userId: "100004", roomId: null },
+      ],
+      ask: true,
+    });
+    expect(back).toEqual({
+      departures: [],
+      arrivals: [{ roomId: "oda", userId: "100002" }],
+      senderWasUnknown: true,
+    });
+    expect(presence.participants("oda")).toEqual(["100001", "100002"]);
+    expect(presence.isConnected("100004")).toBe(true);
+    // A later snapshot of the same process: r1 moved out of the room, r4 is gone.
+    const moved = presence.apply({
+      op: "snapshot",
+      node: "öteki",
+      entries: [{ socketId: "r1", userId: "100002", roomId: null }],
+      ask: false,
+    });
+    expect(moved).toEqual({
+      departures: [{ roomId: "oda", userId: "100002", userLeft: true, endpointChanged: false }],
+      arrivals: [],
+      senderWasUnknown: false,
+    });
+    expect([presence.isConnected("100002"), presence.isConnected("100004")]).toEqual([true, false]);
+    expect(presence.localEntries()).toEqual([{ socketId: "s1", userId: "100001", roomId: "oda" }]);
+  });
+
   test("a room closed here is told to the others and emptied everywhere it is held", () => {
     const clock = { now: 0 };
     const { presence, told } = presenceAt(clock);

@@ -8,7 +8,7 @@ import { ClusterSessionCounter, joinCluster } from "./cluster";
 import { setUpSocket } from "./connection";
 import { type RealtimeContext, sessionChannel, userChannel } from "./context";
 import { isOriginAllowed, tokenAuthentication } from "./handshake";
-import { announceLostMembers, closeRooms } from "./membership";
+import { announceLostMembers, announceReturnedMembers, closeRooms } from "./membership";
 import { Presence } from "./presence";
 import { defaultEventLimits } from "./rate_limiter";
 import type { SerialQueue } from "./serial_queue";
@@ -64,6 +64,9 @@ export function attachRealtime(
           report,
           onDepartures: (departures) => {
             if (context) announceLostMembers(context, departures);
+          },
+          onArrivals: (arrivals) => {
+            if (context) announceReturnedMembers(context, arrivals);
           },
           onUserChanged: (userId) => options.onUserChanged?.(userId),
         });

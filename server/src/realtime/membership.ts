@@ -1,3 +1,4 @@
+import type { Arrival } from "./cluster";
 import { type RealtimeContext, toSockets } from "./context";
 import { announceRouterReady } from "./media_routing";
 import { readRoomId } from "./payloads";
@@ -122,13 +123,18 @@ function announceClosing(context: RealtimeContext, members: ClosedMember[]): voi
   }
 }
 
+function localOthersInRoom(context: RealtimeContext, roomId: string, userId: string): string[] {
+  return context.presence
+    .socketsOfOthersInRoom(roomId, userId)
+    .filter((id) => context.io.of("/").sockets.has(id));
+}
+
 /**
  * Members lost with a process that went silent: this process tells its own sockets in their rooms,
  * as each of the others does for theirs.
  */
 export function announceLostMembers(context: RealtimeContext, departures: Departure[]): void {
-  const local = (roomId: string, userId: string) =>
-    context.presence.socketsOfOthersInRoom(roomId, userId).filter((id) => context.io.of("/").sockets.has(id));
+  const local = (roomId: string, userId: string) => localOthersInRoom(context, roomId, userId);
   for (const departure of departures) {
     if (departure.userLeft || departure.endpointChanged) {
       toSockets(context.io, local(departure.roomId, departure.userId))?.emit("user_left", {
@@ -140,5 +146,12 @@ export function announceLostMembers(context: RealtimeContext, departures: Depart
         userId: departure.userId,
       });
     }
+  }
+}
+
+/** Members of another process heard again (after Redis was away) are back in the room for this one's. */
+export function announceReturnedMembers(context: RealtimeContext, arrivals: Arrival[]): void {
+  for (const { roomId, userId } of arrivals) {
+    toSockets(context.io, localOthersInRoom(context, roomId, userId))?.emit("user_joined", { userId });
   }
 }

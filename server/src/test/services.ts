@@ -19,7 +19,12 @@ declare module "vitest" {
 
 export interface RunningService {
   url: string;
+  /** Stops the server and removes its folder. */
   stop(): Promise<void>;
+  /** Ends the server with `signal` (SIGKILL: as if it died), keeping its folder and port. */
+  halt(signal: NodeJS.Signals): Promise<void>;
+  /** Starts a halted server again on the same folder and port. */
+  restart(): Promise<void>;
 }
 
 export const postgresBin = process.env.POSTGRES_BIN ?? "/usr/lib/postgresql/15/bin";
@@ -55,16 +60,38 @@ async function until(ready: () => Promise<boolean>, what: string, child: ChildPr
   throw new Error(`${what} did not become ready`);
 }
 
-function stopper(child: ChildProcess, dir: string): () => Promise<void> {
-  return async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGINT");
-      const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
-      await exited;
-      clearTimeout(timer);
-    }
+async function halt(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  child.kill(signal);
+  const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/** A service whose process `launch` starts (again), on one folder. */
+async function service(
+  url: string,
+  dir: string,
+  launch: () => Promise<ChildProcess>,
+): Promise<RunningService> {
+  let child: ChildProcess;
+  try {
+    child = await launch();
+  } catch (error) {
     rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url,
+    async stop() {
+      await halt(child, "SIGINT");
+      rmSync(dir, { recursive: true, force: true });
+    },
+    halt: (signal) => halt(child, signal),
+    async restart() {
+      child = await launch();
+    },
   };
 }
 
@@ -103,33 +130,38 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
     "max_connections=300",
     ...speed,
   ];
-  const child = spawn(join(postgresBin, "postgres"), args, { stdio: ["ignore", "ignore", "pipe"], ...user });
-  let log = "";
-  child.stderr?.on("data", (chunk: Buffer) => {
-    log = (log + chunk.toString()).slice(-4000);
-  });
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
-  try {
-    await until(
-      async () => {
-        const client = new pg.Client({ connectionString: url });
-        try {
-          await client.connect();
-          return true;
-        } catch {
-          return false;
-        } finally {
-          await client.end().catch(() => undefined);
-        }
-      },
-      `postgres (${log})`,
-      child,
-    );
-  } catch (error) {
-    await stopper(child, dir)();
-    throw error;
-  }
-  return { url, stop: stopper(child, dir) };
+  return service(url, dir, async () => {
+    const child = spawn(join(postgresBin, "postgres"), args, {
+      stdio: ["ignore", "ignore", "pipe"],
+      ...user,
+    });
+    let log = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      log = (log + chunk.toString()).slice(-4000);
+    });
+    try {
+      await until(
+        async () => {
+          const client = new pg.Client({ connectionString: url });
+          try {
+            await client.connect();
+            return true;
+          } catch {
+            return false;
+          } finally {
+            await client.end().catch(() => undefined);
+          }
+        },
+        `postgres (${log})`,
+        child,
+      );
+    } catch (error) {
+      await halt(child, "SIGINT");
+      throw error;
+    }
+    return child;
+  });
 }
 
 function idOf(flag: "-u" | "-g"): string {
@@ -156,20 +188,22 @@ export async function startRedis(): Promise<RunningService | null> {
   if (spawnSync("redis-server", ["--version"]).status !== 0) return null;
   const dir = mkdtempSync(join(tmpdir(), "velmora-redis-"));
   const port = await freePort();
-  const child = spawn(
-    "redis-server",
-    ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no", "--dir", dir],
-    { stdio: ["ignore", "pipe", "inherit"] },
-  );
-  let output = "";
-  child.stdout?.on("data", (chunk: Buffer) => {
-    output = (output + chunk.toString()).slice(-4000);
+  return service(`redis://127.0.0.1:${port}`, dir, async () => {
+    const child = spawn(
+      "redis-server",
+      ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no", "--dir", dir],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    let output = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      output = (output + chunk.toString()).slice(-4000);
+    });
+    try {
+      await until(async () => output.includes("Ready to accept connections"), "redis-server", child);
+    } catch (error) {
+      await halt(child, "SIGINT");
+      throw error;
+    }
+    return child;
   });
-  try {
-    await until(async () => output.includes("Ready to accept connections"), "redis-server", child);
-  } catch (error) {
-    await stopper(child, dir)();
-    throw error;
-  }
-  return { url: `redis://127.0.0.1:${port}`, stop: stopper(child, dir) };
 }
