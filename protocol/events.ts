@@ -38,6 +38,13 @@ export interface ChatMessagePayload {
   ai?: boolean;
 }
 
+/**
+ * The acknowledgement of "message", when the sender asks for one: `ok` with the line's id once it is
+ * stored (for a question to the assistant, once it is taken), or a Turkish reason to show when it
+ * was not; the sender still holds the line and may send it again.
+ */
+export type MessageAck = { ok: true; id: string } | { ok: false; error: string };
+
 /** "webrtc_signal": relayed only to a member of the sender's current room. */
 export interface SignalPayload {
   targetId: UserId;
@@ -165,7 +172,7 @@ export interface ClientToServerEvents {
   /** The room id as a bare string. Joining a room leaves the one joined before. */
   join: (roomId: RoomId) => void;
   leave: (roomId: RoomId) => void;
-  message: (payload: ChatMessagePayload) => void;
+  message: (payload: ChatMessagePayload, ack?: (reply: MessageAck) => void) => void;
   webrtc_signal: (payload: SignalPayload) => void;
   update_minutes: (payload: UpdateMinutesPayload) => void;
   invite: (payload: InvitePayload) => void;

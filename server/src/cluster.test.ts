@@ -1,8 +1,6 @@
 // Two server processes on one PostgreSQL database and one Redis, as one service: what a member does
 // on one process reaches the members on the other.
-import { type ChildProcess, spawn } from "node:child_process";
-import { connect, createServer, type Server, type Socket } from "node:net";
-import { fileURLToPath } from "node:url";
+import type { ChildProcess } from "node:child_process";
 import { io as connectSocket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { DEFAULT_CONFIG } from "./config";
@@ -14,22 +12,15 @@ import {
   TestClient,
 } from "./realtime/test_clients";
 import { openDatabase } from "./storage/database";
+import { failoverProxy, type ServerProcess, startServerProcess } from "./test/processes";
 import { createDatabase } from "./test/services";
 import { api, createRoom, loginUser, testsOnPostgres } from "./test/support";
 
-const root = fileURLToPath(new URL("../..", import.meta.url));
 const cluster = inject("postgresClusterUrl");
 const redisUrl = inject("redisUrl");
 // The file needs both services; it runs once, in the SQLite pass (it makes its own database).
 const runs = cluster !== null && redisUrl !== null && !testsOnPostgres;
 const admin = { email: "yonetici@okul.example", password: "yonetici-sifre-1" };
-
-interface ServerProcess {
-  url: string;
-  port: number;
-  child: ChildProcess;
-  exited: Promise<number | null>;
-}
 
 let databaseUrl: string;
 let a: ServerProcess;
@@ -38,34 +29,14 @@ const children: ChildProcess[] = [];
 
 /** The real entry point, as production runs it, with the shared database and Redis. */
 async function startProcess(): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATABASE_URL: databaseUrl,
-      REDIS_URL: redisUrl ?? "",
-      ADMIN_EMAIL: admin.email,
-      ADMIN_PASSWORD: admin.password,
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+  const started = await startServerProcess({
+    DATABASE_URL: databaseUrl,
+    REDIS_URL: redisUrl ?? "",
+    ADMIN_EMAIL: admin.email,
+    ADMIN_PASSWORD: admin.password,
   });
-  children.push(child);
-  const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
-  let output = "";
-  child.stderr?.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Velmora is running at (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1].replace("localhost", "127.0.0.1"));
-    });
-    child.on("exit", () => reject(new Error(`server exited early: ${output}`)));
-  });
-  return { url, port: Number(new URL(url).port), child, exited };
+  children.push(started.child);
+  return started;
 }
 
 let people = 0;
@@ -101,48 +72,6 @@ async function joined(member: Member, roomId: string): Promise<void> {
       10_000,
     );
   }
-}
-
-/**
- * A balancer in front of the processes: each new connection goes to the first backend that takes
- * it, so clients of a killed process land on the next one when they reconnect.
- */
-function failoverProxy(ports: () => number[]): Promise<{ url: string; close(): void }> {
-  const open = new Set<Socket>();
-  const server: Server = createServer((client) => {
-    open.add(client);
-    client.on("close", () => open.delete(client));
-    client.pause();
-    const tryBackend = (index: number) => {
-      const port = ports()[index];
-      if (port === undefined) return client.destroy();
-      const upstream = connect(port, "127.0.0.1");
-      upstream.once("error", () => tryBackend(index + 1));
-      upstream.once("connect", () => {
-        upstream.removeAllListeners("error");
-        open.add(upstream);
-        upstream.on("close", () => open.delete(upstream));
-        upstream.on("error", () => client.destroy());
-        client.on("error", () => upstream.destroy());
-        client.pipe(upstream).pipe(client);
-        client.resume();
-      });
-    };
-    tryBackend(0);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      resolve({
-        url: `http://127.0.0.1:${port}`,
-        close() {
-          for (const socket of open) socket.destroy();
-          server.close();
-        },
-      });
-    }),
-  );
 }
 
 describe.runIf(runs)("two server processes as one service", () => {

@@ -165,7 +165,8 @@ export class Accounts {
       },
       randomUserId,
     );
-    if (result.kind === "emailTaken") throw new Error("admin account appeared while it was being created");
+    // Another process starting at the same moment made it first: that account is the one to check.
+    if (result.kind === "emailTaken") return this.ensureAdmin(emailAddress, password);
     return result.user;
   }
 

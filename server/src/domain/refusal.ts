@@ -32,4 +32,5 @@ export const MESSAGES = {
     "Bu hesap için çok fazla hatalı giriş denemesi yapıldı. Lütfen birkaç dakika sonra tekrar deneyin.",
   passwordsBusy: "Giriş sunucusu şu anda çok yoğun. Lütfen birkaç saniye sonra tekrar deneyin.",
   tooManyRooms: "Çok fazla oda oluşturdun. Lütfen bir süre sonra tekrar dene.",
+  unavailable: "Hizmet şu anda geçici olarak kullanılamıyor. Lütfen birkaç saniye sonra tekrar deneyin.",
 } as const;

@@ -1,5 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { MESSAGES, Refusal } from "../domain/refusal";
+import { isDatabaseUnavailable } from "../storage/unavailable";
+
+/** Seconds a client is asked to wait before trying again while the database is away. */
+export const retryAfterSeconds = 5;
 
 function fieldOf(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -35,9 +39,19 @@ function messageOf(error: FastifyError): { status: number; message: string } {
   return { status: 500, message: MESSAGES.serverError };
 }
 
-/** Every refusal goes out as {"error": Turkish text}; anything unexpected is logged and is a 500. */
+/**
+ * Every refusal goes out as {"error": Turkish text}; a database that is away is a 503 to try again
+ * later; anything else unexpected is logged and is a 500.
+ */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, "database unavailable");
+      return reply
+        .code(503)
+        .header("Retry-After", String(retryAfterSeconds))
+        .send({ error: MESSAGES.unavailable });
+    }
     const { status, message } = messageOf(error);
     if (status >= 500) request.log.error({ err: error }, "request failed");
     return reply.code(status).send({ error: message });

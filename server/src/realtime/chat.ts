@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { MessageReceivedPayload } from "../../../protocol/events";
+import type { MessageAck, MessageReceivedPayload } from "../../../protocol/events";
 import { type RealtimeContext, toSockets } from "./context";
 import { type ChatMessage, readChatMessage } from "./payloads";
 import type { EventRateLimiter } from "./rate_limiter";
@@ -7,6 +7,22 @@ import type { RealtimeSocket } from "./types";
 
 export const assistantName = "Velmora AI";
 export const assistantUnavailableText = "Şu anda soruna cevap veremiyorum. Lütfen biraz sonra tekrar dene.";
+
+/** Why a line was not taken, told to its sender in the acknowledgement. */
+export const chatRefusals = {
+  unstored: "Mesaj şu anda kaydedilemiyor. Sunucu yeniden hazır olunca tekrar gönderilecek.",
+  tooFast: "Çok hızlı mesaj gönderiyorsun. Lütfen biraz bekle.",
+  notInRoom: "Mesaj gönderilemedi: önce odaya katılmalısın.",
+  invalid: "Mesaj 1 ile 2000 karakter arasında olmalı.",
+  roomGone: "Bu oda artık yok; mesaj gönderilemedi.",
+} as const;
+
+/** The sender's acknowledgement callback, when it sent one; a client without one is told nothing. */
+export type Acknowledge = (reply: MessageAck) => void;
+
+export function acknowledge(ack: unknown, reply: MessageAck): void {
+  if (typeof ack === "function") (ack as Acknowledge)(reply);
+}
 
 interface Sender {
   id: string;
@@ -30,24 +46,37 @@ export async function handleMessage(
   socket: RealtimeSocket,
   payload: unknown,
   limiter: EventRateLimiter,
+  ack?: unknown,
 ): Promise<void> {
   const message = readChatMessage(payload);
-  if (message === null || context.presence.roomOf(socket.id) !== message.roomId) return;
+  if (message === null) return acknowledge(ack, { ok: false, error: chatRefusals.invalid });
+  if (context.presence.roomOf(socket.id) !== message.roomId)
+    return acknowledge(ack, { ok: false, error: chatRefusals.notInRoom });
   const senderId = socket.data.user.id;
   if (message.ai) {
     const name = await context.deps.userName(senderId);
-    if (name !== null && (await limiter.allow("ai_question")))
-      askAssistant(context, { id: senderId, name }, message);
-    return;
+    if (name === null) return;
+    if (!(await limiter.allow("ai_question")))
+      return acknowledge(ack, { ok: false, error: chatRefusals.tooFast });
+    const id = askAssistant(context, { id: senderId, name }, message);
+    return acknowledge(ack, { ok: true, id });
   }
   // The line is stored only while its room and sender exist. The name is read after the commit:
   // the lines of one commit are relayed together, and they check for changes to names once.
-  const saved = await context.deps.saveMessage({ roomId: message.roomId, senderId, text: message.content });
-  if (saved === null) return;
+  let saved: { id: string } | null;
+  try {
+    saved = await context.deps.saveMessage({ roomId: message.roomId, senderId, text: message.content });
+  } catch (error) {
+    // The sender keeps the line and hears why; the fault is the operator's to see.
+    context.report(error, "message");
+    return acknowledge(ack, { ok: false, error: chatRefusals.unstored });
+  }
+  if (saved === null) return acknowledge(ack, { ok: false, error: chatRefusals.roomGone });
+  const { id } = saved;
+  acknowledge(ack, { ok: true, id });
   const name = await context.deps.userName(senderId);
   if (name === null) return;
   const user: Sender = { id: senderId, name };
-  const { id } = saved;
   // Delivered to the room as it is once the message is stored.
   emitToOwnSockets(context, user, message.roomId, {
     id,
@@ -69,9 +98,10 @@ export async function handleMessage(
  * sockets in the room at once, and the answer follows when it is ready. Waiting for the answer does
  * not hold up the socket's other events. Neither is stored with the room's messages.
  */
-function askAssistant(context: RealtimeContext, user: Sender, message: ChatMessage): void {
+function askAssistant(context: RealtimeContext, user: Sender, message: ChatMessage): string {
+  const questionId = randomUUID();
   emitToOwnSockets(context, user, message.roomId, {
-    id: randomUUID(),
+    id: questionId,
     senderId: "me_ai",
     senderName: user.name,
     text: message.content,
@@ -88,4 +118,5 @@ function askAssistant(context: RealtimeContext, user: Sender, message: ChatMessa
       text,
     }),
   );
+  return questionId;
 }

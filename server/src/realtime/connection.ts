@@ -1,7 +1,7 @@
 import type { ClientEventName } from "../../../protocol/events";
 import type { RateLimitStore } from "../domain/rate_limits";
 import { Backlog, type BacklogLimits } from "./backlog";
-import { handleMessage } from "./chat";
+import { acknowledge, chatRefusals, handleMessage } from "./chat";
 import { type RealtimeContext, userChannel } from "./context";
 import { handleInvite } from "./invitations";
 import { handleMediaState, handleSfuAnswer, handleSfuCandidate, handleSfuJoin } from "./media_routing";
@@ -17,6 +17,8 @@ type Handler = (
   socket: RealtimeSocket,
   payload: unknown,
   limiter: EventRateLimiter,
+  /** The client's acknowledgement callback, if it sent one; only "message" answers it. */
+  ack: unknown,
 ) => void | Promise<void>;
 
 const handlers: Record<ClientEventName, Handler> = {
@@ -61,13 +63,17 @@ export function setUpSocket(
 
   for (const event of Object.keys(handlers) as ClientEventName[]) {
     const handler = handlers[event];
-    socket.on(event, (payload: unknown) => {
+    socket.on(event, (payload: unknown, ack?: unknown) => {
+      const refuse = () => {
+        if (event === "message") acknowledge(ack, { ok: false, error: chatRefusals.tooFast });
+      };
       // Buckets shared in Redis answer later; those in memory at once, and excess is never queued.
       const allowed = limiter.allow(event);
-      if (allowed === false) return;
+      if (allowed === false) return refuse();
       void queue.push(
         async () => {
-          if (await allowed) await handler(context, socket, payload, limiter);
+          if (await allowed) await handler(context, socket, payload, limiter, ack);
+          else refuse();
         },
         (error) => context.report(error, event),
       );

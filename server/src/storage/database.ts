@@ -10,6 +10,7 @@ import { type LineWriter, PostgresLineWriter, sqliteLineWriter } from "./line_wr
 import { migrationProvider } from "./migrations";
 import type { Database } from "./schema";
 import { KeptForThisCallback } from "./this_callback";
+import { connectTimeoutMs } from "./unavailable";
 
 const cachedStatements = 500;
 
@@ -122,7 +123,14 @@ function openSqlite(path: string): OpenedDatabase {
  * each line some 30 ms behind the one before.
  */
 function openPostgres(url: string): Omit<OpenedDatabase, "watch" | "notices"> {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  // While the database is away a request fails within a second and a half (and is answered 503),
+  // both when a connection cannot be made and when all of them are taken.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 20,
+    connectionTimeoutMillis: connectTimeoutMs,
+    keepAlive: true,
+  });
   // A connection that fails while idle in the pool is replaced; it must not end the process.
   pool.on("error", (error) => console.error("database: idle connection failed", error));
   return {

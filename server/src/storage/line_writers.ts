@@ -3,6 +3,7 @@ import type { Kysely } from "kysely";
 import pg from "pg";
 import type { MessageRecord } from "./records";
 import type { Database } from "./schema";
+import { connectTimeoutMs } from "./unavailable";
 
 /** Stores chat lines a batch at a time. */
 export interface LineWriter {
@@ -147,6 +148,8 @@ export class PostgresLineWriter implements LineWriter {
       options: "-c synchronous_commit=off -c plan_cache_mode=force_generic_plan",
       application_name: chatLinesApplicationName,
       pipeline: true,
+      connectionTimeoutMillis: connectTimeoutMs,
+      keepAlive: true,
     });
     const connecting = client.connect().then(() => client);
     const forget = () => {
