@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { Server as HttpServer } from "node:http";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
+import type { Redis } from "ioredis";
 import { createAiRunner } from "./ai";
 import { DEFAULT_CONFIG, type ServerConfig } from "./config";
 import { Accounts } from "./domain/accounts";
@@ -16,6 +17,7 @@ import { StudyMinutes } from "./domain/study_minutes";
 import { answerFrameworkError, installErrorHandling } from "./http/errors";
 import { answerClientError, capConnectionsPerAddress, checkHosts, refuseNulInAddress } from "./http/hygiene";
 import { installJsonBodies } from "./http/json_body";
+import { createMetrics } from "./http/metrics";
 import { proxyMatcher } from "./http/network";
 import { presentProgress } from "./http/presenters";
 import { installRequestLogging } from "./http/request_log";
@@ -24,6 +26,7 @@ import { registerAiRoutes } from "./http/routes/ai_routes";
 import { registerAppRoutes } from "./http/routes/app_routes";
 import { registerAuthRoutes } from "./http/routes/auth_routes";
 import { registerFriendRoutes } from "./http/routes/friend_routes";
+import { type ReadinessCheck, registerOperationsRoutes } from "./http/routes/operations_routes";
 import { registerProgressRoutes } from "./http/routes/progress_routes";
 import { registerRoomRoutes } from "./http/routes/room_routes";
 import { registerRtcRoutes } from "./http/routes/rtc_routes";
@@ -96,6 +99,21 @@ function createFastify(config: ServerConfig): FastifyInstance {
     frameworkErrors: answerFrameworkError,
     ...(https && { https }),
   }) as unknown as FastifyInstance;
+}
+
+/** The parts `/readyz` asks: the database always, Redis when several processes share it. */
+function readinessChecks(storage: Storage, redis: Redis | undefined): ReadinessCheck[] {
+  const checks: ReadinessCheck[] = [{ name: "database", answers: () => storage.answers() }];
+  if (redis !== undefined)
+    checks.push({
+      name: "redis",
+      answers: () =>
+        redis.ping().then(
+          () => true,
+          () => false,
+        ),
+    });
+  return checks;
 }
 
 /** What a test may put in place of the real thing; never read from the environment. */
@@ -203,6 +221,12 @@ export async function startServer(
 
     installErrorHandling(app);
     installRequestLogging(app);
+    const live = realtime;
+    const metrics = createMetrics(app, {
+      realtime: () => live.counts(),
+      ai: () => aiRunner.load(),
+      poolWaits: () => storage.poolWaits(),
+    });
     installJsonBodies(app);
     installSecurityHeaders(app, config.tlsCert !== undefined);
     checkHosts(app, config.allowedHosts);
@@ -214,6 +238,11 @@ export async function startServer(
     registerAiRoutes(app, services);
     registerAdminRoutes(app, services);
     registerAppRoutes(app, config);
+    registerOperationsRoutes(app, {
+      checks: readinessChecks(storage, sharedRedis),
+      metrics,
+      metricsToken: config.metricsToken,
+    });
     registerRtcRoutes(app, services, { ...config, sfu: config.janusUrl !== undefined }, now);
     await installStaticApp(app, config.staticDir);
     await app.ready();

@@ -68,6 +68,8 @@ export interface ServerConfig {
   /** TURN servers whose credentials are minted per user from `turnSecret` (`TURN_URLS`). */
   turnUrls: string[];
   turnSecret?: string;
+  /** Bearer token `GET /metrics` asks for (`METRICS_TOKEN`); without it the metrics are never served. */
+  metricsToken?: string;
   /** The Janus WebSocket API (`ws://…`); without it rooms use the mesh. */
   janusUrl?: string;
   janusApiSecret?: string;
@@ -225,6 +227,14 @@ function allowedHosts(env: Env, publicUrl: string | undefined): string[] {
 }
 
 /** Reads the settings; an unusable value stops the start with a message naming the setting. */
+/** A guessable token would make the metrics public after all. */
+function metricsToken(env: Env): string | undefined {
+  const token = text(env, "METRICS_TOKEN");
+  if (token !== undefined && token.length < 16)
+    throw new ConfigError("METRICS_TOKEN must be at least 16 characters long");
+  return token;
+}
+
 export function loadConfig(env: Env): ServerConfig {
   const { databasePath, postgresUrl } = database(text(env, "DATABASE_URL"));
   const redisUrl = redis(env, postgresUrl);
@@ -257,6 +267,7 @@ export function loadConfig(env: Env): ServerConfig {
     adminPassword,
     aiBaseUrl: text(env, "AI_BASE_URL"),
     aiApiKey: text(env, "AI_API_KEY"),
+    metricsToken: metricsToken(env),
     aiModel: text(env, "AI_MODEL"),
     aiDailyTokens: integer(env, "AI_DAILY_TOKENS", DEFAULT_CONFIG.aiDailyTokens, 0, 1_000_000_000),
     aiPool: {

@@ -1,6 +1,12 @@
 import { startServer } from "./app";
 import { ConfigError, loadConfig } from "./config";
 
+/**
+ * On SIGTERM the process stops taking connections, ends its sockets (clients reconnect to another
+ * process at once), lets requests and writes in flight finish, and exits; never later than this.
+ */
+const stopDeadlineMs = 9000;
+
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
   try {
@@ -18,6 +24,11 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.log(`${signal} received, stopping`);
+    // A balancer gives a process about 10 s to go; what has not finished by then is cut off.
+    setTimeout(() => {
+      console.error(`stopping took longer than ${stopDeadlineMs} ms; exiting anyway`);
+      process.exit(1);
+    }, stopDeadlineMs).unref();
     server.close().then(
       () => process.exit(0),
       (error: unknown) => {

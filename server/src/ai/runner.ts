@@ -51,6 +51,8 @@ export interface AiRunner {
   charactersAnalysed(text: string): number;
   analyze(userId: string, input: AiAnalyzeInput): Promise<AiDocument>;
   answer(userId: string, question: string, sources: readonly AiSource[]): Promise<string>;
+  /** Jobs running now and jobs waiting for a thread. */
+  load(): { readonly running: number; readonly queued: number };
   close(): Promise<void>;
 }
 
@@ -101,6 +103,7 @@ export function createAiRunner(config: Omit<AiEngineConfig, "send">, limits: AiP
       if (result.kind !== "answer") throw new Error(`unexpected AI job result ${result.kind}`);
       return result.text;
     },
+    load: () => pool.load,
     close: () => pool.close(),
   };
 }

@@ -20,8 +20,14 @@ export const chatRefusals = {
 /** The sender's acknowledgement callback, when it sent one; a client without one is told nothing. */
 export type Acknowledge = (reply: MessageAck) => void;
 
-export function acknowledge(ack: unknown, reply: MessageAck): void {
+function acknowledge(ack: unknown, reply: MessageAck): void {
   if (typeof ack === "function") (ack as Acknowledge)(reply);
+}
+
+/** Turns a line down: its sender hears why, and the refusal is counted. */
+export function refuseLine(context: RealtimeContext, ack: unknown, error: string): void {
+  context.lines.refused += 1;
+  acknowledge(ack, { ok: false, error });
 }
 
 interface Sender {
@@ -49,15 +55,14 @@ export async function handleMessage(
   ack?: unknown,
 ): Promise<void> {
   const message = readChatMessage(payload);
-  if (message === null) return acknowledge(ack, { ok: false, error: chatRefusals.invalid });
+  if (message === null) return refuseLine(context, ack, chatRefusals.invalid);
   if (context.presence.roomOf(socket.id) !== message.roomId)
-    return acknowledge(ack, { ok: false, error: chatRefusals.notInRoom });
+    return refuseLine(context, ack, chatRefusals.notInRoom);
   const senderId = socket.data.user.id;
   if (message.ai) {
     const name = await context.deps.userName(senderId);
     if (name === null) return;
-    if (!(await limiter.allow("ai_question")))
-      return acknowledge(ack, { ok: false, error: chatRefusals.tooFast });
+    if (!(await limiter.allow("ai_question"))) return refuseLine(context, ack, chatRefusals.tooFast);
     const id = askAssistant(context, { id: senderId, name }, message);
     return acknowledge(ack, { ok: true, id });
   }
@@ -69,10 +74,11 @@ export async function handleMessage(
   } catch (error) {
     // The sender keeps the line and hears why; the fault is the operator's to see.
     context.report(error, "message");
-    return acknowledge(ack, { ok: false, error: chatRefusals.unstored });
+    return refuseLine(context, ack, chatRefusals.unstored);
   }
-  if (saved === null) return acknowledge(ack, { ok: false, error: chatRefusals.roomGone });
+  if (saved === null) return refuseLine(context, ack, chatRefusals.roomGone);
   const { id } = saved;
+  context.lines.stored += 1;
   acknowledge(ack, { ok: true, id });
   const name = await context.deps.userName(senderId);
   if (name === null) return;

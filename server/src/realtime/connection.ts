@@ -1,7 +1,7 @@
 import type { ClientEventName } from "../../../protocol/events";
 import type { RateLimitStore } from "../domain/rate_limits";
 import { Backlog, type BacklogLimits } from "./backlog";
-import { acknowledge, chatRefusals, handleMessage } from "./chat";
+import { chatRefusals, handleMessage, refuseLine } from "./chat";
 import { type RealtimeContext, userChannel } from "./context";
 import { handleInvite } from "./invitations";
 import { handleMediaState, handleSfuAnswer, handleSfuCandidate, handleSfuJoin } from "./media_routing";
@@ -65,7 +65,7 @@ export function setUpSocket(
     const handler = handlers[event];
     socket.on(event, (payload: unknown, ack?: unknown) => {
       const refuse = () => {
-        if (event === "message") acknowledge(ack, { ok: false, error: chatRefusals.tooFast });
+        if (event === "message") refuseLine(context, ack, chatRefusals.tooFast);
       };
       // Buckets shared in Redis answer later; those in memory at once, and excess is never queued.
       const allowed = limiter.allow(event);

@@ -15,6 +15,13 @@ export interface RealtimeContext {
   media: MediaRouter | null;
   /** The server's clock, ms since 1970. */
   now(): number;
+  /** Chat lines stored and refused since start, for the metrics. */
+  lines: LineCounts;
+}
+
+export interface LineCounts {
+  stored: number;
+  refused: number;
 }
 
 /** Emitting to no socket ids must reach nobody; Socket.IO would read an empty list as everyone. */

@@ -71,7 +71,8 @@ export function attachRealtime(
           onUserChanged: (userId) => options.onUserChanged?.(userId),
         });
   const presence = cluster?.presence ?? new Presence();
-  context = { io, presence, deps, backlogs: new Map(), report, now, media };
+  const lines = { stored: 0, refused: 0 };
+  context = { io, presence, deps, backlogs: new Map(), report, now, media, lines };
   media?.connectOutput((socketId, event, payload) => {
     // Typed per event by the router's output signature.
     (io.to(socketId).emit as (name: string, body: unknown) => void)(event, payload);
@@ -96,6 +97,18 @@ export function attachRealtime(
     participants: (roomId) => presence.participants(roomId),
     roomChanges: () => presence.roomChanges(),
     isConnected: (userId) => presence.isConnected(userId),
+    counts() {
+      let members = 0;
+      const rooms = presence.occupiedRooms();
+      for (const roomId of rooms) members += presence.memberCount(roomId);
+      return {
+        sockets: io.of("/").sockets.size,
+        rooms: rooms.length,
+        members,
+        linesStored: lines.stored,
+        linesRefused: lines.refused,
+      };
+    },
     unsentBytes() {
       let total = 0;
       for (const backlog of context.backlogs.values()) total += backlog.bytes;

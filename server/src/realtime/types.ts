@@ -34,6 +34,8 @@ export interface Realtime {
   roomChanges(): number;
   /** Whether the user has the app open now: a socket connected to any process. */
   isConnected(userId: string): boolean;
+  /** What the metrics show of the realtime layer now. */
+  counts(): RealtimeCounts;
   /** Data queued for all sockets that their clients have not read yet. */
   unsentBytes(): number;
   /** Ends the sockets opened with this token (its sign-in ended); the client is told not to reconnect. */
@@ -53,6 +55,17 @@ export interface Realtime {
   userChanged(userId: string): void;
   /** Closes the Socket.IO server as a whole; clients reconnect by themselves to the next process. */
   close(): Promise<void>;
+}
+
+export interface RealtimeCounts {
+  /** Sockets connected to this process. */
+  sockets: number;
+  /** Rooms with members, and their members, across the service (as this process holds them). */
+  rooms: number;
+  members: number;
+  /** Chat lines this process stored and refused since it started. */
+  linesStored: number;
+  linesRefused: number;
 }
 
 export interface RealtimeOptions {

@@ -41,6 +41,8 @@ export interface OpenedDatabase {
   notices?: ChangeNotices;
   /** On a SQLite file, the thread that copies the log back into it. */
   checkpoints?: Checkpoints;
+  /** On PostgreSQL, the pool of connections, whose queue the metrics show. */
+  pool?: pg.Pool;
 }
 
 /** True for a `postgres://` or `postgresql://` address. */
@@ -122,7 +124,7 @@ function openSqlite(path: string): OpenedDatabase {
  * the database server may lose the last moment's lines. Waiting for the disk on every commit put
  * each line some 30 ms behind the one before.
  */
-function openPostgres(url: string): Omit<OpenedDatabase, "watch" | "notices"> {
+function openPostgres(url: string): Omit<OpenedDatabase, "watch" | "notices"> & { pool: pg.Pool } {
   // While the database is away a request fails within a second and a half (and is answered 503),
   // both when a connection cannot be made and when all of them are taken.
   const pool = new pg.Pool({
@@ -137,6 +139,7 @@ function openPostgres(url: string): Omit<OpenedDatabase, "watch" | "notices"> {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     lines: new PostgresLineWriter(url),
     engine: "postgres",
+    pool,
   };
 }
 

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { AiStore } from "./ai_store";
 import { closeDatabase, type OpenedDatabase, openDatabase } from "./database";
 import { FriendsStore } from "./friends_store";
@@ -50,6 +51,19 @@ export class Storage {
   /** A SQLite file's path, or a PostgreSQL database's `postgres://` address. */
   static async open(location: string): Promise<Storage> {
     return new Storage(await openDatabase(location));
+  }
+
+  /** Whether the database answers a query now; any failure to answer counts as no. */
+  answers(): Promise<boolean> {
+    return sql`SELECT 1`.execute(this.opened.db).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** Queries waiting for a free PostgreSQL connection now; 0 on SQLite. */
+  poolWaits(): number {
+    return this.opened.pool?.waitingCount ?? 0;
   }
 
   /** Safe to call twice. */
