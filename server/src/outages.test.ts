@@ -155,6 +155,10 @@ describe.runIf(runs)("the service rides out its parts' faults", () => {
         await new Promise((resolve) => setTimeout(resolve, 1000));
       }
       for (const server of [a, b]) expect(server.child.exitCode).toBeNull();
+      expect(await api(a, "GET", "/readyz")).toMatchObject({
+        status: 503,
+        body: { ready: false, down: ["redis"] },
+      });
       // Cem and Can are both on A: their room goes on as before.
       await can.client.waitFor("message_received", (m) => m.text === `yerel ${i}`, 10_000);
       expect(tally.refused).toEqual([]);
@@ -192,6 +196,7 @@ describe.runIf(runs)("the service rides out its parts' faults", () => {
       10_000,
     );
     await bora.client.waitFor("user_joined", (p) => p.userId === ali.id, 10_000);
+    expect(await api(a, "GET", "/readyz")).toMatchObject({ status: 200, body: { ready: true } });
 
     const stored = await tally.stored();
     for (const id of tally.acknowledged) expect(stored.has(id)).toBe(true);
@@ -234,6 +239,10 @@ describe.runIf(runs)("the service rides out its parts' faults", () => {
         expect(reply).toEqual({ ok: false, error: chatRefusals.unstored });
       }
       for (const server of [a, b]) expect(server.child.exitCode).toBeNull();
+      expect(await api(b, "GET", "/readyz")).toMatchObject({
+        status: 503,
+        body: { ready: false, down: ["database"] },
+      });
     } finally {
       await postgres.restart();
     }
@@ -253,6 +262,7 @@ describe.runIf(runs)("the service rides out its parts' faults", () => {
       (status) => status === 200,
       15_000,
     );
+    expect(await api(b, "GET", "/readyz")).toMatchObject({ status: 200, body: { ready: true } });
     const stored = await tally.stored();
     for (const id of tally.acknowledged) expect(stored.has(id)).toBe(true);
     expect(tally.acknowledged).toHaveLength(1 + waiting.length);
