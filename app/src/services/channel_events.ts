@@ -7,6 +7,7 @@ import type {
   InviteReceivedPayload,
   JoinRefusedPayload,
   MediaStateReceivedPayload,
+  MessageAck,
   MessageReceivedPayload,
   RoomTimerPayload,
   RoomVisitPayload,
@@ -109,6 +110,20 @@ export function readJoinRefused(payload: unknown): JoinRefused | null {
   const { roomId, error } = payload;
   if (typeof roomId !== "string" || typeof error !== "string" || error.trim() === "") return null;
   return Object.freeze({ roomId, error });
+}
+
+/** What a server that does not answer in the expected shape is taken to have said. */
+export const unreadableAckText = "Mesajın kaydedildiği doğrulanamadı; yeniden gönderilecek.";
+
+/** The acknowledgement of a chat line; anything else counts as a refusal, so the line is kept. */
+export function readMessageAck(payload: unknown): MessageAck {
+  if (isJsonObject(payload)) {
+    if (payload.ok === true && typeof payload.id === "string")
+      return Object.freeze({ ok: true, id: payload.id });
+    if (payload.ok === false && typeof payload.error === "string" && payload.error.trim() !== "")
+      return Object.freeze({ ok: false, error: payload.error });
+  }
+  return Object.freeze({ ok: false, error: unreadableAckText });
 }
 
 export function readMessage(payload: unknown): ReceivedMessage | null {

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import type { MessageAck } from "../../../protocol/events";
 import { Broadcast } from "../core/broadcast";
 import type { Clock } from "../core/clock";
+import { FakeClock } from "../core/testing/fake_clock";
 import type { Message } from "../models/message";
 import type { ReceivedMessage } from "./channel_events";
-import { ChatService } from "./chat_service";
+import { type ChatOutbox, ChatService, outboxRetryMs } from "./chat_service";
 import type { SendMessageOptions } from "./notification_service";
 
 function chatWithChannel() {
@@ -55,9 +57,68 @@ describe("ChatService", () => {
     chat.sendMessage("r1", "merhaba");
     chat.sendAiMessage("r1", "soru");
     expect(sent).toEqual([
-      ["r1", "merhaba", undefined],
+      ["r1", "merhaba", {}],
       ["r1", "soru", { ai: true }],
     ]);
     expect(received).toEqual([]);
+  });
+
+  describe("the outbox of room lines", () => {
+    function chatWithReplies() {
+      const clock = new FakeClock();
+      const sent: { text: string; reply: (ack: MessageAck) => void }[] = [];
+      const chat = new ChatService(
+        {
+          onMessageReceived: new Broadcast<ReceivedMessage>(),
+          sendMessage: (_roomId, text, _options, onReply) =>
+            sent.push({ text, reply: onReply ?? (() => {}) }),
+        },
+        clock,
+      );
+      const outboxes: ChatOutbox[] = [];
+      chat.onOutbox.subscribe((outbox) => outboxes.push(outbox));
+      chat.initialize();
+      return { chat, clock, sent, outboxes };
+    }
+
+    it("sends one line at a time in order, each once the one before is stored", () => {
+      const { chat, sent, outboxes } = chatWithReplies();
+      chat.sendMessage("r1", "bir");
+      chat.sendMessage("r1", "iki");
+      expect(sent.map((s) => s.text)).toEqual(["bir"]);
+      expect(chat.pending).toEqual({ lines: ["bir", "iki"], refusal: null });
+      sent[0]?.reply({ ok: true, id: "m1" });
+      expect(sent.map((s) => s.text)).toEqual(["bir", "iki"]);
+      sent[1]?.reply({ ok: true, id: "m2" });
+      expect(outboxes.at(-1)).toEqual({ lines: [], refusal: null });
+    });
+
+    it("keeps a refused line with the server's reason and sends it again until it is stored", async () => {
+      const { chat, clock, sent, outboxes } = chatWithReplies();
+      chat.sendMessage("r1", "kayıtsız");
+      chat.sendMessage("r1", "sonraki");
+      const reason = "Mesaj şu anda kaydedilemiyor.";
+      sent[0]?.reply({ ok: false, error: reason });
+      expect(outboxes.at(-1)).toEqual({ lines: ["kayıtsız", "sonraki"], refusal: reason });
+      await clock.advance(outboxRetryMs - 1);
+      expect(sent).toHaveLength(1);
+      await clock.advance(1);
+      expect(sent.map((s) => s.text)).toEqual(["kayıtsız", "kayıtsız"]);
+      sent[1]?.reply({ ok: false, error: reason });
+      await clock.advance(outboxRetryMs);
+      sent[2]?.reply({ ok: true, id: "m1" });
+      expect(sent.map((s) => s.text)).toEqual(["kayıtsız", "kayıtsız", "kayıtsız", "sonraki"]);
+      expect(chat.pending).toEqual({ lines: ["sonraki"], refusal: null });
+    });
+
+    it("drops the visit's outbox on dispose, and a late reply changes nothing", async () => {
+      const { chat, clock, sent } = chatWithReplies();
+      chat.sendMessage("r1", "yarım");
+      chat.dispose();
+      sent[0]?.reply({ ok: false, error: "geç" });
+      await clock.advance(outboxRetryMs * 2);
+      expect(sent).toHaveLength(1);
+      expect(chat.pending).toEqual({ lines: [], refusal: null });
+    });
   });
 });

@@ -1,5 +1,10 @@
 import { io, type Socket } from "socket.io-client";
-import type { ClientToServerEvents, ServerToClientEvents, Signal } from "../../../protocol/events";
+import type {
+  ClientToServerEvents,
+  MessageAck,
+  ServerToClientEvents,
+  Signal,
+} from "../../../protocol/events";
 import { Broadcast } from "../core/broadcast";
 import { type Logger, logger } from "../core/logger";
 import type { IceCandidate } from "../platform/media";
@@ -17,6 +22,7 @@ import {
   readMediaState,
   readMemberEvent,
   readMessage,
+  readMessageAck,
   readRoomTimer,
   readRoomVisit,
   readSfuOffer,
@@ -30,6 +36,10 @@ import { type ConnectionState, idleConnection, readSessionEnded } from "./connec
 import { type ProgressPush, readProgress } from "./progress_service";
 
 type ChannelSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
+
+/** How long a chat line waits for the server's acknowledgement before it counts as not stored. */
+export const replyTimeoutMs = 10_000;
+export const noReplyText = "Sunucudan yanıt gelmedi; mesaj yeniden gönderilecek.";
 
 export interface ChannelUser {
   readonly id: string;
@@ -206,9 +216,27 @@ export class NotificationService {
     if (this.current.connected) this.current.emit("leave", roomId);
   }
 
-  sendMessage(roomId: string, content: string, options: SendMessageOptions = {}): void {
+  /**
+   * Sends a chat line. With `onReply`, the server's acknowledgement is passed on; no answer within
+   * `replyTimeoutMs` (the connection was lost meanwhile) counts as a refusal, to be sent again.
+   */
+  sendMessage(
+    roomId: string,
+    content: string,
+    options: SendMessageOptions = {},
+    onReply?: (reply: MessageAck) => void,
+  ): void {
     const payload = options.ai ? { roomId, content, ai: true } : { roomId, content };
-    this.send((socket) => socket.emit("message", payload));
+    if (onReply === undefined) return this.send((socket) => socket.emit("message", payload));
+    this.send((socket) => {
+      socket
+        .timeout(replyTimeoutMs)
+        .emitWithAck("message", payload)
+        .then(
+          (reply: unknown) => onReply(readMessageAck(reply)),
+          () => onReply({ ok: false, error: noReplyText }),
+        );
+    });
   }
 
   sendSignal(targetId: string, signal: Signal): void {

@@ -12,7 +12,7 @@ export function ChatTab<M extends ChatLine>({
   session: RoomSession<M>;
   kind: "room" | "ai";
 }) {
-  const { messages, messageInput } = useHolder(session);
+  const { messages, messageInput, outbox } = useHolder(session);
   const shown = messages.filter((message) => isAiChat(message.senderId) === (kind === "ai"));
   const hint = kind === "ai" ? "AI'ya bir şey sor..." : "Normal sohbet mesajı yaz...";
   return (
@@ -23,7 +23,19 @@ export function ChatTab<M extends ChatLine>({
           // biome-ignore lint/suspicious/noArrayIndexKey: append-only list
           <ChatBubble key={index} message={message} />
         ))}
+        {kind === "room" &&
+          outbox.lines.map((text, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the outbox only loses lines from its start
+            <li key={`bekleyen-${index}`} className="chat-bubble chat-bubble-pending" data-pending="true">
+              {text}
+            </li>
+          ))}
       </ul>
+      {kind === "room" && outbox.refusal !== null && outbox.lines.length > 0 && (
+        <p className="chat-refusal" role="status">
+          {outbox.refusal}
+        </p>
+      )}
       <div className="chat-input-row">
         <input
           className="chat-input"

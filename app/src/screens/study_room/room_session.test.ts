@@ -4,6 +4,7 @@ import { Broadcast } from "../../core/broadcast";
 import { type Clock, systemClock } from "../../core/clock";
 import { type LogEntry, Logger } from "../../core/logger";
 import { FakeClock } from "../../core/testing/fake_clock";
+import type { ChatOutbox } from "../../services/chat_service";
 import type { ConnectionState } from "../../services/connection_state";
 import { formatDuration } from "./pomodoro";
 import { type ChatLine, type RoomInfo, RoomSession } from "./room_session";
@@ -21,6 +22,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
   const visits = new Broadcast<RoomVisitPayload>();
   let release: (() => void) | null = null;
   const gates = { holdCapture: false };
+  const outboxes = new Broadcast<ChatOutbox>();
   const deps = {
     channel: {
       joinRoom: (id: string) => calls.push(`join ${id}`),
@@ -42,6 +44,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
           };
         },
       },
+      onOutbox: outboxes,
       sendMessage: (roomId: string, text: string) => calls.push(`send ${roomId} ${text}`),
       sendAiMessage: (roomId: string, text: string) => calls.push(`ask ${roomId} ${text}`),
       dispose: () => calls.push("chat.dispose"),

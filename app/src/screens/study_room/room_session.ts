@@ -4,6 +4,7 @@ import { Broadcast, type Subscribable } from "../../core/broadcast";
 import type { Clock } from "../../core/clock";
 import type { Logger } from "../../core/logger";
 import type { AudioOutput } from "../../platform/web_audio";
+import type { ChatOutbox } from "../../services/chat_service";
 import type { ConnectionState } from "../../services/connection_state";
 import { StateHolder } from "../../state/holder";
 import { RoomAmbience } from "./ambience";
@@ -48,6 +49,8 @@ export interface RoomChannel {
 export interface RoomChat<M extends ChatLine> {
   initialize(): void;
   readonly onMessage: Subscribable<M>;
+  /** The user's lines not stored yet, and why the server refused the first. */
+  readonly onOutbox: Subscribable<ChatOutbox>;
   sendMessage(roomId: string, text: string): void;
   sendAiMessage(roomId: string, text: string): void;
   dispose(): void;
@@ -92,6 +95,8 @@ export interface RoomScreenState<M extends ChatLine> {
   readonly messages: readonly M[];
   /** One input shared by both chat tabs. */
   readonly messageInput: string;
+  /** Room lines sent but not stored yet; they are sent again until the server takes them. */
+  readonly outbox: ChatOutbox;
   /** Bumped whenever the set of remote views changes, so the grid reads them again. */
   readonly remoteViewsVersion: number;
   /** Said while the channel or a member's media is lost and being restored; null otherwise. */
@@ -126,6 +131,7 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
       microphoneOn: false,
       messages: [],
       messageInput: "",
+      outbox: { lines: [], refusal: null },
       remoteViewsVersion: 0,
       connectionNotice: null,
     });
@@ -180,6 +186,9 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
     this.unsubscribes.push(
       chat.onMessage.subscribe((message) => {
         if (this.open) this.update({ messages: [...this.state.messages, message] });
+      }),
+      chat.onOutbox.subscribe((outbox) => {
+        if (this.open) this.update({ outbox });
       }),
     );
     let connection: ConnectionState["kind"] = "online";
