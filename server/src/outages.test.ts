@@ -13,7 +13,13 @@ import type {
 import { MESSAGES } from "./domain/refusal";
 import { chatRefusals } from "./realtime/chat";
 import { connectClient, eventually, type Member, roomParticipants } from "./realtime/test_clients";
-import { failoverProxy, type ServerProcess, startServerProcess } from "./test/processes";
+import {
+  failoverProxy,
+  nginxInstalled,
+  type ServerProcess,
+  startNginx,
+  startServerProcess,
+} from "./test/processes";
 import { createDatabase, type RunningService, startPostgres, startRedis } from "./test/services";
 import { api, createRoom, loginUser, testsOnPostgres, validRoomBody } from "./test/support";
 
@@ -274,7 +280,11 @@ describe.runIf(runs)("the service rides out its parts' faults", () => {
   }, 60_000);
 
   test("SIGTERM under chat traffic: the process drains and exits within 10 s, members are back in 5 s, no line is lost", async () => {
-    const proxy = await failoverProxy(() => [b.port, a.port]);
+    // The sample nginx configuration where nginx is installed (B first, A taking over), else a
+    // plain balancer that does the same.
+    const proxy = nginxInstalled
+      ? await startNginx([`127.0.0.1:${b.port} max_fails=1 fail_timeout=5s`, `127.0.0.1:${a.port} backup`])
+      : await failoverProxy(() => [b.port, a.port]);
     const owner = await register(a, "Sahip");
     const room = await createRoom(a, owner.token);
     const watcher = await memberOn(a, "İzleyen", room.id);
@@ -285,8 +295,8 @@ describe.runIf(runs)("the service rides out its parts' faults", () => {
         const socket: Socket<ServerToClientEvents, ClientToServerEvents> = connectSocket(proxy.url, {
           transports: ["websocket"],
           auth: { token },
+          // Socket.IO's own reconnection delays, as the app has them.
           forceNew: true,
-          reconnectionDelay: 100,
         });
         const state = { id, socket, joins: 0, lostAt: 0, reconnectMs: [] as number[] };
         socket.on("connect", () => socket.emit("join", room.id));
@@ -362,6 +372,6 @@ describe.runIf(runs)("the service rides out its parts' faults", () => {
     );
     for (const member of members) member.socket.close();
     watcher.client.close();
-    proxy.close();
+    await proxy.close();
   }, 90_000);
 });

@@ -1,7 +1,10 @@
 // Server processes as production runs them (the real entry point, its own environment) and a
 // balancer in front of several, for the tests of the service as a whole.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("../../..", import.meta.url));
@@ -82,4 +85,67 @@ export function failoverProxy(ports: () => number[]): Promise<{ url: string; clo
       });
     }),
   );
+}
+
+export const nginxInstalled = spawnSync("nginx", ["-v"]).status === 0;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Debian's nginx with the sample configuration of deploy/nginx, on a free port of 127.0.0.1 and
+ * without TLS, in front of `upstreams` (its `server` lines, e.g. "127.0.0.1:8081 backup").
+ */
+export async function startNginx(upstreams: string[]): Promise<{ url: string; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), "velmora-nginx-"));
+  const [port, redirectPort] = [await freePort(), await freePort()];
+  const sample = readFileSync(join(root, "deploy/nginx/velmora.conf"), "utf8");
+  const site = sample
+    .replace(
+      /upstream velmora \{[^}]*\}/,
+      `upstream velmora {\n${upstreams.map((u) => `  server ${u};`).join("\n")}\n}`,
+    )
+    .replace("listen 443 ssl http2;", `listen 127.0.0.1:${port};`)
+    .replace("listen 80;", `listen 127.0.0.1:${redirectPort};`)
+    .replace(/^\s*ssl_certificate.*$/gm, "");
+  writeFileSync(join(dir, "velmora.conf"), site);
+  writeFileSync(
+    join(dir, "nginx.conf"),
+    `pid ${dir}/nginx.pid;\nerror_log ${dir}/error.log;\nevents {}\nhttp {\n  access_log off;\n` +
+      `  client_body_temp_path ${dir};\n  proxy_temp_path ${dir};\n  include ${dir}/velmora.conf;\n}\n`,
+  );
+  const child = spawn("nginx", ["-p", dir, "-c", join(dir, "nginx.conf"), "-g", "daemon off;"], {
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    if (child.exitCode !== null)
+      throw new Error(`nginx exited: ${readFileSync(join(dir, "error.log"), "utf8")}`);
+    const answered = await fetch(`${url}/healthz`).then(
+      (reply) => reply.status === 200,
+      () => false,
+    );
+    if (answered) break;
+    if (Date.now() > deadline) throw new Error("nginx did not start");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    url,
+    async close() {
+      child.kill("SIGTERM");
+      await exited;
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
