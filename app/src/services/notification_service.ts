@@ -227,7 +227,10 @@ export class NotificationService {
     onReply?: (reply: MessageAck) => void,
   ): void {
     const payload = options.ai ? { roomId, content, ai: true } : { roomId, content };
-    if (onReply === undefined) return this.send((socket) => socket.emit("message", payload));
+    if (onReply === undefined) {
+      this.send((socket) => socket.emit("message", payload));
+      return;
+    }
     this.send((socket) => {
       socket
         .timeout(replyTimeoutMs)
