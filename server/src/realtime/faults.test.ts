@@ -1,5 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { io as connectSocket } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
 import { assistantUnavailableText } from "./chat";
 import { unauthorizedMessage } from "./handshake";
@@ -72,14 +73,28 @@ async function joined(url: string, token: string): Promise<TestClient> {
 }
 
 describe("faults in the server's own parts", () => {
-  it("refuses the handshake when checking the token fails, and reports it", async () => {
+  it("drops the connection when checking the token fails, and the client's own retry gets in", async () => {
+    let checks = 0;
     const { url, errors } = await harness({
-      authenticate: async () => {
-        throw new Error("database locked");
+      authenticate: async (token) => {
+        checks += 1;
+        if (checks === 1) throw new Error("database away");
+        return { id: token };
       },
     });
-    await expect(connectClient(url, { token: "100001" })).rejects.toThrow(unauthorizedMessage);
+    const socket = connectSocket(url, {
+      transports: ["websocket"],
+      auth: { token: "100001" },
+      forceNew: true,
+      reconnectionDelay: 50,
+    });
+    const refusals: string[] = [];
+    socket.on("connect_error", (error) => refusals.push(error.message));
+    await new Promise<void>((resolve) => socket.once("connect", () => resolve()));
+    socket.close();
+    expect(checks).toBe(2);
     expect(errors).toEqual(["connection"]);
+    expect(refusals).not.toContain(unauthorizedMessage);
   });
 
   it("reports a failed write and goes on with the socket's next events", async () => {

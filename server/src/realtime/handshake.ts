@@ -62,8 +62,11 @@ export function tokenAuthentication(
       void socket.join(sessionChannel(hashToken(token)));
       next();
     } catch (error) {
+      // The token could not be checked (the database is away): the connection is dropped instead of
+      // the handshake refused, so the client takes it for a lost network and tries again by itself,
+      // rather than for a sign-in that ended.
       report(error, "connection");
-      next(new Error(unauthorizedMessage));
+      socket.conn.close();
     }
   };
 }
