@@ -76,6 +76,11 @@ describe("loadConfig", () => {
     expect(loadConfig({ DATABASE_URL: "sqlite:data/x.db" }).postgresUrl).toBeUndefined();
   });
 
+  test("the metrics token is read as given, and absent unless set", () => {
+    expect(loadConfig({ METRICS_TOKEN: "0123456789abcdef" }).metricsToken).toBe("0123456789abcdef");
+    expect(loadConfig({}).metricsToken).toBeUndefined();
+  });
+
   test.each([
     [
       "Redis with the SQLite file, which one process alone may use",
@@ -106,6 +111,7 @@ describe("loadConfig", () => {
     ["a proxy range past its bits", { TRUST_PROXY: "10.0.0.0/33" }, "TRUST_PROXY"],
     ["a host name with a path", { ALLOWED_HOSTS: "velmora.example/app" }, "ALLOWED_HOSTS"],
     ["no sockets per user", { SOCKETS_PER_USER: "0" }, "SOCKETS_PER_USER"],
+    ["a metrics token short enough to guess", { METRICS_TOKEN: "kisa-token" }, "METRICS_TOKEN"],
   ])("refuses %s with a message naming the setting", (_case, env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
