@@ -37,6 +37,7 @@ import { installStaticApp } from "./http/static_app";
 import { JanusRouter } from "./media/janus_router";
 import { attachRealtime, type Realtime } from "./realtime";
 import { realtimeDeps } from "./realtime_deps";
+import { closeRedis } from "./redis_connections";
 import { openSharedLimits } from "./redis_rate_limits";
 import { Storage } from "./storage/storage";
 
@@ -253,7 +254,7 @@ export async function startServer(
     await aiRunner.close();
     await passwords.close();
     await storage.close();
-    await sharedRedis?.quit();
+    if (sharedRedis) await closeRedis(sharedRedis);
     throw error;
   }
 
@@ -273,7 +274,7 @@ export async function startServer(
         await aiRunner.close();
         await passwords.close();
         await storage.close();
-        await sharedRedis?.quit();
+        if (sharedRedis) await closeRedis(sharedRedis);
       })();
       return closing;
     },

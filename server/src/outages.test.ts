@@ -170,6 +170,13 @@ describe.runIf(runs)("the service rides out its parts' faults", () => {
       expect(tally.refused).toEqual([]);
       expect(tally.acknowledged).toHaveLength(tally.sent);
 
+      // A process started meanwhile serves too, and stops at once although Redis cannot be told.
+      const late = await startProcess();
+      expect(await api(late, "GET", "/readyz")).toMatchObject({ status: 503, body: { down: ["redis"] } });
+      expect((await api(late, "GET", "/auth/me", { token: bora.token })).status).toBe(200);
+      late.child.kill("SIGTERM");
+      expect(await late.exited).toBe(0);
+
       // Fifteen lines at once: this process alone counts them, with the same limit as Redis kept.
       const burst = await Promise.all(
         Array.from({ length: 15 }, (_, n) => send(dora, local.id, `hızlı ${n}`)),

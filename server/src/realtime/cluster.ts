@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createAdapter } from "@socket.io/redis-adapter";
 import { Redis } from "ioredis";
+import { closeRedis } from "../redis_connections";
 import type { PresenceEntry, PresenceOp } from "./cluster_events";
 import type { Departure } from "./presence";
 import { Presence } from "./presence";
@@ -264,6 +265,25 @@ function publisher(redisUrl: string, report: (error: unknown, event: string) => 
 }
 
 /**
+ * The subscribing connection. Its subscriptions wait, however long Redis is away, and are made again
+ * whenever it returns; the adapter does not wait on them either, so one cut short (by closing) is
+ * reported here instead of ending the process.
+ */
+function subscriber(redisUrl: string, report: (error: unknown, event: string) => void): Redis {
+  const client = new Redis(redisUrl, { maxRetriesPerRequest: null });
+  reportOutages(client, "redis subscribe", report);
+  for (const command of ["subscribe", "psubscribe"] as const) {
+    const original = client[command].bind(client) as (...channels: string[]) => Promise<unknown>;
+    client[command] = ((...channels: string[]) =>
+      original(...channels).catch((error: unknown) => {
+        // Closing this process flushes what still waited: nothing to report then.
+        if (client.status !== "end") report(error, "redis subscribe");
+      })) as Redis[typeof command];
+  }
+  return client;
+}
+
+/**
  * Joins this process to the others on `redisUrl`. `onDepartures` hears of members lost with a
  * process that went silent; `onArrivals` of members back with one heard again; `onUserChanged` of
  * users changed by another process.
@@ -281,9 +301,7 @@ export function joinCluster(
 ): Cluster {
   const node = randomBytes(8).toString("hex");
   const pub = publisher(redisUrl, handlers.report);
-  // The subscriber keeps its commands while away: its subscriptions are made again on return.
-  const sub = new Redis(redisUrl);
-  reportOutages(sub, "redis subscribe", handlers.report);
+  const sub = subscriber(redisUrl, handlers.report);
   io.adapter(createAdapter(pub, sub));
   const publish = (op: PresenceOp) => io.serverSideEmit("presence", op);
   const presence = new ClusterPresence(node, publish, handlers.now);
@@ -320,7 +338,7 @@ export function joinCluster(
     },
     async close() {
       clearInterval(timer);
-      await Promise.allSettled([pub.quit(), sub.quit()]);
+      await Promise.all([closeRedis(pub), closeRedis(sub)]);
     },
   };
 }
