@@ -34,6 +34,7 @@ import { installSecurityHeaders } from "./http/security";
 import type { Services } from "./http/services";
 import { SignInLimits } from "./http/sign_in_limits";
 import { installStaticApp } from "./http/static_app";
+import { janusAnswers } from "./janus_probe";
 import { JanusRouter } from "./media/janus_router";
 import { attachRealtime, type Realtime } from "./realtime";
 import { realtimeDeps } from "./realtime_deps";
@@ -102,8 +103,15 @@ function createFastify(config: ServerConfig): FastifyInstance {
   }) as unknown as FastifyInstance;
 }
 
-/** The parts `/readyz` asks: the database always, Redis when several processes share it. */
-function readinessChecks(storage: Storage, redis: Redis | undefined): ReadinessCheck[] {
+/**
+ * The parts `/readyz` asks: the database always, Redis when several processes share it, Janus when
+ * rooms carry media through it.
+ */
+function readinessChecks(
+  storage: Storage,
+  redis: Redis | undefined,
+  janusUrl: string | undefined,
+): ReadinessCheck[] {
   const checks: ReadinessCheck[] = [{ name: "database", answers: () => storage.answers() }];
   if (redis !== undefined)
     checks.push({
@@ -114,6 +122,7 @@ function readinessChecks(storage: Storage, redis: Redis | undefined): ReadinessC
           () => false,
         ),
     });
+  if (janusUrl !== undefined) checks.push({ name: "janus", answers: () => janusAnswers(janusUrl, 1000) });
   return checks;
 }
 
@@ -240,7 +249,7 @@ export async function startServer(
     registerAdminRoutes(app, services);
     registerAppRoutes(app, config);
     registerOperationsRoutes(app, {
-      checks: readinessChecks(storage, sharedRedis),
+      checks: readinessChecks(storage, sharedRedis, config.janusUrl),
       metrics,
       metricsToken: config.metricsToken,
     });

@@ -1,4 +1,6 @@
+import { spawnSync } from "node:child_process";
 import { afterEach, describe, expect, test } from "vitest";
+import { startJanus } from "../../../../e2e/support/media_services";
 import { chatRefusals } from "../../realtime/chat";
 import { connectedMember, joinRoom } from "../../realtime/test_clients";
 import { api, createRoom, startTestServer, type TestServer } from "../../test/support";
@@ -10,6 +12,7 @@ afterEach(async () => {
 });
 
 const token = "metrics-token-0123456789";
+const janusInstalled = spawnSync("janus", ["--version"]).error === undefined;
 
 /** The value of one sample line of the text format, or undefined when it is not there. */
 function sample(text: string, line: RegExp): number | undefined {
@@ -23,6 +26,26 @@ describe("readiness and metrics", () => {
     expect(await api(server, "GET", "/readyz")).toMatchObject({ status: 200, body: { ready: true } });
     expect(await api(server, "GET", "/healthz")).toMatchObject({ status: 200, body: { ok: true } });
   });
+
+  test.runIf(janusInstalled)(
+    "/readyz asks Janus when rooms use it, and names it while it does not answer",
+    async () => {
+      const janus = await startJanus("readyz-secret");
+      try {
+        server = await startTestServer({ janusUrl: janus.url, janusApiSecret: "readyz-secret" });
+        expect(await api(server, "GET", "/readyz")).toMatchObject({ status: 200, body: { ready: true } });
+        await janus.stop();
+        const started = Date.now();
+        expect(await api(server, "GET", "/readyz")).toMatchObject({
+          status: 503,
+          body: { ready: false, down: ["janus"] },
+        });
+        expect(Date.now() - started).toBeLessThan(2000);
+      } finally {
+        await janus.stop();
+      }
+    },
+  );
 
   test.each<[string, string | undefined, Record<string, string>]>([
     ["no token is configured", undefined, { Authorization: `Bearer ${token}` }],
