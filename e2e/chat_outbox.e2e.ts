@@ -5,8 +5,8 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { chatRefusals } from "../server/src/realtime/chat";
 import { createDatabase, type RunningService, startPostgres } from "../server/src/test/services";
-import { befriend, createRoomFor, joinByInvite, openSignedIn, registerMember } from "./room_support";
 import { type AppServer, launchBrowser, startAppServer } from "./support";
+import { befriend, createRoomFor, joinByInvite, openSignedIn, registerMember } from "./support/room";
 
 let postgres: RunningService | null;
 let databaseUrl: string;
