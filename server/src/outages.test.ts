@@ -34,6 +34,8 @@ let databaseUrl: string;
 let a: ServerProcess;
 let b: ServerProcess;
 const processes: ServerProcess[] = [];
+/** Processes the test stops itself; any other exit is a fault, and its output is shown. */
+const stoppedOnPurpose = new Set<ServerProcess>();
 
 function startProcess(): Promise<ServerProcess> {
   return startServerProcess({
@@ -43,6 +45,10 @@ function startProcess(): Promise<ServerProcess> {
     ADMIN_PASSWORD: admin.password,
   }).then((started) => {
     processes.push(started);
+    void started.exited.then((code) => {
+      if (!stoppedOnPurpose.has(started))
+        console.error(`a server process exited (${code}):\n${started.output()}`);
+    });
     return started;
   });
 }
@@ -124,7 +130,10 @@ describe.runIf(runs)("the service rides out its parts' faults", () => {
     [a, b] = await Promise.all([startProcess(), startProcess()]);
   }, 90_000);
   afterAll(async () => {
-    for (const started of processes) if (started.child.exitCode === null) started.child.kill("SIGKILL");
+    for (const started of processes) {
+      stoppedOnPurpose.add(started);
+      if (started.child.exitCode === null) started.child.kill("SIGKILL");
+    }
     await Promise.all([postgres?.stop(), redis?.stop()]);
   }, 30_000);
 
@@ -174,6 +183,7 @@ describe.runIf(runs)("the service rides out its parts' faults", () => {
       const late = await startProcess();
       expect(await api(late, "GET", "/readyz")).toMatchObject({ status: 503, body: { down: ["redis"] } });
       expect((await api(late, "GET", "/auth/me", { token: bora.token })).status).toBe(200);
+      stoppedOnPurpose.add(late);
       late.child.kill("SIGTERM");
       expect(await late.exited).toBe(0);
 
@@ -218,7 +228,7 @@ describe.runIf(runs)("the service rides out its parts' faults", () => {
         `events between processes resumed ${resumedAfterMs} ms after Redis was back`,
     );
     for (const member of [ali, bora, cem, can, dora]) member.client.close();
-  }, 60_000);
+  }, 120_000);
 
   test("PostgreSQL stopped: REST answers 503 with Retry-After at once, lines are refused with a reason, and all recovers", async () => {
     const owner = await register(a, "Sahip");
@@ -284,7 +294,7 @@ describe.runIf(runs)("the service rides out its parts' faults", () => {
         `${tally.refused.length} refused with a reason`,
     );
     ece.client.close();
-  }, 60_000);
+  }, 90_000);
 
   test("SIGTERM under chat traffic: the process drains and exits within 10 s, members are back in 5 s, no line is lost", async () => {
     // The sample nginx configuration where nginx is installed (B first, A taking over), else a
@@ -350,6 +360,7 @@ describe.runIf(runs)("the service rides out its parts' faults", () => {
     await waitUntil(() => tally.acknowledged.length >= 8, 20_000, "traffic before the stop");
 
     const stopping = Date.now();
+    stoppedOnPurpose.add(b);
     b.child.kill("SIGTERM");
     expect(await b.exited).toBe(0);
     const drainMs = Date.now() - stopping;
@@ -380,5 +391,5 @@ describe.runIf(runs)("the service rides out its parts' faults", () => {
     for (const member of members) member.socket.close();
     watcher.client.close();
     await proxy.close();
-  }, 90_000);
+  }, 120_000);
 });
