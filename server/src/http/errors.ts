@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { MESSAGES, Refusal } from "../domain/refusal";
+import { bodyTooLargeMessage, MESSAGES, Refusal } from "../domain/refusal";
 
 function fieldOf(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -9,7 +9,7 @@ function fieldOf(error: FastifyError): string {
   return first.instancePath.replace(/^\//, "").replaceAll("/", ".");
 }
 
-function messageOf(error: FastifyError): { status: number; message: string } {
+function messageOf(error: FastifyError, request: FastifyRequest): { status: number; message: string } {
   if (error instanceof Refusal) return { status: error.status, message: error.message };
   if (error.validation) {
     const field = fieldOf(error);
@@ -23,7 +23,7 @@ function messageOf(error: FastifyError): { status: number; message: string } {
     case "FST_ERR_CTP_EMPTY_JSON_BODY":
       return { status: 400, message: MESSAGES.malformedJson };
     case "FST_ERR_CTP_BODY_TOO_LARGE":
-      return { status: 413, message: MESSAGES.bodyTooLarge };
+      return { status: 413, message: bodyTooLargeMessage(request.routeOptions.bodyLimit) };
     case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
       return { status: 415, message: MESSAGES.unsupportedMedia };
   }
@@ -38,7 +38,7 @@ function messageOf(error: FastifyError): { status: number; message: string } {
 /** Every refusal goes out as {"error": Turkish text}; anything unexpected is logged and is a 500. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = messageOf(error);
+    const { status, message } = messageOf(error, request);
     if (status >= 500) request.log.error({ err: error }, "request failed");
     return reply.code(status).send({ error: message });
   });
