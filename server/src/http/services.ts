@@ -57,9 +57,14 @@ export async function authenticate(services: Services, request: FastifyRequest):
   return user;
 }
 
-function carriesBody(request: FastifyRequest): boolean {
-  const length = request.headers["content-length"];
-  return request.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
+/**
+ * Whether the refused request announces more body than is worth reading to keep the connection. A
+ * small body is read and dropped, so the client surely sees the reply: closing with unread bytes
+ * resets the connection, and a reset can take the reply with it.
+ */
+function announcesLargeBody(request: FastifyRequest): boolean {
+  const length = Number(request.headers["content-length"] ?? 0);
+  return request.headers["transfer-encoding"] !== undefined || length > 64 * 1024;
 }
 
 /**
@@ -72,8 +77,8 @@ export function authenticateBeforeBody(app: FastifyInstance, services: Services)
     if (request.method === "GET" || request.method === "HEAD" || request.is404) return;
     if (request.routeOptions.config.public === true) return;
     if ((await userOf(services, request)) === undefined) {
-      // The body is never read: the connection closes after the reply instead of draining it.
-      if (carriesBody(request)) reply.header("connection", "close");
+      // A large body is never read: the connection closes after the reply instead of draining it.
+      if (announcesLargeBody(request)) reply.header("connection", "close");
       return reply.code(401).send({ error: MESSAGES.unauthenticated });
     }
   });
