@@ -3,7 +3,7 @@ import type { Storage } from "../storage/storage";
 import { randomId } from "./ids";
 import type { BucketLimit, RateLimitStore } from "./rate_limits";
 import { MESSAGES, Refusal } from "./refusal";
-import { trimInvisible } from "./text";
+import { holdsBidiControl, trimInvisible } from "./text";
 
 export interface RoomInput {
   name: string;
@@ -34,7 +34,11 @@ export interface RoomLimits {
 }
 
 /** The create form's rules, in its order; the work and break lengths matter only for Pomodoro. */
+export const ROOM_NAME_BIDI_MESSAGE =
+  "Oda ismi, yazı yönünü değiştiren görünmez karakterler (U+202A–U+202E, U+2066–U+2069) içeremez";
+
 export function checkRoom(input: RoomInput, limits: RoomLimits = { sfu: false }): void {
+  if (holdsBidiControl(input.name)) throw new Refusal(400, ROOM_NAME_BIDI_MESSAGE);
   const name = trimInvisible(input.name);
   if (name === "") throw new Refusal(400, "Lütfen oda ismini giriniz");
   if (name.length > 100) throw new Refusal(400, "Oda ismi en fazla 100 karakter olabilir");
