@@ -77,12 +77,12 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
   app.get("/users/discover", async (request): Promise<DiscoverReply> => {
     const user = await authenticate(services, request);
     const users = await services.accounts.discoverableFor(user.id);
-    // Names and ids for everyone; an address only where the two are friends, or for the administrator.
-    const friendIds = new Set((await services.friends.list(user.id)).map((friend) => friend.id));
+    // Names and ids for everyone; an address only where both added each other, or for the administrator.
+    const confirmed = await services.friends.confirmedIds(user.id);
     return {
       users: users.map((other) => {
         const shown = presentUser(other);
-        return user.isAdmin || friendIds.has(other.id) ? shown : { ...shown, email: maskEmail(other.email) };
+        return user.isAdmin || confirmed.has(other.id) ? shown : { ...shown, email: maskEmail(other.email) };
       }),
     };
   });
