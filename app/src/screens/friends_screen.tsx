@@ -153,7 +153,9 @@ function FriendCards({
             <Card className="friends-card">
               <Avatar name={friend.user.name} />
               <span className="friends-card-text">
-                <strong>{friend.user.name}</strong>
+                <strong className="user-text" dir="auto">
+                  {friend.user.name}
+                </strong>
                 <span className="friends-muted">
                   {friend.user.id} • {friend.youAdded ? friend.label : "Seni ekledi"}
                 </span>
@@ -199,9 +201,11 @@ function UserCards({
               <Card className="friends-card">
                 <Avatar name={user.name} />
                 <span className="friends-card-text">
-                  <strong>{user.name}</strong>
+                  <strong className="user-text" dir="auto">
+                    {user.name}
+                  </strong>
                   <span className="friends-muted">
-                    {user.id} • {user.email}
+                    {user.id} • <bdi>{user.email}</bdi>
                   </span>
                 </span>
                 <FilledButton disabled={isBusy} onClick={() => onAdd(user)}>

@@ -54,7 +54,11 @@ export function ChatTab<M extends ChatLine>({
 
 function ChatBubble({ message }: { message: ChatLine }) {
   return (
-    <li className={`chat-bubble chat-bubble-${bubbleKind(message.senderId)}`} data-sender={message.senderId}>
+    <li
+      className={`chat-bubble chat-bubble-${bubbleKind(message.senderId)} user-text`}
+      dir="auto"
+      data-sender={message.senderId}
+    >
       {message.text ?? ""}
     </li>
   );
