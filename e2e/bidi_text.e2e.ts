@@ -2,7 +2,7 @@
 // text around it, and a name or line in a right-to-left script still reads right to left.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { createRoomFor, openSignedIn, registerMember } from "./room_support";
+import { createRoomFor, openSignedIn, registerMember } from "./support/room";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();

@@ -3,9 +3,9 @@
 // multicast, broadcast or reserved address is refused, and one to a public address is granted.
 // A permission sends nothing to the peer, so nothing leaves the loopback-only namespace.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { registerMember } from "./room_support";
 import { type AppServer, startAppServer } from "./support";
 import { type RunningService, startCoturnFromConfig } from "./support/media_services";
+import { registerMember } from "./support/room";
 import { TurnClient } from "./support/turn_client";
 
 const secret = "okulun-turn-sirri";
