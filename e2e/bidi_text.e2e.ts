@@ -2,7 +2,7 @@
 // text around it, and a name or line in a right-to-left script still reads right to left.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { createRoomFor, openSignedIn, registerMember } from "./support/room";
+import { createRoomFor, eventually, listRooms, openSignedIn, registerMember } from "./support/room";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();
@@ -31,6 +31,12 @@ describe("user-written text", () => {
     const page = await openSignedIn(app.browser, app.server.url, member);
     await page.locator(".dashboard-room").filter({ hasText: roomName }).click();
     await page.getByRole("heading", { name: roomName, level: 1 }).waitFor();
+    // Lines are taken once the server has the member in the room.
+    await eventually(
+      () => listRooms(app.server, member),
+      (rooms) => rooms.some((listed) => listed.name === roomName && listed.participants.includes(member.id)),
+      { what: "member in the room" },
+    );
 
     const lines = ["dosya \u202Egnp.exe", "Merhaba", "مرحبا بكم"];
     const chat = page.getByRole("list", { name: "Sohbet mesajları" });
