@@ -55,7 +55,7 @@ export function ChatTab<M extends ChatLine>({
 function ChatBubble({ message }: { message: ChatLine }) {
   return (
     <li
-      className={`chat-bubble chat-bubble-${bubbleKind(message.senderId)} user-text`}
+      className={`user-text chat-bubble chat-bubble-${bubbleKind(message.senderId)}`}
       dir="auto"
       data-sender={message.senderId}
     >
