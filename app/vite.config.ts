@@ -18,6 +18,16 @@ const { computeColorScheme } = (await tsImport(
   import.meta.url,
 )) as typeof ColorSchemeTool;
 
+/**
+ * The Word reader's chunk would be named after its entry file ("lib"); its own name keeps it
+ * recognisable to the service worker's rules and in the size report.
+ */
+function readerChunkName(chunk: { moduleIds: readonly string[] }): string {
+  return chunk.moduleIds.some((id) => /[/\\]node_modules[/\\]mammoth[/\\]/.test(id))
+    ? "assets/mammoth-[hash].js"
+    : "assets/[name]-[hash].js";
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   envDir: fileURLToPath(new URL("..", import.meta.url)),
@@ -27,19 +37,17 @@ export default defineConfig({
     __APP_BUILD_NUMBER__: JSON.stringify(pkg.buildNumber ?? 1),
     __COLOR_SCHEME__: JSON.stringify(computeColorScheme()),
   },
+  // The document readers run in a worker that loads them on demand, which takes ES modules.
+  worker: {
+    format: "es",
+    rolldownOptions: { output: { chunkFileNames: readerChunkName } },
+  },
   build: {
     outDir: "dist",
     emptyOutDir: true,
     sourcemap: false,
     rolldownOptions: {
-      output: {
-        // The Word reader's chunk would be named after its entry file ("lib"); its own name keeps it
-        // recognisable to the service worker's rules and in the size report.
-        chunkFileNames: (chunk) =>
-          chunk.moduleIds.some((id) => /[/\\]node_modules[/\\]mammoth[/\\]/.test(id))
-            ? "assets/mammoth-[hash].js"
-            : "assets/[name]-[hash].js",
-      },
+      output: { chunkFileNames: readerChunkName },
     },
   },
   server: { proxy: { "/socket.io": { target: "http://127.0.0.1:8080", ws: true } } },

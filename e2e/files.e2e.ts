@@ -166,7 +166,7 @@ describe("the files tab", () => {
 });
 
 describe("other kinds of file", () => {
-  it("reads a Word document's text, and tells a scanned PDF and an image apart from an analysis", async () => {
+  it("reads a Word document's text, and tells a scanned PDF, an image and a zip bomb apart from an analysis", async () => {
     const { page } = await inRoom();
     const panel = page.getByRole("complementary", { name: "Oda paneli" });
     const requests = countAiRequests(page);
@@ -191,8 +191,20 @@ describe("other kinds of file", () => {
         mimeType: "image/png",
         buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
       },
+      // A zip bomb: a few hundred KB whose XML unpacks to over a gigabyte, its directory lying.
+      {
+        name: "bomba.docx",
+        mimeType: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+        buffer: Buffer.from(
+          buildDocx(["Metin"], {
+            deflate: true,
+            padding: 1100 * 1024 * 1024,
+            declaredSizes: { "word/document.xml": 40_000 },
+          }),
+        ),
+      },
     ]);
-    await panel.getByText("Dosyalar (3)").waitFor();
+    await panel.getByText("Dosyalar (4)").waitFor();
 
     const docx = await analyse(page, panel, "tarih.docx");
     expect(await docx.innerText()).toMatch(/Osman Bey|İstanbul|Fatih/);
@@ -205,7 +217,28 @@ describe("other kinds of file", () => {
     await scan.waitFor({ state: "detached" });
     const image = await analyse(page, panel, "foto.png");
     await image.getByText("Bu dosya türünün metni okunamıyor.").waitFor();
-    // Neither was sent for an analysis.
+    await page.keyboard.press("Escape");
+    await image.waitFor({ state: "detached" });
+
+    // The page keeps answering while the bomb is looked at: its longest stall is measured.
+    await page.evaluate(() => {
+      const state = { last: performance.now(), longest: 0 };
+      (window as unknown as { __stall: typeof state }).__stall = state;
+      const tick = () => {
+        const now = performance.now();
+        state.longest = Math.max(state.longest, now - state.last);
+        state.last = now;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const bomb = await analyse(page, panel, "bomba.docx");
+    await bomb.getByText("Dosya açıldığında çok büyük.").waitFor();
+    const stall = await page.evaluate(
+      () => (window as unknown as { __stall: { longest: number } }).__stall.longest,
+    );
+    console.log(`longest frame gap while the zip bomb was read: ${stall.toFixed(0)} ms`);
+    // None of these was sent for an analysis.
     expect(requests).toEqual({ "dedup-check": 1, analyze: 1 });
   });
 });

@@ -77,11 +77,14 @@ describe("friends", () => {
     // A current friend is refused without a request; the other side sees the friendship too.
     await addById(ayse.page, mehmet.id);
     await snackBar(ayse.page, "Bu ID bulunamadı, admin olabilir ya da zaten arkadaşın.").waitFor();
+    // He was added, so he may add her back; only then does the card read as a friend of both.
     await openFriends(mehmet.page);
-    await friendCards(mehmet.page)
-      .filter({ hasText: "Ayşe Yılmaz" })
-      .getByText(`${ayse.id} • Arkadaş`)
-      .waitFor();
+    const ayseCard = friendCards(mehmet.page).filter({ hasText: "Ayşe Yılmaz" });
+    await ayseCard.getByText(`${ayse.id} • Seni ekledi`).waitFor();
+    await ayseCard.getByRole("button", { name: "Geri ekle" }).click();
+    await snackBar(mehmet.page, "Arkadaş eklendi.").waitFor();
+    await ayseCard.getByText(`${ayse.id} • Arkadaş`).waitFor();
+    expect(await ayseCard.getByRole("button", { name: "Geri ekle" }).count()).toBe(0);
 
     // The dashboard's community card counts the friend on both sides.
     const community = "Şu an 0 genel oda aktif ve 1 arkadaşın çalışma için hazır bekliyor.";
@@ -130,7 +133,9 @@ describe("friends", () => {
     const canCard = userCards(zeynep.page).filter({ hasText: can.id });
     // Not friends yet: the address is shown masked, and the screen says why.
     await canCard.getByText(`${can.id} • ${maskEmail(can.account.email)}`).waitFor();
-    await zeynep.page.getByText("E-posta adresleri yalnızca arkadaşlarına açık gösterilir.").waitFor();
+    await zeynep.page
+      .getByText("E-posta adresleri yalnızca birbirinizi eklediğinizde açık gösterilir.")
+      .waitFor();
     expect(await userCards(zeynep.page).filter({ hasText: zeynep.id }).count()).toBe(0);
     // On a phone a long e-mail address wraps inside its card instead of running under "Ekle".
     const line = canCard.locator(".friends-muted");

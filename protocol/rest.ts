@@ -172,8 +172,16 @@ export interface CreateRoomRequest {
 }
 
 /** A friend, and whether they have the app open now. */
+/**
+ * A friend in the list. `email` is masked ("a•••@o•••.tr") unless both sides added each other;
+ * a friend who added you but whom you have not added yet may be added back (POST /friends).
+ */
 export interface FriendReply extends UserReply {
   online: boolean;
+  /** You added this friend. */
+  youAdded: boolean;
+  /** This friend added you. */
+  addedYou: boolean;
 }
 
 /** GET /friends, and the reply of POST /friends. */

@@ -19,6 +19,9 @@ function collect(outputs: BundleOutput[]): Plugin {
     apply: "build",
     generateBundle(_options, bundle) {
       for (const item of Object.values(bundle)) {
+        // The worker's files come again in the page's bundle, as assets that no longer name their
+        // sources: the worker build's record of them is kept.
+        if (outputs.some((output) => output.fileName === item.fileName)) continue;
         if (item.type === "chunk") {
           outputs.push({
             fileName: item.fileName,
@@ -61,6 +64,8 @@ try {
     logLevel: "warn",
     build: { outDir, emptyOutDir: true },
     plugins: [collect(outputs)],
+    // The document worker is bundled apart, with the readers it loads on demand.
+    worker: { plugins: () => [collect(outputs)] },
   });
   const figures = measure(await gzipSizes(outDir), outputs);
   console.log(report(figures));

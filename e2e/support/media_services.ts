@@ -109,6 +109,35 @@ export async function startCoturn(secret: string): Promise<RunningService> {
   );
 }
 
+const coturnConfig = fileURLToPath(new URL("../../deploy/coturn/turnserver.conf", import.meta.url));
+
+/**
+ * coturn from the shipped deploy/coturn/turnserver.conf as it stands; only the addresses it listens
+ * and relays on (loopback, both families), its port, its files and the secret are given here.
+ */
+export async function startCoturnFromConfig(secret: string): Promise<RunningService> {
+  const dir = mkdtempSync(join(tmpdir(), "velmora-coturn-"));
+  const port = await freePort();
+  return startService(
+    "turnserver",
+    [
+      "-c",
+      coturnConfig,
+      "--listening-ip=127.0.0.1",
+      "--listening-ip=::1",
+      "--relay-ip=127.0.0.1",
+      "--relay-ip=::1",
+      `--listening-port=${port}`,
+      `--static-auth-secret=${secret}`,
+      `--userdb=${join(dir, "turndb")}`,
+      `--pidfile=${join(dir, "turnserver.pid")}`,
+    ],
+    port,
+    dir,
+    "coturn",
+  );
+}
+
 /**
  * Janus with the project's own configuration (deploy/janus), its WebSocket API moved to a free
  * port and guarded by `apiSecret`.

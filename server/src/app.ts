@@ -31,7 +31,7 @@ import { registerProgressRoutes } from "./http/routes/progress_routes";
 import { registerRoomRoutes } from "./http/routes/room_routes";
 import { registerRtcRoutes } from "./http/routes/rtc_routes";
 import { installSecurityHeaders } from "./http/security";
-import type { Services } from "./http/services";
+import { authenticateBeforeBody, type Services } from "./http/services";
 import { SignInLimits } from "./http/sign_in_limits";
 import { installStaticApp } from "./http/static_app";
 import { janusAnswers } from "./janus_probe";
@@ -50,6 +50,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** For a route that states no limit of its own; every route here states one (see BODY_LIMITS). */
 const BODY_LIMIT = 1024 * 1024;
 
 function logger(config: ServerConfig) {
@@ -241,6 +242,7 @@ export async function startServer(
     installSecurityHeaders(app, config.tlsCert !== undefined);
     checkHosts(app, config.allowedHosts);
     refuseNulInAddress(app);
+    authenticateBeforeBody(app, services);
     registerAuthRoutes(app, services);
     registerRoomRoutes(app, services);
     registerFriendRoutes(app, services);

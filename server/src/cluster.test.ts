@@ -96,6 +96,32 @@ describe.runIf(runs)("two server processes as one service", () => {
     expect(listed).toContainEqual(expect.objectContaining({ id: room.id, name: "Ortak Oda" }));
   });
 
+  test("an occupied private room is listed on both processes to its creator and members only", async () => {
+    const owner = await memberOn(a, "Oda Sahibi");
+    const guest = await memberOn(b, "Davetli");
+    const stranger = await register(b, "Yabancı");
+    const room = await createRoom(a, owner.token, { name: "Gizli Çalışma", type: "private" });
+    owner.client.socket.emit("join", room.id);
+    guest.client.socket.emit("join", room.id);
+    // Seen through the owner, who is listed the room whether the guest is in yet or not.
+    for (const server of [a, b]) {
+      await eventually(
+        () => roomParticipants(server.url, owner.token, room.id),
+        (ids) => ids.includes(owner.id) && ids.includes(guest.id),
+        10_000,
+      );
+    }
+    const listedIds = async (server: ServerProcess, token: string) =>
+      ((await api(server, "GET", "/rooms", { token })).body as { id: string }[]).map((listed) => listed.id);
+    for (const server of [a, b]) {
+      expect(await listedIds(server, stranger.token)).not.toContain(room.id);
+      expect(await listedIds(server, owner.token)).toContain(room.id);
+      expect(await listedIds(server, guest.token)).toContain(room.id);
+    }
+    owner.client.close();
+    guest.client.close();
+  });
+
   test("members on different processes see each other come and go, chat both ways and signal each other", async () => {
     const ali = await memberOn(a, "Ali");
     const bora = await memberOn(b, "Bora");

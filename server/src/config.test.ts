@@ -66,6 +66,15 @@ describe("loadConfig", () => {
     });
   });
 
+  test.each([
+    ["unset: the public default", {}, ["stun:stun.l.google.com:19302"]],
+    ["empty: no STUN server at all", { STUN_URLS: "" }, []],
+    ["blank: no STUN server at all", { STUN_URLS: " , " }, []],
+    ["the school's own", { STUN_URLS: "stun:stun.okul.example:3478" }, ["stun:stun.okul.example:3478"]],
+  ])("STUN_URLS %s", (_case, env, stunUrls) => {
+    expect(loadConfig(env).stunUrls).toEqual(stunUrls);
+  });
+
   test("postgres:// selects PostgreSQL, and only with it may REDIS_URL join several processes", () => {
     const url = "postgresql://velmora:sir@db.internal:5432/velmora";
     expect(loadConfig({ DATABASE_URL: url, REDIS_URL: "redis://cache:6379" })).toMatchObject({

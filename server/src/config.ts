@@ -63,7 +63,7 @@ export interface ServerConfig {
   socketsPerUser: number;
   /** Event rates, backlog and handshake limits of the socket layer; the defaults suit real use. */
   realtimeLimits?: Pick<RealtimeOptions, "eventLimits" | "backlog" | "handshakeTimeoutMs">;
-  /** STUN servers handed to every client (`STUN_URLS`, comma-separated). */
+  /** STUN servers handed to every client (`STUN_URLS`, comma-separated; set empty for none). */
   stunUrls: string[];
   /** TURN servers whose credentials are minted per user from `turnSecret` (`TURN_URLS`). */
   turnUrls: string[];
@@ -183,7 +183,11 @@ function iceSettings(env: Env): Pick<ServerConfig, "stunUrls" | "turnUrls" | "tu
   if ((turnUrls.length === 0) !== (turnSecret === undefined)) {
     throw new ConfigError("TURN_URLS and TURN_SECRET must be set together");
   }
-  return { stunUrls: urlList(env, "STUN_URLS", /^stun:/) ?? DEFAULT_CONFIG.stunUrls, turnUrls, turnSecret };
+  // Unset: the public default. Set but empty: no STUN server at all, so no client contacts a host
+  // the school did not choose.
+  const stunUrls =
+    env.STUN_URLS === undefined ? DEFAULT_CONFIG.stunUrls : (urlList(env, "STUN_URLS", /^stun:/) ?? []);
+  return { stunUrls, turnUrls, turnSecret };
 }
 
 function janusSettings(env: Env): Pick<ServerConfig, "janusUrl" | "janusApiSecret"> {

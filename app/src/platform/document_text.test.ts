@@ -1,7 +1,8 @@
 import * as legacyPdfjs from "pdfjs-dist/legacy/build/pdf.mjs";
 import { describe, expect, test } from "vitest";
-import { decodeText, documentText, readDocument } from "./document_text";
-import { extractPdfText } from "./pdf_reader";
+import { readDocument } from "./document_reading";
+import { DOCX_UNPACKED_LIMIT, decodeText, documentText } from "./document_text";
+import { DocumentTooLarge, extractPdfText, PDF_PAGE_LIMIT } from "./pdf_reader";
 import { buildDocx, buildPdf } from "./testing/document_fixtures";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -69,7 +70,44 @@ describe("documentText", () => {
       name: "silindi.txt",
       arrayBuffer: () => Promise.reject(new DOMException("gone", "NotReadableError")),
     };
-    expect(await readDocument(gone)).toEqual({ bytes: null, text: { kind: "unreadable" } });
+    expect(await readDocument(gone, documentText)).toEqual({ bytes: null, text: { kind: "unreadable" } });
+  });
+});
+
+describe("documents that open into far more than they look", () => {
+  const MIB = 1024 * 1024;
+  const past = DOCX_UNPACKED_LIMIT + MIB;
+  // [case, the DOCX, what is read]; each bomb is a few hundred KB packed.
+  test.each([
+    ["a DOCX whose XML unpacks past the bound", () => buildDocx(["Metin"], { deflate: true, padding: past })],
+    [
+      "a DOCX whose directory lies about the size (a zip bomb)",
+      () =>
+        buildDocx(["Metin"], { deflate: true, padding: past, declaredSizes: { "word/document.xml": 4096 } }),
+    ],
+    [
+      "a stored DOCX whose directory tells a size past the bound",
+      () => buildDocx(["Metin"], { declaredSizes: { "word/document.xml": DOCX_UNPACKED_LIMIT + 1 } }),
+    ],
+  ])("%s is too large, said before the Word reader opens it", async (_case, build) => {
+    const docx = build();
+    expect(docx.length).toBeLessThan(MIB);
+    expect(await documentText("bomba.docx", docx)).toEqual({ kind: "tooLarge" });
+  });
+
+  test("an honest DOCX, deflated and padded to within the bound, is read", async () => {
+    const docx = buildDocx(["Mitokondri hücrenin enerji santralidir."], { deflate: true, padding: 8 * MIB });
+    expect(await documentText("uzun.docx", docx)).toEqual({
+      kind: "text",
+      text: expect.stringContaining("Mitokondri hücrenin enerji santralidir."),
+    });
+  });
+
+  test("a PDF of more pages than the bound is too large; one of a few pages is read", async () => {
+    const many = buildPdf(["Sayfa"], PDF_PAGE_LIMIT + 1);
+    await expect(extractPdfText(legacyPdfjs, many)).rejects.toBeInstanceOf(DocumentTooLarge);
+    const text = await extractPdfText(legacyPdfjs, buildPdf(["Sayfa"], 3));
+    expect(text.match(/Sayfa/g)).toHaveLength(3);
   });
 });
 

@@ -1,5 +1,13 @@
 import { loadDocxReader } from "./docx_text";
+import { DocumentTooLarge } from "./pdf_reader";
 import { loadPdfReader } from "./pdf_text";
+import { checkZip } from "./zip_bounds";
+
+/**
+ * The most a DOCX's text parts (its XML) may unpack to: a document of the longest text the
+ * analysis takes is a few megabytes of XML; a zip bomb is gigabytes.
+ */
+export const DOCX_UNPACKED_LIMIT = 64 * 1024 * 1024;
 
 /**
  * The text of a picked file, read on this device: plain text and Markdown here, PDF and DOCX through
@@ -13,6 +21,8 @@ export type DocumentText =
   | { readonly kind: "noTextLayer" }
   /** Damaged, protected or no longer there. */
   | { readonly kind: "unreadable" }
+  /** Opens into more than can be read: a zip bomb, thousands of pages, or it took too long. */
+  | { readonly kind: "tooLarge" }
   /** A kind of file whose text is not read (images, spreadsheets, archives…). */
   | { readonly kind: "unsupported" }
   /** The reader for this kind could not be loaded (no connection). */
@@ -43,16 +53,8 @@ function startsWith(bytes: Uint8Array, signature: readonly number[]): boolean {
   return signature.every((byte, index) => bytes[index] === byte);
 }
 
-/** Reads the file and the text in it; never throws. */
-export async function readDocument(file: LocalFile): Promise<ReadDocument> {
-  let bytes: Uint8Array;
-  try {
-    bytes = new Uint8Array(await file.arrayBuffer());
-  } catch {
-    return { bytes: null, text: { kind: "unreadable" } };
-  }
-  return { bytes, text: await documentText(file.name, bytes) };
-}
+/** Finds the text in a file's bytes; `documentText` here, or the same off the page's thread. */
+export type TextReader = (name: string, bytes: Uint8Array) => Promise<DocumentText>;
 
 /** The text of a file's bytes, by what the bytes are rather than by the name alone. */
 export async function documentText(name: string, bytes: Uint8Array): Promise<DocumentText> {
@@ -64,6 +66,8 @@ export async function documentText(name: string, bytes: Uint8Array): Promise<Doc
   if (extension === "pdf") return { kind: "unreadable" };
   if (extension === "docx") {
     if (!startsWith(bytes, ZIP_SIGNATURE)) return { kind: "unreadable" };
+    const fit = await checkZip(bytes, DOCX_UNPACKED_LIMIT, (part) => /\.(xml|rels)$/i.test(part));
+    if (fit !== "fits") return { kind: fit === "tooLarge" ? "tooLarge" : "unreadable" };
     const read = await load(loadDocxReader);
     return read === null ? UNAVAILABLE : readWith(() => read(bytes), "empty");
   }
@@ -87,7 +91,8 @@ async function load<T>(importer: () => Promise<T>): Promise<T | null> {
 async function readWith(read: () => Promise<string>, none: "empty" | "noTextLayer"): Promise<DocumentText> {
   try {
     return withText(await read(), none);
-  } catch {
+  } catch (error) {
+    if (error instanceof DocumentTooLarge) return { kind: "tooLarge" };
     // Damaged, password-protected or not really of this kind.
     return { kind: "unreadable" };
   }

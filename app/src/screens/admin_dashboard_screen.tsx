@@ -174,7 +174,9 @@ function usersTab(users: readonly User[], onDelete: (user: User) => void): React
             {avatarLetter(user.name)}
           </span>
           <span className="admin-row-text">
-            <strong>{userTitle(user.name)}</strong>
+            <strong className="user-text" dir="auto">
+              {userTitle(user.name)}
+            </strong>
             <span className="admin-muted">{user.email}</span>
           </span>
           {user.isAdmin ? (
@@ -202,7 +204,9 @@ function roomsTab(rooms: readonly StudyRoom[], onDelete: (room: StudyRoom) => vo
             <Icon src={doorIcon} size={22} />
           </span>
           <span className="admin-row-text">
-            <strong>{room.name}</strong>
+            <strong className="user-text" dir="auto">
+              {room.name}
+            </strong>
             <span className="admin-muted">{roomSubtitle(room)}</span>
           </span>
           <IconButton

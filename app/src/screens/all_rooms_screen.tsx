@@ -60,7 +60,9 @@ export function AllRoomsScreen() {
             <li key={index}>
               <Card className="room-card" onClick={() => void router.open({ kind: "room", room })}>
                 <Icon src={tableIcon} size={32} color="var(--color-primary)" />
-                <strong className="room-card-name">{room.name}</strong>
+                <strong className="room-card-name user-text" dir="auto">
+                  {room.name}
+                </strong>
                 <span className="room-card-occupancy">
                   <Icon src={groupIcon} size={18} />
                   <span>{occupancyText(room)}</span>

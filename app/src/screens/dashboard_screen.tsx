@@ -135,7 +135,9 @@ function buildHeader(name: string, onBell: () => void): ReactNode {
     <header className="dashboard-header">
       <div className="dashboard-greeting">
         <span className="dashboard-muted">Selam 👋</span>
-        <h1 className="dashboard-name">{name}</h1>
+        <h1 className="dashboard-name user-text" dir="auto">
+          {name}
+        </h1>
       </div>
       <IconButton icon={bellIcon} label="Bildirimler" className="dashboard-bell" onClick={onBell} />
     </header>
@@ -203,7 +205,9 @@ function buildActiveTablesSection(rooms: readonly StudyRoom[]): ReactNode {
             <li key={room.id}>
               <Card className="dashboard-room" onClick={() => void router.open({ kind: "room", room })}>
                 <Icon src={tableIcon} size={26} color={PURPLE} />
-                <strong className="dashboard-room-name">{room.name}</strong>
+                <strong className="dashboard-room-name user-text" dir="auto">
+                  {room.name}
+                </strong>
                 <span className="dashboard-room-people">
                   <Icon src={groupIcon} size={18} />
                   {room.participants.length}/{room.capacity}
@@ -277,7 +281,9 @@ function RankingList() {
       {rows.map((row) => (
         <li key={row.position} className={row.isSelf ? "ranking-row ranking-row-self" : "ranking-row"}>
           <span className="ranking-position">{row.position}</span>
-          <span className="ranking-name">{row.name}</span>
+          <span className="ranking-name user-text" dir="auto">
+            {row.name}
+          </span>
           <span className="ranking-xp">{row.xp}</span>
         </li>
       ))}

@@ -114,7 +114,11 @@ export function FriendsScreen() {
               value={searchText}
               onChange={setSearchText}
             />
-            <FriendCards friends={friendsService.searchFriends(searchQuery)} />
+            <FriendCards
+              friends={friendsService.searchFriends(searchQuery)}
+              isBusy={isBusy}
+              onAddBack={(friend) => void add(friend.user.id, USER_NOT_ADDED)}
+            />
           </div>
         ) : (
           <div className="friends-list">
@@ -131,7 +135,15 @@ export function FriendsScreen() {
   );
 }
 
-function FriendCards({ friends }: { friends: readonly FriendInfo[] }) {
+function FriendCards({
+  friends,
+  isBusy,
+  onAddBack,
+}: {
+  friends: readonly FriendInfo[];
+  isBusy: boolean;
+  onAddBack: (friend: FriendInfo) => void;
+}) {
   if (friends.length === 0) return <p className="friends-empty">Henüz arkadaş bulunmuyor</p>;
   return (
     <ul className="friends-cards" aria-label="Arkadaşlar">
@@ -141,12 +153,19 @@ function FriendCards({ friends }: { friends: readonly FriendInfo[] }) {
             <Card className="friends-card">
               <Avatar name={friend.user.name} />
               <span className="friends-card-text">
-                <strong>{friend.user.name}</strong>
+                <strong className="user-text" dir="auto">
+                  {friend.user.name}
+                </strong>
                 <span className="friends-muted">
-                  {friend.user.id} • {friend.label}
+                  {friend.user.id} • {friend.youAdded ? friend.label : "Seni ekledi"}
                 </span>
               </span>
               {friend.status === FriendStatus.online && <span className="friends-online">Çevrimiçi</span>}
+              {!friend.youAdded && (
+                <FilledButton disabled={isBusy} onClick={() => onAddBack(friend)}>
+                  Geri ekle
+                </FilledButton>
+              )}
             </Card>
           </Entrance>
         </li>
@@ -172,7 +191,7 @@ function UserCards({
     <>
       {users.some((user) => user.email.includes(MASKED_EMAIL_MARK)) && (
         <p className="friends-muted friends-note">
-          E-posta adresleri yalnızca arkadaşlarına açık gösterilir.
+          E-posta adresleri yalnızca birbirinizi eklediğinizde açık gösterilir.
         </p>
       )}
       <ul className="friends-cards" aria-label="Kullanıcılar">
@@ -182,9 +201,11 @@ function UserCards({
               <Card className="friends-card">
                 <Avatar name={user.name} />
                 <span className="friends-card-text">
-                  <strong>{user.name}</strong>
+                  <strong className="user-text" dir="auto">
+                    {user.name}
+                  </strong>
                   <span className="friends-muted">
-                    {user.id} • {user.email}
+                    {user.id} • <bdi>{user.email}</bdi>
                   </span>
                 </span>
                 <FilledButton disabled={isBusy} onClick={() => onAdd(user)}>

@@ -157,7 +157,9 @@ function buildProfileHeader(user: User, equippedFrame: string | null, isMounted:
           <Icon src={editIcon} size={18} />
         </button>
       </div>
-      <h2 className="profile-name">{user.name}</h2>
+      <h2 className="profile-name user-text" dir="auto">
+        {user.name}
+      </h2>
       <p className="profile-muted">{user.email}</p>
       <div className="profile-id-box">
         <Icon src={badgeIcon} size={26} color="#8B5CF6" />

@@ -87,7 +87,9 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
     <div className="study-room">
       <header className="room-top-bar">
         <IconButton icon={arrowBackIcon} label="Geri" onClick={() => route.close()} />
-        <h1 className="room-title">{room.name}</h1>
+        <h1 className="room-title user-text" dir="auto">
+          {room.name}
+        </h1>
         <IconButton
           icon={personAddIcon}
           label="Arkadaş davet et"

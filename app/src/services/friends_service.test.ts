@@ -69,6 +69,12 @@ describe("FriendsService against the real server", () => {
     expect(await ali.friends.addFriendById("000001")).toBe(false);
 
     expect(ids(ali.friends)).toEqual([veli.id]);
+    // The one who was added may add back, once.
+    await veli.friends.refresh();
+    expect(veli.friends.getAllFriends().map((f) => [f.user.id, f.youAdded])).toEqual([[ali.id, false]]);
+    expect(await veli.friends.addFriendById(ali.id)).toBe(true);
+    expect(veli.friends.getAllFriends().map((f) => [f.user.id, f.youAdded])).toEqual([[ali.id, true]]);
+    expect(await veli.friends.addFriendById(ali.id)).toBe(false);
   });
 
   it("lists friends in the server's order and keeps them across a new device's start", async () => {

@@ -12,6 +12,8 @@ export interface FriendInfoFields {
   readonly user: User;
   readonly status: FriendStatus;
   readonly label: string;
+  /** This user added the friend; when not, the friend added them and may be added back. */
+  readonly youAdded: boolean;
 }
 
 /** One entry of the friend list. */
@@ -19,11 +21,13 @@ export class FriendInfo implements FriendInfoFields {
   readonly user: User;
   readonly status: FriendStatus;
   readonly label: string;
+  readonly youAdded: boolean;
 
   constructor(fields: FriendInfoFields) {
     this.user = fields.user;
     this.status = fields.status;
     this.label = fields.label;
+    this.youAdded = fields.youAdded;
     Object.freeze(this);
   }
 
@@ -96,19 +100,27 @@ export class FriendsService {
       if (!isJsonObject(element)) throw new FriendsReplyError("arkadaş bir nesne değil");
       const user = userFromBackend(element);
       const online: keyof FriendReply = "online";
+      const added: keyof FriendReply = "youAdded";
       const status = element[online] === true ? FriendStatus.online : FriendStatus.offline;
-      this.friends.set(user.id, new FriendInfo({ user, status, label: FRIEND_LABEL }));
+      // A server that does not tell counts every friend as added by both.
+      const youAdded = element[added] !== false;
+      this.friends.set(user.id, new FriendInfo({ user, status, label: FRIEND_LABEL, youAdded }));
     }
   }
 
-  /** Adds a friend by the id as typed; true when the refreshed list then holds that id. */
+  /**
+   * Adds a friend by the id as typed, or adds back a friend who added this user; true when the
+   * refreshed list then holds that id as added by this user.
+   */
   async addFriendById(id: string): Promise<boolean> {
     const me = this.account.currentUser;
-    if (!this.signedIn() || me === null || id === me.id || me.isAdmin || this.friends.has(id)) return false;
+    const held = this.friends.get(id);
+    if (!this.signedIn() || me === null || id === me.id || me.isAdmin || held?.youAdded === true)
+      return false;
     const reply = await this.api.request("POST", "/friends", { body: { friendId: id } });
     if (reply.status !== 200) return false;
     await this.refresh();
-    return this.friends.has(id);
+    return this.friends.get(id)?.youAdded === true;
   }
 
   getAllFriends(): FriendInfo[] {

@@ -76,7 +76,7 @@ describe("every REST reply, read by the client's reader", () => {
       expectReadsAll(asClientUser(user), readUserReply(user), ["totalMinutes"]);
   });
 
-  it("discoverable users and the friend list (FriendReply adds 'online')", async () => {
+  it("discoverable users and the friend list (FriendReply adds 'online', 'youAdded' and 'addedYou')", async () => {
     const me = await registerUser(server);
     const friend = await registerUser(server, { name: "Arkadaş" });
     const discover = object((await reply("GET", "/users/discover", me.token)).json);
@@ -87,8 +87,13 @@ describe("every REST reply, read by the client's reader", () => {
     await reply("POST", "/friends", me.token, { friendId: friend.user.id });
     const listed = object((await reply("GET", "/friends", me.token)).json).friends as JsonObject[];
     expect(listed).toHaveLength(1);
-    expectReadsAll(asClientUser(listed[0]), readUserReply(listed[0]), ["totalMinutes", "online"]);
-    expect(typeof listed[0].online).toBe("boolean");
+    expectReadsAll(asClientUser(listed[0]), readUserReply(listed[0]), [
+      "totalMinutes",
+      "online",
+      "youAdded",
+      "addedYou",
+    ]);
+    expect(listed[0]).toMatchObject({ online: expect.any(Boolean), youAdded: true, addedYou: false });
   });
 
   it("rooms: the created RoomReply, GET /rooms and GET /admin/rooms", async () => {

@@ -1,8 +1,10 @@
 import type { Signal } from "../../../protocol/events";
 import { Broadcast, type Subscribable } from "../core/broadcast";
+import { type Clock, systemClock } from "../core/clock";
 import { logger } from "../core/logger";
-import type { MediaKind, MediaPlatform, MediaStreamLike, MediaTrack } from "../platform/media";
+import type { IceServer, MediaKind, MediaPlatform, MediaStreamLike, MediaTrack } from "../platform/media";
 import type { MediaStateEvent, MemberEvent, ReceivedSignal } from "./channel_events";
+import { IceRenewal } from "./ice_renewal";
 import { fallbackMediaSettings, type MediaSettings } from "./media_settings_service";
 import { MeshConnections, sendingDirections } from "./mesh_connections";
 import { layerForWidth, type SfuChannel, SfuConnections } from "./sfu_connections";
@@ -25,6 +27,8 @@ export interface WebRTCServiceOptions<S extends MediaStreamLike> {
   readonly settings: () => Promise<MediaSettings>;
   /** The width of the screen now, for the size of forwarded pictures it asks for. */
   readonly screenWidth?: () => number;
+  /** Times the renewal of TURN credentials during a long visit; the system clock otherwise. */
+  readonly clock?: Clock;
 }
 
 /** One remote member's media, shown as one tile. */
@@ -61,6 +65,8 @@ export class WebRTCService<S extends MediaStreamLike> {
   private local: S | null = null;
   private subscriptions: (() => void)[] = [];
   private initialized = false;
+  private iceServers: readonly IceServer[] = [];
+  private renewal: IceRenewal | null = null;
   /** Bumped by `dispose`, so a capture still in flight from a finished visit is let go. */
   private visit = 0;
 
@@ -96,6 +102,16 @@ export class WebRTCService<S extends MediaStreamLike> {
       settings = fallbackMediaSettings;
     }
     if (visit !== this.visit) return;
+    this.iceServers = settings.iceServers;
+    // Connections made later in the visit (a newcomer, a reconnect) get credentials still valid.
+    this.renewal = new IceRenewal(
+      async () => (await this.options.settings()).iceServers,
+      (servers) => {
+        this.iceServers = servers;
+      },
+      this.options.clock ?? systemClock,
+    );
+    this.renewal.start(settings.iceServers);
     const { channel } = this.options;
     this.subscriptions = [
       channel.onMediaState.subscribe((state) => this.handleMediaState(state)),
@@ -107,10 +123,10 @@ export class WebRTCService<S extends MediaStreamLike> {
       channel.onUserLeft.subscribe(({ userId }) => this.cameras.delete(userId)),
     ];
     if (settings.media === "sfu") {
-      this.startSfu(settings);
+      this.startSfu();
       return;
     }
-    this.startMesh(settings);
+    this.startMesh();
   }
 
   /** The room has taken the member in: from now on it is told when the camera goes off or on. */
@@ -191,12 +207,16 @@ export class WebRTCService<S extends MediaStreamLike> {
     return false;
   }
 
-  private startMesh(settings: MediaSettings): void {
+  private startMesh(): void {
     const { channel, media } = this.options;
+    const current = () => this.iceServers;
     const mesh = new MeshConnections<S>({
       media,
       channel,
-      iceServers: settings.iceServers,
+      // Read when each connection is made, so renewed credentials reach later ones.
+      get iceServers() {
+        return current();
+      },
       localStream: () => this.local,
       events: {
         view: (userId, stream, connection) => this.showView(userId, stream, connection),
@@ -227,12 +247,16 @@ export class WebRTCService<S extends MediaStreamLike> {
     this.onRemoteStreamChanged.publish(userId);
   }
 
-  private startSfu(settings: MediaSettings): void {
+  private startSfu(): void {
     const { channel, media } = this.options;
+    const current = () => this.iceServers;
     this.sfu = new SfuConnections<S>({
       media,
       channel,
-      iceServers: settings.iceServers,
+      // Read when each connection is made, so renewed credentials reach later ones.
+      get iceServers() {
+        return current();
+      },
       localStream: () => this.local,
       layer: () => layerForWidth(this.options.screenWidth?.() ?? 1280),
       events: {
@@ -254,6 +278,8 @@ export class WebRTCService<S extends MediaStreamLike> {
   /** Ends the visit: stops listening, closes every connection, drops the views, releases the media. */
   async dispose(): Promise<void> {
     this.visit++;
+    this.renewal?.stop();
+    this.renewal = null;
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.sfu?.close();
     this.sfu = null;

@@ -3,7 +3,7 @@ import type { Storage } from "../storage/storage";
 import { randomUserId } from "./ids";
 import { inlinePasswordHasher, type PasswordHasher } from "./passwords";
 import { MESSAGES, Refusal } from "./refusal";
-import { trimInvisible } from "./text";
+import { holdsBidiControl, trimInvisible } from "./text";
 import { hashToken, newToken, TOKEN_LIFETIME_MS } from "./tokens";
 
 export interface Session {
@@ -21,6 +21,14 @@ export function emailKey(email: string): string {
 function checkEmail(email: string): void {
   if (email.length > 254 || !EMAIL_PATTERN.test(email))
     throw new Refusal(400, "Geçerli bir e-posta adresi giriniz");
+}
+
+export const NAME_BIDI_MESSAGE =
+  "Ad Soyad, yazı yönünü değiştiren görünmez karakterler (U+202A–U+202E, U+2066–U+2069) içeremez";
+
+/** Checked on the name as sent: the controls turn a reader's view even at its ends. */
+function checkNameAsSent(name: string | undefined): void {
+  if (name !== undefined && holdsBidiControl(name)) throw new Refusal(400, NAME_BIDI_MESSAGE);
 }
 
 function checkName(name: string): void {
@@ -56,6 +64,7 @@ export class Accounts {
     school?: string;
   }): Promise<Session> {
     const email = fields.email.trim();
+    checkNameAsSent(fields.name);
     const name = trimInvisible(fields.name);
     const school = trimInvisible(fields.school ?? "");
     checkEmail(email);
@@ -110,6 +119,7 @@ export class Accounts {
       const kept = value === undefined ? "" : trimInvisible(value);
       return kept === "" ? undefined : kept;
     };
+    checkNameAsSent(changes.name);
     const name = given(changes.name);
     const school = given(changes.school);
     const email = given(changes.email?.trim());

@@ -1,8 +1,16 @@
-import type { UserRecord } from "../storage/records";
+import type { FriendRecord } from "../storage/records";
 import type { Storage } from "../storage/storage";
 import { MESSAGES, Refusal } from "./refusal";
 
-/** Friendships are mutual: adding B makes A and B friends of each other. */
+/**
+ * Adding B makes A and B friends of each other (both lists, invitations both ways); the friendship
+ * is confirmed once B has added A too, and only then do the two see each other's e-mail address.
+ */
+/** Both sides added each other. */
+export function isConfirmed(friend: FriendRecord): boolean {
+  return friend.youAdded && friend.addedYou;
+}
+
 export class Friends {
   constructor(
     private readonly storage: Storage,
@@ -16,8 +24,13 @@ export class Friends {
     if (result === "missingUser") throw new Refusal(401, MESSAGES.unauthenticated);
   }
 
-  list(userId: string): Promise<readonly UserRecord[]> {
+  list(userId: string): Promise<readonly FriendRecord[]> {
     return this.storage.friends.friendsOf(userId);
+  }
+
+  /** The friends who added this user and whom this user added. */
+  async confirmedIds(userId: string): Promise<ReadonlySet<string>> {
+    return new Set((await this.list(userId)).filter(isConfirmed).map((friend) => friend.id));
   }
 
   areFriends(userId: string, otherId: string): Promise<boolean> {

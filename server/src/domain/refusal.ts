@@ -8,6 +8,15 @@ export class Refusal extends Error {
   }
 }
 
+/** The refusal of a body over a route's limit, with the limit in the unit a reader expects. */
+export function bodyTooLargeMessage(limitBytes: number): string {
+  const size =
+    limitBytes >= 1024 * 1024
+      ? `${Math.floor(limitBytes / (1024 * 1024))} MB`
+      : `${Math.max(1, Math.floor(limitBytes / 1024))} KB`;
+  return `İstek gövdesi çok büyük (en fazla ${size})`;
+}
+
 export const MESSAGES = {
   unauthenticated: "Oturum geçersiz veya süresi dolmuş. Lütfen tekrar giriş yapın.",
   wrongCredentials: "Geçersiz e-posta veya şifre",
@@ -16,7 +25,6 @@ export const MESSAGES = {
   tooManyAttempts: "Çok fazla deneme yapıldı. Lütfen biraz sonra tekrar deneyin.",
   malformedJson: "İstek gövdesi geçerli JSON değil",
   nulCharacter: "İstek geçersiz bir karakter (U+0000) içeriyor",
-  bodyTooLarge: "İstek gövdesi çok büyük (en fazla 1 MB)",
   unsupportedMedia: "İstek gövdesi JSON olarak gönderilmelidir",
   notFound: "İstenen adres bulunamadı",
   badAddress: "İstek adresi geçersiz",

@@ -67,21 +67,35 @@ test("viewers without private rooms share one held list, which is made anew when
   expect(ids(await rooms.liveFor(plain("100003"), presence))).toEqual([older.id]);
 });
 
-test("a private room shows to its creator, the administrator and, while someone is in it, to everyone", async () => {
+test("a private room is listed to its creator, the administrator and its members now, never to strangers", async () => {
   const open = await rooms.create("100001", validRoomBody);
   const hidden = await rooms.create("100009", { ...validRoomBody, type: "private", name: "Gizli" });
-  const cases: [viewer: { id: string; isAdmin: boolean }, listed: string[]][] = [
-    [plain("100002"), [open.id]],
-    [plain("100009"), [hidden.id, open.id]],
-    [{ id: "100005", isAdmin: true }, [hidden.id, open.id]],
+  const admin = { id: "100005", isAdmin: true };
+  const both = [hidden.id, open.id];
+  // [who is in the private room, viewer, what the viewer is listed]
+  const cases: [inside: string[], viewer: { id: string; isAdmin: boolean }, listed: string[]][] = [
+    [[], plain("100002"), [open.id]],
+    [[], plain("100009"), both],
+    [[], admin, both],
+    // Occupied: strangers still do not see it, whoever is inside.
+    [["100009"], plain("100002"), [open.id]],
+    [["100009", "100003"], plain("100002"), [open.id]],
+    [["100009", "100003"], plain("100003"), both],
+    [["100009", "100003"], plain("100009"), both],
+    [["100009", "100003"], admin, both],
+    // A member who left is a stranger again.
+    [["100009"], plain("100003"), [open.id]],
   ];
-  for (const [viewer, listed] of cases) {
-    expect(ids(await rooms.liveFor(viewer, presence))).toEqual(listed);
+  for (const [inside, viewer, listed] of cases) {
+    presence.set(hidden.id, inside);
+    // The shared list is asked for first, so a member's list cannot come from it by mistake.
+    await rooms.liveFor(plain("100777"), presence);
+    expect([inside, viewer.id, ids(await rooms.liveFor(viewer, presence))]).toEqual([
+      inside,
+      viewer.id,
+      listed,
+    ]);
   }
-  presence.set(hidden.id, ["100009"]);
-  expect(ids(await rooms.liveFor(plain("100002"), presence))).toEqual([hidden.id, open.id]);
-  presence.set(hidden.id, []);
-  expect(ids(await rooms.liveFor(plain("100002"), presence))).toEqual([open.id]);
 });
 
 test("a held list loses a room the moment it turns idle, however often it was asked for before", async () => {

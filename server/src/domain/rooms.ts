@@ -3,7 +3,7 @@ import type { Storage } from "../storage/storage";
 import { randomId } from "./ids";
 import type { BucketLimit, RateLimitStore } from "./rate_limits";
 import { MESSAGES, Refusal } from "./refusal";
-import { trimInvisible } from "./text";
+import { holdsBidiControl, trimInvisible } from "./text";
 
 export interface RoomInput {
   name: string;
@@ -34,7 +34,11 @@ export interface RoomLimits {
 }
 
 /** The create form's rules, in its order; the work and break lengths matter only for Pomodoro. */
+export const ROOM_NAME_BIDI_MESSAGE =
+  "Oda ismi, yazı yönünü değiştiren görünmez karakterler (U+202A–U+202E, U+2066–U+2069) içeremez";
+
 export function checkRoom(input: RoomInput, limits: RoomLimits = { sfu: false }): void {
+  if (holdsBidiControl(input.name)) throw new Refusal(400, ROOM_NAME_BIDI_MESSAGE);
   const name = trimInvisible(input.name);
   if (name === "") throw new Refusal(400, "Lütfen oda ismini giriniz");
   if (name.length > 100) throw new Refusal(400, "Oda ismi en fazla 100 karakter olabilir");
@@ -82,15 +86,16 @@ export interface LiveRoom {
 
 /**
  * The live lists made from one set of rooms and one state of presence: the administrator's, and the
- * one everyone sees who made no private room. A viewer with private rooms of their own gets a list
- * made for them each time.
+ * one everyone sees who neither made nor is in a private room. Such a viewer gets a list made for
+ * them each time.
  */
 interface HeldLists {
   readonly all: readonly RoomRecord[];
   readonly presenceChanges: number;
   /** The first moment a room listed only for having been used recently is idle. */
   readonly until: number;
-  readonly privateCreators: ReadonlySet<string>;
+  /** Who made a private room or is in one now: they see rooms the others do not. */
+  readonly privateViewers: ReadonlySet<string>;
   readonly lists: Map<"admin" | "everyone", readonly LiveRoom[]>;
 }
 
@@ -102,14 +107,17 @@ function newHeldLists(
 ): HeldLists {
   const since = now - ROOM_IDLE_MS;
   let until = Number.POSITIVE_INFINITY;
-  const privateCreators = new Set<string>();
+  const privateViewers = new Set<string>();
   for (const room of all) {
-    if (room.type === "private") privateCreators.add(room.createdBy);
+    if (room.type === "private") {
+      privateViewers.add(room.createdBy);
+      for (const member of presence.participants(room.id)) privateViewers.add(member);
+    }
     if (room.lastUsedAt >= since && presence.participants(room.id).length === 0) {
       until = Math.min(until, room.lastUsedAt + ROOM_IDLE_MS + 1);
     }
   }
-  return { all, presenceChanges, until, privateCreators, lists: new Map() };
+  return { all, presenceChanges, until, privateViewers, lists: new Map() };
 }
 
 function liveList(
@@ -130,7 +138,7 @@ function liveList(
           (room.type === "general" ||
             viewer.isAdmin ||
             room.createdBy === viewer.id ||
-            participants.length > 0),
+            participants.includes(viewer.id)),
       )
       .sort((a, b) => b.participants.length - a.participants.length || b.room.lastUsedAt - a.room.lastUsedAt)
       .slice(0, ROOM_LIST_LIMIT)
@@ -171,7 +179,7 @@ export class Rooms {
   /**
    * The live rooms a user sees: rooms with someone in them, and rooms someone was in (or that were
    * made) within `ROOM_IDLE_MS`. Private rooms only for their creator, the administrator and whoever
-   * is in them. Rooms with more people come first, then the most recently used; at most
+   * is in them now (an occupied private room is not shown to strangers). Rooms with more people come first, then the most recently used; at most
    * `ROOM_LIST_LIMIT` of them.
    *
    * Every screen asks for the list, and nearly everyone sees the same one: it is held while the rooms,
@@ -187,7 +195,7 @@ export class Rooms {
       held = newHeldLists(all, changes, now, presence);
       this.heldLists = held;
     }
-    const kind = viewer.isAdmin ? "admin" : held.privateCreators.has(viewer.id) ? undefined : "everyone";
+    const kind = viewer.isAdmin ? "admin" : held.privateViewers.has(viewer.id) ? undefined : "everyone";
     const kept = kind === undefined ? undefined : held.lists.get(kind);
     if (kept !== undefined) return kept;
     const list = liveList(all, viewer, presence, now);

@@ -10,18 +10,21 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const MIB = 1024 * 1024;
-const TOO_LARGE = { bytes: MIB, error: "İstek gövdesi çok büyük (en fazla 1 MB)" };
+const KIB = 1024;
+const MIB = 1024 * KIB;
+// Each route takes a body of its own size: forms a few KB, a lone id one KB.
+const FORM = { bytes: 4 * KIB, error: "İstek gövdesi çok büyük (en fazla 4 KB)" };
+const TINY = { bytes: KIB, error: "İstek gövdesi çok büyük (en fazla 1 KB)" };
 // The analysis takes long texts, so its limit is higher and its refusal says how long a text may be.
 const TEXT_TOO_LONG = { bytes: 4 * MIB, error: expect.stringContaining("en fazla 500.000 karakter") };
 
-const BODY_ROUTES: [string, string, typeof TOO_LARGE | typeof TEXT_TOO_LONG][] = [
-  ["POST", "/auth/register", TOO_LARGE],
-  ["POST", "/auth/login", TOO_LARGE],
-  ["PATCH", "/users/me", TOO_LARGE],
-  ["POST", "/rooms", TOO_LARGE],
-  ["POST", "/friends", TOO_LARGE],
-  ["POST", "/api/ai/dedup-check", TOO_LARGE],
+const BODY_ROUTES: [string, string, typeof FORM | typeof TEXT_TOO_LONG][] = [
+  ["POST", "/auth/register", FORM],
+  ["POST", "/auth/login", FORM],
+  ["PATCH", "/users/me", FORM],
+  ["POST", "/rooms", FORM],
+  ["POST", "/friends", TINY],
+  ["POST", "/api/ai/dedup-check", TINY],
   ["POST", "/api/ai/analyze", TEXT_TOO_LONG],
 ];
 

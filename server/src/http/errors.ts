@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { MESSAGES, Refusal } from "../domain/refusal";
+import { bodyTooLargeMessage, MESSAGES, Refusal } from "../domain/refusal";
 import { isDatabaseUnavailable } from "../storage/unavailable";
 
 /** Seconds a client is asked to wait before trying again while the database is away. */
@@ -13,7 +13,7 @@ function fieldOf(error: FastifyError): string {
   return first.instancePath.replace(/^\//, "").replaceAll("/", ".");
 }
 
-function messageOf(error: FastifyError): { status: number; message: string } {
+function messageOf(error: FastifyError, request: FastifyRequest): { status: number; message: string } {
   if (error instanceof Refusal) return { status: error.status, message: error.message };
   if (error.validation) {
     const field = fieldOf(error);
@@ -27,7 +27,7 @@ function messageOf(error: FastifyError): { status: number; message: string } {
     case "FST_ERR_CTP_EMPTY_JSON_BODY":
       return { status: 400, message: MESSAGES.malformedJson };
     case "FST_ERR_CTP_BODY_TOO_LARGE":
-      return { status: 413, message: MESSAGES.bodyTooLarge };
+      return { status: 413, message: bodyTooLargeMessage(request.routeOptions.bodyLimit) };
     case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
       return { status: 415, message: MESSAGES.unsupportedMedia };
   }
@@ -52,7 +52,7 @@ export function installErrorHandling(app: FastifyInstance): void {
         .header("Retry-After", String(retryAfterSeconds))
         .send({ error: MESSAGES.unavailable });
     }
-    const { status, message } = messageOf(error);
+    const { status, message } = messageOf(error, request);
     if (status >= 500) request.log.error({ err: error }, "request failed");
     return reply.code(status).send({ error: message });
   });

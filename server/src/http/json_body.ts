@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { MESSAGES, Refusal } from "../domain/refusal";
+import { JsonDepthGuard } from "./json_depth";
 
 /** Whether any text in the parsed body holds U+0000. */
 function holdsNul(value: unknown): boolean {
@@ -15,8 +16,20 @@ function holdsNul(value: unknown): boolean {
  * A text holding U+0000 is refused: no one types it, and PostgreSQL cannot keep it, so it would
  * fail as a 500 there. In JSON it can only come as the escape, so only bodies that hold one are
  * searched.
+ *
+ * Nesting is bounded while the body streams in (see JsonDepthGuard), before it is parsed.
  */
 export function installJsonBodies(app: FastifyInstance): void {
+  app.addHook("preParsing", (request, _reply, payload, done) => {
+    const type = request.headers["content-type"] ?? "";
+    if (request.method === "GET" || request.method === "HEAD" || !/json/i.test(type)) {
+      done(null, payload);
+      return;
+    }
+    const guard = new JsonDepthGuard();
+    payload.on("error", (error) => guard.destroy(error));
+    done(null, payload.pipe(guard));
+  });
   const parse = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {

@@ -43,6 +43,8 @@ test("a friend list's body is that of the list it is given, held or new, with wh
       isAdmin: false,
       totalMinutes: 3,
       createdAt: 1,
+      youAdded: true,
+      addedYou: true,
     });
   const first = Object.freeze([user("100001", "Ayşe"), user("100002", "Ali")]);
   const second = Object.freeze([user("100001", "Ayşe Nur")]);
@@ -60,7 +62,14 @@ test("a friend list's body is that of the list it is given, held or new, with wh
     for (const id of connected) online.add(id);
     const isOnline = (id: string) => online.has(id);
     expect(friendListBody(list, isOnline).toString("utf8")).toBe(
-      JSON.stringify({ friends: list.map((f) => ({ ...presentUser(f), online: online.has(f.id) })) }),
+      JSON.stringify({
+        friends: list.map((f) => ({
+          ...presentUser(f),
+          online: online.has(f.id),
+          youAdded: true,
+          addedYou: true,
+        })),
+      }),
     );
   }
 });

@@ -5,9 +5,11 @@ import type {
   RoomReply,
   UserReply,
 } from "../../../protocol/rest";
+import { isConfirmed } from "../domain/friends";
 import type { ProgressView, RankingPlace } from "../domain/progress";
 import type { LiveRoom } from "../domain/rooms";
-import type { RoomRecord, UserRecord } from "../storage/records";
+import type { FriendRecord, RoomRecord, UserRecord } from "../storage/records";
+import { maskEmail } from "./privacy";
 
 // What goes on the wire; nothing else of a record (a password hash, an e-mail key) ever does.
 
@@ -88,21 +90,36 @@ export function roomListBody(list: readonly LiveRoom[]): Buffer {
 }
 
 /** Each friend with whether they have the app open now. */
+/** A friend's address shows only once both added each other: a one-sided add reveals nothing. */
 export function friendsReply(
-  friends: readonly UserRecord[],
+  friends: readonly FriendRecord[],
   online: (userId: string) => boolean,
 ): FriendsReply {
-  return { friends: friends.map((friend) => ({ ...presentUser(friend), online: online(friend.id) })) };
+  return {
+    friends: friends.map((friend) => {
+      const shown = presentUser(friend);
+      return {
+        ...shown,
+        email: isConfirmed(friend) ? shown.email : maskEmail(friend.email),
+        online: online(friend.id),
+        youAdded: friend.youAdded,
+        addedYou: friend.addedYou,
+      };
+    }),
+  };
 }
 
 /**
  * Friend lists' bodies, kept with the held list (a new one after every change) and who of them was
  * online, one letter per friend.
  */
-const friendListBodies = new WeakMap<readonly UserRecord[], { online: string; body: Buffer }>();
+const friendListBodies = new WeakMap<readonly FriendRecord[], { online: string; body: Buffer }>();
 
 /** The UTF-8 bytes of a `FriendsReply`'s JSON; the home screen asks for it often and it seldom changes. */
-export function friendListBody(friends: readonly UserRecord[], online: (userId: string) => boolean): Buffer {
+export function friendListBody(
+  friends: readonly FriendRecord[],
+  online: (userId: string) => boolean,
+): Buffer {
   let key = "";
   for (const friend of friends) key += online(friend.id) ? "1" : "0";
   const held = friendListBodies.get(friends);

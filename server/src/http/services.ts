@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Accounts } from "../domain/accounts";
 import type { Admin } from "../domain/admin";
 import type { AiDocuments } from "../domain/ai_documents";
@@ -30,12 +30,58 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The route answers without a sign-in (registration, sign-in, the health probe). */
+    readonly public?: boolean;
+  }
+}
+
+/** The user each request's token was checked for, so a route asks the store once per request. */
+const signedIn = new WeakMap<FastifyRequest, Promise<UserRecord | undefined>>();
+
+function userOf(services: Services, request: FastifyRequest): Promise<UserRecord | undefined> {
+  let user = signedIn.get(request);
+  if (user === undefined) {
+    const token = bearerToken(request);
+    user = token === undefined ? Promise.resolve(undefined) : services.accounts.authenticate(token);
+    signedIn.set(request, user);
+  }
+  return user;
+}
+
 /** The signed-in user of a request with a valid bearer token; 401 otherwise. */
 export async function authenticate(services: Services, request: FastifyRequest): Promise<UserRecord> {
-  const token = bearerToken(request);
-  const user = token === undefined ? undefined : await services.accounts.authenticate(token);
+  const user = await userOf(services, request);
   if (!user) throw new Refusal(401, MESSAGES.unauthenticated);
   return user;
+}
+
+/**
+ * Whether the refused request announces more body than is worth reading to keep the connection. A
+ * small body is read and dropped, so the client surely sees the reply: closing with unread bytes
+ * resets the connection, and a reset can take the reply with it.
+ */
+function announcesLargeBody(request: FastifyRequest): boolean {
+  const length = Number(request.headers["content-length"] ?? 0);
+  return request.headers["transfer-encoding"] !== undefined || length > 64 * 1024;
+}
+
+/**
+ * A request that may carry a body has its token checked before a byte of the body is read: an
+ * unknown caller gets its 401 without the server reading, scanning or parsing what it sent. Routes
+ * marked `public` and unknown addresses are left to their handlers.
+ */
+export function authenticateBeforeBody(app: FastifyInstance, services: Services): void {
+  app.addHook("onRequest", async (request, reply) => {
+    if (request.method === "GET" || request.method === "HEAD" || request.is404) return;
+    if (request.routeOptions.config.public === true) return;
+    if ((await userOf(services, request)) === undefined) {
+      // A large body is never read: the connection closes after the reply instead of draining it.
+      if (announcesLargeBody(request)) reply.header("connection", "close");
+      return reply.code(401).send({ error: MESSAGES.unauthenticated });
+    }
+  });
 }
 
 export async function authenticateAdmin(services: Services, request: FastifyRequest): Promise<UserRecord> {

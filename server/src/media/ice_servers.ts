@@ -7,8 +7,11 @@ export interface IceSettings {
   readonly turnSecret?: string;
 }
 
-/** How long minted TURN credentials stay valid: a long study day, never more than 24 hours. */
-export const TURN_CREDENTIAL_SECONDS = 12 * 60 * 60;
+/**
+ * How long minted TURN credentials stay valid. Short, so that a signed-out user's credentials end
+ * soon after; the app fetches new ones before these expire for as long as it stays in a room.
+ */
+export const TURN_CREDENTIAL_SECONDS = 60 * 60;
 
 /**
  * The TURN REST-style credential (coturn's `use-auth-secret`): the username carries its own expiry

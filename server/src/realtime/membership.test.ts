@@ -41,16 +41,22 @@ describe("joining and leaving rooms", () => {
     expect(await roomParticipants(fixture.server.url, a.token, other.id)).toEqual([d.id]);
   });
 
-  it("ignores a join of an unknown room and a leave of a room not joined", async () => {
+  it("refuses a join of an unknown room in Turkish and ignores a leave of a room not joined", async () => {
     const [a, b] = await fixture.members(2);
     const room = await createRoom(fixture.server, a.token);
     await joinRoom(fixture.server.url, a, room.id);
     b.client.socket.emit("join", "no-such-room");
     a.client.socket.emit("leave", "no-such-room");
-    // Events of one socket are handled in order: once b is in the room, its first join was refused.
+    expect(await b.client.waitFor("join_refused")).toEqual({
+      roomId: "no-such-room",
+      error: "Oda bulunamadı",
+    });
     await joinRoom(fixture.server.url, b, room.id);
     await a.client.waitFor("user_joined", (p) => p.userId === b.id);
     expect(await roomParticipants(fixture.server.url, a.token, room.id)).toEqual([a.id, b.id]);
+    // The honest join beside it was not refused.
+    expect(b.client.all("join_refused")).toHaveLength(1);
+    expect(a.client.all("join_refused")).toEqual([]);
   });
 
   it("counts a user with two sockets once and moves their media to the socket that joined last", async () => {

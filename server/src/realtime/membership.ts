@@ -1,3 +1,4 @@
+import { MESSAGES } from "../domain/refusal";
 import type { Arrival } from "./cluster";
 import { type RealtimeContext, toSockets } from "./context";
 import { announceRouterReady } from "./media_routing";
@@ -61,7 +62,11 @@ export async function handleJoin(context: RealtimeContext, socket: RealtimeSocke
   const roomId = readRoomId(payload);
   if (roomId === null) return;
   const capacity = await capacityOfRoom(context, roomId);
-  if (capacity === null || !socket.connected) return;
+  if (!socket.connected) return;
+  if (capacity === null) {
+    socket.emit("join_refused", { roomId, error: MESSAGES.roomNotFound });
+    return;
+  }
   const userId = socket.data.user.id;
   if (!context.presence.isPresent(userId, roomId) && context.presence.memberCount(roomId) >= capacity) {
     socket.emit("join_refused", { roomId, error: roomFullMessage(capacity) });

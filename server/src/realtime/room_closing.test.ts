@@ -63,6 +63,7 @@ describe("a room deleted by an administrator", () => {
     a.client.socket.emit("webrtc_signal", { targetId: b.id, signal: offer });
     a.client.socket.emit("join", room.id);
     // Each socket's events are handled in order, so the three above were judged before these joins.
+    expect(await a.client.waitFor("join_refused")).toEqual({ roomId: room.id, error: "Oda bulunamadı" });
     await joinRoom(server.url, a, other.id);
     await joinRoom(server.url, b, other.id);
     a.client.socket.emit("message", { roomId: other.id, content: "yeni odada" });

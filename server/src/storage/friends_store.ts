@@ -1,18 +1,22 @@
 import type { Kysely } from "kysely";
 import type { HeldViews } from "./held_views";
 import { prepared } from "./prepared";
-import type { UserRecord } from "./records";
+import type { FriendRecord } from "./records";
 import type { Database } from "./schema";
 import { toUser, userRecordColumns } from "./users_store";
 
-/** Friendships are mutual: each one is two rows, one per direction, written together. */
+/**
+ * A friendship is two rows, one per direction, written together when either side adds the other;
+ * each row also says whether its `user_id` added `friend_id` itself (`added`), so a friendship
+ * both sides asked for is told apart from one only one side made.
+ */
 export class FriendsStore {
   private readonly friendship;
   private readonly friendsOfUser;
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly cache: HeldViews<readonly UserRecord[]>,
+    private readonly cache: HeldViews<readonly FriendRecord[]>,
   ) {
     this.friendship = prepared(db, (userId: string, otherId: string) =>
       db
@@ -25,7 +29,12 @@ export class FriendsStore {
       db
         .selectFrom("friendships")
         .innerJoin("users", "users.id", "friendships.friend_id")
-        .select(userRecordColumns)
+        .innerJoin("friendships as back", (join) =>
+          join
+            .onRef("back.user_id", "=", "friendships.friend_id")
+            .onRef("back.friend_id", "=", "friendships.user_id"),
+        )
+        .select([...userRecordColumns, "friendships.added as you_added", "back.added as added_you"])
         .where("friendships.user_id", "=", userId)
         .orderBy("friendships.created_at")
         .orderBy("users.id"),
@@ -62,16 +71,17 @@ export class FriendsStore {
       }
       if (!ids.has(userId)) return "missingUser";
       if (!ids.has(friendId)) return "missingFriend";
-      for (const [a, b] of [
-        [userId, friendId],
-        [friendId, userId],
-      ]) {
-        await trx
-          .insertInto("friendships")
-          .values({ user_id: a, friend_id: b, created_at: now })
-          .onConflict((oc) => oc.columns(["user_id", "friend_id"]).doNothing())
-          .execute();
-      }
+      // The asker's row records the add, also when the other side made the friendship first.
+      await trx
+        .insertInto("friendships")
+        .values({ user_id: userId, friend_id: friendId, created_at: now, added: 1 })
+        .onConflict((oc) => oc.columns(["user_id", "friend_id"]).doUpdateSet({ added: 1 }))
+        .execute();
+      await trx
+        .insertInto("friendships")
+        .values({ user_id: friendId, friend_id: userId, created_at: now, added: 0 })
+        .onConflict((oc) => oc.columns(["user_id", "friend_id"]).doNothing())
+        .execute();
       return "added";
     });
   }
@@ -81,12 +91,16 @@ export class FriendsStore {
     return rows.length > 0;
   }
 
-  async friendsOf(userId: string): Promise<readonly UserRecord[]> {
+  async friendsOf(userId: string): Promise<readonly FriendRecord[]> {
     const held = await this.cache.get(userId);
     if (held !== undefined) return held;
     const version = this.cache.version();
     const rows = await this.friendsOfUser(userId);
-    const friends = Object.freeze(rows.map((row) => Object.freeze(toUser(row))));
+    const friends = Object.freeze(
+      rows.map((row) =>
+        Object.freeze({ ...toUser(row), youAdded: row.you_added === 1, addedYou: row.added_you === 1 }),
+      ),
+    );
     this.cache.remember(userId, friends, version);
     return friends;
   }

@@ -70,3 +70,31 @@ test("accounts from before the progress table start ranked at 0 XP, with their r
   expect(await db.selectFrom("progress_counts").selectAll().execute()).toEqual([{ xp: 0, accounts: 2 }]);
   await db.destroy();
 });
+
+test("friendships from before who-added-whom stay friendships, marked as added by neither side", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "velmora-migrate-"));
+  dirs.push(dir);
+  const path = join(dir, "old.db");
+  const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(path) }) });
+  await new Migrator({ db: old, provider: migrationProvider }).migrateTo("0006_progress");
+  const raw = new SQLite(path);
+  const addUser = raw.prepare(
+    "INSERT INTO users (id, email, email_key, name, school, password_hash, is_admin, total_minutes, created_at) VALUES (?, ?, ?, ?, '', 'x', 0, 0, 1)",
+  );
+  addUser.run("100001", "ali@okul.example", "ali@okul.example", "Ali");
+  addUser.run("100002", "bora@okul.example", "bora@okul.example", "Bora");
+  const addRow = raw.prepare("INSERT INTO friendships (user_id, friend_id, created_at) VALUES (?, ?, 5)");
+  addRow.run("100001", "100002");
+  addRow.run("100002", "100001");
+  raw.close();
+  await old.destroy();
+
+  const { db } = await openDatabase(path);
+  expect(
+    await db.selectFrom("friendships").select(["user_id", "friend_id", "added"]).orderBy("user_id").execute(),
+  ).toEqual([
+    { user_id: "100001", friend_id: "100002", added: 0 },
+    { user_id: "100002", friend_id: "100001", added: 0 },
+  ]);
+  await db.destroy();
+});

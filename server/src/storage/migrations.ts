@@ -270,6 +270,17 @@ const migrations: Record<string, Migration> = {
         select 0, count(*) from users where is_admin = 0 having count(*) > 0`.execute(db);
     },
   },
+  // Who added whom: until now a friendship was two rows written together, whoever asked. Rows from
+  // before are marked as added by neither side, since it is not known who asked: the two stay
+  // friends, but their e-mail addresses are shown to each other only once each side has added.
+  "0007_friendships_added": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("friendships")
+        .addColumn("added", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -10,6 +10,14 @@ export interface UserRecord {
   readonly createdAt: number;
 }
 
+/** A friend as one user's list holds them: who of the two added the other. */
+export interface FriendRecord extends UserRecord {
+  /** The list's owner added this friend. */
+  readonly youAdded: boolean;
+  /** This friend added the list's owner. */
+  readonly addedYou: boolean;
+}
+
 export interface RoomRecord {
   readonly id: string;
   readonly name: string;

@@ -1,6 +1,8 @@
 // Row shapes of the tables. Flags are stored as 0/1 integers and times as epoch milliseconds
 // so that the same queries run on SQLite and PostgreSQL.
 
+import type { Generated } from "kysely";
+
 export interface UserIdTable {
   id: string;
 }
@@ -43,6 +45,8 @@ export interface FriendshipTable {
   user_id: string;
   friend_id: string;
   created_at: number;
+  /** 1 when `user_id` added `friend_id` itself; 0 when only the other side added. */
+  added: Generated<number>;
 }
 
 export interface MessageTable {

@@ -5,7 +5,7 @@ import { FriendsStore } from "./friends_store";
 import { HeldViews } from "./held_views";
 import { MessagesStore } from "./messages_store";
 import { ProgressStore } from "./progress_store";
-import type { RoomRecord, UserRecord } from "./records";
+import type { FriendRecord, RoomRecord } from "./records";
 import { everyRoomKey, RoomsStore } from "./rooms_store";
 import { type HeldOwner, TokensStore } from "./tokens_store";
 import { UsersStore } from "./users_store";
@@ -24,7 +24,7 @@ export class Storage {
   private constructor(private readonly opened: OpenedDatabase) {
     const { db, lines, engine, watch, notices } = opened;
     const roomList = new HeldViews<readonly RoomRecord[]>(watch, () => []);
-    const friendLists = new HeldViews<readonly UserRecord[]>(watch, (owner, friends) => [
+    const friendLists = new HeldViews<readonly FriendRecord[]>(watch, (owner, friends) => [
       owner,
       ...friends.map((friend) => friend.id),
     ]);

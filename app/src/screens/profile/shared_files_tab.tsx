@@ -51,9 +51,11 @@ function SharedFileCard({ entry }: { entry: SharedFileEntry }) {
         <Icon src={descriptionIcon} size={24} color="#8B5CF6" />
       </span>
       <span className="shared-text">
-        <strong>{entry.fileName}</strong>
+        <strong className="user-text" dir="auto">
+          {entry.fileName}
+        </strong>
         <span className="profile-muted">
-          {entry.roomName} • {entry.sharedWith} • {formatDate(entry.createdAt)}
+          <bdi>{entry.roomName}</bdi> • <bdi>{entry.sharedWith}</bdi> • {formatDate(entry.createdAt)}
         </span>
       </span>
       <IconButton icon={copyIcon} label="Dosya adını kopyala" onClick={() => void copyName()} />

@@ -1,6 +1,7 @@
 import { aiService } from "../../composition_root";
 import { logger } from "../../core/logger";
-import { type LocalFile, readDocument } from "../../platform/document_text";
+import { readDocumentOffThread } from "../../platform/document_reading";
+import type { LocalFile } from "../../platform/document_text";
 import { AlertDialog, showBottomSheet, showDialog } from "../../ui/dialogs";
 import { CircularProgress } from "../../ui/progress";
 import { showSnackBar } from "../../ui/snack_bar";
@@ -41,7 +42,7 @@ export async function onAnalyze(
   try {
     const [result, sheet] = await Promise.all([
       analyzeSharedFile(fileName, file, {
-        read: readDocument,
+        read: readDocumentOffThread,
         analyzeFile: (...args) => aiService.analyzeFile(...args),
       }),
       import("./analysis_sheet").catch((error: unknown) => {

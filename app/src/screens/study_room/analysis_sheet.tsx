@@ -9,7 +9,9 @@ export function AnalysisSheet({ fileName, result }: { fileName: string; result: 
   const succeeded = result.cached !== undefined;
   return (
     <div className="analysis">
-      <h2 className="analysis-title">{fileName}</h2>
+      <h2 className="analysis-title user-text" dir="auto">
+        {fileName}
+      </h2>
       <Markdown source={result.summary} />
       {result.quizzes.length > 0 ? (
         <section aria-label="Test soruları">

@@ -66,7 +66,11 @@ export function ChatTab<M extends ChatLine>({
 
 function ChatBubble({ message }: { message: ChatLine }) {
   return (
-    <li className={`chat-bubble chat-bubble-${bubbleKind(message.senderId)}`} data-sender={message.senderId}>
+    <li
+      className={`user-text chat-bubble chat-bubble-${bubbleKind(message.senderId)}`}
+      dir="auto"
+      data-sender={message.senderId}
+    >
       {message.text ?? ""}
     </li>
   );

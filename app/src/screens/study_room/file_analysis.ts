@@ -18,6 +18,9 @@ export const LOCAL_READ_MESSAGES = {
   unsupported:
     "**Bu dosya türünün metni okunamıyor.** Analiz için metin (TXT), Markdown (MD), PDF ya da Word (DOCX) " +
     "dosyası seç.",
+  tooLarge:
+    "**Dosya açıldığında çok büyük.** İçi, paketinden çıkınca okunamayacak kadar büyüyor ya da çok fazla " +
+    "sayfası var. Daha küçük bir dosya seçip yeniden dene.",
   empty: "**Dosyada analiz edilecek metin yok.**",
   readerUnavailable: "**Dosya okuyucu yüklenemedi.** İnternet bağlantını kontrol edip yeniden dene.",
 } as const;

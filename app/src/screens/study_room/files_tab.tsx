@@ -72,7 +72,9 @@ function FileCard({ entry, visit }: { entry: SharedFileEntry; visit: VisitState 
         <Icon src={descriptionIcon} size={22} color="#EF4444" />
       </span>
       <span className="file-card-text">
-        <strong>{entry.fileName}</strong>
+        <strong className="user-text" dir="auto">
+          {entry.fileName}
+        </strong>
         <span className="file-card-subtitle">
           Paylaşılan • <span className="file-card-shared">{entry.sharedWith}</span>
         </span>

@@ -69,7 +69,9 @@ function InviteSheet({ roomId, close }: { roomId: string; close: () => void }) {
         {friends.map(({ user }) => (
           <li key={user.id} className="invite-friend">
             <span className="invite-friend-text">
-              <strong>{user.name}</strong>
+              <strong className="user-text" dir="auto">
+                {user.name}
+              </strong>
               <span className="invite-friend-id">{user.id}</span>
             </span>
             <FilledButton onClick={() => invite(user.id)}>Davet et</FilledButton>

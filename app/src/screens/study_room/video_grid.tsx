@@ -45,7 +45,9 @@ export function VideoGrid({ tiles }: { tiles: readonly VideoTileInfo[] }) {
                 <span aria-hidden="true">{tile.placeholder}</span>
               </div>
             )}
-            <span className="video-label">{tile.label}</span>
+            <span className="video-label user-text" dir="auto">
+              {tile.label}
+            </span>
           </li>
         ))}
       </ul>

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { AdminUsersReply, DoneReply, RoomReply, StatsReply } from "../../../../protocol/rest";
+import { BODY_LIMITS } from "../body_limits";
 import { presentRoom, presentUser } from "../presenters";
 import { authenticateAdmin, type Services } from "../services";
 
@@ -24,19 +25,27 @@ export function registerAdminRoutes(app: FastifyInstance, services: Services): v
     return rooms.map((room) => presentRoom(room, services.presence.participants(room.id)));
   });
 
-  app.delete<IdParams>("/admin/rooms/:id", async (request): Promise<DoneReply> => {
-    await authenticateAdmin(services, request);
-    await services.admin.deleteRoom(request.params.id);
-    return { ok: true };
-  });
+  app.delete<IdParams>(
+    "/admin/rooms/:id",
+    { bodyLimit: BODY_LIMITS.tiny },
+    async (request): Promise<DoneReply> => {
+      await authenticateAdmin(services, request);
+      await services.admin.deleteRoom(request.params.id);
+      return { ok: true };
+    },
+  );
 
-  app.delete<IdParams>("/admin/users/:id", async (request): Promise<DoneReply> => {
-    await authenticateAdmin(services, request);
-    await services.admin.deleteUser(request.params.id);
-    return { ok: true };
-  });
+  app.delete<IdParams>(
+    "/admin/users/:id",
+    { bodyLimit: BODY_LIMITS.tiny },
+    async (request): Promise<DoneReply> => {
+      await authenticateAdmin(services, request);
+      await services.admin.deleteUser(request.params.id);
+      return { ok: true };
+    },
+  );
 
-  app.post("/admin/reset", async (request): Promise<DoneReply> => {
+  app.post("/admin/reset", { bodyLimit: BODY_LIMITS.tiny }, async (request): Promise<DoneReply> => {
     await authenticateAdmin(services, request);
     await services.admin.reset();
     return { ok: true };

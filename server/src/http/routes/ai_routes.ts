@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import type { AiDocumentReply, AnalyzeReply, DedupCheckReply } from "../../../../protocol/rest";
 import { TEXT_TOO_LONG_MESSAGE } from "../../domain/ai_documents";
+import { BODY_LIMITS } from "../body_limits";
 import { type Infer, integer, object, string } from "../schema";
 import { authenticate, type Services } from "../services";
 
@@ -18,13 +19,10 @@ const analyzeBody = object(
   ["fileHash", "fileName", "fileContent", "tokenCost"],
 );
 
-// Room for the longest text the engine takes, however it is escaped; past it the text is surely too long.
-const ANALYZE_BODY_LIMIT = 4 * 1024 * 1024;
-
 export function registerAiRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: Infer<typeof dedupBody> }>(
     "/api/ai/dedup-check",
-    { schema: { body: dedupBody.json } },
+    { schema: { body: dedupBody.json }, bodyLimit: BODY_LIMITS.tiny },
     async (request): Promise<DedupCheckReply> => {
       const user = await authenticate(services, request);
       const document = await services.ai.find(user.id, request.body.fileHash.toLowerCase());
@@ -38,7 +36,7 @@ export function registerAiRoutes(app: FastifyInstance, services: Services): void
     "/api/ai/analyze",
     {
       schema: { body: analyzeBody.json },
-      bodyLimit: ANALYZE_BODY_LIMIT,
+      bodyLimit: BODY_LIMITS.document,
       errorHandler(error: FastifyError, request, reply) {
         if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE")
           return reply.code(413).send({ error: TEXT_TOO_LONG_MESSAGE });

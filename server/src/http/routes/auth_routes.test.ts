@@ -195,20 +195,51 @@ describe("PATCH /users/me", () => {
 });
 
 describe("GET /users/discover", () => {
-  test("lists the other accounts, never the caller; e-mail addresses only of friends, masked otherwise", async () => {
+  test("lists the other accounts, never the caller; e-mail addresses only where both added each other", async () => {
     const me = await registerUser(server);
     const stranger = await registerUser(server, { email: `yabanci.${Date.now()}@okul.edu.tr` });
-    const friend = await registerUser(server);
-    expect(
-      (await api(server, "POST", "/friends", { token: me.token, body: { friendId: friend.user.id } })).status,
-    ).toBe(200);
+    const mutual = await registerUser(server);
+    await api(server, "POST", "/friends", { token: me.token, body: { friendId: mutual.user.id } });
+    await api(server, "POST", "/friends", { token: mutual.token, body: { friendId: me.user.id } });
     const reply = await api(server, "GET", "/users/discover", { token: me.token });
     expect(reply.status).toBe(200);
     const users = (reply.body as { users: { id: string; email: string }[] }).users;
     expect(users.map((u) => u.id)).not.toContain(me.user.id);
-    expect(users.find((u) => u.id === friend.user.id)).toEqual(friend.user);
+    expect(users.find((u) => u.id === mutual.user.id)).toEqual(mutual.user);
     expect(users.find((u) => u.id === stranger.user.id)).toEqual({ ...stranger.user, email: "y•••@o•••.tr" });
     expect(JSON.stringify(reply.body)).not.toContain(stranger.user.email);
+  });
+
+  // [who added whom, what the harvester sees of the victim's address in discover and in /friends]
+  test.each([
+    ["the harvester added the victim", ["harvester"], false],
+    ["the victim added the harvester", ["victim"], false],
+    ["the harvester added twice", ["harvester", "harvester"], false],
+    ["both added each other", ["harvester", "victim"], true],
+    ["the victim added first, then the harvester added back", ["victim", "harvester"], true],
+  ])("%s: the address is shown only when both did", async (_case, adds, shown) => {
+    const harvester = await registerUser(server);
+    const victim = await registerUser(server, { email: `kurban.${Date.now()}@okul.edu.tr` });
+    for (const who of adds) {
+      const [from, to] = who === "harvester" ? [harvester, victim] : [victim, harvester];
+      const added = await api(server, "POST", "/friends", {
+        token: from.token,
+        body: { friendId: to.user.id },
+      });
+      expect(added.status).toBe(200);
+    }
+    const masked = "k•••@o•••.tr";
+    const expected = shown ? victim.user.email : masked;
+    const discover = await api(server, "GET", "/users/discover", { token: harvester.token });
+    const listed = (discover.body as { users: { id: string; email: string }[] }).users;
+    expect(listed.find((u) => u.id === victim.user.id)?.email).toBe(expected);
+    const friends = await api(server, "GET", "/friends", { token: harvester.token });
+    const entry = (friends.body as { friends: { id: string; email: string }[] }).friends;
+    expect(entry.map((f) => [f.id, f.email])).toEqual([[victim.user.id, expected]]);
+    if (!shown) expect(JSON.stringify([discover.body, friends.body])).not.toContain(victim.user.email);
+    // The owner always sees their own address.
+    const own = await api(server, "GET", "/auth/me", { token: victim.token });
+    expect(own.body).toMatchObject({ user: { email: victim.user.email } });
   });
 
   test("without a token it is 401", async () => {

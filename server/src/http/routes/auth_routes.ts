@@ -7,6 +7,7 @@ import type {
   SessionReply,
 } from "../../../../protocol/rest";
 import { emailKey } from "../../domain/accounts";
+import { BODY_LIMITS } from "../body_limits";
 import { presentRankingEntry, presentUser } from "../presenters";
 import { maskEmail } from "../privacy";
 import { type Infer, object, string } from "../schema";
@@ -24,7 +25,7 @@ const profileBody = object({ name: string(), school: string(), email: string() }
 export function registerAuthRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: Infer<typeof registerBody> }>(
     "/auth/register",
-    { schema: { body: registerBody.json } },
+    { schema: { body: registerBody.json }, bodyLimit: BODY_LIMITS.form, config: { public: true } },
     async (request): Promise<SessionReply> => {
       await services.signInLimits.checkAddress(request.ip);
       const session = await services.accounts.register(request.body);
@@ -34,7 +35,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
 
   app.post<{ Body: Infer<typeof loginBody> }>(
     "/auth/login",
-    { schema: { body: loginBody.json } },
+    { schema: { body: loginBody.json }, bodyLimit: BODY_LIMITS.form, config: { public: true } },
     async (request): Promise<SessionReply> => {
       await services.signInLimits.checkAddress(request.ip);
       const session = await services.signInLimits.attempt(emailKey(request.body.email), request.ip, () =>
@@ -45,14 +46,18 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
   );
 
   // Ending a sign-in that has already ended is no failure: either way the token no longer works.
-  app.post("/auth/logout", async (request): Promise<DoneReply> => {
-    const token = bearerToken(request);
-    if (token !== undefined) {
-      await services.accounts.logout(token);
-      services.endSession(token);
-    }
-    return { ok: true };
-  });
+  app.post(
+    "/auth/logout",
+    { bodyLimit: BODY_LIMITS.tiny, config: { public: true } },
+    async (request): Promise<DoneReply> => {
+      const token = bearerToken(request);
+      if (token !== undefined) {
+        await services.accounts.logout(token);
+        services.endSession(token);
+      }
+      return { ok: true };
+    },
+  );
 
   app.get("/auth/me", async (request): Promise<CurrentUserReply> => {
     const user = await authenticate(services, request);
@@ -61,7 +66,7 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
 
   app.patch<{ Body: Infer<typeof profileBody> }>(
     "/users/me",
-    { schema: { body: profileBody.json } },
+    { schema: { body: profileBody.json }, bodyLimit: BODY_LIMITS.form },
     async (request): Promise<CurrentUserReply> => {
       const user = await authenticate(services, request);
       const updated = await services.accounts.updateProfile(user.id, request.body);
@@ -72,12 +77,12 @@ export function registerAuthRoutes(app: FastifyInstance, services: Services): vo
   app.get("/users/discover", async (request): Promise<DiscoverReply> => {
     const user = await authenticate(services, request);
     const users = await services.accounts.discoverableFor(user.id);
-    // Names and ids for everyone; an address only where the two are friends, or for the administrator.
-    const friendIds = new Set((await services.friends.list(user.id)).map((friend) => friend.id));
+    // Names and ids for everyone; an address only where both added each other, or for the administrator.
+    const confirmed = await services.friends.confirmedIds(user.id);
     return {
       users: users.map((other) => {
         const shown = presentUser(other);
-        return user.isAdmin || friendIds.has(other.id) ? shown : { ...shown, email: maskEmail(other.email) };
+        return user.isAdmin || confirmed.has(other.id) ? shown : { ...shown, email: maskEmail(other.email) };
       }),
     };
   });

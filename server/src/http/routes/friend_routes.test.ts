@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, test, vi } from "vitest";
 import { connectClient } from "../../realtime/test_clients";
 import { api, registerUser, startTestServer, type TestServer } from "../../test/support";
+import { maskEmail } from "../privacy";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -20,9 +21,30 @@ test("adding a friend makes both users friends of each other", async () => {
   expect(await friendIds(a.token)).toEqual([]);
   const reply = await api(server, "POST", "/friends", { token: a.token, body: { friendId: b.user.id } });
   expect(reply.status).toBe(200);
-  expect(reply.body).toEqual({ friends: [{ ...b.user, online: false }] });
+  // One-sided: the other's address stays masked until they add back.
+  expect(reply.body).toEqual({
+    friends: [{ ...b.user, email: maskEmail(b.user.email), online: false, youAdded: true, addedYou: false }],
+  });
   expect(await friendIds(a.token)).toEqual([b.user.id]);
   expect(await friendIds(b.token)).toEqual([a.user.id]);
+});
+
+test("the one who was added may add back, and then both see each other's address", async () => {
+  const a = await registerUser(server);
+  const b = await registerUser(server);
+  await api(server, "POST", "/friends", { token: a.token, body: { friendId: b.user.id } });
+  const before = await api(server, "GET", "/friends", { token: b.token });
+  expect(before.body).toEqual({
+    friends: [{ ...a.user, email: maskEmail(a.user.email), online: false, youAdded: false, addedYou: true }],
+  });
+  const back = await api(server, "POST", "/friends", { token: b.token, body: { friendId: a.user.id } });
+  expect(back).toMatchObject({
+    status: 200,
+    body: { friends: [{ ...a.user, online: false, youAdded: true, addedYou: true }] },
+  });
+  expect((await api(server, "GET", "/friends", { token: a.token })).body).toEqual({
+    friends: [{ ...b.user, online: false, youAdded: true, addedYou: true }],
+  });
 });
 
 test("a friend shows online while they have a socket connected, and offline once they close", async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { FriendsReply } from "../../../../protocol/rest";
+import { BODY_LIMITS } from "../body_limits";
 import { friendListBody, friendsReply } from "../presenters";
 import { type Infer, object, string } from "../schema";
 import { authenticate, type Services } from "../services";
@@ -18,7 +19,7 @@ export function registerFriendRoutes(app: FastifyInstance, services: Services): 
 
   app.post<{ Body: Infer<typeof addFriendBody> }>(
     "/friends",
-    { schema: { body: addFriendBody.json } },
+    { schema: { body: addFriendBody.json }, bodyLimit: BODY_LIMITS.tiny },
     async (request): Promise<FriendsReply> => {
       const user = await authenticate(services, request);
       await services.friends.add(user.id, request.body.friendId);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { RoomReply } from "../../../../protocol/rest";
+import { BODY_LIMITS } from "../body_limits";
 import { presentRoom, roomListBody } from "../presenters";
 import { boolean, type Infer, integer, object, oneOf, string } from "../schema";
 import { authenticate, type Services } from "../services";
@@ -45,7 +46,7 @@ export function registerRoomRoutes(app: FastifyInstance, services: Services): vo
 
   app.post<{ Body: Infer<typeof createRoomBody> }>(
     "/rooms",
-    { schema: { body: createRoomBody.json } },
+    { schema: { body: createRoomBody.json }, bodyLimit: BODY_LIMITS.form },
     async (request): Promise<RoomReply> => {
       const user = await authenticate(services, request);
       const room = await services.rooms.create(user.id, request.body);

@@ -33,7 +33,7 @@ describe("GET /rtc/ice-servers", () => {
     expect(reply.body).toEqual({ iceServers: [{ urls: ["stun:stun.l.google.com:19302"] }], media: "mesh" });
   });
 
-  test("with TURN it mints a credential for this user that expires within 24 hours", async () => {
+  test("with TURN it mints a credential for this user that expires in one hour", async () => {
     const { token, user } = await registerUser(withTurn);
     const before = Math.floor(Date.now() / 1000);
     const reply = await api(withTurn, "GET", "/rtc/ice-servers", { token });
@@ -49,8 +49,8 @@ describe("GET /rtc/ice-servers", () => {
     expect(turn?.urls).toEqual(["turn:127.0.0.1:3478?transport=udp", "turn:127.0.0.1:3478?transport=tcp"]);
     const [expiry, owner] = (turn?.username ?? "").split(":");
     expect(owner).toBe(user.id);
-    expect(Number(expiry)).toBeGreaterThan(before);
-    expect(Number(expiry)).toBeLessThanOrEqual(before + 24 * 60 * 60 + 1);
+    expect(Number(expiry)).toBeGreaterThanOrEqual(before + 60 * 60);
+    expect(Number(expiry)).toBeLessThanOrEqual(Math.ceil(Date.now() / 1000) + 60 * 60);
     const expected = createHmac("sha1", "paylasilan-sir")
       .update(turn?.username ?? "")
       .digest("base64");
