@@ -1,5 +1,5 @@
 import type { PreparedText, Sentence } from "./corpus";
-import { findDefinition } from "./definitions";
+import { type Definition, findDefinition } from "./definitions";
 import {
   compoundHead,
   endingSignature,
@@ -39,6 +39,8 @@ const MAX_WITH_DEFINED = 10;
 const RELATIVE_SCORE = 0.3;
 // Said at least this often, or defined, a term counts as a concept.
 const MIN_SENTENCES = 2;
+// A text of at most this many sentences is short: few of its terms can be said twice.
+const SHORT_TEXT_SENTENCES = 6;
 // A word written mostly inside a longer concept ("zar" in "hücre zarı") is that concept's part.
 const ABSORBED_SHARE = 0.6;
 // How much each sign of a concept weighs: being defined, being a sentence's subject (at most
@@ -108,10 +110,39 @@ export function findConcepts(prepared: PreparedText): Concept[] {
   const { language } = prepared;
   const tallies = tallyTerms(prepared);
   const lemma = lemmas(tallies, language);
-  for (const sentence of prepared.sentences) markDefinition(sentence, tallies, language);
+  // A short text says most of its concepts once: there, a term said once counts when the text states
+  // something of it outside a definition, whose words only describe the term defined.
+  const short = prepared.sentences.length <= SHORT_TEXT_SENTENCES;
+  const descriptions = new Map<number, { start: number; end: number; genus: number }>();
+  for (const sentence of prepared.sentences) {
+    const definition = markDefinition(sentence, tallies, language, short);
+    if (definition !== null) descriptions.set(sentence.index, descriptionSpan(sentence, definition));
+  }
+  // A term named only as the category of a definition or after a demonstrative ("Bu süreç") stands for
+  // the term defined, not for a concept of its own.
+  const referring = (occurrence: Occurrence) =>
+    occurrence.reference || descriptions.get(occurrence.sentence)?.genus === occurrence.start;
+  const outsideDescriptions = (occurrence: Occurrence) => {
+    const span = descriptions.get(occurrence.sentence);
+    return span === undefined || occurrence.start < span.start || occurrence.end > span.end;
+  };
+  const saidOnce = (tally: Tally) =>
+    short &&
+    tally.sentences.size === 1 &&
+    tally.occurrences.some((occurrence) => !occurrence.reference && outsideDescriptions(occurrence));
+  // Said once, a word must show a noun's sign (a case ending, the possessive, the subject's place), and a
+  // phrase must be a compound of two words ("Golgi aygıtı"): a run of words said once is no term yet.
+  const nounSaidOnce = (tally: Tally) =>
+    saidOnce(tally) &&
+    (tally.words === 1
+      ? tally.final === 0 && (tally.inflected > 0 || tally.subject > 0)
+      : tally.words === 2 &&
+        tally.possessive &&
+        tally.occurrences.every((occurrence) => bareModifier(occurrence.text, language)));
+  const counted = (tally: Tally) => tally.defined !== null || tally.sentences.size >= MIN_SENTENCES;
   // Endings and case are read against each word's dictionary form, for the terms that can be concepts.
   for (const [key, tally] of tallies) {
-    if (tally.defined === null && tally.sentences.size < MIN_SENTENCES) continue;
+    if (!counted(tally) && !saidOnce(tally)) continue;
     if (language !== "tr") continue;
     if (tally.words > 1) {
       // A phrase's head is read against its stem: "sınıfı", "sınıfını" both carry the possessive.
@@ -128,7 +159,8 @@ export function findConcepts(prepared: PreparedText): Concept[] {
     });
   }
   const candidates = [...tallies.entries()].filter(([key, tally]) => {
-    if (tally.defined === null && tally.sentences.size < MIN_SENTENCES) return false;
+    if (!counted(tally) && !nounSaidOnce(tally)) return false;
+    if (tally.defined === null && tally.occurrences.every(referring)) return false;
     if (tally.words === 1) return isNounLike(tally, lemma.get(key) ?? "", language);
     // A phrase's words must each stand for a concept part: a head that is a noun, modifiers that name.
     const parts = key.split(" ");
@@ -157,7 +189,7 @@ export function findConcepts(prepared: PreparedText): Concept[] {
             ending: endingSignature(tally.forms[i] as string, shownHead),
           }));
     const definition =
-      defined === null ? null : findDefinition(prepared.sentences[defined]?.text ?? "", language);
+      defined === null ? null : findDefinition(prepared.sentences[defined]?.text ?? "", language, short);
     return {
       key,
       display,
@@ -182,22 +214,51 @@ export function findConcepts(prepared: PreparedText): Concept[] {
     return true;
   });
   const best = distinct[0]?.score ?? 0;
-  const strong = distinct.filter((concept) => concept.score >= best * RELATIVE_SCORE);
+  const strong = short ? distinct : distinct.filter((concept) => concept.score >= best * RELATIVE_SCORE);
   // Past the usual number, only what the text defines: a text that defines many terms shows them all.
   const defined = strong.slice(MAX_CONCEPTS).filter((concept) => concept.definition !== null);
   return [...strong.slice(0, MAX_CONCEPTS), ...defined].slice(0, MAX_WITH_DEFINED);
 }
 
-/** Marks the term a sentence defines, matched to the tallied run of words it is written as. */
-function markDefinition(sentence: Sentence, tallies: Map<string, Tally>, language: Language): void {
-  const definition = findDefinition(sentence.text, language);
-  if (definition === null) return;
-  const at = sentence.text.indexOf(definition.term);
-  if (at < 0) return;
-  const words = sentence.words.filter((word) => word.start >= at && word.end <= at + definition.term.length);
-  const key = words.map((word) => word.stem).join(" ");
-  const tally = tallies.get(key);
-  if (tally !== undefined && tally.defined === null) tally.defined = sentence.index;
+/** The first word of a phrase carries no ending: "klorofil pigmenti", not "pigmenti ışığı". */
+function bareModifier(text: string, language: Language): boolean {
+  const first = lowerCase(text.split(/\s+/)[0] ?? "", language);
+  return endingSignature(first, turkishStem(first)) === "";
+}
+
+/** Marks the terms a sentence defines, matched to the tallied runs of words they are written as. */
+function markDefinition(
+  sentence: Sentence,
+  tallies: Map<string, Tally>,
+  language: Language,
+  short: boolean,
+): Definition | null {
+  const definition = findDefinition(sentence.text, language, short);
+  if (definition === null) return null;
+  for (const term of [definition.term, ...(definition.coordinated ?? [])]) {
+    const at = sentence.text.indexOf(term);
+    if (at < 0) continue;
+    const words = sentence.words.filter((word) => word.start >= at && word.end <= at + term.length);
+    const key = words.map((word) => word.stem).join(" ");
+    const tally = tallies.get(key);
+    if (tally !== undefined && tally.defined === null) tally.defined = sentence.index;
+  }
+  return definition;
+}
+
+// The noun a definition's predicate ends in, with the copula: the category the term is defined as.
+const COPULA_END = /[dt][ıiuü]r(?:l[ae]r)?$/u;
+
+/**
+ * What a sentence's definition says its terms are, as offsets in the sentence: the whole description, and
+ * the predicate's last word when it is a noun with the copula ("... süreçtir", "... organellerdir").
+ */
+function descriptionSpan(sentence: Sentence, definition: Definition): { start: number; end: number; genus: number } {
+  const start = sentence.text.indexOf(definition.meaning);
+  const end = start + definition.meaning.length;
+  const last = sentence.words.filter((word) => word.end <= end).pop();
+  const genus = last !== undefined && COPULA_END.test(last.lower) && start >= 0 ? last.start : -1;
+  return { start, end, genus };
 }
 
 /**

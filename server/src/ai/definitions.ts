@@ -1,4 +1,12 @@
-import { endingSignature, hasVerbalEnding, isParticiple, nounCase, turkishStem } from "./morphology";
+import {
+  endingSignature,
+  hasAdjectiveEnding,
+  hasPossessive,
+  hasVerbalEnding,
+  isParticiple,
+  nounCase,
+  turkishStem,
+} from "./morphology";
 import { isStopWord } from "./stop_words";
 import { type Language, lowerCase } from "./text";
 
@@ -7,6 +15,8 @@ export interface Definition {
   readonly term: string;
   /** What the sentence says the term is. */
   readonly meaning: string;
+  /** Terms joined to it by "ve" in one subject ("Karbondioksit ve su, ..."), defined by the same words. */
+  readonly coordinated?: readonly string[];
 }
 
 const MAX_TERM_WORDS = 4;
@@ -19,6 +29,11 @@ const TURKISH_NAMED_AS = /^([^,;:]{2,60}),\s+(.+?)\s+olarak\s+(?:tanımlanır|ad
 // "Işığın kimyasal enerjiye dönüşmesine fotosentez denir." / "... yapı besin ağı olarak bilinir."
 const TURKISH_CALLED =
   /^(.+?)\s+((?:\S+\s+){0,3}\S+?)\s+(?:denir|denilir|adı verilir|ad verilir|adını alır|olarak bilinir|olarak adlandırılır)[.!]?$/u;
+// "Mitokondri hücrenin enerji santralidir ve ...": no comma, the nominative subject opens the sentence and
+// the copula closes its predicate.
+const TURKISH_SUBJECT_COPULA = /^(\S+)\s+(.+?[dt][ıiuü]r(?:lar|ler)?)(?=[.!]?$|\s+ve\s|;)/u;
+// Subjects joined by a conjunction: each is defined by the predicate.
+const CONJUNCTION = /\s+(?:ve|ile|veya|ya da)\s+/u;
 // "-mIştIr" reports an event ("... ilan edilmiştir"), it does not define.
 const NARRATIVE = /m[ıiuü]ş[dt][ıiuü]r(?:lar|ler)?$/u;
 // "Plastik, cam ve tahta yalıtkan maddelerdir": the comma lists things, it does not define the first;
@@ -91,8 +106,12 @@ function calledTerm(words: readonly string[]): string[] {
   return trailingTerm(words.slice(first), "tr");
 }
 
-/** The term a sentence defines and its definition, or null when the sentence defines nothing. */
-export function findDefinition(text: string, language: Language): Definition | null {
+/**
+ * The term a sentence defines and its definition, or null when the sentence defines nothing. With
+ * `bareSubject`, "X ...dir" without a comma defines X too: a short text defines that way, where a longer
+ * one mostly goes on describing what it has defined already ("Hücre zarı seçici geçirgendir").
+ */
+export function findDefinition(text: string, language: Language, bareSubject = false): Definition | null {
   const sentence = text.trim();
   if (language === "en") {
     const match = ENGLISH_DEFINITION.exec(sentence) ?? ENGLISH_REFERS.exec(sentence);
@@ -102,16 +121,45 @@ export function findDefinition(text: string, language: Language): Definition | n
   if (named) {
     if (NARRATIVE.test(named[2] ?? "")) return null;
     if (ENUMERATION.test(named[2] ?? "") && !PLURAL_TERM.test(named[1] ?? "")) return null;
-    return definition(
-      trailingTerm((named[1] ?? "").trim().split(/\s+/), language).join(" "),
-      named[2],
-      language,
-    );
+    const subjects = (named[1] ?? "").trim().split(CONJUNCTION);
+    const terms = subjects.map((subject) => trailingTerm(subject.split(/\s+/), language).join(" "));
+    const last = definition(terms[terms.length - 1], named[2], language);
+    if (last === null || terms.length === 1) return last;
+    // The predicate says what they are together, so the whole sentence is what defines each.
+    const others = terms.slice(0, -1).filter((term) => definition(term, named[2], language) !== null);
+    if (others.length === 0) return last;
+    return { term: last.term, meaning: sentence.replace(/[.!]$/, ""), coordinated: others };
   }
+  const subject = TURKISH_SUBJECT_COPULA.exec(sentence);
+  if (bareSubject && subject && !sentence.includes(",")) return subjectDefinition(subject[1] ?? "", subject[2] ?? "");
   const called = TURKISH_CALLED.exec(sentence);
   if (!called) return null;
   const term = calledTerm((called[2] ?? "").split(/\s+/)).join(" ");
   return definition(term, sentence.replace(/[.!]$/, ""), language);
+}
+
+/**
+ * "X ...dir" without a comma: X is the sentence's first word in the nominative, or a compound of it and a
+ * head in the possessive ("Golgi aygıtı ...dir"); the predicate names what it is and ends in a noun's
+ * copula, not a verb's ("artmaktadır") nor a report ("kurulmuştur").
+ */
+function subjectDefinition(first: string, rest: string): Definition | null {
+  const words = rest.split(/\s+/);
+  const lowerFirst = lowerCase(first, "tr");
+  if (/['’]/u.test(first) || hasAdjectiveEnding(lowerFirst) || isParticiple(lowerFirst)) return null;
+  if (!["bare", "possessive"].includes(caseOf(first))) return null;
+  const predicateEnd = lowerCase(words[words.length - 1] ?? "", "tr");
+  if (NARRATIVE.test(predicateEnd) || hasVerbalEnding(predicateEnd)) return null;
+  const second = lowerCase(words[0] ?? "", "tr");
+  const compound =
+    words.length > 2 &&
+    !PLURAL_TERM.test(lowerFirst) &&
+    caseOf(first) === "bare" &&
+    hasPossessive(endingSignature(second, turkishStem(second))) &&
+    POSSESSIVE_END.test(second);
+  return compound
+    ? definition(`${first} ${words[0]}`, words.slice(1).join(" "), "tr")
+    : definition(first, rest, "tr");
 }
 
 function definition(

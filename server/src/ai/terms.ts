@@ -1,5 +1,5 @@
 import type { PreparedText } from "./corpus";
-import { endingSignature, hasVerbalEnding, nounCase } from "./morphology";
+import { endingSignature, hasPossessive, hasVerbalEnding, nounCase } from "./morphology";
 import type { Word } from "./text";
 
 /** One place a term is written in a sentence. */
@@ -12,6 +12,8 @@ export interface Occurrence {
   readonly text: string;
   /** The ending of the last word after its dictionary form, harmony variants folded; "" when bare. */
   readonly ending: string;
+  /** Written after a demonstrative ("bu süreç"): a reference back to something named before. */
+  readonly reference: boolean;
 }
 
 const MAX_PHRASE_WORDS = 3;
@@ -68,6 +70,25 @@ function describesNext(words: readonly Word[], at: number, text: string): boolea
   return isContentWord(next);
 }
 
+// Determiners that point back to something already named.
+const DEMONSTRATIVES: ReadonlySet<string> = new Set(["bu", "şu", "o"]);
+
+/** A bare word right before a noun with the possessive: the modifier of a compound ("ışık enerjisi"). */
+function modifiesNext(words: readonly Word[], at: number, text: string): boolean {
+  const word = words[at] as Word;
+  const next = words[at + 1];
+  if (next === undefined || !isContentWord(next) || !adjacent(text, word, next)) return false;
+  if (word.root !== word.lower && endingSignature(word.lower, word.root) !== "") return false;
+  const ending = endingSignature(next.lower, next.root);
+  return ending !== "" && hasPossessive(ending);
+}
+
+/** A semicolon joins two sentences in one: the word after it opens the second. */
+function opensClause(words: readonly Word[], at: number, text: string): boolean {
+  const before = words[at - 1];
+  return before !== undefined && /;\s*$/u.test(text.slice(before.end, (words[at] as Word).start));
+}
+
 function nominative(word: Word): boolean {
   if (word.root === word.lower) return true;
   const ending = endingSignature(word.lower, word.root);
@@ -108,6 +129,9 @@ export function tallyTerms(prepared: PreparedText): Map<string, Tally> {
       !ended && words.every((word) => !isContentWord(word) || /^[\p{Lu}\p{N}]/u.test(word.surface));
     for (let first = 0; first < words.length; first++) {
       if (!isContentWord(words[first] as Word)) continue;
+      const before = words[first - 1];
+      const demonstrative =
+        before !== undefined && DEMONSTRATIVES.has(before.lower) && adjacent(text, before, words[first] as Word);
       for (let last = first; last < Math.min(words.length, first + MAX_PHRASE_WORDS); last++) {
         const word = words[last] as Word;
         if (!isContentWord(word)) break;
@@ -122,11 +146,14 @@ export function tallyTerms(prepared: PreparedText): Map<string, Tally> {
           end: word.end,
           text: text.slice((words[first] as Word).start, word.end),
           ending: "",
+          reference: demonstrative,
         });
-        tally.sentences.add(said);
+        // The first word of a compound ("ışık enerjisi") names that compound, not itself.
+        if (last > first || !modifiesNext(words, first, text)) tally.sentences.add(said);
         tally.forms.push(word.lower);
         // The subject is in the nominative: "Maddelerin ..." opens a sentence about something else.
-        if (first === subject && nominative(word)) tally.subject += 1;
+        if ((first === subject || opensClause(words, first, text)) && nominative(word) && !demonstrative)
+          tally.subject += 1;
         if (first > 0 && !titleCase) {
           tally.inner += 1;
           if (/^\p{Lu}/u.test((words[first] as Word).surface)) tally.capitalised += 1;
