@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { prepareText } from "./corpus";
 import { analyzeOffline } from "./offline";
 import { overlap } from "./summary";
-import { ENGLISH_BIOLOGY, TURKISH_BIOLOGY, TURKISH_CELL, TURKISH_NARRATIVE } from "./test_fixtures";
+import {
+  ENGLISH_BIOLOGY,
+  TURKISH_BIOLOGY,
+  TURKISH_CELL,
+  TURKISH_NARRATIVE,
+  TURKISH_SHORT_DEFINITIONS,
+  TURKISH_SHORT_SUBJECTS,
+} from "./test_fixtures";
 import type { AiDocument } from "./types";
 
 function keyConcepts(document: AiDocument): string[] {
@@ -24,25 +31,48 @@ const INFLECTED = ["hücrenin", "hücrede", "hücreler", "mitokondriler", "mitok
 
 const REPEATED = Array.from({ length: 5 }, () => "Hücre zarı maddelerin geçişini denetler.").join(" ");
 
+// Each text, the concepts it must show, forms that must not be shown, and the fewest quizzes it makes.
 describe.each([
-  ["inflected forms", TURKISH_CELL, ["hücre", "mitokondri", "osmoz"], INFLECTED],
+  ["inflected forms", TURKISH_CELL, ["hücre", "mitokondri", "osmoz"], INFLECTED, 1],
   [
     "terms of two words",
     TURKISH_CELL,
     ["hücre zarı", "aktif taşıma", "endoplazmik retikulum"],
     ["zar", "retikulum", "taşıma"],
+    1,
   ],
-  ["a text that defines nothing", TURKISH_NARRATIVE, ["volkan", "lav", "magma", "bazalt"], ["volkanlar"]],
+  ["a text that defines nothing", TURKISH_NARRATIVE, ["volkan", "lav", "magma", "bazalt"], ["volkanlar"], 0],
   [
     "definitions and one unrelated sentence",
     TURKISH_BIOLOGY,
     ["fotosentez", "klorofil"],
     ["futbol", "hakem"],
+    0,
   ],
-  ["an English text", ENGLISH_BIOLOGY, ["photosynthesis", "chlorophyll"], ["the", "stadium"]],
-])("concepts of %s", (_name, text, expected, unexpected) => {
+  ["an English text", ENGLISH_BIOLOGY, ["photosynthesis", "chlorophyll"], ["the", "stadium"], 0],
+  // The category a term is defined as ("süreçtir") and its back-reference ("Bu süreç") are no concepts.
+  [
+    "a short text of definitions",
+    TURKISH_SHORT_DEFINITIONS,
+    ["fotosentez", "karbondioksit", "su", "oksijen", "kloroplast"],
+    ["süreç", "hammadde"],
+    1,
+  ],
+  [
+    "a short text of subjects defined without a comma",
+    TURKISH_SHORT_SUBJECTS,
+    ["mitokondri", "ribozom", "lizozom"],
+    ["organel", "santral", "ure"],
+    1,
+  ],
+] as const)("concepts of %s", (_name, text, expected, unexpected, minQuizzes) => {
   const document = analyzeOffline({ fileName: "ders.txt", fileContent: text });
   const concepts = keyConcepts(document);
+
+  it("make the quizzes a text with three concepts of one kind can have", () => {
+    expect(document.quizzes.length).toBeGreaterThanOrEqual(minQuizzes);
+    for (const quiz of document.quizzes) expect(quiz.options).toContain(quiz.answer);
+  });
 
   it("are shown in their dictionary form, with their Turkish letters", () => {
     for (const concept of expected) expect(concepts).toContain(concept);

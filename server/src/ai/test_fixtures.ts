@@ -68,3 +68,18 @@ Kül bulutları volkanlardan kilometrelerce uzağa taşınabilir.
 Lav soğuyunca bazalt gibi kayaçlar ortaya çıkar.
 Bazalt, volkanların yakınındaki yapılarda sık kullanılır.
 Bilim insanları volkanları uydu görüntüleriyle izler.`;
+
+// Four sentences: what each defines is said once, so nothing is found by repetition.
+export const TURKISH_SHORT_DEFINITIONS =
+  "Fotosentez, bitkilerin ışık enerjisini kimyasal enerjiye dönüştürdüğü süreçtir. " +
+  "Bu süreç kloroplastlarda gerçekleşir ve klorofil pigmenti ışığı emer. " +
+  "Fotosentezin sonunda glikoz ve oksijen üretilir; oksijen atmosfere verilir. " +
+  "Karbondioksit ve su, fotosentezin temel hammaddeleridir.";
+
+// A PDF's text without Turkish letters: subjects defined by a "-dir" predicate with no comma.
+export const TURKISH_SHORT_SUBJECTS = [
+  "Mitokondri hucrenin enerji santralidir ve ATP molekulu uretir.",
+  "Ribozomlar protein sentezini gerceklestiren organellerdir.",
+  "Golgi aygiti proteinleri paketler ve hucre disina salgilar.",
+  "Lizozomlar hucre ici sindirimden sorumlu olan organellerdir.",
+].join("\n");
