@@ -253,7 +253,10 @@ const COPULA_END = /[dt][ıiuü]r(?:l[ae]r)?$/u;
  * What a sentence's definition says its terms are, as offsets in the sentence: the whole description, and
  * the predicate's last word when it is a noun with the copula ("... süreçtir", "... organellerdir").
  */
-function descriptionSpan(sentence: Sentence, definition: Definition): { start: number; end: number; genus: number } {
+function descriptionSpan(
+  sentence: Sentence,
+  definition: Definition,
+): { start: number; end: number; genus: number } {
   const start = sentence.text.indexOf(definition.meaning);
   const end = start + definition.meaning.length;
   const last = sentence.words.filter((word) => word.end <= end).pop();

@@ -131,7 +131,8 @@ export function findDefinition(text: string, language: Language, bareSubject = f
     return { term: last.term, meaning: sentence.replace(/[.!]$/, ""), coordinated: others };
   }
   const subject = TURKISH_SUBJECT_COPULA.exec(sentence);
-  if (bareSubject && subject && !sentence.includes(",")) return subjectDefinition(subject[1] ?? "", subject[2] ?? "");
+  if (bareSubject && subject && !sentence.includes(","))
+    return subjectDefinition(subject[1] ?? "", subject[2] ?? "");
   const called = TURKISH_CALLED.exec(sentence);
   if (!called) return null;
   const term = calledTerm((called[2] ?? "").split(/\s+/)).join(" ");

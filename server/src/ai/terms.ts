@@ -131,7 +131,9 @@ export function tallyTerms(prepared: PreparedText): Map<string, Tally> {
       if (!isContentWord(words[first] as Word)) continue;
       const before = words[first - 1];
       const demonstrative =
-        before !== undefined && DEMONSTRATIVES.has(before.lower) && adjacent(text, before, words[first] as Word);
+        before !== undefined &&
+        DEMONSTRATIVES.has(before.lower) &&
+        adjacent(text, before, words[first] as Word);
       for (let last = first; last < Math.min(words.length, first + MAX_PHRASE_WORDS); last++) {
         const word = words[last] as Word;
         if (!isContentWord(word)) break;
