@@ -170,8 +170,9 @@ export function findConcepts(prepared: PreparedText): Concept[] {
     const head = tallies.get(headKey);
     const headLemma = lemma.get(headKey) ?? "";
     const generic = TURKISH_GENERIC.has(plainVowels(headLemma));
-    // A defined phrase is a noun phrase by how the text uses it.
-    if (tally.defined !== null) return true;
+    // A defined phrase is a noun phrase by how the text uses it; so is a compound said once, its head
+    // marked with the possessive ("Golgi aygıtı").
+    if (tally.defined !== null || nounSaidOnce(tally)) return true;
     if (head === undefined || (!generic && !isNounLike(head, headLemma, language))) return false;
     return modifiersBare(tally, parts, lemma, language) && isCompound(tally, parts, tallies, language);
   });

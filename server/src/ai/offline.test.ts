@@ -135,6 +135,16 @@ describe("findDefinition", () => {
         meaning: "Gölde yaşayan canlıların oluşturduğu topluluk göl ekosistemi olarak bilinir",
       },
     ],
+    [
+      "Karbondioksit ve su, fotosentezin temel hammaddeleridir.",
+      "tr",
+      {
+        term: "su",
+        meaning: "Karbondioksit ve su, fotosentezin temel hammaddeleridir",
+        coordinated: ["Karbondioksit"],
+      },
+    ],
+    ["Mitokondri hücrenin enerji santralidir.", "tr", null],
     ["Demir, bakır ve çinko iletken metallerdir.", "tr", null],
     ["Yunus Emre şiirleriyle, Karacaoğlan türküleriyle bilinen ozanlardır.", "tr", null],
     ["Ancak, bu süreç oldukça yavaştır.", "tr", null],
@@ -150,6 +160,35 @@ describe("findDefinition", () => {
     ["There are many plants in the garden.", "en", null],
   ] as const)("%j", (sentence, language, expected) => {
     expect(findDefinition(sentence, language)).toEqual(expected);
+  });
+
+  // Allowed to, a short text's "X ...dir" without a comma defines its nominative subject.
+  it.each([
+    [
+      "Mitokondri hucrenin enerji santralidir ve ATP molekulu uretir.",
+      { term: "Mitokondri", meaning: "hucrenin enerji santralidir" },
+    ],
+    [
+      "Ribozomlar protein sentezini gerçekleştiren organellerdir.",
+      {
+        term: "Ribozomlar",
+        meaning: "protein sentezini gerçekleştiren organellerdir",
+      },
+    ],
+    [
+      "Golgi aygıtı proteinleri paketleyen organeldir.",
+      {
+        term: "Golgi aygıtı",
+        meaning: "proteinleri paketleyen organeldir",
+      },
+    ],
+    ["Fotosentezin sonunda oluşan glikoz bir şekerdir.", null],
+    ["Kimyasal tepkimeler çoğunlukla hızlıdır.", null],
+    ["Osmanlı Devleti Söğüt çevresinde kurulmuştur.", null],
+    ["Nüfus her yıl hızla artmaktadır.", null],
+    ["Bu süreç oldukça yavaştır.", null],
+  ] as const)("with a bare subject: %j", (sentence, expected) => {
+    expect(findDefinition(sentence, "tr", true)).toEqual(expected);
   });
 });
 
