@@ -129,7 +129,10 @@ export function findConcepts(prepared: PreparedText): Concept[] {
   const saidOnce = (tally: Tally) =>
     short &&
     tally.sentences.size === 1 &&
-    tally.occurrences.some((occurrence) => !occurrence.reference && outsideDescriptions(occurrence));
+    tally.occurrences.some(
+      (occurrence) =>
+        !occurrence.reference && outsideDescriptions(occurrence) && !afterGenitive(prepared, occurrence),
+    );
   // Said once, a word must show a noun's sign (a case ending, the possessive, the subject's place), and a
   // phrase must be a compound of two words ("Golgi aygıtı"): a run of words said once is no term yet.
   const nounSaidOnce = (tally: Tally) =>
@@ -219,6 +222,17 @@ export function findConcepts(prepared: PreparedText): Concept[] {
   // Past the usual number, only what the text defines: a text that defines many terms shows them all.
   const defined = strong.slice(MAX_CONCEPTS).filter((concept) => concept.definition !== null);
   return [...strong.slice(0, MAX_CONCEPTS), ...defined].slice(0, MAX_WITH_DEFINED);
+}
+
+/**
+ * The term follows a genitive ("Fotosentezin sonunda"): it names a part or a side of what the genitive
+ * names, which is what that phrase is about.
+ */
+function afterGenitive(prepared: PreparedText, occurrence: Occurrence): boolean {
+  const sentence = prepared.sentences[occurrence.sentence] as Sentence;
+  const before = sentence.words.filter((word) => word.end <= occurrence.start).pop();
+  if (before === undefined || !/^\s+$/u.test(sentence.text.slice(before.end, occurrence.start))) return false;
+  return nounCase(endingSignature(before.lower, before.root)) === "genitive";
 }
 
 /** The first word of a phrase carries no ending: "klorofil pigmenti", not "pigmenti ışığı". */
