@@ -177,7 +177,7 @@ async function main(): Promise<void> {
   const janus = await startJanus(apiSecret);
   const janusPid = await findJanusPid();
   const mesh = await startTestServer({ staticDir: appDist });
-  const sfu = await startTestServer({ staticDir: appDist, janusUrl: janus.url, janusApiSecret: apiSecret });
+  const sfu = await startTestServer({ staticDir: appDist, janusUrls: [janus.url], janusApiSecret: apiSecret });
   const browser = await launchBrowser();
   const rows: Row[] = [];
   try {
