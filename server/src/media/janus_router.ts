@@ -176,7 +176,8 @@ export class JanusRouter implements MediaRouter {
     if (room === undefined || member === undefined) return;
     room.members.delete(userId);
     const dropped = this.dropHandles(member);
-    if (room.members.size === 0) void this.run(`janus room ${roomId} close`, () => this.closeRoom(room, dropped));
+    if (room.members.size === 0)
+      void this.run(`janus room ${roomId} close`, () => this.closeRoom(room, dropped));
   }
 
   async close(): Promise<void> {
@@ -243,7 +244,8 @@ export class JanusRouter implements MediaRouter {
         if (room.generation !== generation) return;
         // Moved: every member who joined an earlier VideoRoom publishes and subscribes anew, in place.
         for (const member of room.members.values()) {
-          if (member.generation < generation) this.output(member.socketId, "sfu_ready", { roomId: room.roomId });
+          if (member.generation < generation)
+            this.output(member.socketId, "sfu_ready", { roomId: room.roomId });
         }
       },
       (error: unknown) => {
@@ -294,7 +296,8 @@ export class JanusRouter implements MediaRouter {
 
   private liveServer(url: string): JanusServer {
     const server = this.servers.get(url);
-    if (server === undefined || !server.live) throw new Error(`the room's Janus server ${url} is not answering`);
+    if (server === undefined || !server.live)
+      throw new Error(`the room's Janus server ${url} is not answering`);
     return server;
   }
 
@@ -323,7 +326,12 @@ export class JanusRouter implements MediaRouter {
   }
 
   /** The participant through which this process hears of every feed published in the room. */
-  private async listen(room: Room, generation: number, server: JanusServer, pin: RoomPin): Promise<VideoRoomHandle> {
+  private async listen(
+    room: Room,
+    generation: number,
+    server: JanusServer,
+    pin: RoomPin,
+  ): Promise<VideoRoomHandle> {
     const handle = await server.session().attach(VideoRoomPlugin);
     const live = () => room.generation === generation && this.rooms.get(room.roomId) === room;
     handle.on(VideoRoomPlugin.EVENT.VIDEOROOM_PUB_LIST, ({ publishers }: { publishers: PublisherInfo[] }) => {
@@ -447,7 +455,8 @@ export class JanusRouter implements MediaRouter {
       (stream) => stream.active !== false && stream.feed_id !== undefined,
     );
     subscriber.feeds = new Set(streams.map((stream) => stream.feed_id as number));
-    if (negotiated.jsep === undefined || !this.current(room, member) || member.subscriber !== subscriber) return;
+    if (negotiated.jsep === undefined || !this.current(room, member) || member.subscriber !== subscriber)
+      return;
     const named: SfuStream[] = streams.flatMap((stream) => {
       const userId = room.feeds.get(stream.feed_id as number) ?? stream.feed_display;
       return userId === undefined ? [] : [{ mid: stream.mid, userId }];

@@ -81,8 +81,18 @@ describe("media through a forwarding unit", () => {
     await a.waitFor("sfu_ready");
     a.socket.emit("sfu_join", { sdp: "v=0 a", layer: 2 });
     a.socket.emit("sfu_answer", { sdp: "v=0 answer" });
-    a.socket.emit("sfu_candidate", { receiving: false, candidate: "candidate:1", sdpMid: "0", sdpMLineIndex: 0 });
-    a.socket.emit("sfu_candidate", { receiving: true, candidate: "candidate:2", sdpMid: "1", sdpMLineIndex: 1 });
+    a.socket.emit("sfu_candidate", {
+      receiving: false,
+      candidate: "candidate:1",
+      sdpMid: "0",
+      sdpMLineIndex: 0,
+    });
+    a.socket.emit("sfu_candidate", {
+      receiving: true,
+      candidate: "candidate:2",
+      sdpMid: "1",
+      sdpMLineIndex: 1,
+    });
     // Malformed: a layer out of range, an answer without SDP, a candidate with a text index or
     // without saying which connection it belongs to.
     a.socket.emit("sfu_join", { sdp: "v=0 a", layer: 3 });
