@@ -1,5 +1,5 @@
-// Rooms on the mesh (2, 4, 6 members) and through Janus (2, 4, 6, 8 members), measured in one run on
-// this machine: the real server in this process (one without and one with JANUS_URL), a Janus
+// Rooms on the mesh (2, 4, 6 members) and through Janus (2 to 20 members), measured in one run on
+// this machine: the real server in this process (one without and one with JANUS_URLS), a Janus
 // started here with deploy/janus, one Chromium with fake camera and microphone, one browser context
 // per member. For each room: the time from the last joiner's "join" to frames from every member on
 // every screen, the CPU the whole Chromium used while the room ran, and each member's upload.
@@ -23,7 +23,7 @@ import { startTestServer, type TestServer } from "../server/src/test/support";
 
 const plan: { mode: "mesh" | "janus"; sizes: number[] }[] = [
   { mode: "mesh", sizes: [2, 4, 6] },
-  { mode: "janus", sizes: [2, 4, 6, 8] },
+  { mode: "janus", sizes: [2, 4, 6, 8, 12, 16, 20] },
 ];
 /** How long the CPU and the upload are averaged over once every picture moves. */
 const windowMs = 10_000;

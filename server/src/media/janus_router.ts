@@ -8,7 +8,7 @@ import VideoRoomPlugin, {
 import type { SfuStream } from "../../../protocol/events";
 import { DEFAULT_PROBE, JanusServer, type ProbeTimings } from "./janus_servers";
 import type { MediaRouter, MediaRouterOutput, RouterCandidate } from "./media_router";
-import { MemoryRoomPins, type RoomPin, type RoomPinStore } from "./room_pins";
+import { MemoryRoomPins, type RoomPin, type RoomPinStore, samePin } from "./room_pins";
 
 export interface JanusSettings {
   /** The Janus WebSocket APIs, e.g. ws://127.0.0.1:8188. */
@@ -93,6 +93,8 @@ export class JanusRouter implements MediaRouter {
   private readonly rooms = new Map<string, Room>();
   private output: MediaRouterOutput = () => {};
   private closed = false;
+  private readonly pinCheck: NodeJS.Timeout;
+  private checkingPins = false;
 
   constructor(private readonly settings: JanusSettings) {
     if (settings.urls.length === 0) throw new Error("JanusRouter needs at least one Janus server");
@@ -110,6 +112,8 @@ export class JanusRouter implements MediaRouter {
       );
     }
     this.started = Promise.all([...this.servers.values()].map((server) => server.start())).then(() => {});
+    this.pinCheck = setInterval(() => void this.followPins(), (settings.probe ?? DEFAULT_PROBE).everyMs);
+    this.pinCheck.unref();
   }
 
   connectOutput(output: MediaRouterOutput): void {
@@ -140,8 +144,9 @@ export class JanusRouter implements MediaRouter {
     void this.run(`janus join ${roomId}`, async () => {
       await room.ready;
       if (!this.current(room, member)) return;
-      if (offer !== null) await this.publish(room, member, offer);
+      // Receiving needs nothing of the member's own publication: both start at once.
       this.sync(room, member);
+      if (offer !== null) await this.publish(room, member, offer);
     });
   }
 
@@ -182,6 +187,7 @@ export class JanusRouter implements MediaRouter {
 
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.pinCheck);
     this.rooms.clear();
     await Promise.all([...this.servers.values()].map((server) => server.stop()));
   }
@@ -269,6 +275,30 @@ export class JanusRouter implements MediaRouter {
       if (!moves) continue;
       for (const member of room.members.values()) this.forgetHandles(member);
       this.setUp(room);
+    }
+  }
+
+  /**
+   * Another process moved a room this one serves (its Janus stopped answering to that process
+   * only): this one follows, so the room's members stay in one VideoRoom.
+   */
+  private async followPins(): Promise<void> {
+    if (this.checkingPins) return;
+    this.checkingPins = true;
+    try {
+      for (const room of [...this.rooms.values()]) {
+        const pin = room.pin;
+        if (pin === null) continue;
+        const stored = await this.pins.read(room.roomId);
+        if (room.pin !== pin || this.rooms.get(room.roomId) !== room) continue;
+        if (stored !== null && samePin(stored, pin)) continue;
+        for (const member of room.members.values()) void this.dropHandles(member);
+        this.setUp(room);
+      }
+    } catch (error) {
+      this.settings.report(error, "janus room pins check");
+    } finally {
+      this.checkingPins = false;
     }
   }
 

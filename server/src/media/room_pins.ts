@@ -23,7 +23,7 @@ export interface RoomPinStore {
   release(roomId: string, expected: RoomPin): Promise<void>;
 }
 
-const samePin = (a: RoomPin, b: RoomPin) =>
+export const samePin = (a: RoomPin, b: RoomPin) =>
   a.server === b.server && a.janusId === b.janusId && a.secret === b.secret && a.pin === b.pin;
 
 function readPin(text: string | null): RoomPin | null {
