@@ -1,8 +1,8 @@
 // Two server processes (one PostgreSQL, one Redis) in front of two Janus servers: members of one
 // room on different processes see each other through the one VideoRoom the room is pinned to; a
 // second room goes to the emptier Janus; the Janus carrying a room is killed mid-room and its
-// members come back moving on the other one by themselves; with no Janus left the room says video
-// is unavailable while chat goes on, and the Janus started again carries the room once more.
+// members come back moving on the other one by themselves; when the last Janus stops answering the
+// room says video is unavailable while chat goes on, and once it answers again it carries the room.
 import { Redis } from "ioredis";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -157,27 +157,37 @@ describe("one room across two processes and two Janus servers", () => {
     );
   }, 240_000);
 
-  it("with no Janus left video is unavailable while chat goes on; Janus back, video back", async () => {
+  it("the last Janus stops answering: video unavailable, chat goes on; answering again, video back", async () => {
     const current = (await pinOf(room.id))?.server;
     const last = janus.find((server) => server.url === current) as RunningService & { url: string };
-    const port = last.port;
-    await last.kill();
-    for (const page of pages) await page.getByText(unavailable).waitFor({ timeout: 30_000 });
-    // Chat crosses the processes as before.
-    const [first, second] = pages as [Page, Page];
-    await first.getByRole("tab", { name: "Sohbet", exact: true }).click();
-    await first.getByPlaceholder("Normal sohbet mesajı yaz...").fill("görüntü yokken de buradayım");
-    await first.getByRole("button", { name: "Gönder", exact: true }).click();
-    await second.getByRole("tab", { name: "Sohbet", exact: true }).click();
-    await second.getByText("görüntü yokken de buradayım").waitFor({ timeout: 20_000 });
-
-    // The same server comes back where it was: the room goes back to it.
-    const again = await startJanus(apiSecret, { port, rtpPorts: [30000, 34999] });
-    janus.push(again);
+    // Stopped, not killed: its connections stay open and nothing answers on them.
+    last.signal("SIGSTOP");
+    let connectionsBefore: number[] = [];
+    try {
+      for (const page of pages) await page.getByText(unavailable).waitFor({ timeout: 30_000 });
+      // Chat crosses the processes as before.
+      const [first, second] = pages as [Page, Page];
+      await first.getByRole("tab", { name: "Sohbet", exact: true }).click();
+      await first.getByPlaceholder("Normal sohbet mesajı yaz...").fill("görüntü yokken de buradayım");
+      await first.getByRole("button", { name: "Gönder", exact: true }).click();
+      await second.getByRole("tab", { name: "Sohbet", exact: true }).click();
+      await second.getByText("görüntü yokken de buradayım").waitFor({ timeout: 20_000 });
+      connectionsBefore = await Promise.all(pages.map(connectionsMade));
+    } finally {
+      last.signal("SIGCONT");
+    }
+    // The same server answers again: the room goes back to it.
     for (const page of pages)
       await page.getByText(unavailable).waitFor({ state: "detached", timeout: 30_000 });
+    for (const [index, page] of pages.entries()) {
+      await eventually(
+        () => connectionsMade(page),
+        (count) => count > (connectionsBefore[index] as number),
+        { timeoutMs: 30_000, what: "new connections once Janus answers again" },
+      );
+    }
     await everyoneMoving(pages, members, 90_000);
-    expect((await pinOf(room.id))?.server).toBe(again.url);
+    expect((await pinOf(room.id))?.server).toBe(last.url);
     for (const page of pages) await page.context().close();
   }, 300_000);
 });

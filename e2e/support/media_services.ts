@@ -16,6 +16,8 @@ export interface RunningService {
   stop(): Promise<void>;
   /** Ends the process at once with SIGKILL, as a crash would. */
   kill(): Promise<void>;
+  /** Sends the process a signal: SIGSTOP leaves its sockets open but unanswered, SIGCONT resumes it. */
+  signal(name: "SIGSTOP" | "SIGCONT"): void;
 }
 
 /** A TCP port free on 127.0.0.1 right now. */
@@ -84,7 +86,10 @@ async function startService(
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { port, output: () => output, stop, kill };
+  const signal = (name: "SIGSTOP" | "SIGCONT") => {
+    child.kill(name);
+  };
+  return { port, output: () => output, stop, kill, signal };
 }
 
 /** coturn with REST-style shared-secret credentials, relaying between loopback peers only. */
@@ -148,8 +153,6 @@ export async function startCoturnFromConfig(secret: string): Promise<RunningServ
 }
 
 export interface JanusOptions {
-  /** The WebSocket API's port (a Janus started again where one ran); a free one unless given. */
-  readonly port?: number;
   /** The UDP ports its media use, so that several servers side by side never share one. */
   readonly rtpPorts?: readonly [number, number];
 }
@@ -163,7 +166,7 @@ export async function startJanus(
   options: JanusOptions = {},
 ): Promise<RunningService & { url: string }> {
   const dir = mkdtempSync(join(tmpdir(), "velmora-janus-"));
-  const port = options.port ?? (await freePort());
+  const port = await freePort();
   cpSync(janusConfig, dir, { recursive: true });
   const edit = (file: string, from: RegExp, to: string) => {
     const path = join(dir, file);

@@ -29,6 +29,7 @@ const ANSWER_WAIT_MS = 10_000;
 /** A failed update of a receiving connection is tried again this often before it waits for a change. */
 const SYNC_ATTEMPTS = 5;
 const SYNC_RETRY_MS = 1000;
+const SETUP_RETRY_MS = 1000;
 /** The display name of the participant through which a process learns the room's feeds. */
 const LISTENER = "velmora-listener";
 
@@ -261,6 +262,13 @@ export class JanusRouter implements MediaRouter {
         for (const member of room.members.values()) {
           this.output(member.socketId, "sfu_unavailable", { roomId: room.roomId });
         }
+        // A server that was live all along (the set-up failed for another reason, or on a server
+        // that died meanwhile) brings no change to wait for: try again shortly.
+        setTimeout(() => {
+          const retry =
+            room.unavailable && room.generation === generation && this.rooms.get(room.roomId) === room;
+          if (retry && [...this.servers.values()].some((server) => server.live)) this.setUp(room);
+        }, SETUP_RETRY_MS).unref();
       },
     );
   }
