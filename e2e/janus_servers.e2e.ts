@@ -161,10 +161,12 @@ describe("one room across two processes and two Janus servers", () => {
     const current = (await pinOf(room.id))?.server;
     const last = janus.find((server) => server.url === current) as RunningService & { url: string };
     // Stopped, not killed: its connections stay open and nothing answers on them.
+    const stoppedAt = Date.now();
     last.signal("SIGSTOP");
     let connectionsBefore: number[] = [];
     try {
       for (const page of pages) await page.getByText(unavailable).waitFor({ timeout: 30_000 });
+      console.log(`video said unavailable on every page ${Date.now() - stoppedAt} ms after Janus stopped`);
       // Chat crosses the processes as before.
       const [first, second] = pages as [Page, Page];
       await first.getByRole("tab", { name: "Sohbet", exact: true }).click();
