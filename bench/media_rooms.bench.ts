@@ -176,14 +176,41 @@ async function main(): Promise<void> {
   const apiSecret = "bench-janus";
   const janus = await startJanus(apiSecret);
   const janusPid = await findJanusPid();
-  const mesh = await startTestServer({ staticDir: appDist });
-  const sfu = await startTestServer({ staticDir: appDist, janusUrls: [janus.url], janusApiSecret: apiSecret });
+  // The host invites every member: the invitation limits of real use would hold up rooms past 10.
+  const invites = { capacity: 1000, refillPerSecond: 100 };
+  const realtimeLimits = { eventLimits: { invite: invites, invite_received: invites } };
+  const mesh = await startTestServer({ staticDir: appDist, realtimeLimits });
+  const sfu = await startTestServer({
+    staticDir: appDist,
+    realtimeLimits,
+    janusUrls: [janus.url],
+    janusApiSecret: apiSecret,
+  });
   const browser = await launchBrowser();
   const rows: Row[] = [];
   try {
     for (const { mode, sizes } of plan) {
-      for (const size of sizes)
-        rows.push(await measureRoom(browser, mode === "mesh" ? mesh : sfu, mode, size, janusPid));
+      for (const size of sizes) {
+        try {
+          const row = await measureRoom(browser, mode === "mesh" ? mesh : sfu, mode, size, janusPid);
+          rows.push(row);
+          console.log(
+            `${mode} ${size}: ${row.everyFrameMs === null ? "no frames" : `${row.everyFrameMs.toFixed(0)} ms`}`,
+          );
+        } catch (error) {
+          // One room that could not be set up (a page starved on a busy machine) is reported, not fatal.
+          console.error(`${mode} ${size} failed:`, error);
+          rows.push({
+            mode,
+            members: size,
+            everyFrameMs: null,
+            cpuCores: 0,
+            uploadMedianKbit: 0,
+            uploadMaxKbit: 0,
+            delivered: false,
+          });
+        }
+      }
     }
   } finally {
     await browser.close();
