@@ -21,10 +21,20 @@ import {
 } from "../e2e/support/room";
 import { startTestServer, type TestServer } from "../server/src/test/support";
 
-const plan: { mode: "mesh" | "janus"; sizes: number[] }[] = [
+const fullPlan: { mode: "mesh" | "janus"; sizes: number[] }[] = [
   { mode: "mesh", sizes: [2, 4, 6] },
   { mode: "janus", sizes: [2, 4, 6, 8, 12, 16, 20] },
 ];
+/** `--only janus:12,16` measures those rooms alone. */
+function chosenPlan(): typeof fullPlan {
+  const at = process.argv.indexOf("--only");
+  const choice = at < 0 ? undefined : process.argv[at + 1];
+  if (choice === undefined) return fullPlan;
+  const [mode, sizes = ""] = choice.split(":");
+  if (mode !== "mesh" && mode !== "janus") throw new Error(`--only mesh:… or janus:…, got ${choice}`);
+  return [{ mode, sizes: sizes.split(",").map(Number) }];
+}
+const plan = chosenPlan();
 /** How long the CPU and the upload are averaged over once every picture moves. */
 const windowMs = 10_000;
 
@@ -182,6 +192,8 @@ async function main(): Promise<void> {
   const mesh = await startTestServer({ staticDir: appDist, realtimeLimits });
   const sfu = await startTestServer({
     staticDir: appDist,
+    // What the media router could not do is printed beside the figures.
+    logLevel: "error",
     realtimeLimits,
     janusUrls: [janus.url],
     janusApiSecret: apiSecret,

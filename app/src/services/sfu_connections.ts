@@ -175,7 +175,11 @@ export class SfuConnections<S extends MediaStreamLike> {
     const epoch = this.epoch;
     this.offers = this.offers
       .then(() => (epoch === this.epoch && !this.closed ? this.applyOffer(offer) : undefined))
-      .catch(logger.failure("media", "the forwarded members' media could not be received"));
+      .catch((error: unknown) => {
+        logger.warn("media", "the forwarded members' media could not be received; starting over", {}, error);
+        // The unit and this side no longer agree on the receiving connection: both start over.
+        if (epoch === this.epoch) this.publish();
+      });
   }
 
   private async applyOffer({ sdp, streams }: SfuOffer): Promise<void> {

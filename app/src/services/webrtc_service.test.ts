@@ -611,6 +611,14 @@ describe("WebRTCService through the forwarding unit", () => {
     await settle();
     expect(receiver.closed).toBe(true);
     expect(sfu.sent.filter((entry) => entry.event === "join")).toHaveLength(3);
+    // An offer the receiving connection refuses starts both connections over as well.
+    sfu.offers.publish({ sdp: "offer:video/sendonly", streams: [{ mid: "0", userId: "000002" }] });
+    await settle();
+    const refusing = media.connections[4];
+    refusing.closed = true;
+    sfu.offers.publish({ sdp: "offer:video/sendonly", streams: [{ mid: "1", userId: "000003" }] });
+    await settle();
+    expect(sfu.sent.filter((entry) => entry.event === "join")).toHaveLength(4);
     await service.dispose();
     expect(told).toEqual([true, false]);
   });

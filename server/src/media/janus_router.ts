@@ -24,8 +24,8 @@ export interface JanusSettings {
 const PUBLISHER_BITRATE = 1_800_000;
 /** Twenty members with video, and one listener for each process serving the room. */
 const MAX_PUBLISHERS = 64;
-/** A member who never answers an offer of its receiving connection holds up its next one no longer. */
-const ANSWER_WAIT_MS = 10_000;
+/** A member who has not answered an offer of its receiving connection by then starts over. */
+const ANSWER_WAIT_MS = 15_000;
 /** A failed update of a receiving connection is tried again this often before it waits for a change. */
 const SYNC_ATTEMPTS = 5;
 const SYNC_RETRY_MS = 1000;
@@ -37,8 +37,8 @@ interface Subscriber {
   readonly handle: VideoRoomHandle;
   /** The feeds the receiving connection carries now. */
   feeds: ReadonlySet<number>;
-  /** Called once the member's answer to the latest offer reached Janus. */
-  answered: (() => void) | null;
+  /** Called once the member's answer to the latest offer was taken by Janus (true) or refused. */
+  answered: ((taken: boolean) => void) | null;
 }
 
 interface Member {
@@ -53,6 +53,8 @@ interface Member {
   /** The receiving connection has to catch up with the room's feeds. */
   behind: boolean;
   syncing: boolean;
+  /** Told to start over: nothing more is negotiated for this record. */
+  startingOver: boolean;
   /** The room's set-up this member joined under; a later one tells it to publish again. */
   readonly generation: number;
 }
@@ -134,6 +136,7 @@ export class JanusRouter implements MediaRouter {
       subscriber: null,
       behind: false,
       syncing: false,
+      startingOver: false,
       generation: room.generation,
     };
     room.members.set(userId, member);
@@ -155,12 +158,14 @@ export class JanusRouter implements MediaRouter {
     const subscriber = this.rooms.get(roomId)?.members.get(userId)?.subscriber;
     if (subscriber === undefined || subscriber === null) return;
     void this.run(`janus answer ${roomId}`, async () => {
+      let taken = false;
       try {
         await subscriber.handle.start({ jsep: { type: "answer", sdp } });
+        taken = true;
       } finally {
         const answered = subscriber.answered;
         subscriber.answered = null;
-        answered?.();
+        answered?.(taken);
       }
     });
   }
@@ -440,7 +445,7 @@ export class JanusRouter implements MediaRouter {
     member.syncing = true;
     void (async () => {
       let failures = 0;
-      while (member.behind && this.current(room, member) && room.pin !== null) {
+      while (member.behind && !member.startingOver && this.current(room, member) && room.pin !== null) {
         member.behind = false;
         try {
           await this.syncStep(room, member);
@@ -499,12 +504,16 @@ export class JanusRouter implements MediaRouter {
       const userId = room.feeds.get(stream.feed_id as number) ?? stream.feed_display;
       return userId === undefined ? [] : [{ mid: stream.mid, userId }];
     });
-    const answered = new Promise<void>((resolve) => {
+    const answered = new Promise<boolean>((resolve) => {
       subscriber.answered = resolve;
-      setTimeout(resolve, ANSWER_WAIT_MS).unref();
+      setTimeout(() => resolve(false), ANSWER_WAIT_MS).unref();
     });
     this.output(member.socketId, "sfu_offer", { sdp: negotiated.jsep.sdp, streams: named });
-    await answered;
+    if (await answered) return;
+    // No answer Janus could take: the two sides no longer agree on the receiving connection, so
+    // the member starts both of its connections over (its next join replaces this record).
+    member.startingOver = true;
+    if (this.current(room, member)) this.output(member.socketId, "sfu_ready", { roomId: room.roomId });
   }
 
   /** The room's last member here left: its listener goes, and the VideoRoom too if nobody is left in it. */
@@ -550,7 +559,7 @@ export class JanusRouter implements MediaRouter {
     const answered = member.subscriber?.answered;
     member.subscriber = null;
     member.earlyCandidates.length = 0;
-    answered?.();
+    answered?.(false);
   }
 
   private async detach(handle: VideoRoomHandle): Promise<void> {
