@@ -198,11 +198,6 @@ export class JanusRouter implements MediaRouter {
     await Promise.all([...this.servers.values()].map((server) => server.stop()));
   }
 
-  /** The pinned server of each room, for the operator's view and the tests. */
-  pinOf(roomId: string): RoomPin | null {
-    return this.rooms.get(roomId)?.pin ?? null;
-  }
-
   private openRoom(roomId: string): Room {
     const room: Room = {
       roomId,
