@@ -410,6 +410,26 @@ export class JanusRouter implements MediaRouter {
     for (const member of room.members.values()) this.sync(room, member);
   }
 
+  /** Takes the room's publishers from Janus itself, after a departure this process missed. */
+  private async refreshFeeds(room: Room): Promise<void> {
+    const pin = room.pin;
+    if (pin === null) return;
+    const listed = await this.liveServer(pin.server)
+      .admin()
+      .listParticipants({ room: pin.janusId, secret: pin.secret });
+    if (room.pin !== pin) return;
+    room.feeds.clear();
+    for (const participant of (listed.participants ?? []) as {
+      id?: number;
+      display?: string;
+      publisher?: boolean;
+    }[]) {
+      if (participant.publisher !== true || participant.id === undefined) continue;
+      if (participant.display === undefined || participant.display === LISTENER) continue;
+      room.feeds.set(participant.id, participant.display);
+    }
+  }
+
   private async publish(room: Room, member: Member, offer: string): Promise<void> {
     const pin = room.pin;
     if (pin === null) return;
@@ -448,6 +468,9 @@ export class JanusRouter implements MediaRouter {
         } catch (error) {
           this.settings.report(error, `janus subscription in ${room.roomId}`);
           if (++failures >= SYNC_ATTEMPTS) break;
+          // 428: a feed this process took for published is gone; Janus's own list settles it.
+          if (janusCode(error) === 428)
+            await this.run(`janus feeds of ${room.roomId}`, () => this.refreshFeeds(room));
           member.behind = true;
           await new Promise((resolve) => setTimeout(resolve, SYNC_RETRY_MS));
         }
@@ -470,15 +493,21 @@ export class JanusRouter implements MediaRouter {
         await this.detach(handle);
         return;
       }
+      try {
+        negotiated = await handle.joinSubscriber({
+          room: pin.janusId,
+          pin: pin.pin,
+          streams: subscribe(wanted),
+          use_msid: true,
+          autoupdate: false,
+        });
+      } catch (error) {
+        // A handle that never joined takes no updates: the next attempt starts with a new one.
+        await this.detach(handle);
+        throw error;
+      }
       subscriber = { handle, feeds: new Set(), answered: null };
       member.subscriber = subscriber;
-      negotiated = await handle.joinSubscriber({
-        room: pin.janusId,
-        pin: pin.pin,
-        streams: subscribe(wanted),
-        use_msid: true,
-        autoupdate: false,
-      });
     } else {
       const current = subscriber.feeds;
       const added = wanted.filter((feed) => !current.has(feed));
