@@ -13,6 +13,9 @@ import {
   startPostgres,
   startRedis,
 } from "../server/src/test/services";
+import { type AppServer, launchBrowser, signIn, startAppServer } from "./support";
+import { openMediaPage } from "./support/janus_pages";
+import { type RunningService, startJanus } from "./support/media_services";
 import {
   befriend,
   createRoomFor,
@@ -22,10 +25,7 @@ import {
   type ListedRoom,
   type Member,
   registerMember,
-} from "./room_support";
-import { type AppServer, launchBrowser, signIn, startAppServer } from "./support";
-import { openMediaPage } from "./support/janus_pages";
-import { type RunningService, startJanus } from "./support/media_services";
+} from "./support/room";
 
 const apiSecret = "janus-api-velmora";
 const unavailable = "Görüntü şu an kullanılamıyor. Sohbet ve Pomodoro devam ediyor.";

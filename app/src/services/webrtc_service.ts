@@ -238,10 +238,8 @@ export class WebRTCService<S extends MediaStreamLike> {
     );
   }
 
-  /** One connection may bring a member's media anew (the unit's receiving connection renegotiated). */
   private showView(userId: string, stream: S, owner: object): void {
-    const known = this.views.get(userId);
-    if (known?.owner === owner && known.stream === stream) return;
+    if (this.views.get(userId)?.owner === owner) return;
     this.views.set(userId, { owner, stream });
     this.onRemoteStreamChanged.publish(userId);
   }
@@ -265,7 +263,12 @@ export class WebRTCService<S extends MediaStreamLike> {
       localStream: () => this.local,
       layer: () => layerForWidth(this.options.screenWidth?.() ?? 1280),
       events: {
-        view: (userId, stream, connection) => this.showView(userId, stream, connection),
+        view: (userId, stream, connection) => {
+          // The one receiving connection may bring a member's media anew in another stream.
+          const known = this.views.get(userId);
+          if (known !== undefined && known.stream !== stream) this.dropView(userId, known.owner);
+          this.showView(userId, stream, connection);
+        },
         ended: (userId, connection) => {
           this.markRestoring(userId, false);
           this.dropView(userId, connection);
