@@ -7,6 +7,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { appDist, launchBrowser, signIn } from "../e2e/support";
+import { openMediaPage } from "../e2e/support/janus_pages";
 import { startJanus } from "../e2e/support/media_services";
 import {
   befriend,
@@ -35,6 +36,8 @@ function chosenPlan(): typeof fullPlan {
   return [{ mode, sizes: sizes.split(",").map(Number) }];
 }
 const plan = chosenPlan();
+/** `--small-camera`: every camera sends 320×240 at 10 frames per second, so large rooms fit a busy machine. */
+const smallCamera = process.argv.includes("--small-camera");
 /** How long the CPU and the upload are averaged over once every picture moves. */
 const windowMs = 10_000;
 
@@ -114,7 +117,7 @@ async function measureRoom(
   const room = await createRoomFor(server, host, { name: `Ölçüm ${mode} ${size}`, capacity: size });
   const pages: Page[] = [];
   for (const member of members) {
-    const page = await openApp(browser, server.url);
+    const page = smallCamera ? await openMediaPage(browser, server.url) : await openApp(browser, server.url);
     await signIn(page, member);
     pages.push(page);
   }
