@@ -1,5 +1,5 @@
-// Rooms on the mesh (2, 4, 6 members) and through Janus (2, 4, 6, 8 members), measured in one run on
-// this machine: the real server in this process (one without and one with JANUS_URL), a Janus
+// Rooms on the mesh (2, 4, 6 members) and through Janus (2 to 20 members), measured in one run on
+// this machine: the real server in this process (one without and one with JANUS_URLS), a Janus
 // started here with deploy/janus, one Chromium with fake camera and microphone, one browser context
 // per member. For each room: the time from the last joiner's "join" to frames from every member on
 // every screen, the CPU the whole Chromium used while the room ran, and each member's upload.
@@ -7,6 +7,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { appDist, launchBrowser, signIn } from "../e2e/support";
+import { openMediaPage } from "../e2e/support/janus_pages";
 import { startJanus } from "../e2e/support/media_services";
 import {
   befriend,
@@ -21,10 +22,22 @@ import {
 } from "../e2e/support/room";
 import { startTestServer, type TestServer } from "../server/src/test/support";
 
-const plan: { mode: "mesh" | "janus"; sizes: number[] }[] = [
+const fullPlan: { mode: "mesh" | "janus"; sizes: number[] }[] = [
   { mode: "mesh", sizes: [2, 4, 6] },
-  { mode: "janus", sizes: [2, 4, 6, 8] },
+  { mode: "janus", sizes: [2, 4, 6, 8, 12, 16, 20] },
 ];
+/** `--only janus:12,16` measures those rooms alone. */
+function chosenPlan(): typeof fullPlan {
+  const at = process.argv.indexOf("--only");
+  const choice = at < 0 ? undefined : process.argv[at + 1];
+  if (choice === undefined) return fullPlan;
+  const [mode, sizes = ""] = choice.split(":");
+  if (mode !== "mesh" && mode !== "janus") throw new Error(`--only mesh:… or janus:…, got ${choice}`);
+  return [{ mode, sizes: sizes.split(",").map(Number) }];
+}
+const plan = chosenPlan();
+/** `--small-camera`: every camera sends 320×240 at 10 frames per second, so large rooms fit a busy machine. */
+const smallCamera = process.argv.includes("--small-camera");
 /** How long the CPU and the upload are averaged over once every picture moves. */
 const windowMs = 10_000;
 
@@ -104,7 +117,7 @@ async function measureRoom(
   const room = await createRoomFor(server, host, { name: `Ölçüm ${mode} ${size}`, capacity: size });
   const pages: Page[] = [];
   for (const member of members) {
-    const page = await openApp(browser, server.url);
+    const page = smallCamera ? await openMediaPage(browser, server.url) : await openApp(browser, server.url);
     await signIn(page, member);
     pages.push(page);
   }
@@ -176,14 +189,43 @@ async function main(): Promise<void> {
   const apiSecret = "bench-janus";
   const janus = await startJanus(apiSecret);
   const janusPid = await findJanusPid();
-  const mesh = await startTestServer({ staticDir: appDist });
-  const sfu = await startTestServer({ staticDir: appDist, janusUrl: janus.url, janusApiSecret: apiSecret });
+  // The host invites every member: the invitation limits of real use would hold up rooms past 10.
+  const invites = { capacity: 1000, refillPerSecond: 100 };
+  const realtimeLimits = { eventLimits: { invite: invites, invite_received: invites } };
+  const mesh = await startTestServer({ staticDir: appDist, realtimeLimits });
+  const sfu = await startTestServer({
+    staticDir: appDist,
+    // What the media router could not do is printed beside the figures.
+    logLevel: "error",
+    realtimeLimits,
+    janusUrls: [janus.url],
+    janusApiSecret: apiSecret,
+  });
   const browser = await launchBrowser();
   const rows: Row[] = [];
   try {
     for (const { mode, sizes } of plan) {
-      for (const size of sizes)
-        rows.push(await measureRoom(browser, mode === "mesh" ? mesh : sfu, mode, size, janusPid));
+      for (const size of sizes) {
+        try {
+          const row = await measureRoom(browser, mode === "mesh" ? mesh : sfu, mode, size, janusPid);
+          rows.push(row);
+          console.log(
+            `${mode} ${size}: ${row.everyFrameMs === null ? "no frames" : `${row.everyFrameMs.toFixed(0)} ms`}`,
+          );
+        } catch (error) {
+          // One room that could not be set up (a page starved on a busy machine) is reported, not fatal.
+          console.error(`${mode} ${size} failed:`, error);
+          rows.push({
+            mode,
+            members: size,
+            everyFrameMs: null,
+            cpuCores: 0,
+            uploadMedianKbit: 0,
+            uploadMaxKbit: 0,
+            delivered: false,
+          });
+        }
+      }
     }
   } finally {
     await browser.close();

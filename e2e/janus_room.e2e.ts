@@ -32,7 +32,7 @@ let browser: Browser;
 beforeAll(async () => {
   janus = await startJanus(apiSecret);
   [server, browser] = await Promise.all([
-    startAppServer({ janusUrl: janus.url, janusApiSecret: apiSecret }),
+    startAppServer({ janusUrls: [janus.url], janusApiSecret: apiSecret }),
     launchBrowser(),
   ]);
   relay = await startNetworkRelay(server);

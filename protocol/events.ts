@@ -121,8 +121,11 @@ export interface JoinRefusedPayload {
 export type InviteReceivedPayload = InvitePayload;
 
 // Media through the server's forwarding unit (when the server has one, GET /rtc/ice-servers says
-// "sfu"): after each accepted join the server sends "sfu_ready"; the member then publishes once
-// with "sfu_join" and receives one "sfu_offer" per other member's published media, which it answers.
+// "sfu"): after each accepted join, and again whenever the room's media moved to another media
+// server, the server sends "sfu_ready"; the member then publishes once with "sfu_join". All the
+// others' media arrive on one receiving connection: each "sfu_offer" (re)negotiates it with the
+// feeds in it now, and the member answers each one. "sfu_unavailable": no media server is
+// reachable for now; the next "sfu_ready" brings the media back.
 
 /** "sfu_join": the offer of the member's one sending connection, or null to only receive. */
 export interface SfuJoinPayload {
@@ -136,21 +139,26 @@ export interface SfuPublishedPayload {
   sdp: string;
 }
 
-/** "sfu_offer": the connection carrying `userId`'s media to this member. */
+/** Which member's media a line (by its mid) of the receiving connection carries. */
+export interface SfuStream {
+  mid: string;
+  userId: UserId;
+}
+
+/** "sfu_offer": the receiving connection's offer; `streams` names every line that carries media. */
 export interface SfuOfferPayload {
-  userId: UserId;
   sdp: string;
+  streams: SfuStream[];
 }
 
-/** "sfu_answer": this member's answer to the "sfu_offer" for `userId`. */
+/** "sfu_answer": this member's answer to the latest "sfu_offer". */
 export interface SfuAnswerPayload {
-  userId: UserId;
   sdp: string;
 }
 
-/** "sfu_candidate": a local candidate of the sending connection (`userId` null) or of `userId`'s. */
+/** "sfu_candidate": a local candidate of the sending (`receiving` false) or the receiving connection. */
 export interface SfuCandidatePayload {
-  userId: UserId | null;
+  receiving: boolean;
   candidate: string;
   sdpMid: string | null;
   sdpMLineIndex: number | null;
@@ -207,6 +215,7 @@ export interface ServerToClientEvents {
   sfu_ready: (payload: { roomId: RoomId }) => void;
   sfu_published: (payload: SfuPublishedPayload) => void;
   sfu_offer: (payload: SfuOfferPayload) => void;
+  sfu_unavailable: (payload: { roomId: RoomId }) => void;
   media_state: (payload: MediaStateReceivedPayload) => void;
   session_ended: (payload: SessionEndedPayload) => void;
 }

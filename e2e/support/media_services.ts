@@ -14,6 +14,10 @@ export interface RunningService {
   /** What the process wrote so far, for a failure message. */
   output(): string;
   stop(): Promise<void>;
+  /** Ends the process at once with SIGKILL, as a crash would. */
+  kill(): Promise<void>;
+  /** Sends the process a signal: SIGSTOP leaves its sockets open but unanswered, SIGCONT resumes it. */
+  signal(name: "SIGSTOP" | "SIGCONT"): void;
 }
 
 /** A TCP port free on 127.0.0.1 right now. */
@@ -67,6 +71,13 @@ async function startService(
     }
     rmSync(dir, { recursive: true, force: true });
   };
+  const kill = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGKILL");
+      await exited;
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
   const deadline = Date.now() + 20_000;
   while (!(await accepts(port))) {
     if (child.exitCode !== null || Date.now() > deadline) {
@@ -75,7 +86,10 @@ async function startService(
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { port, output: () => output, stop };
+  const signal = (name: "SIGSTOP" | "SIGCONT") => {
+    child.kill(name);
+  };
+  return { port, output: () => output, stop, kill, signal };
 }
 
 /** coturn with REST-style shared-secret credentials, relaying between loopback peers only. */
@@ -138,11 +152,19 @@ export async function startCoturnFromConfig(secret: string): Promise<RunningServ
   );
 }
 
+export interface JanusOptions {
+  /** The UDP ports its media use, so that several servers side by side never share one. */
+  readonly rtpPorts?: readonly [number, number];
+}
+
 /**
  * Janus with the project's own configuration (deploy/janus), its WebSocket API moved to a free
  * port and guarded by `apiSecret`.
  */
-export async function startJanus(apiSecret: string): Promise<RunningService & { url: string }> {
+export async function startJanus(
+  apiSecret: string,
+  options: JanusOptions = {},
+): Promise<RunningService & { url: string }> {
   const dir = mkdtempSync(join(tmpdir(), "velmora-janus-"));
   const port = await freePort();
   cpSync(janusConfig, dir, { recursive: true });
@@ -154,6 +176,10 @@ export async function startJanus(apiSecret: string): Promise<RunningService & { 
   };
   edit("janus.transport.websockets.jcfg", /ws_port = 8188/, `ws_port = ${port}`);
   edit("janus.jcfg", /#api_secret = "change-me"/, `api_secret = "${apiSecret}"`);
+  if (options.rtpPorts !== undefined) {
+    const [low, high] = options.rtpPorts;
+    edit("janus.jcfg", /rtp_port_range = "20000-40000"/, `rtp_port_range = "${low}-${high}"`);
+  }
   const service = await startService("janus", ["-F", dir, "--disable-colors"], port, dir, "Janus");
   return { ...service, url: `ws://127.0.0.1:${port}` };
 }

@@ -36,6 +36,7 @@ import { SignInLimits } from "./http/sign_in_limits";
 import { installStaticApp } from "./http/static_app";
 import { janusAnswers } from "./janus_probe";
 import { JanusRouter } from "./media/janus_router";
+import { RedisRoomPins } from "./media/room_pins";
 import { attachRealtime, type Realtime } from "./realtime";
 import { realtimeDeps } from "./realtime_deps";
 import { closeRedis } from "./redis_connections";
@@ -106,12 +107,12 @@ function createFastify(config: ServerConfig): FastifyInstance {
 
 /**
  * The parts `/readyz` asks: the database always, Redis when several processes share it, Janus when
- * rooms carry media through it.
+ * rooms carry media through it (any one server answering will do: rooms move to it).
  */
 function readinessChecks(
   storage: Storage,
   redis: Redis | undefined,
-  janusUrl: string | undefined,
+  janusUrls: readonly string[],
 ): ReadinessCheck[] {
   const checks: ReadinessCheck[] = [{ name: "database", answers: () => storage.answers() }];
   if (redis !== undefined)
@@ -123,7 +124,11 @@ function readinessChecks(
           () => false,
         ),
     });
-  if (janusUrl !== undefined) checks.push({ name: "janus", answers: () => janusAnswers(janusUrl, 1000) });
+  if (janusUrls.length > 0)
+    checks.push({
+      name: "janus",
+      answers: async () => (await Promise.all(janusUrls.map((url) => janusAnswers(url, 1000)))).some(Boolean),
+    });
   return checks;
 }
 
@@ -161,7 +166,7 @@ export async function startServer(
     const rooms = new Rooms(
       storage,
       now,
-      { sfu: config.janusUrl !== undefined },
+      { sfu: config.janusUrls.length > 0 },
       { store: limitStore, limit: config.roomCreation },
     );
     const friends = new Friends(storage, now);
@@ -211,10 +216,11 @@ export async function startServer(
         rateLimits: limitStore,
         onUserChanged: (userId) => storage.users.forgetCached(userId),
         onError: (error, event) => app.log.error({ err: error, event }, "realtime handler failed"),
-        ...(config.janusUrl !== undefined && {
+        ...(config.janusUrls.length > 0 && {
           mediaRouter: new JanusRouter({
-            url: config.janusUrl,
+            urls: config.janusUrls,
             apiSecret: config.janusApiSecret,
+            ...(sharedRedis !== undefined && { pins: new RedisRoomPins(sharedRedis) }),
             report: (error, what) => app.log.error({ err: error, what }, "media router failed"),
           }),
         }),
@@ -251,11 +257,11 @@ export async function startServer(
     registerAdminRoutes(app, services);
     registerAppRoutes(app, config);
     registerOperationsRoutes(app, {
-      checks: readinessChecks(storage, sharedRedis, config.janusUrl),
+      checks: readinessChecks(storage, sharedRedis, config.janusUrls),
       metrics,
       metricsToken: config.metricsToken,
     });
-    registerRtcRoutes(app, services, { ...config, sfu: config.janusUrl !== undefined }, now);
+    registerRtcRoutes(app, services, { ...config, sfu: config.janusUrls.length > 0 }, now);
     await installStaticApp(app, config.staticDir);
     await app.ready();
     await app.listen({ port: config.port, host: config.host });

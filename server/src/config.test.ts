@@ -61,7 +61,7 @@ describe("loadConfig", () => {
       stunUrls: ["stun:stun.velmora.example:3478"],
       turnUrls: ["turn:turn.velmora.example:3478?transport=udp", "turns:turn.velmora.example:5349"],
       turnSecret: "sir",
-      janusUrl: "ws://127.0.0.1:8188",
+      janusUrls: ["ws://127.0.0.1:8188"],
       janusApiSecret: "janus-sir",
     });
   });
@@ -73,6 +73,23 @@ describe("loadConfig", () => {
     ["the school's own", { STUN_URLS: "stun:stun.okul.example:3478" }, ["stun:stun.okul.example:3478"]],
   ])("STUN_URLS %s", (_case, env, stunUrls) => {
     expect(loadConfig(env).stunUrls).toEqual(stunUrls);
+  });
+
+  test.each([
+    ["the one address", { JANUS_URL: "ws://a:8188" }, ["ws://a:8188"]],
+    [
+      "the list, each address once",
+      { JANUS_URLS: "ws://a:1, wss://b:2 ,ws://a:1" },
+      ["ws://a:1", "wss://b:2"],
+    ],
+    [
+      "the list when both are set",
+      { JANUS_URL: "ws://old:1", JANUS_URLS: "ws://a:1,ws://b:2" },
+      ["ws://a:1", "ws://b:2"],
+    ],
+    ["none: the mesh", {}, []],
+  ])("Janus servers: %s", (_case, env, urls) => {
+    expect(loadConfig(env).janusUrls).toEqual(urls);
   });
 
   test("postgres:// selects PostgreSQL, and only with it may REDIS_URL join several processes", () => {
@@ -116,6 +133,11 @@ describe("loadConfig", () => {
     ["a STUN address of another scheme", { STUN_URLS: "turn:t.example" }, "STUN_URLS"],
     ["a Janus address that is not a WebSocket", { JANUS_URL: "http://127.0.0.1:8088" }, "JANUS_URL"],
     ["a Janus secret without the address", { JANUS_API_SECRET: "s" }, "JANUS_URL"],
+    [
+      "a Janus list with an address that is not a WebSocket",
+      { JANUS_URLS: "ws://a:1,http://b" },
+      "JANUS_URLS",
+    ],
     ["a proxy that is not an address", { TRUST_PROXY: "true" }, "TRUST_PROXY"],
     ["a proxy range past its bits", { TRUST_PROXY: "10.0.0.0/33" }, "TRUST_PROXY"],
     ["a host name with a path", { ALLOWED_HOSTS: "velmora.example/app" }, "ALLOWED_HOSTS"],

@@ -70,8 +70,12 @@ export interface ServerConfig {
   turnSecret?: string;
   /** Bearer token `GET /metrics` asks for (`METRICS_TOKEN`); without it the metrics are never served. */
   metricsToken?: string;
-  /** The Janus WebSocket API (`ws://…`); without it rooms use the mesh. */
-  janusUrl?: string;
+  /**
+   * The Janus WebSocket APIs (`JANUS_URLS`, comma-separated, or the one `JANUS_URL`); each room's
+   * media go through one of them. Empty: rooms use the mesh.
+   */
+  janusUrls: string[];
+  /** The API secret of every Janus server. */
   janusApiSecret?: string;
 }
 
@@ -112,6 +116,7 @@ export const DEFAULT_CONFIG: ServerConfig = {
   passwordCostLog2: 17,
   socketsPerUser: 5,
   stunUrls: ["stun:stun.l.google.com:19302"],
+  janusUrls: [],
   turnUrls: [],
 };
 
@@ -190,16 +195,19 @@ function iceSettings(env: Env): Pick<ServerConfig, "stunUrls" | "turnUrls" | "tu
   return { stunUrls, turnUrls, turnSecret };
 }
 
-function janusSettings(env: Env): Pick<ServerConfig, "janusUrl" | "janusApiSecret"> {
-  const janusUrl = text(env, "JANUS_URL");
-  if (janusUrl !== undefined && !/^wss?:\/\/[^/]+/i.test(janusUrl)) {
-    throw new ConfigError(`JANUS_URL must be a ws:// or wss:// address, got "${janusUrl}"`);
+function janusSettings(env: Env): Pick<ServerConfig, "janusUrls" | "janusApiSecret"> {
+  const list = urlList(env, "JANUS_URLS", /^wss?:\/\/[^/]+/i);
+  const one = text(env, "JANUS_URL");
+  if (list === undefined && one !== undefined && !/^wss?:\/\/[^/]+/i.test(one)) {
+    throw new ConfigError(`JANUS_URL must be a ws:// or wss:// address, got "${one}"`);
   }
+  // The list holds when both are set.
+  const janusUrls = [...new Set(list ?? (one === undefined ? [] : [one]))];
   const janusApiSecret = env.JANUS_API_SECRET === "" ? undefined : env.JANUS_API_SECRET;
-  if (janusApiSecret !== undefined && janusUrl === undefined) {
-    throw new ConfigError("JANUS_API_SECRET is set but JANUS_URL is not");
+  if (janusApiSecret !== undefined && janusUrls.length === 0) {
+    throw new ConfigError("JANUS_API_SECRET is set but neither JANUS_URLS nor JANUS_URL is");
   }
-  return { janusUrl, janusApiSecret };
+  return { janusUrls, janusApiSecret };
 }
 
 function trustedProxies(env: Env): string[] {

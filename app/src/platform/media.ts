@@ -74,8 +74,8 @@ export interface SendingLimit {
 export interface PeerConnectionEvents<S extends MediaStreamLike> {
   /** A gathered local candidate; the end of gathering is not reported. */
   iceCandidate(candidate: IceCandidate): void;
-  /** A remote track arrived, with the streams it belongs to. */
-  track(track: MediaTrack, streams: readonly S[]): void;
+  /** A remote track arrived, with the streams it belongs to and the mid of its media line. */
+  track(track: MediaTrack, streams: readonly S[], mid: string | null): void;
   connectionState(state: PeerConnectionState): void;
 }
 
@@ -174,7 +174,7 @@ class BrowserPeerConnection implements PeerConnection<MediaStream> {
         sdpMLineIndex: candidate.sdpMLineIndex,
       });
     };
-    this.connection.ontrack = (event) => events.track(event.track, event.streams);
+    this.connection.ontrack = (event) => events.track(event.track, event.streams, event.transceiver.mid);
     this.connection.onconnectionstatechange = () => events.connectionState(this.connection.connectionState);
   }
 

@@ -12,6 +12,7 @@ import type {
   RoomTimerPayload,
   RoomVisitPayload,
   SfuOfferPayload,
+  SfuStream,
   Signal,
   SignalReceivedPayload,
   UserJoinedPayload,
@@ -38,10 +39,12 @@ export type ReceivedMessage = Readonly<Omit<MessageReceivedPayload, "text">> & {
   readonly text: string | null;
 };
 
-export type SfuOffer = Readonly<SfuOfferPayload>;
+export type SfuOffer = Readonly<Omit<SfuOfferPayload, "streams">> & {
+  readonly streams: readonly Readonly<SfuStream>[];
+};
 export type MediaStateEvent = Readonly<MediaStateReceivedPayload>;
 
-/** "sfu_ready" and "sfu_published" need only their own shape; "sfu_offer" names its publisher. */
+/** "sfu_ready", "sfu_unavailable" and "sfu_published" need only their own shape; "sfu_offer" names its streams. */
 export function readSfuReady(payload: unknown): { readonly roomId: string } | null {
   return isJsonObject(payload) && typeof payload.roomId === "string"
     ? Object.freeze({ roomId: payload.roomId })
@@ -54,10 +57,16 @@ export function readSfuPublished(payload: unknown): { readonly sdp: string } | n
     : null;
 }
 
+/** A stream whose mid or member cannot be read is left out: its line then shows nobody. */
 export function readSfuOffer(payload: unknown): SfuOffer | null {
-  if (!isJsonObject(payload) || typeof payload.sdp !== "string") return null;
-  const userId = idText(payload.userId);
-  return userId === null ? null : Object.freeze({ userId, sdp: payload.sdp });
+  if (!isJsonObject(payload) || typeof payload.sdp !== "string" || !Array.isArray(payload.streams))
+    return null;
+  const streams = payload.streams.flatMap((stream: unknown) => {
+    if (!isJsonObject(stream) || typeof stream.mid !== "string") return [];
+    const userId = idText(stream.userId);
+    return userId === null ? [] : [Object.freeze({ mid: stream.mid, userId })];
+  });
+  return Object.freeze({ sdp: payload.sdp, streams: Object.freeze(streams) });
 }
 
 export function readMediaState(payload: unknown): MediaStateEvent | null {

@@ -79,9 +79,9 @@ describe("MeshConnections", () => {
     expect(media.connections).toHaveLength(2);
     expect(types(sent)).toEqual(["offer", "offer"]);
     // The replaced connection's late events count for nothing.
-    first.events.track(new FakeTrack("video"), [new FakeStream()]);
+    first.events.track(new FakeTrack("video"), [new FakeStream()], null);
     expect(events).not.toContain("view 000005");
-    media.connections[1].events.track(new FakeTrack("video"), [new FakeStream()]);
+    media.connections[1].events.track(new FakeTrack("video"), [new FakeStream()], null);
     expect(events.at(-1)).toBe("view 000005");
   });
 

@@ -78,6 +78,7 @@ export class NotificationService {
   /** Every change of `connectionState`. */
   readonly onConnectionState = new Broadcast<ConnectionState>();
   readonly onSfuReady = new Broadcast<{ readonly roomId: string }>();
+  readonly onSfuUnavailable = new Broadcast<{ readonly roomId: string }>();
   readonly onSfuPublished = new Broadcast<{ readonly sdp: string }>();
   readonly onSfuOffer = new Broadcast<SfuOffer>();
   readonly onMediaState = new Broadcast<MediaStateEvent>();
@@ -185,6 +186,7 @@ export class NotificationService {
         if (record !== null) stream.publish(record);
       };
     socket.on("sfu_ready", relay(this.onSfuReady, readSfuReady));
+    socket.on("sfu_unavailable", relay(this.onSfuUnavailable, readSfuReady));
     socket.on("sfu_published", relay(this.onSfuPublished, readSfuPublished));
     socket.on("sfu_offer", relay(this.onSfuOffer, readSfuOffer));
     socket.on("media_state", relay(this.onMediaState, readMediaState));
@@ -251,12 +253,12 @@ export class NotificationService {
     this.send((socket) => socket.emit("sfu_join", { sdp, layer }));
   }
 
-  sendSfuAnswer(userId: string, sdp: string): void {
-    this.send((socket) => socket.emit("sfu_answer", { userId, sdp }));
+  sendSfuAnswer(sdp: string): void {
+    this.send((socket) => socket.emit("sfu_answer", { sdp }));
   }
 
-  sendSfuCandidate(userId: string | null, candidate: IceCandidate): void {
-    this.send((socket) => socket.emit("sfu_candidate", { userId, ...candidate }));
+  sendSfuCandidate(receiving: boolean, candidate: IceCandidate): void {
+    this.send((socket) => socket.emit("sfu_candidate", { receiving, ...candidate }));
   }
 
   /** Tells the room whether the camera sends a picture. */

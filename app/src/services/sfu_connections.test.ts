@@ -13,6 +13,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function sfu(local: FakeStream | null = new FakeStream([new FakeTrack("audio"), new FakeTrack("video")])) {
   const media = new FakeMedia();
   const ready = new Broadcast<{ readonly roomId: string }>();
+  const unavailable = new Broadcast<{ readonly roomId: string }>();
   const published = new Broadcast<{ readonly sdp: string }>();
   const offers = new Broadcast<SfuOffer>();
   const sent: string[] = [];
@@ -21,12 +22,14 @@ function sfu(local: FakeStream | null = new FakeStream([new FakeTrack("audio"), 
     media,
     channel: {
       onSfuReady: ready,
+      onSfuUnavailable: unavailable,
       onSfuPublished: published,
       onSfuOffer: offers,
       sendSfuJoin: (sdp, layer) =>
         sent.push(`join ${sdp === null ? "receive-only" : "offer"} layer ${layer}`),
-      sendSfuAnswer: (userId) => sent.push(`answer ${userId}`),
-      sendSfuCandidate: (userId: string | null, _candidate: IceCandidate) => sent.push(`candidate ${userId}`),
+      sendSfuAnswer: () => sent.push("answer"),
+      sendSfuCandidate: (receiving: boolean, _candidate: IceCandidate) =>
+        sent.push(`candidate ${receiving ? "receiving" : "sending"}`),
     },
     iceServers: [],
     localStream: () => local,
@@ -35,9 +38,10 @@ function sfu(local: FakeStream | null = new FakeStream([new FakeTrack("audio"), 
       view: (userId) => events.push(`view ${userId}`),
       ended: (userId) => events.push(`ended ${userId}`),
       state: (userId, state) => events.push(`${userId ?? "publisher"} ${state}`),
+      unavailable: (on) => events.push(`unavailable ${on}`),
     },
   });
-  return { media, ready, published, offers, sent, events, connections };
+  return { media, ready, unavailable, published, offers, sent, events, connections };
 }
 
 describe("SfuConnections", () => {
@@ -65,28 +69,52 @@ describe("SfuConnections", () => {
     expect(media.connections).toEqual([]);
   });
 
-  it("answers a member's offer, shows its media, and ends it when the member leaves", async () => {
-    const { media, offers, sent, events, connections } = sfu();
-    offers.publish({ userId: "000002", sdp: "offer:video/sendonly" });
+  it("receives every member on its one connection, by the mids each offer names", async () => {
+    const { media, offers, sent, events, connections } = sfu(null);
+    offers.publish({ sdp: "offer:video/sendonly", streams: [{ mid: "0", userId: "000002" }] });
     await settle();
-    expect(sent).toEqual(["answer 000002"]);
+    offers.publish({
+      sdp: "offer:video/sendonly,video/sendonly",
+      streams: [
+        { mid: "0", userId: "000002" },
+        { mid: "1", userId: "000003" },
+      ],
+    });
+    await settle();
+    expect(sent).toEqual(["answer", "answer"]);
+    expect(media.connections).toHaveLength(1);
     const [received] = media.connections;
-    received.events.track(new FakeTrack("video"), [new FakeStream()]);
+    received.events.track(new FakeTrack("video"), [new FakeStream()], "0");
+    received.events.track(new FakeTrack("video"), [new FakeStream()], "1");
+    received.events.iceCandidate({ candidate: "c", sdpMid: "0", sdpMLineIndex: 0 });
+    expect(sent.at(-1)).toBe("candidate receiving");
     connections.memberLeft("000002");
-    expect(received.closed).toBe(true);
-    // A late event of the closed connection counts for nothing.
-    received.events.track(new FakeTrack("video"), [new FakeStream()]);
-    expect(events).toEqual(["view 000002", "ended 000002"]);
+    // The connection stays for the others; a late line of the one who left shows nothing.
+    expect(received.closed).toBe(false);
+    expect(events).toEqual(["view 000002", "view 000003", "ended 000002"]);
   });
 
   it("a new readiness (a re-join) publishes anew and lets the earlier connections go", async () => {
     const { media, ready, offers, events } = sfu();
     ready.publish({ roomId: "oda" });
-    offers.publish({ userId: "000003", sdp: "offer:video/sendonly" });
+    offers.publish({ sdp: "offer:video/sendonly", streams: [{ mid: "0", userId: "000003" }] });
     await settle();
+    media.connections[1].events.track(new FakeTrack("video"), [new FakeStream()], "0");
     ready.publish({ roomId: "oda" });
     await settle();
     expect(media.connections.map((connection) => connection.closed)).toEqual([true, true, false]);
-    expect(events).toEqual(["ended 000003"]);
+    expect(events).toEqual(["unavailable false", "view 000003", "unavailable false", "ended 000003"]);
+  });
+
+  it("no media server: every connection goes and the member is told, until the next readiness", async () => {
+    const { media, ready, unavailable, events, sent } = sfu();
+    ready.publish({ roomId: "oda" });
+    await settle();
+    unavailable.publish({ roomId: "oda" });
+    expect(media.connections[0].closed).toBe(true);
+    ready.publish({ roomId: "oda" });
+    await settle();
+    expect(events).toEqual(["unavailable false", "unavailable true", "unavailable false"]);
+    expect(sent).toEqual(["join offer layer 1", "join offer layer 1"]);
   });
 });

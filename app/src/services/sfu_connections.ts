@@ -16,11 +16,12 @@ import type { SfuOffer } from "./channel_events";
 /** What the forwarding unit's media need from the real-time channel. */
 export interface SfuChannel {
   readonly onSfuReady: Subscribable<{ readonly roomId: string }>;
+  readonly onSfuUnavailable: Subscribable<{ readonly roomId: string }>;
   readonly onSfuPublished: Subscribable<{ readonly sdp: string }>;
   readonly onSfuOffer: Subscribable<SfuOffer>;
   sendSfuJoin(sdp: string | null, layer: number): void;
-  sendSfuAnswer(userId: string, sdp: string): void;
-  sendSfuCandidate(userId: string | null, candidate: IceCandidate): void;
+  sendSfuAnswer(sdp: string): void;
+  sendSfuCandidate(receiving: boolean, candidate: IceCandidate): void;
 }
 
 /** Simulcast layers of the published video, full size first as the forwarding unit expects. */
@@ -41,10 +42,12 @@ export function layerForWidth(width: number): number {
 export interface SfuEvents<S extends MediaStreamLike> {
   /** A member's media arrived (or arrived anew). */
   view(userId: string, stream: S, connection: PeerConnection<S>): void;
-  /** The member's connection ended. */
+  /** The member's media ended. */
   ended(userId: string, connection: PeerConnection<S>): void;
   /** A connection's state changed, for telling the user that media are being restored. */
   state(userId: string | null, state: PeerConnectionState): void;
+  /** True while the unit has no media server to carry the room's video; false once it has one. */
+  unavailable(unavailable: boolean): void;
 }
 
 export interface SfuOptions<S extends MediaStreamLike> {
@@ -58,21 +61,38 @@ export interface SfuOptions<S extends MediaStreamLike> {
 
 /**
  * The member's media through the server's forwarding unit: one sending connection, published
- * after every accepted (re)join, and one receiving connection per other member, offered by the
- * unit and answered here. Callbacks of a connection that has been replaced are ignored.
+ * after every accepted (re)join, and one receiving connection that carries every other member,
+ * offered anew by the unit whenever members come and go and answered here, one offer after
+ * another. Each offer names the member on each of its media lines. A connection that fails is
+ * published again as a whole, so the unit starts both over. Callbacks of a connection that has
+ * been replaced are ignored.
  */
 export class SfuConnections<S extends MediaStreamLike> {
   private publisher: PeerConnection<S> | null = null;
-  private readonly subscriptions = new Map<string, PeerConnection<S>>();
+  private receiver: PeerConnection<S> | null = null;
+  /** The member each media line (by mid) of the receiving connection carries, from the latest offer. */
+  private lineOwners = new Map<string, string>();
+  /** The members whose media are shown, with the stream they arrived in. */
+  private readonly shown = new Map<string, S>();
+  /** Offers are applied one after another; `epoch` drops those meant for connections since closed. */
+  private offers: Promise<void> = Promise.resolve();
+  private epoch = 0;
   private readonly unsubscribes: (() => void)[];
   private closed = false;
 
   constructor(private readonly options: SfuOptions<S>) {
     const { channel } = options;
     this.unsubscribes = [
-      channel.onSfuReady.subscribe(() => this.publish()),
+      channel.onSfuReady.subscribe(() => {
+        this.options.events.unavailable(false);
+        this.publish();
+      }),
+      channel.onSfuUnavailable.subscribe(() => {
+        this.reset();
+        this.options.events.unavailable(true);
+      }),
       channel.onSfuPublished.subscribe(({ sdp }) => this.published(sdp)),
-      channel.onSfuOffer.subscribe((offer) => void this.subscribe(offer)),
+      channel.onSfuOffer.subscribe((offer) => this.queueOffer(offer)),
     ];
   }
 
@@ -81,43 +101,49 @@ export class SfuConnections<S extends MediaStreamLike> {
     return this.publisher?.transceivers() ?? [];
   }
 
-  /** The member left the room: its connection to here ends. */
+  /** The member left the room: its tile goes now, before the unit's next offer drops its lines. */
   memberLeft(userId: string): void {
-    const connection = this.subscriptions.get(userId);
-    if (connection === undefined) return;
-    this.subscriptions.delete(userId);
-    this.closeConnection(connection);
-    this.options.events.ended(userId, connection);
+    const receiver = this.receiver;
+    if (receiver === null || !this.shown.delete(userId)) return;
+    this.options.events.ended(userId, receiver);
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+    this.reset();
+  }
+
+  /** Closes both connections and ends every member's media. */
+  private reset(): void {
+    this.epoch++;
     if (this.publisher !== null) this.closeConnection(this.publisher);
     this.publisher = null;
-    for (const [userId, connection] of [...this.subscriptions]) {
-      this.subscriptions.delete(userId);
-      this.closeConnection(connection);
-      this.options.events.ended(userId, connection);
+    const receiver = this.receiver;
+    this.receiver = null;
+    this.lineOwners = new Map();
+    if (receiver === null) return;
+    this.closeConnection(receiver);
+    for (const userId of [...this.shown.keys()]) {
+      this.shown.delete(userId);
+      this.options.events.ended(userId, receiver);
     }
   }
 
   /**
    * Publishes anew: the unit has forgotten this member's earlier connections (a re-join after a
-   * lost connection), so they are closed here too.
+   * lost connection, or the room moved to another media server), so they are closed here too.
    */
   private publish(): void {
     if (this.closed) return;
-    if (this.publisher !== null) this.closeConnection(this.publisher);
-    this.publisher = null;
-    for (const userId of [...this.subscriptions.keys()]) this.memberLeft(userId);
+    this.reset();
     const stream = this.options.localStream();
     if (stream === null) {
       this.options.channel.sendSfuJoin(null, this.options.layer());
       return;
     }
-    const connection = this.createConnection(null);
+    const connection = this.createConnection(false);
     this.publisher = connection;
     // Both kinds always get a sending line, so a camera or microphone turned on later is sent
     // without a new negotiation.
@@ -145,51 +171,68 @@ export class SfuConnections<S extends MediaStreamLike> {
       .catch(logger.failure("media", "the forwarding unit's answer was refused"));
   }
 
-  private async subscribe({ userId, sdp }: SfuOffer): Promise<void> {
-    if (this.closed) return;
-    const previous = this.subscriptions.get(userId);
-    if (previous !== undefined) this.memberLeft(userId);
-    const connection = this.createConnection(userId);
-    this.subscriptions.set(userId, connection);
-    const current = () => this.subscriptions.get(userId) === connection;
-    try {
-      await connection.setRemoteDescription({ type: "offer", sdp });
-      if (!current()) return;
-      const answer = await connection.createAnswer();
-      if (!current()) return;
-      await connection.setLocalDescription(answer);
-      if (!current()) return;
-      this.options.channel.sendSfuAnswer(userId, answer.sdp);
-    } catch (error) {
-      logger.warn("media", "a forwarded member's media could not be received", { userId }, error);
-    }
+  private queueOffer(offer: SfuOffer): void {
+    const epoch = this.epoch;
+    this.offers = this.offers
+      .then(() => (epoch === this.epoch && !this.closed ? this.applyOffer(offer) : undefined))
+      .catch((error: unknown) => {
+        logger.warn("media", "the forwarded members' media could not be received; starting over", {}, error);
+        // The unit and this side no longer agree on the receiving connection: both start over.
+        if (epoch === this.epoch) this.publish();
+      });
   }
 
-  /** `userId` null: the sending connection. */
-  private createConnection(userId: string | null): PeerConnection<S> {
+  private async applyOffer({ sdp, streams }: SfuOffer): Promise<void> {
+    this.receiver ??= this.createConnection(true);
+    const connection = this.receiver;
+    // Read by the track events that setting the offer fires.
+    this.lineOwners = new Map(streams.map(({ mid, userId }) => [mid, userId]));
+    await connection.setRemoteDescription({ type: "offer", sdp });
+    if (this.receiver !== connection) return;
+    const answer = await connection.createAnswer();
+    if (this.receiver !== connection) return;
+    await connection.setLocalDescription(answer);
+    if (this.receiver !== connection) return;
+    this.options.channel.sendSfuAnswer(answer.sdp);
+    // Members no longer in the offer are gone from the unit.
+    const present = new Set(this.lineOwners.values());
+    for (const userId of [...this.shown.keys()]) if (!present.has(userId)) this.memberLeft(userId);
+  }
+
+  private received(connection: PeerConnection<S>, streams: readonly S[], mid: string | null): void {
+    const userId = mid === null ? undefined : this.lineOwners.get(mid);
+    const stream = streams[0];
+    if (userId === undefined || stream === undefined) {
+      logger.warn("media", "a forwarded line names no member or stream", { mid });
+      return;
+    }
+    if (this.shown.get(userId) === stream) return;
+    this.shown.set(userId, stream);
+    this.options.events.view(userId, stream, connection);
+  }
+
+  private createConnection(receiving: boolean): PeerConnection<S> {
     let connection: PeerConnection<S> | null = null;
     const live = () =>
       connection !== null &&
       !this.closed &&
-      (userId === null ? this.publisher === connection : this.subscriptions.get(userId) === connection);
+      (receiving ? this.receiver === connection : this.publisher === connection);
     connection = this.options.media.createPeerConnection(
       { iceServers: this.options.iceServers },
       {
         iceCandidate: (candidate) => {
-          if (live()) this.options.channel.sendSfuCandidate(userId, candidate);
+          if (live()) this.options.channel.sendSfuCandidate(receiving, candidate);
         },
-        track: (_track, streams) => {
-          const stream = streams[0];
-          if (userId !== null && stream !== undefined && connection !== null && live())
-            this.options.events.view(userId, stream, connection);
+        track: (_track, streams, mid) => {
+          if (receiving && connection !== null && live()) this.received(connection, streams, mid);
         },
         connectionState: (state) => {
           if (!live()) return;
-          this.options.events.state(userId, state);
-          if (state !== "failed") return;
-          // A failed sending connection is published again; a failed receiving one ends its tile.
-          if (userId === null) this.publish();
-          else this.memberLeft(userId);
+          if (!receiving) this.options.events.state(null, state);
+          else
+            for (const userId of new Set(this.lineOwners.values())) this.options.events.state(userId, state);
+          // Either connection failing is published again as a whole: the unit then renews both.
+          if (state === "failed") this.publish();
         },
       },
     );

@@ -21,9 +21,10 @@ async function setUp(settings: () => Promise<MediaSettings> = async () => ({ ice
   const announced: boolean[] = [];
   const sfu = {
     ready: new Broadcast<{ readonly roomId: string }>(),
+    unavailable: new Broadcast<{ readonly roomId: string }>(),
     published: new Broadcast<{ readonly sdp: string }>(),
     offers: new Broadcast<SfuOffer>(),
-    sent: [] as { event: string; userId?: string | null; sdp?: string | null; layer?: number }[],
+    sent: [] as { event: string; receiving?: boolean; sdp?: string | null; layer?: number }[],
   };
   const service = new WebRTCService<FakeStream>({
     media,
@@ -36,11 +37,12 @@ async function setUp(settings: () => Promise<MediaSettings> = async () => ({ ice
       onConnectionChanged: connection,
       sendMediaState: (video) => announced.push(video),
       onSfuReady: sfu.ready,
+      onSfuUnavailable: sfu.unavailable,
       onSfuPublished: sfu.published,
       onSfuOffer: sfu.offers,
       sendSfuJoin: (sdp, layer) => sfu.sent.push({ event: "join", sdp, layer }),
-      sendSfuAnswer: (userId, sdp) => sfu.sent.push({ event: "answer", userId, sdp }),
-      sendSfuCandidate: (userId) => sfu.sent.push({ event: "candidate", userId }),
+      sendSfuAnswer: (sdp) => sfu.sent.push({ event: "answer", sdp }),
+      sendSfuCandidate: (receiving) => sfu.sent.push({ event: "candidate", receiving }),
     },
     settings,
     screenWidth: () => 390,
@@ -222,10 +224,10 @@ describe("WebRTCService remote views", () => {
     const [toB, toC] = media.connections;
     const streamC = new FakeStream();
     const streamB = new FakeStream();
-    toC.events.track(new FakeTrack("audio"), []);
-    toC.events.track(new FakeTrack("audio"), [streamC]);
-    toB.events.track(new FakeTrack("audio"), [streamB]);
-    toB.events.track(new FakeTrack("video"), [new FakeStream()]);
+    toC.events.track(new FakeTrack("audio"), [], null);
+    toC.events.track(new FakeTrack("audio"), [streamC], null);
+    toB.events.track(new FakeTrack("audio"), [streamB], null);
+    toB.events.track(new FakeTrack("video"), [new FakeStream()], null);
     expect(service.remoteViews).toEqual([
       { userId: "000003", stream: streamC, cameraOn: true, name: null },
       { userId: "000002", stream: streamB, cameraOn: true, name: null },
@@ -251,9 +253,9 @@ describe("WebRTCService remote views", () => {
     joined.publish({ userId: "000003" });
     await settle();
     const [toB, toC] = media.connections;
-    toB.events.track(new FakeTrack("video"), [new FakeStream()]);
+    toB.events.track(new FakeTrack("video"), [new FakeStream()], null);
     const streamC = new FakeStream();
-    toC.events.track(new FakeTrack("video"), [streamC]);
+    toC.events.track(new FakeTrack("video"), [streamC], null);
 
     end(env);
     expect(toB.closed).toBe(true);
@@ -261,7 +263,7 @@ describe("WebRTCService remote views", () => {
     expect(changes).toEqual(["000002", "000003", "000002"]);
 
     const signalsBefore = sent.length;
-    toB.events.track(new FakeTrack("video"), [new FakeStream()]);
+    toB.events.track(new FakeTrack("video"), [new FakeStream()], null);
     toB.events.iceCandidate({ candidate: "late", sdpMid: null, sdpMLineIndex: null });
     expect(service.remoteViews.map((view) => view.userId)).toEqual(["000003"]);
     expect(sent).toHaveLength(signalsBefore);
@@ -273,7 +275,7 @@ describe("WebRTCService remote views", () => {
     await service.init();
     joined.publish({ userId: "000002" });
     await settle();
-    media.connections[0].events.track(new FakeTrack("video"), [new FakeStream()]);
+    media.connections[0].events.track(new FakeTrack("video"), [new FakeStream()], null);
     media.connections[0].events.connectionState("disconnected");
     expect(media.connections[0].closed).toBe(false);
     expect(service.remoteViews).toHaveLength(1);
@@ -285,7 +287,7 @@ describe("WebRTCService remote views", () => {
     joined.publish({ userId: "000002" });
     await settle();
     const first = media.connections[0];
-    first.events.track(new FakeTrack("video"), [new FakeStream()]);
+    first.events.track(new FakeTrack("video"), [new FakeStream()], null);
     joined.publish({ userId: "000002" });
     await settle();
     const second = media.connections[1];
@@ -293,13 +295,13 @@ describe("WebRTCService remote views", () => {
     expect(first.closed).toBe(true);
     expect(service.remoteViews).toEqual([]);
     expect(sentTo(sent, "000002", "offer")).toHaveLength(2);
-    first.events.track(new FakeTrack("video"), [new FakeStream()]);
+    first.events.track(new FakeTrack("video"), [new FakeStream()], null);
     first.events.iceCandidate({ candidate: "old", sdpMid: null, sdpMLineIndex: null });
     expect(service.remoteViews).toEqual([]);
     expect(sentTo(sent, "000002", "candidate")).toEqual([]);
 
     const fresh = new FakeStream();
-    second.events.track(new FakeTrack("video"), [fresh]);
+    second.events.track(new FakeTrack("video"), [fresh], null);
     expect(service.remoteViews).toEqual([{ userId: "000002", stream: fresh, cameraOn: true, name: null }]);
   });
 
@@ -434,7 +436,7 @@ describe("WebRTCService lifecycle", () => {
     await service.init();
     joined.publish({ userId: "000002" });
     await settle();
-    media.connections[0].events.track(new FakeTrack("video"), [new FakeStream()]);
+    media.connections[0].events.track(new FakeTrack("video"), [new FakeStream()], null);
 
     await service.dispose();
     await service.dispose();
@@ -501,36 +503,124 @@ describe("WebRTCService through the forwarding unit", () => {
     expect(publisher.sent("video")[0]?.readyState).toBe("live");
   });
 
-  it("answers each forwarded member's offer, shows it, and drops it when the member leaves", async () => {
+  it("receives every member on one connection, offered anew as members come and go", async () => {
     const { media, service, sfu, left, changes } = await setUp(sfuSettings);
     await service.init();
     sfu.ready.publish({ roomId: "r1" });
-    sfu.offers.publish({ userId: "000002", sdp: "offer:audio/sendonly,video/sendonly" });
-    sfu.offers.publish({ userId: "000003", sdp: "offer:audio/sendonly,video/sendonly" });
+    const lines = (...userIds: string[]) =>
+      userIds.flatMap((userId, index) => [
+        { mid: String(2 * index), userId },
+        { mid: String(2 * index + 1), userId },
+      ]);
+    const offer = (count: number) => `offer:${"audio/sendonly,video/sendonly,".repeat(count)}`;
+    sfu.offers.publish({ sdp: offer(1), streams: lines("000002") });
     await settle();
     // Without local media the member only receives: no sending connection.
     expect(sfu.sent[0]).toEqual({ event: "join", sdp: null, layer: 1 });
-    const [toB, toC] = media.connections;
-    expect(sfu.sent.filter((entry) => entry.event === "answer")).toEqual([
-      { event: "answer", userId: "000002", sdp: toB.local?.sdp },
-      { event: "answer", userId: "000003", sdp: toC.local?.sdp },
-    ]);
+    expect(media.connections).toHaveLength(1);
+    const [receiver] = media.connections;
     const streamB = new FakeStream();
-    toB.events.track(new FakeTrack("video"), [streamB]);
-    toC.events.track(new FakeTrack("video"), [new FakeStream()]);
-    expect(service.remoteViews.map((view) => view.userId)).toEqual(["000002", "000003"]);
+    receiver.events.track(new FakeTrack("audio"), [streamB], "0");
+    receiver.events.track(new FakeTrack("video"), [streamB], "1");
+    // A line the offer named nobody for shows nothing.
+    receiver.events.track(new FakeTrack("video"), [new FakeStream()], "9");
+    expect(service.remoteViews.map((view) => view.userId)).toEqual(["000002"]);
+
+    // A second member: the same connection takes the new offer and answers it.
+    sfu.offers.publish({ sdp: offer(2), streams: lines("000002", "000003") });
+    await settle();
+    expect(media.connections).toHaveLength(1);
+    const streamC = new FakeStream();
+    receiver.events.track(new FakeTrack("video"), [streamC], "3");
+    expect(service.remoteViews.map((view) => [view.userId, view.stream])).toEqual([
+      ["000002", streamB],
+      ["000003", streamC],
+    ]);
+    // The first member's lines are dropped by the unit: its tile goes.
+    sfu.offers.publish({ sdp: offer(1), streams: [{ mid: "3", userId: "000003" }] });
+    await settle();
+    expect(service.remoteViews.map((view) => view.userId)).toEqual(["000003"]);
+    expect(sfu.sent.filter((entry) => entry.event === "answer")).toHaveLength(3);
+    expect(receiver.local?.type).toBe("answer");
 
     left.publish({ userId: "000003" });
-    expect(toC.closed).toBe(true);
-    expect(service.remoteViews).toEqual([{ userId: "000002", stream: streamB, cameraOn: true, name: null }]);
-    expect(changes).toEqual(["000002", "000003", "000003"]);
+    expect(service.remoteViews).toEqual([]);
+    expect(changes).toEqual(["000002", "000003", "000002", "000003"]);
 
-    // A new ready (the channel came back) starts over: old connections go, one new join is sent.
+    // A new ready (the channel came back, or the room moved) starts over.
     sfu.ready.publish({ roomId: "r1" });
     await settle();
-    expect(toB.closed).toBe(true);
-    expect(service.remoteViews).toEqual([]);
+    expect(receiver.closed).toBe(true);
     expect(sfu.sent.filter((entry) => entry.event === "join")).toHaveLength(2);
+  });
+
+  it("applies offers one after another, and drops those sent before a new start", async () => {
+    const { media, service, sfu } = await setUp(sfuSettings);
+    await service.init();
+    sfu.ready.publish({ roomId: "r1" });
+    const answers = () => sfu.sent.filter((entry) => entry.event === "answer").length;
+    const offerFor = (mid: string, userId: string) => ({
+      sdp: "offer:video/sendonly",
+      streams: [{ mid, userId }],
+    });
+    sfu.offers.publish(offerFor("0", "000002"));
+    await settle();
+    const [receiver] = media.connections;
+    expect(answers()).toBe(1);
+    receiver.remoteGate.closed = true;
+    sfu.offers.publish(offerFor("1", "000003"));
+    sfu.offers.publish(offerFor("2", "000004"));
+    await settle();
+    expect(answers()).toBe(1);
+    receiver.remoteGate.release();
+    await settle();
+    expect(answers()).toBe(3);
+    // Offers for the old connections, one in flight and one waiting, when the room starts over.
+    receiver.remoteGate.closed = true;
+    sfu.offers.publish(offerFor("3", "000005"));
+    sfu.offers.publish(offerFor("4", "000006"));
+    await settle();
+    sfu.ready.publish({ roomId: "r1" });
+    receiver.remoteGate.release();
+    await settle();
+    expect(answers()).toBe(3);
+    expect(media.connections).toHaveLength(1);
+    expect(service.remoteViews).toEqual([]);
+  });
+
+  it("says video is unavailable until the next ready, and publishes anew when a connection fails", async () => {
+    const { media, service, sfu } = await setUp(sfuSettings);
+    const told: boolean[] = [];
+    service.onVideoUnavailableChanged.subscribe((unavailable) => told.push(unavailable));
+    await service.startLocalStream(true, true);
+    await service.init();
+    sfu.ready.publish({ roomId: "r1" });
+    await settle();
+    const [publisher] = media.connections;
+    sfu.unavailable.publish({ roomId: "r1" });
+    expect(publisher.closed).toBe(true);
+    expect(told).toEqual([true]);
+    sfu.ready.publish({ roomId: "r1" });
+    await settle();
+    expect(told).toEqual([true, false]);
+    expect(media.connections).toHaveLength(2);
+    sfu.offers.publish({ sdp: "offer:video/sendonly", streams: [{ mid: "0", userId: "000002" }] });
+    await settle();
+    const receiver = media.connections[2];
+    receiver.events.connectionState("failed");
+    await settle();
+    expect(receiver.closed).toBe(true);
+    expect(sfu.sent.filter((entry) => entry.event === "join")).toHaveLength(3);
+    // An offer the receiving connection refuses starts both connections over as well.
+    sfu.offers.publish({ sdp: "offer:video/sendonly", streams: [{ mid: "0", userId: "000002" }] });
+    await settle();
+    const refusing = media.connections[4];
+    refusing.closed = true;
+    sfu.offers.publish({ sdp: "offer:video/sendonly", streams: [{ mid: "1", userId: "000003" }] });
+    await settle();
+    expect(sfu.sent.filter((entry) => entry.event === "join")).toHaveLength(4);
+    await service.dispose();
+    expect(told).toEqual([true, false]);
   });
 });
 
@@ -555,7 +645,7 @@ describe("WebRTCService camera state", () => {
     cameras.publish({ userId: "000002", video: false, name: "Zeynep" });
     joined.publish({ userId: "000002" });
     await settle();
-    media.connections[0].events.track(new FakeTrack("video"), [new FakeStream()]);
+    media.connections[0].events.track(new FakeTrack("video"), [new FakeStream()], null);
     expect(service.remoteViews[0]).toMatchObject({ userId: "000002", cameraOn: false, name: "Zeynep" });
     cameras.publish({ userId: "000002", video: true, name: "Zeynep" });
     expect(service.remoteViews[0]).toMatchObject({ cameraOn: true });

@@ -51,6 +51,8 @@ export class WebRTCService<S extends MediaStreamLike> {
   readonly onRemoteStreamChanged = new Broadcast<string>();
   /** The ids of members whose media are lost and being restored, each time that set changes. */
   readonly onRestoringChanged = new Broadcast<readonly string[]>();
+  /** True while the forwarding unit has no media server for the room's video, false once back. */
+  readonly onVideoUnavailableChanged = new Broadcast<boolean>();
 
   /** The mesh's connections, when the server has no forwarding unit. */
   private mesh: MeshConnections<S> | null = null;
@@ -61,6 +63,7 @@ export class WebRTCService<S extends MediaStreamLike> {
   /** What each member last said about their camera. */
   private readonly cameras = new Map<string, { video: boolean; name: string }>();
   private readonly restoring = new Set<string>();
+  private videoUnavailable = false;
   private joined = false;
   private local: S | null = null;
   private subscriptions: (() => void)[] = [];
@@ -260,7 +263,12 @@ export class WebRTCService<S extends MediaStreamLike> {
       localStream: () => this.local,
       layer: () => layerForWidth(this.options.screenWidth?.() ?? 1280),
       events: {
-        view: (userId, stream, connection) => this.showView(userId, stream, connection),
+        view: (userId, stream, connection) => {
+          // The one receiving connection may bring a member's media anew in another stream.
+          const known = this.views.get(userId);
+          if (known !== undefined && known.stream !== stream) this.dropView(userId, known.owner);
+          this.showView(userId, stream, connection);
+        },
         ended: (userId, connection) => {
           this.markRestoring(userId, false);
           this.dropView(userId, connection);
@@ -270,6 +278,7 @@ export class WebRTCService<S extends MediaStreamLike> {
           if (state === "connected") this.markRestoring(userId, false);
           if (state === "disconnected") this.markRestoring(userId, true);
         },
+        unavailable: (unavailable) => this.setVideoUnavailable(unavailable),
       },
     });
     this.subscriptions.push(channel.onUserLeft.subscribe(({ userId }) => this.sfu?.memberLeft(userId)));
@@ -283,6 +292,7 @@ export class WebRTCService<S extends MediaStreamLike> {
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.sfu?.close();
     this.sfu = null;
+    this.setVideoUnavailable(false);
     this.cameras.clear();
     this.joined = false;
     if (this.restoring.size > 0) {
@@ -294,6 +304,12 @@ export class WebRTCService<S extends MediaStreamLike> {
     this.views.clear();
     await this.stopLocalStream();
     this.initialized = false;
+  }
+
+  private setVideoUnavailable(unavailable: boolean): void {
+    if (this.videoUnavailable === unavailable) return;
+    this.videoUnavailable = unavailable;
+    this.onVideoUnavailableChanged.publish(unavailable);
   }
 
   /** Members whose media are lost and being restored now, published whenever the set changes. */

@@ -18,6 +18,7 @@ declare module "janode" {
 
   export interface JanodeConnection extends EventEmitter {
     create(keepAliveSeconds?: number): Promise<JanodeSession>;
+    getInfo(): Promise<unknown>;
     close(): Promise<void>;
   }
 
@@ -75,20 +76,54 @@ declare module "janode/plugins/videoroom" {
       bitrate?: number;
       jsep: Jsep;
     }): Promise<{ feed: number; jsep?: Jsep }>;
+    joinPublisher(params: {
+      room: number;
+      display?: string;
+      pin?: string;
+    }): Promise<{ feed: number; publishers: PublisherInfo[] }>;
     joinSubscriber(params: {
       room: number;
-      feed: number;
       pin?: string;
-      sc_substream_layer?: number;
-    }): Promise<{ feed: number; jsep?: Jsep }>;
+      streams: SubscribeStream[];
+      use_msid?: boolean;
+      autoupdate?: boolean;
+    }): Promise<{ streams?: SubscribedStream[]; jsep?: Jsep }>;
+    update(params: {
+      subscribe?: SubscribeStream[];
+      unsubscribe?: { feed: number }[];
+    }): Promise<{ streams?: SubscribedStream[]; jsep?: Jsep }>;
     start(params: { jsep: Jsep }): Promise<unknown>;
-    configure(params: { sc_substream_layer?: number }): Promise<unknown>;
+    listParticipants(params: { room: number; secret?: string }): Promise<{ participants?: unknown[] }>;
+    list(): Promise<{ list?: { num_participants?: number }[] }>;
+  }
+
+  /** A publisher in the room, as the VideoRoom tells the other participants. */
+  export interface PublisherInfo {
+    feed: number;
+    display?: string;
+  }
+
+  export interface SubscribeStream {
+    feed: number;
+    /** The simulcast layer to forward (0 smallest). */
+    substream?: number;
+  }
+
+  export interface SubscribedStream {
+    mid: string;
+    type?: string;
+    active?: boolean;
+    feed_id?: number;
+    feed_display?: string;
   }
 
   const VideoRoomPlugin: {
     id: string;
     Handle: new (...args: never[]) => VideoRoomHandle;
-    EVENT: Record<string, string>;
+    EVENT: Record<
+      "VIDEOROOM_PUB_LIST" | "VIDEOROOM_UNPUBLISHED" | "VIDEOROOM_LEAVING" | "VIDEOROOM_DESTROYED",
+      string
+    >;
   };
   export default VideoRoomPlugin;
 }

@@ -1,24 +1,44 @@
 /// <reference path="./janode.d.ts" />
 import { randomBytes, randomInt } from "node:crypto";
-import Janode, { type JanodeSession } from "janode";
-import VideoRoomPlugin, { type VideoRoomHandle } from "janode/plugins/videoroom";
+import VideoRoomPlugin, {
+  type PublisherInfo,
+  type SubscribedStream,
+  type VideoRoomHandle,
+} from "janode/plugins/videoroom";
+import type { SfuStream } from "../../../protocol/events";
+import { DEFAULT_PROBE, JanusServer, type ProbeTimings } from "./janus_servers";
 import type { MediaRouter, MediaRouterOutput, RouterCandidate } from "./media_router";
+import { MemoryRoomPins, type RoomPin, type RoomPinStore, samePin } from "./room_pins";
 
 export interface JanusSettings {
-  /** The Janus WebSocket API, e.g. ws://127.0.0.1:8188. */
-  readonly url: string;
+  /** The Janus WebSocket APIs, e.g. ws://127.0.0.1:8188. */
+  readonly urls: readonly string[];
   readonly apiSecret?: string;
+  /** Shared by every process serving the rooms; in this process alone when not given. */
+  readonly pins?: RoomPinStore;
+  readonly probe?: ProbeTimings;
   readonly report: (error: unknown, what: string) => void;
 }
 
 /** Ceiling of one member's published video in total (all simulcast layers), bits per second. */
 const PUBLISHER_BITRATE = 1_800_000;
+/** Twenty members with video, and one listener for each process serving the room. */
+const MAX_PUBLISHERS = 64;
+/** A member who has not answered an offer of its receiving connection by then starts over. */
+const ANSWER_WAIT_MS = 15_000;
+/** A failed update of a receiving connection is tried again this often before it waits for a change. */
+const SYNC_ATTEMPTS = 5;
+const SYNC_RETRY_MS = 1000;
+const SETUP_RETRY_MS = 1000;
+/** The display name of the participant through which a process learns the room's feeds. */
+const LISTENER = "velmora-listener";
 
-interface Publisher {
+interface Subscriber {
   readonly handle: VideoRoomHandle;
-  feed: number | null;
-  /** Janus has the member's media flowing, so others can subscribe to it. */
-  live: boolean;
+  /** The feeds the receiving connection carries now. */
+  feeds: ReadonlySet<number>;
+  /** Called once the member's answer to the latest offer was taken by Janus (true) or refused. */
+  answered: ((taken: boolean) => void) | null;
 }
 
 interface Member {
@@ -26,128 +46,310 @@ interface Member {
   readonly socketId: string;
   /** Which simulcast layer this member's screen asks for (0 smallest). */
   readonly layer: number;
-  publisher: Publisher | null;
-  /** Connections carrying the others' media to this member, by the publishing member's id. */
-  readonly subscriptions: Map<string, VideoRoomHandle>;
+  publisher: VideoRoomHandle | null;
+  /** Candidates of the sending connection that arrived before its handle. */
+  readonly earlyCandidates: RouterCandidate[];
+  subscriber: Subscriber | null;
+  /** The receiving connection has to catch up with the room's feeds. */
+  behind: boolean;
+  syncing: boolean;
+  /** Told to start over: nothing more is negotiated for this record. */
+  startingOver: boolean;
+  /** The room's set-up this member joined under; a later one tells it to publish again. */
+  readonly generation: number;
 }
 
 interface Room {
-  readonly janusId: number;
-  readonly secret: string;
-  readonly pin: string;
+  readonly roomId: string;
+  /** This process's members of the room. */
   readonly members: Map<string, Member>;
-  /** Steps of this room run one after another, so joins, answers and departures never interleave. */
-  queue: Promise<void>;
+  /** Bumped whenever the room is set up anew: work for an older VideoRoom stops. */
+  generation: number;
+  pin: RoomPin | null;
+  listener: VideoRoomHandle | null;
+  /** Published feeds in the VideoRoom, from every process, by feed id: the publishing member. */
+  readonly feeds: Map<number, string>;
+  /** Settles once the room's VideoRoom is usable here; fails while no Janus server answers. */
+  ready: Promise<void>;
+  /** The last set-up failed: the room waits for a server to answer. */
+  unavailable: boolean;
+}
+
+function janusCode(error: unknown): number | undefined {
+  return (error as { _code?: number } | null)?._code;
 }
 
 /**
- * Media of the study rooms through Janus's VideoRoom: each member publishes one connection and
- * receives one per other member. Only this server talks to Janus; a member's signalling reaches it
- * through the server's own channel after the server's membership checks, and each VideoRoom has a
- * random secret and PIN that never leave this process.
+ * Media of the study rooms through Janus's VideoRoom, across several Janus servers and several
+ * processes. Each study room is pinned (in the shared store) to one server and one VideoRoom, so
+ * every process serving a member of it uses the same one; each process learns the room's feeds
+ * from Janus itself through one listening participant. A member publishes one connection and
+ * receives all the others on one multistream subscription, updated as feeds come and go. Each
+ * member's steps run on their own; only the updates of one receiving connection wait for each
+ * other, as Janus needs the answer to an offer before the next one. When a server stops answering,
+ * its rooms are pinned anew and their members told to publish again.
  */
 export class JanusRouter implements MediaRouter {
-  private session: Promise<JanodeSession> | null = null;
-  private admin: Promise<VideoRoomHandle> | null = null;
+  private readonly servers = new Map<string, JanusServer>();
+  private readonly started: Promise<void>;
+  private readonly pins: RoomPinStore;
   private readonly rooms = new Map<string, Room>();
   private output: MediaRouterOutput = () => {};
   private closed = false;
+  private readonly pinCheck: NodeJS.Timeout;
+  private checkingPins = false;
 
-  constructor(private readonly settings: JanusSettings) {}
+  constructor(private readonly settings: JanusSettings) {
+    if (settings.urls.length === 0) throw new Error("JanusRouter needs at least one Janus server");
+    this.pins = settings.pins ?? new MemoryRoomPins();
+    for (const url of settings.urls) {
+      this.servers.set(
+        url,
+        new JanusServer({
+          url,
+          apiSecret: settings.apiSecret,
+          probe: settings.probe ?? DEFAULT_PROBE,
+          report: settings.report,
+          changed: (server) => this.serverChanged(server),
+        }),
+      );
+    }
+    this.started = Promise.all([...this.servers.values()].map((server) => server.start())).then(() => {});
+    this.pinCheck = setInterval(() => void this.followPins(), (settings.probe ?? DEFAULT_PROBE).everyMs);
+    this.pinCheck.unref();
+  }
 
   connectOutput(output: MediaRouterOutput): void {
     this.output = output;
   }
 
   join(roomId: string, userId: string, socketId: string, offer: string | null, layer: number): void {
-    this.inRoom(roomId, true, async (room) => {
-      const previous = room.members.get(userId);
-      if (previous !== undefined) await this.removeMember(room, previous);
-      const member: Member = { userId, socketId, layer, publisher: null, subscriptions: new Map() };
-      room.members.set(userId, member);
-      if (offer !== null) await this.publish(roomId, room, member, offer);
-      for (const other of room.members.values()) {
-        if (other !== member && other.publisher?.live) await this.subscribe(room, member, other);
-      }
+    if (this.closed) return;
+    const room = this.rooms.get(roomId) ?? this.openRoom(roomId);
+    const previous = room.members.get(userId);
+    const member: Member = {
+      userId,
+      socketId,
+      layer,
+      publisher: null,
+      earlyCandidates: [],
+      subscriber: null,
+      behind: false,
+      syncing: false,
+      startingOver: false,
+      generation: room.generation,
+    };
+    room.members.set(userId, member);
+    if (previous !== undefined) void this.dropHandles(previous);
+    if (room.unavailable) {
+      this.output(socketId, "sfu_unavailable", { roomId });
+      return;
+    }
+    void this.run(`janus join ${roomId}`, async () => {
+      await room.ready;
+      if (!this.current(room, member)) return;
+      // Receiving needs nothing of the member's own publication: both start at once.
+      this.sync(room, member);
+      if (offer !== null) await this.publish(room, member, offer);
     });
   }
 
-  answer(roomId: string, userId: string, publisherId: string, sdp: string): void {
-    this.inRoom(roomId, false, async (room) => {
-      const handle = room.members.get(userId)?.subscriptions.get(publisherId);
-      if (handle !== undefined) await handle.start({ jsep: { type: "answer", sdp } });
+  answer(roomId: string, userId: string, sdp: string): void {
+    const subscriber = this.rooms.get(roomId)?.members.get(userId)?.subscriber;
+    if (subscriber === undefined || subscriber === null) return;
+    void this.run(`janus answer ${roomId}`, async () => {
+      let taken = false;
+      try {
+        await subscriber.handle.start({ jsep: { type: "answer", sdp } });
+        taken = true;
+      } finally {
+        const answered = subscriber.answered;
+        subscriber.answered = null;
+        answered?.(taken);
+      }
     });
   }
 
   candidate(roomId: string, userId: string, candidate: RouterCandidate): void {
     const member = this.rooms.get(roomId)?.members.get(userId);
     if (member === undefined) return;
-    const handle =
-      candidate.userId === null ? member.publisher?.handle : member.subscriptions.get(candidate.userId);
-    if (handle === undefined) return;
-    const { candidate: text, sdpMid, sdpMLineIndex } = candidate;
-    handle.trickle({ candidate: text, sdpMid, sdpMLineIndex }).catch((error: unknown) => {
-      this.settings.report(error, "janus trickle");
-    });
+    const handle = candidate.receiving ? member.subscriber?.handle : member.publisher;
+    if (handle === null || handle === undefined) {
+      if (!candidate.receiving) member.earlyCandidates.push(candidate);
+      return;
+    }
+    this.trickle(handle, candidate);
   }
 
   memberLeft(roomId: string, userId: string): void {
-    this.inRoom(roomId, false, async (room) => {
-      const member = room.members.get(userId);
-      if (member !== undefined) await this.removeMember(room, member);
-      if (room.members.size === 0 && this.rooms.get(roomId) === room) {
-        this.rooms.delete(roomId);
-        const admin = await this.adminHandle();
-        await admin.destroy({ room: room.janusId, secret: room.secret });
-      }
-    });
+    const room = this.rooms.get(roomId);
+    const member = room?.members.get(userId);
+    if (room === undefined || member === undefined) return;
+    room.members.delete(userId);
+    const dropped = this.dropHandles(member);
+    if (room.members.size === 0)
+      void this.run(`janus room ${roomId} close`, () => this.closeRoom(room, dropped));
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    const session = this.session;
-    this.session = null;
-    this.admin = null;
+    clearInterval(this.pinCheck);
     this.rooms.clear();
-    if (session === null) return;
-    try {
-      await (await session).destroy();
-    } catch (error) {
-      this.settings.report(error, "janus session close");
-    }
+    await Promise.all([...this.servers.values()].map((server) => server.stop()));
   }
 
-  /** Runs `step` in the room's queue; a room is created in Janus only for a join. */
-  private inRoom(roomId: string, create: boolean, step: (room: Room) => Promise<void>): void {
-    if (this.closed) return;
-    let room = this.rooms.get(roomId);
-    if (room === undefined) {
-      if (!create) return;
-      room = this.createRoom(roomId);
-    }
-    const current = room;
-    current.queue = current.queue
-      .then(() => (this.rooms.get(roomId) === current ? step(current) : undefined))
-      .catch((error: unknown) => this.settings.report(error, `janus room ${roomId}`));
-  }
-
-  private createRoom(roomId: string): Room {
+  private openRoom(roomId: string): Room {
     const room: Room = {
+      roomId,
+      members: new Map(),
+      generation: 0,
+      pin: null,
+      listener: null,
+      feeds: new Map(),
+      ready: Promise.resolve(),
+      unavailable: false,
+    };
+    this.rooms.set(roomId, room);
+    this.setUp(room);
+    return room;
+  }
+
+  /**
+   * (Re)connects the room to its VideoRoom: the pinned one when its server answers, else a new one
+   * on the live server carrying the fewest members. Members are told when that is done or failed.
+   */
+  private setUp(room: Room): void {
+    const generation = ++room.generation;
+    const staleListener = room.listener;
+    room.pin = null;
+    room.listener = null;
+    room.unavailable = false;
+    room.feeds.clear();
+    if (staleListener !== null) void this.detach(staleListener);
+    const ready = (async () => {
+      await this.started;
+      const pinned = await this.pins.read(room.roomId);
+      let pin: RoomPin;
+      if (pinned === null) pin = await this.pins.claim(room.roomId, await this.newPin());
+      else if (this.servers.get(pinned.server)?.live !== true)
+        pin = await this.pins.replace(room.roomId, pinned, await this.newPin());
+      else pin = pinned;
+      const server = this.liveServer(pin.server);
+      await this.createVideoRoom(server, pin);
+      if (room.generation !== generation) return;
+      const listener = await this.listen(room, generation, server, pin);
+      if (room.generation !== generation) {
+        await this.detach(listener);
+        return;
+      }
+      room.pin = pin;
+      room.listener = listener;
+    })();
+    room.ready = ready;
+    ready.then(
+      () => {
+        if (room.generation !== generation) return;
+        // Moved: every member who joined an earlier VideoRoom publishes and subscribes anew, in place.
+        for (const member of room.members.values()) {
+          if (member.generation < generation)
+            this.output(member.socketId, "sfu_ready", { roomId: room.roomId });
+        }
+      },
+      (error: unknown) => {
+        if (room.generation !== generation) return;
+        room.unavailable = true;
+        this.settings.report(error, `janus room ${room.roomId} set-up`);
+        for (const member of room.members.values()) {
+          this.output(member.socketId, "sfu_unavailable", { roomId: room.roomId });
+        }
+        // A server that was live all along (the set-up failed for another reason, or on a server
+        // that died meanwhile) brings no change to wait for: try again shortly.
+        setTimeout(() => {
+          const retry =
+            room.unavailable && room.generation === generation && this.rooms.get(room.roomId) === room;
+          if (retry && [...this.servers.values()].some((server) => server.live)) this.setUp(room);
+        }, SETUP_RETRY_MS).unref();
+      },
+    );
+  }
+
+  /**
+   * A server stopped answering: its rooms move (their handles died with it). A server answers
+   * again: the rooms left without one are set up anew.
+   */
+  private serverChanged(server: JanusServer): void {
+    for (const room of this.rooms.values()) {
+      const moves = server.live ? room.unavailable : room.pin?.server === server.url;
+      if (!moves) continue;
+      for (const member of room.members.values()) this.forgetHandles(member);
+      this.setUp(room);
+    }
+  }
+
+  /**
+   * Another process moved a room this one serves (its Janus stopped answering to that process
+   * only): this one follows, so the room's members stay in one VideoRoom.
+   */
+  private async followPins(): Promise<void> {
+    if (this.checkingPins) return;
+    this.checkingPins = true;
+    try {
+      for (const room of [...this.rooms.values()]) {
+        const pin = room.pin;
+        if (pin === null) continue;
+        const stored = await this.pins.read(room.roomId);
+        if (room.pin !== pin || this.rooms.get(room.roomId) !== room) continue;
+        if (stored !== null && samePin(stored, pin)) continue;
+        for (const member of room.members.values()) void this.dropHandles(member);
+        this.setUp(room);
+      }
+    } catch (error) {
+      this.settings.report(error, "janus room pins check");
+    } finally {
+      this.checkingPins = false;
+    }
+  }
+
+  /** A new VideoRoom on the live server that carries the fewest members now. */
+  private async newPin(): Promise<RoomPin> {
+    const live = [...this.servers.values()].filter((server) => server.live);
+    if (live.length === 0) throw new Error("no Janus server is answering");
+    const loads = await Promise.all(
+      live.map((server) =>
+        server.load().catch((error: unknown) => {
+          this.settings.report(error, `janus ${server.url} load`);
+          return Number.POSITIVE_INFINITY;
+        }),
+      ),
+    );
+    let best = 0;
+    for (const [index, load] of loads.entries()) if (load < (loads[best] as number)) best = index;
+    return {
+      server: (live[best] as JanusServer).url,
       janusId: randomInt(1, 2 ** 47),
       secret: randomBytes(18).toString("base64url"),
       pin: randomBytes(18).toString("base64url"),
-      members: new Map(),
-      queue: Promise.resolve(),
     };
-    room.queue = (async () => {
-      const admin = await this.adminHandle();
-      await admin.create({
-        room: room.janusId,
-        description: `velmora ${roomId}`,
-        max_publishers: 20,
-        is_private: true,
-        secret: room.secret,
-        pin: room.pin,
+  }
+
+  private liveServer(url: string): JanusServer {
+    const server = this.servers.get(url);
+    if (server === undefined || !server.live)
+      throw new Error(`the room's Janus server ${url} is not answering`);
+    return server;
+  }
+
+  /** Creates the pinned VideoRoom unless another process (or an earlier visit) already did. */
+  private async createVideoRoom(server: JanusServer, pin: RoomPin): Promise<void> {
+    try {
+      await server.admin().create({
+        room: pin.janusId,
+        description: "velmora",
+        max_publishers: MAX_PUBLISHERS,
+        // Listed, so the servers' loads can be counted; joining still needs the PIN.
+        is_private: false,
+        secret: pin.secret,
+        pin: pin.pin,
         bitrate: PUBLISHER_BITRATE,
         bitrate_cap: true,
         fir_freq: 10,
@@ -155,76 +357,233 @@ export class JanusRouter implements MediaRouter {
         videocodec: "vp8",
         notify_joining: false,
       });
-    })().catch((error: unknown) => {
-      if (this.rooms.get(roomId) === room) this.rooms.delete(roomId);
-      this.settings.report(error, `janus room ${roomId} create`);
-    });
-    this.rooms.set(roomId, room);
-    return room;
+    } catch (error) {
+      // 427: the room exists already.
+      if (janusCode(error) !== 427) throw error;
+    }
   }
 
-  private async publish(roomId: string, room: Room, member: Member, offer: string): Promise<void> {
-    const session = await this.currentSession();
-    const handle = await session.attach(VideoRoomPlugin);
-    const publisher: Publisher = { handle, feed: null, live: false };
-    member.publisher = publisher;
-    handle.once(Janode.EVENT.HANDLE_WEBRTCUP, () => {
-      this.inRoom(roomId, false, async (now) => {
-        if (now.members.get(member.userId) !== member || member.publisher !== publisher) return;
-        publisher.live = true;
-        for (const other of now.members.values()) {
-          if (other !== member) await this.subscribe(now, other, member);
-        }
-      });
+  /** The participant through which this process hears of every feed published in the room. */
+  private async listen(
+    room: Room,
+    generation: number,
+    server: JanusServer,
+    pin: RoomPin,
+  ): Promise<VideoRoomHandle> {
+    const handle = await server.session().attach(VideoRoomPlugin);
+    const live = () => room.generation === generation && this.rooms.get(room.roomId) === room;
+    handle.on(VideoRoomPlugin.EVENT.VIDEOROOM_PUB_LIST, ({ publishers }: { publishers: PublisherInfo[] }) => {
+      if (live()) this.feedsAppeared(room, publishers);
     });
+    const gone = ({ feed }: { feed: number }) => {
+      if (!live() || !room.feeds.delete(feed)) return;
+      for (const member of room.members.values()) this.sync(room, member);
+    };
+    handle.on(VideoRoomPlugin.EVENT.VIDEOROOM_UNPUBLISHED, gone);
+    handle.on(VideoRoomPlugin.EVENT.VIDEOROOM_LEAVING, gone);
+    handle.on(VideoRoomPlugin.EVENT.VIDEOROOM_DESTROYED, () => {
+      // Its last member on another process closed it just as this one arrived.
+      if (!live()) return;
+      for (const member of room.members.values()) this.forgetHandles(member);
+      this.setUp(room);
+    });
+    try {
+      const joined = await handle.joinPublisher({ room: pin.janusId, pin: pin.pin, display: LISTENER });
+      if (live()) this.feedsAppeared(room, joined.publishers);
+      return handle;
+    } catch (error) {
+      await this.detach(handle);
+      throw error;
+    }
+  }
+
+  private feedsAppeared(room: Room, publishers: readonly PublisherInfo[]): void {
+    let changed = false;
+    for (const { feed, display } of publishers) {
+      if (display === undefined || display === LISTENER || room.feeds.get(feed) === display) continue;
+      // A member publishing anew replaces its earlier feed.
+      for (const [known, userId] of room.feeds) if (userId === display) room.feeds.delete(known);
+      room.feeds.set(feed, display);
+      changed = true;
+    }
+    if (!changed) return;
+    for (const member of room.members.values()) this.sync(room, member);
+  }
+
+  /** Takes the room's publishers from Janus itself, after a departure this process missed. */
+  private async refreshFeeds(room: Room): Promise<void> {
+    const pin = room.pin;
+    if (pin === null) return;
+    const listed = await this.liveServer(pin.server)
+      .admin()
+      .listParticipants({ room: pin.janusId, secret: pin.secret });
+    if (room.pin !== pin) return;
+    room.feeds.clear();
+    for (const participant of (listed.participants ?? []) as {
+      id?: number;
+      display?: string;
+      publisher?: boolean;
+    }[]) {
+      if (participant.publisher !== true || participant.id === undefined) continue;
+      if (participant.display === undefined || participant.display === LISTENER) continue;
+      room.feeds.set(participant.id, participant.display);
+    }
+  }
+
+  private async publish(room: Room, member: Member, offer: string): Promise<void> {
+    const pin = room.pin;
+    if (pin === null) return;
+    const handle = await this.liveServer(pin.server).session().attach(VideoRoomPlugin);
+    if (!this.current(room, member) || room.pin !== pin) {
+      await this.detach(handle);
+      return;
+    }
+    member.publisher = handle;
+    for (const candidate of member.earlyCandidates.splice(0)) this.trickle(handle, candidate);
     const joined = await handle.joinConfigurePublisher({
-      room: room.janusId,
-      pin: room.pin,
+      room: pin.janusId,
+      pin: pin.pin,
       display: member.userId,
       audio: true,
       video: true,
+      bitrate: PUBLISHER_BITRATE,
       jsep: { type: "offer", sdp: offer },
     });
-    publisher.feed = joined.feed;
     if (joined.jsep === undefined) throw new Error("Janus answered the publication without SDP");
-    this.output(member.socketId, "sfu_published", { sdp: joined.jsep.sdp });
+    if (this.current(room, member)) this.output(member.socketId, "sfu_published", { sdp: joined.jsep.sdp });
   }
 
-  private async subscribe(room: Room, viewer: Member, publisher: Member): Promise<void> {
-    const feed = publisher.publisher?.feed;
-    if (feed === null || feed === undefined) return;
-    const previous = viewer.subscriptions.get(publisher.userId);
-    if (previous !== undefined) {
-      viewer.subscriptions.delete(publisher.userId);
-      await this.detach(previous);
+  /** Brings the member's receiving connection up to the room's feeds, one negotiation at a time. */
+  private sync(room: Room, member: Member): void {
+    member.behind = true;
+    if (member.syncing) return;
+    member.syncing = true;
+    void (async () => {
+      let failures = 0;
+      while (member.behind && !member.startingOver && this.current(room, member) && room.pin !== null) {
+        member.behind = false;
+        try {
+          await this.syncStep(room, member);
+          failures = 0;
+        } catch (error) {
+          this.settings.report(error, `janus subscription in ${room.roomId}`);
+          if (++failures >= SYNC_ATTEMPTS) break;
+          // 428: a feed this process took for published is gone; Janus's own list settles it.
+          if (janusCode(error) === 428)
+            await this.run(`janus feeds of ${room.roomId}`, () => this.refreshFeeds(room));
+          member.behind = true;
+          await new Promise((resolve) => setTimeout(resolve, SYNC_RETRY_MS));
+        }
+      }
+      member.syncing = false;
+    })();
+  }
+
+  private async syncStep(room: Room, member: Member): Promise<void> {
+    const pin = room.pin;
+    if (pin === null) return;
+    const wanted = [...room.feeds].filter(([, userId]) => userId !== member.userId).map(([feed]) => feed);
+    const subscribe = (feeds: readonly number[]) => feeds.map((feed) => ({ feed, substream: member.layer }));
+    let subscriber = member.subscriber;
+    let negotiated: { streams?: SubscribedStream[]; jsep?: { sdp: string } };
+    if (subscriber === null) {
+      if (wanted.length === 0) return;
+      const handle = await this.liveServer(pin.server).session().attach(VideoRoomPlugin);
+      if (!this.current(room, member) || room.pin !== pin) {
+        await this.detach(handle);
+        return;
+      }
+      try {
+        negotiated = await handle.joinSubscriber({
+          room: pin.janusId,
+          pin: pin.pin,
+          streams: subscribe(wanted),
+          use_msid: true,
+          autoupdate: false,
+        });
+      } catch (error) {
+        // A handle that never joined takes no updates: the next attempt starts with a new one.
+        await this.detach(handle);
+        throw error;
+      }
+      subscriber = { handle, feeds: new Set(), answered: null };
+      member.subscriber = subscriber;
+    } else {
+      const current = subscriber.feeds;
+      const added = wanted.filter((feed) => !current.has(feed));
+      const removed = [...current].filter((feed) => !wanted.includes(feed));
+      if (added.length === 0 && removed.length === 0) return;
+      negotiated = await subscriber.handle.update({
+        ...(added.length > 0 && { subscribe: subscribe(added) }),
+        ...(removed.length > 0 && { unsubscribe: removed.map((feed) => ({ feed })) }),
+      });
     }
-    const session = await this.currentSession();
-    const handle = await session.attach(VideoRoomPlugin);
-    viewer.subscriptions.set(publisher.userId, handle);
-    const joined = await handle.joinSubscriber({
-      room: room.janusId,
-      feed,
-      pin: room.pin,
-      sc_substream_layer: viewer.layer,
+    const streams = (negotiated.streams ?? []).filter(
+      (stream) => stream.active !== false && stream.feed_id !== undefined,
+    );
+    subscriber.feeds = new Set(streams.map((stream) => stream.feed_id as number));
+    if (negotiated.jsep === undefined || !this.current(room, member) || member.subscriber !== subscriber)
+      return;
+    const named: SfuStream[] = streams.flatMap((stream) => {
+      const userId = room.feeds.get(stream.feed_id as number) ?? stream.feed_display;
+      return userId === undefined ? [] : [{ mid: stream.mid, userId }];
     });
-    if (joined.jsep === undefined) throw new Error("Janus offered a subscription without SDP");
-    this.output(viewer.socketId, "sfu_offer", { userId: publisher.userId, sdp: joined.jsep.sdp });
+    const answered = new Promise<boolean>((resolve) => {
+      subscriber.answered = resolve;
+      setTimeout(() => resolve(false), ANSWER_WAIT_MS).unref();
+    });
+    this.output(member.socketId, "sfu_offer", { sdp: negotiated.jsep.sdp, streams: named });
+    if (await answered) return;
+    // No answer Janus could take: the two sides no longer agree on the receiving connection, so
+    // the member starts both of its connections over (its next join replaces this record).
+    member.startingOver = true;
+    if (this.current(room, member)) this.output(member.socketId, "sfu_ready", { roomId: room.roomId });
   }
 
-  /** Ends the member's publication and every connection to or from them. */
-  private async removeMember(room: Room, member: Member): Promise<void> {
-    if (room.members.get(member.userId) === member) room.members.delete(member.userId);
-    const handles = [...member.subscriptions.values()];
-    member.subscriptions.clear();
-    if (member.publisher !== null) handles.push(member.publisher.handle);
-    member.publisher = null;
-    for (const other of room.members.values()) {
-      const towardsOther = other.subscriptions.get(member.userId);
-      if (towardsOther === undefined) continue;
-      other.subscriptions.delete(member.userId);
-      handles.push(towardsOther);
-    }
+  /** The room's last member here left: its listener goes, and the VideoRoom too if nobody is left in it. */
+  private async closeRoom(room: Room, dropped: Promise<void>): Promise<void> {
+    if (this.rooms.get(room.roomId) === room) this.rooms.delete(room.roomId);
+    room.generation++;
+    const { pin, listener } = room;
+    room.listener = null;
+    room.pin = null;
+    await dropped;
+    if (listener !== null) await this.detach(listener);
+    if (pin === null) return;
+    const server = this.servers.get(pin.server);
+    if (server === undefined || !server.live) return;
+    const { participants } = await server.admin().listParticipants({ room: pin.janusId, secret: pin.secret });
+    if ((participants ?? []).length > 0) return;
+    await this.pins.release(room.roomId, pin);
+    await server.admin().destroy({ room: pin.janusId, secret: pin.secret });
+  }
+
+  private current(room: Room, member: Member): boolean {
+    return !this.closed && this.rooms.get(room.roomId) === room && room.members.get(member.userId) === member;
+  }
+
+  private trickle(handle: VideoRoomHandle, { candidate, sdpMid, sdpMLineIndex }: RouterCandidate): void {
+    handle.trickle({ candidate, sdpMid, sdpMLineIndex }).catch((error: unknown) => {
+      this.settings.report(error, "janus trickle");
+    });
+  }
+
+  /** Ends the member's connections in Janus. */
+  private async dropHandles(member: Member): Promise<void> {
+    const handles = [member.publisher, member.subscriber?.handle].filter(
+      (handle): handle is VideoRoomHandle => handle !== null && handle !== undefined,
+    );
+    this.forgetHandles(member);
     await Promise.all(handles.map((handle) => this.detach(handle)));
+  }
+
+  /** The member's connections died with their server: only the records go. */
+  private forgetHandles(member: Member): void {
+    member.publisher = null;
+    const answered = member.subscriber?.answered;
+    member.subscriber = null;
+    member.earlyCandidates.length = 0;
+    answered?.(false);
   }
 
   private async detach(handle: VideoRoomHandle): Promise<void> {
@@ -236,49 +595,11 @@ export class JanusRouter implements MediaRouter {
     }
   }
 
-  private adminHandle(): Promise<VideoRoomHandle> {
-    this.admin ??= this.currentSession().then((session) => session.attach(VideoRoomPlugin));
-    const admin = this.admin;
-    admin.catch(() => {
-      if (this.admin === admin) this.admin = null;
-    });
-    return admin;
-  }
-
-  /** The one Janus session, opened on first use and again after Janus went away. */
-  private currentSession(): Promise<JanodeSession> {
-    if (this.session !== null) return this.session;
-    const session = (async () => {
-      const connection = await Janode.connect({
-        address: { url: this.settings.url, apisecret: this.settings.apiSecret },
-        retry_time_secs: 1,
-        max_retries: 3,
-      });
-      connection.once(Janode.EVENT.CONNECTION_CLOSED, () => this.lost(session));
-      connection.on(Janode.EVENT.CONNECTION_ERROR, (error: unknown) => {
-        this.settings.report(error, "janus connection");
-        this.lost(session);
-      });
-      const opened = await connection.create(15);
-      opened.once(Janode.EVENT.SESSION_DESTROYED, () => this.lost(session));
-      return opened;
-    })();
-    this.session = session;
-    session.catch(() => this.lost(session));
-    return session;
-  }
-
-  /**
-   * Janus went away: every VideoRoom in it is gone. The rooms are forgotten, so the next join
-   * creates them anew; members publish again when they next join.
-   */
-  private lost(session: Promise<JanodeSession>): void {
-    if (this.session !== session) return;
-    this.session = null;
-    this.admin = null;
-    this.rooms.clear();
+  private async run(what: string, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      this.settings.report(error, what);
+    }
   }
 }
-
-// Janode reports its own retries and late acknowledgements as warnings; failures reach `report`.
-Janode.Logger.setLevel("error");

@@ -1,15 +1,15 @@
 import type { ServerToClientEvents } from "../../../protocol/events";
 
-/** A candidate of the member's sending connection (`userId` null) or of the one carrying `userId`. */
+/** A candidate of the member's sending connection or of its receiving one. */
 export interface RouterCandidate {
-  readonly userId: string | null;
+  readonly receiving: boolean;
   readonly candidate: string;
   readonly sdpMid: string | null;
   readonly sdpMLineIndex: number | null;
 }
 
 /** How the router reaches one socket. */
-export type MediaRouterOutput = <E extends "sfu_published" | "sfu_offer">(
+export type MediaRouterOutput = <E extends "sfu_ready" | "sfu_unavailable" | "sfu_published" | "sfu_offer">(
   socketId: string,
   event: E,
   payload: Parameters<ServerToClientEvents[E]>[0],
@@ -23,7 +23,8 @@ export interface MediaRouter {
   connectOutput(output: MediaRouterOutput): void;
   /** The member (re)publishes with this offer (null: receives only) and is sent the others' media. */
   join(roomId: string, userId: string, socketId: string, offer: string | null, layer: number): void;
-  answer(roomId: string, userId: string, publisherId: string, sdp: string): void;
+  /** The member's answer to the latest offer of its receiving connection. */
+  answer(roomId: string, userId: string, sdp: string): void;
   candidate(roomId: string, userId: string, candidate: RouterCandidate): void;
   /** The member's media end: its publication and every connection to or from it. */
   memberLeft(roomId: string, userId: string): void;

@@ -17,11 +17,13 @@ class RecordingRouter implements MediaRouter {
   join(roomId: string, userId: string, _socketId: string, offer: string | null, layer: number): void {
     this.calls.push(`join ${roomId} ${userId} ${offer ?? "receive-only"} layer ${layer}`);
   }
-  answer(roomId: string, userId: string, publisherId: string, sdp: string): void {
-    this.calls.push(`answer ${roomId} ${userId} to ${publisherId} ${sdp}`);
+  answer(roomId: string, userId: string, sdp: string): void {
+    this.calls.push(`answer ${roomId} ${userId} ${sdp}`);
   }
   candidate(roomId: string, userId: string, candidate: RouterCandidate): void {
-    this.calls.push(`candidate ${roomId} ${userId} ${candidate.userId ?? "sending"} ${candidate.candidate}`);
+    this.calls.push(
+      `candidate ${roomId} ${userId} ${candidate.receiving ? "receiving" : "sending"} ${candidate.candidate}`,
+    );
   }
   memberLeft(roomId: string, userId: string): void {
     this.calls.push(`left ${roomId} ${userId}`);
@@ -78,28 +80,42 @@ describe("media through a forwarding unit", () => {
     a.socket.emit("join", "oda1");
     await a.waitFor("sfu_ready");
     a.socket.emit("sfu_join", { sdp: "v=0 a", layer: 2 });
-    a.socket.emit("sfu_answer", { userId: "100002", sdp: "v=0 answer" });
-    a.socket.emit("sfu_candidate", { userId: null, candidate: "candidate:1", sdpMid: "0", sdpMLineIndex: 0 });
-    // Malformed: a layer out of range, an answer without SDP, a candidate with a text index.
-    a.socket.emit("sfu_join", { sdp: "v=0 a", layer: 3 });
-    a.socket.emit("sfu_answer", { userId: "100002" } as never);
+    a.socket.emit("sfu_answer", { sdp: "v=0 answer" });
     a.socket.emit("sfu_candidate", {
-      userId: null,
+      receiving: false,
+      candidate: "candidate:1",
+      sdpMid: "0",
+      sdpMLineIndex: 0,
+    });
+    a.socket.emit("sfu_candidate", {
+      receiving: true,
+      candidate: "candidate:2",
+      sdpMid: "1",
+      sdpMLineIndex: 1,
+    });
+    // Malformed: a layer out of range, an answer without SDP, a candidate with a text index or
+    // without saying which connection it belongs to.
+    a.socket.emit("sfu_join", { sdp: "v=0 a", layer: 3 });
+    a.socket.emit("sfu_answer", {} as never);
+    a.socket.emit("sfu_candidate", {
+      receiving: false,
       candidate: "c",
       sdpMid: "0",
       sdpMLineIndex: "0",
     } as never);
+    a.socket.emit("sfu_candidate", { candidate: "c", sdpMid: "0", sdpMLineIndex: 0 } as never);
     b.socket.emit("join", "oda1");
     expect(await b.waitFor("sfu_ready")).toEqual({ roomId: "oda1" });
     b.socket.emit("sfu_join", { sdp: null, layer: 1 });
     await eventually(
       async () => router.calls.length,
-      (count) => count >= 4,
+      (count) => count >= 5,
     );
     expect(router.calls).toEqual([
       "join oda1 100001 v=0 a layer 2",
-      "answer oda1 100001 to 100002 v=0 answer",
+      "answer oda1 100001 v=0 answer",
       "candidate oda1 100001 sending candidate:1",
+      "candidate oda1 100001 receiving candidate:2",
       "join oda1 100002 receive-only layer 1",
     ]);
   });
@@ -130,8 +146,9 @@ describe("media through a forwarding unit", () => {
     const router = new RecordingRouter();
     const { connect } = await start(router);
     const [a, b] = [await connect("100001"), await connect("100002")];
-    router.output(a.socket.id as string, "sfu_offer", { userId: "100002", sdp: "v=0 offer" });
-    expect(await a.waitFor("sfu_offer")).toEqual({ userId: "100002", sdp: "v=0 offer" });
+    const offer = { sdp: "v=0 offer", streams: [{ mid: "0", userId: "100002" }] };
+    router.output(a.socket.id as string, "sfu_offer", offer);
+    expect(await a.waitFor("sfu_offer")).toEqual(offer);
     b.socket.emit("join", "oda3");
     await b.waitFor("sfu_ready");
     expect(b.all("sfu_offer")).toEqual([]);

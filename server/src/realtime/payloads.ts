@@ -141,25 +141,23 @@ export function readSfuJoin(value: unknown): SfuJoinRequest | null {
   return { sdp, layer };
 }
 
-export function readSfuAnswer(value: unknown): { userId: string; sdp: string } | null {
+export function readSfuAnswer(value: unknown): { sdp: string } | null {
   if (!isObject(value)) return null;
-  const userId = readId(value.userId);
   const sdp = readSdp(value.sdp);
-  return userId === null || sdp === null ? null : { userId, sdp };
+  return sdp === null ? null : { sdp };
 }
 
 export function readSfuCandidate(
   value: unknown,
-): { userId: string | null; candidate: string; sdpMid: string | null; sdpMLineIndex: number | null } | null {
+): { receiving: boolean; candidate: string; sdpMid: string | null; sdpMLineIndex: number | null } | null {
   if (!isObject(value)) return null;
-  const userId = value.userId === null ? null : readId(value.userId);
-  if (userId === null && value.userId !== null) return null;
-  const { candidate, sdpMid, sdpMLineIndex } = value;
+  const { receiving, candidate, sdpMid, sdpMLineIndex } = value;
+  if (typeof receiving !== "boolean") return null;
   if (typeof candidate !== "string" || candidate.length > 4096) return null;
   if (sdpMid !== null && (typeof sdpMid !== "string" || sdpMid.length > 64)) return null;
   if (sdpMLineIndex !== null && !(Number.isInteger(sdpMLineIndex) && (sdpMLineIndex as number) >= 0))
     return null;
-  return { userId, candidate, sdpMid, sdpMLineIndex: sdpMLineIndex as number | null };
+  return { receiving, candidate, sdpMid, sdpMLineIndex: sdpMLineIndex as number | null };
 }
 
 export function readMediaState(value: unknown): { video: boolean } | null {

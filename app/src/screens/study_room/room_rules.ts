@@ -25,17 +25,22 @@ export function remoteTileLabel(userId: string): string {
   return `Katılımcı ${userId}`;
 }
 
+/** Told while the room's video has no media server; chat and the Pomodoro go on meanwhile. */
+export const VIDEO_UNAVAILABLE_NOTICE = "Görüntü şu an kullanılamıyor. Sohbet ve Pomodoro devam ediyor.";
+
 /**
  * What the room says from the connection's state and the members being restored: an offline
- * channel first (nothing reaches the room then), else the members whose media are lost; null when
- * everything is up. An ended connection says nothing here: the app leaves the room for the login
- * screen, which tells why.
+ * channel first (nothing reaches the room then), then video without a media server, else the
+ * members whose media are lost; null when everything is up. An ended connection says nothing here:
+ * the app leaves the room for the login screen, which tells why.
  */
 export function connectionNotice(
   connection: ConnectionState["kind"],
   restoringMembers: readonly string[],
+  videoUnavailable = false,
 ): string | null {
   if (connection === "offline") return "Bağlantı koptu, yeniden bağlanılıyor…";
+  if (videoUnavailable) return VIDEO_UNAVAILABLE_NOTICE;
   if (restoringMembers.length === 1) {
     return `${remoteTileLabel(restoringMembers[0] as string)} ile görüntü bağlantısı yeniden kuruluyor…`;
   }

@@ -18,6 +18,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
   const timers = new Broadcast<RoomTimerPayload>();
   const connection = new Broadcast<ConnectionState>();
   const restoring = new Broadcast<readonly string[]>();
+  const videoUnavailable = new Broadcast<boolean>();
   const refusals = new Broadcast<JoinRefusedPayload>();
   const visits = new Broadcast<RoomVisitPayload>();
   let release: (() => void) | null = null;
@@ -67,6 +68,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
       toggleScreenShare: async () => false,
       joinedRoom: () => calls.push("media.joined"),
       onRestoringChanged: restoring,
+      onVideoUnavailableChanged: videoUnavailable,
       onRemoteStreamChanged: {
         subscribe: (listener: (id: string) => void) => {
           calls.push("media.subscribe");
@@ -106,6 +108,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
     timers,
     connection,
     restoring,
+    videoUnavailable,
     refusals,
     visits,
     gates,
@@ -124,7 +127,7 @@ const pomodoroRoom: RoomInfo = {
 
 describe("RoomSession connection notice", () => {
   it("says so while the channel or a member's media is being restored, and clears when back", async () => {
-    const { deps, connection, restoring } = recordingServices();
+    const { deps, connection, restoring, videoUnavailable } = recordingServices();
     const session = new RoomSession(pomodoroRoom, deps);
     await session.enter();
     const notice = () => session.state.connectionNotice;
@@ -139,6 +142,11 @@ describe("RoomSession connection notice", () => {
     connection.publish({ kind: "online", attempt: 1 });
     expect(notice()).toBe("2 katılımcıyla görüntü bağlantısı yeniden kuruluyor…");
     restoring.publish([]);
+    expect(notice()).toBeNull();
+    // No media server for the video: said until one carries it again.
+    videoUnavailable.publish(true);
+    expect(notice()).toBe("Görüntü şu an kullanılamıyor. Sohbet ve Pomodoro devam ediyor.");
+    videoUnavailable.publish(false);
     expect(notice()).toBeNull();
     // Ended, the app leaves for the login screen, which says why; the room adds nothing.
     connection.publish({ kind: "ended", attempt: 1, reason: "signed_out", detail: null });

@@ -68,6 +68,8 @@ export interface RoomMedia {
   joinedRoom(): void;
   /** The members whose media are lost and being restored, each time that set changes. */
   readonly onRestoringChanged: Subscribable<readonly string[]>;
+  /** True while the room's video has no media server, false once it is back. */
+  readonly onVideoUnavailableChanged: Subscribable<boolean>;
   dispose(): Promise<void>;
 }
 
@@ -193,8 +195,10 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
     );
     let connection: ConnectionState["kind"] = "online";
     let restoring: readonly string[] = [];
+    let videoUnavailable = false;
     const tell = () => {
-      if (this.open) this.update({ connectionNotice: connectionNotice(connection, restoring) });
+      if (this.open)
+        this.update({ connectionNotice: connectionNotice(connection, restoring, videoUnavailable) });
     };
     this.unsubscribes.push(
       channel.onConnectionState.subscribe((state) => {
@@ -203,6 +207,10 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
       }),
       media.onRestoringChanged.subscribe((members) => {
         restoring = members;
+        tell();
+      }),
+      media.onVideoUnavailableChanged.subscribe((unavailable) => {
+        videoUnavailable = unavailable;
         tell();
       }),
     );

@@ -32,7 +32,7 @@ describe("readiness and metrics", () => {
     async () => {
       const janus = await startJanus("readyz-secret");
       try {
-        server = await startTestServer({ janusUrl: janus.url, janusApiSecret: "readyz-secret" });
+        server = await startTestServer({ janusUrls: [janus.url], janusApiSecret: "readyz-secret" });
         expect(await api(server, "GET", "/readyz")).toMatchObject({ status: 200, body: { ready: true } });
         await janus.stop();
         const started = Date.now();

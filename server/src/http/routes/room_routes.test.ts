@@ -130,7 +130,7 @@ describe("GET /rooms", () => {
 });
 
 test("with a forwarding server configured, a room with video may hold 20", async () => {
-  const sfuServer = await startTestServer({ janusUrl: "ws://127.0.0.1:9" });
+  const sfuServer = await startTestServer({ janusUrls: ["ws://127.0.0.1:9"] });
   try {
     const owner = await registerUser(sfuServer);
     const reply = await api(sfuServer, "POST", "/rooms", {

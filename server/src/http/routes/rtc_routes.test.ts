@@ -11,7 +11,7 @@ describe("GET /rtc/ice-servers", () => {
       stunUrls: ["stun:127.0.0.1:3478"],
       turnUrls: ["turn:127.0.0.1:3478?transport=udp", "turn:127.0.0.1:3478?transport=tcp"],
       turnSecret: "paylasilan-sir",
-      janusUrl: "ws://127.0.0.1:1",
+      janusUrls: ["ws://127.0.0.1:1"],
     });
   });
   afterAll(async () => {
