@@ -218,6 +218,8 @@ export interface ServerToClientEvents {
   sfu_unavailable: (payload: { roomId: RoomId }) => void;
   media_state: (payload: MediaStateReceivedPayload) => void;
   session_ended: (payload: SessionEndedPayload) => void;
+  /** A file was shared in or removed from the room: read GET /rooms/:id/files again. */
+  room_files_changed: (payload: { roomId: RoomId }) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

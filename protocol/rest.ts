@@ -171,6 +171,31 @@ export interface CreateRoomRequest {
   microphoneEnabled: boolean;
 }
 
+/**
+ * A file shared in a room. POST /rooms/:id/files (the file's bytes as the body, its name in the
+ * `name` query parameter) answers with it; its bytes come from
+ * GET /rooms/:id/files/:fileId/content, with the requester's own bearer token.
+ */
+export interface RoomFileReply {
+  id: string;
+  roomId: string;
+  roomName: string;
+  name: string;
+  /** Bytes. */
+  size: number;
+  /** The media type the sharer's device gave (information only: downloads are plain bytes). */
+  contentType: string;
+  sharedById: string;
+  sharedByName: string;
+  /** ISO 8601, UTC. */
+  createdAt: string;
+}
+
+/** GET /rooms/:id/files (oldest first) and GET /users/me/files (the caller's, in every room). */
+export interface RoomFilesReply {
+  files: RoomFileReply[];
+}
+
 /** A friend, and whether they have the app open now. */
 /**
  * A friend in the list. `email` is masked ("a•••@o•••.tr") unless both sides added each other;

@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { Server as HttpServer } from "node:http";
+import { join } from "node:path";
 import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { Redis } from "ioredis";
 import { createAiRunner } from "./ai";
@@ -12,6 +13,7 @@ import { Friends } from "./domain/friends";
 import { createPasswordPool } from "./domain/password_pool";
 import { Progress } from "./domain/progress";
 import { MemoryRateLimitStore } from "./domain/rate_limits";
+import { RoomFiles } from "./domain/room_files";
 import { Rooms } from "./domain/rooms";
 import { StudyMinutes } from "./domain/study_minutes";
 import { answerFrameworkError, installErrorHandling } from "./http/errors";
@@ -25,6 +27,7 @@ import { registerAdminRoutes } from "./http/routes/admin_routes";
 import { registerAiRoutes } from "./http/routes/ai_routes";
 import { registerAppRoutes } from "./http/routes/app_routes";
 import { registerAuthRoutes } from "./http/routes/auth_routes";
+import { registerFileRoutes } from "./http/routes/file_routes";
 import { registerFriendRoutes } from "./http/routes/friend_routes";
 import { type ReadinessCheck, registerOperationsRoutes } from "./http/routes/operations_routes";
 import { registerProgressRoutes } from "./http/routes/progress_routes";
@@ -149,7 +152,10 @@ export async function startServer(
     { baseUrl: config.aiBaseUrl, apiKey: config.aiApiKey, model: config.aiModel },
     config.aiPool,
   );
-  const storage = await Storage.open(config.postgresUrl ?? config.databasePath);
+  const storage = await Storage.open(
+    config.postgresUrl ?? config.databasePath,
+    join(config.dataDir, "files"),
+  );
   const passwords = createPasswordPool(config.passwordPool);
   // Several processes keep the rate limits in Redis, so a limit holds whichever one is reached.
   const shared = config.redisUrl === undefined ? undefined : openSharedLimits(config.redisUrl, now);
@@ -176,6 +182,12 @@ export async function startServer(
     // Every applied change reaches the account's other devices over their sockets.
     const progress = new Progress(storage, now, (userId, view) =>
       realtime?.progressChanged(userId, presentProgress(view)),
+    );
+    const files = new RoomFiles(
+      storage,
+      now,
+      { fileBytes: config.filesMaxBytes, roomBytes: config.roomFilesMaxBytes },
+      (roomId) => realtime?.roomFilesChanged(roomId),
     );
     const admin = new Admin(storage, {
       endSessions: (userId) => realtime?.disconnectUser(userId),
@@ -205,7 +217,7 @@ export async function startServer(
 
     realtime = attachRealtime(
       app.server as HttpServer,
-      realtimeDeps({ accounts, rooms, friends, chat, minutes, progress, ai }),
+      realtimeDeps({ accounts, rooms, friends, chat, minutes, progress, ai, files }),
       {
         ...config.realtimeLimits,
         socketsPerUser: config.socketsPerUser,
@@ -251,6 +263,7 @@ export async function startServer(
     authenticateBeforeBody(app, services);
     registerAuthRoutes(app, services);
     registerRoomRoutes(app, services);
+    registerFileRoutes(app, services, files);
     registerFriendRoutes(app, services);
     registerProgressRoutes(app, services);
     registerAiRoutes(app, services);

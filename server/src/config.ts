@@ -77,6 +77,12 @@ export interface ServerConfig {
   janusUrls: string[];
   /** The API secret of every Janus server. */
   janusApiSecret?: string;
+  /** Where the server keeps what it stores on this disk (`DATA_DIR`): shared files go in its "files". */
+  dataDir: string;
+  /** The largest shared file (`FILES_MAX_BYTES`). */
+  filesMaxBytes: number;
+  /** All files of one room together (`ROOM_FILES_MAX_BYTES`). */
+  roomFilesMaxBytes: number;
 }
 
 export class ConfigError extends Error {}
@@ -118,6 +124,9 @@ export const DEFAULT_CONFIG: ServerConfig = {
   stunUrls: ["stun:stun.l.google.com:19302"],
   janusUrls: [],
   turnUrls: [],
+  dataDir: "data",
+  filesMaxBytes: 25 * 1000 * 1000,
+  roomFilesMaxBytes: 200 * 1000 * 1000,
 };
 
 type Env = Record<string, string | undefined>;
@@ -309,5 +318,21 @@ export function loadConfig(env: Env): ServerConfig {
     },
     ...iceSettings(env),
     ...janusSettings(env),
+    ...fileSettings(env),
   };
+}
+
+function fileSettings(env: Env): Pick<ServerConfig, "dataDir" | "filesMaxBytes" | "roomFilesMaxBytes"> {
+  const filesMaxBytes = integer(env, "FILES_MAX_BYTES", DEFAULT_CONFIG.filesMaxBytes, 1, 2 ** 40);
+  const roomFilesMaxBytes = integer(
+    env,
+    "ROOM_FILES_MAX_BYTES",
+    DEFAULT_CONFIG.roomFilesMaxBytes,
+    1,
+    2 ** 43,
+  );
+  if (roomFilesMaxBytes < filesMaxBytes) {
+    throw new ConfigError("ROOM_FILES_MAX_BYTES must be at least FILES_MAX_BYTES");
+  }
+  return { dataDir: text(env, "DATA_DIR") ?? DEFAULT_CONFIG.dataDir, filesMaxBytes, roomFilesMaxBytes };
 }

@@ -3,6 +3,7 @@ import type { AiDocuments } from "./domain/ai_documents";
 import type { Chat } from "./domain/chat";
 import type { Friends } from "./domain/friends";
 import type { Progress } from "./domain/progress";
+import type { RoomFiles } from "./domain/room_files";
 import type { Rooms } from "./domain/rooms";
 import type { StudyMinutes } from "./domain/study_minutes";
 import type { RealtimeDeps } from "./realtime";
@@ -16,6 +17,7 @@ export function realtimeDeps(parts: {
   minutes: StudyMinutes;
   progress: Progress;
   ai: AiDocuments;
+  files: RoomFiles;
 }): RealtimeDeps {
   return {
     async authenticate(token) {
@@ -27,6 +29,7 @@ export function realtimeDeps(parts: {
     roomTimerStartedAt: (roomId) => parts.rooms.timerStartedAt(roomId),
     roomCapacity: (roomId) => parts.rooms.capacityOf(roomId),
     roomUsed: (roomId) => parts.rooms.recordUse(roomId),
+    memberEntered: (roomId, userId) => parts.files.memberEntered(roomId, userId),
     areFriends: (userId, otherId) => parts.friends.areFriends(userId, otherId),
     saveMessage: (message) => parts.chat.save(message),
     addStudyMinutes: async (userId, minutes) => {

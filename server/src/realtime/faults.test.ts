@@ -36,6 +36,7 @@ async function harness(overrides: Partial<RealtimeDeps>): Promise<Harness> {
     roomTimerStartedAt: async (roomId) => (roomId === "oda" ? 1_000 : null),
     roomCapacity: async (roomId) => (roomId === "oda" ? 6 : null),
     roomUsed: async () => {},
+    memberEntered: async () => {},
     areFriends: async () => true,
     saveMessage: async () => ({ id: "m1" }),
     addStudyMinutes: async () => {},

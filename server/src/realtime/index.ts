@@ -6,7 +6,7 @@ import { normalizeHost } from "../http/network";
 import { defaultBacklogLimits } from "./backlog";
 import { ClusterSessionCounter, joinCluster } from "./cluster";
 import { setUpSocket } from "./connection";
-import { type RealtimeContext, sessionChannel, userChannel } from "./context";
+import { type RealtimeContext, sessionChannel, toSockets, userChannel } from "./context";
 import { isOriginAllowed, tokenAuthentication } from "./handshake";
 import { announceLostMembers, announceReturnedMembers, closeRooms } from "./membership";
 import { Presence } from "./presence";
@@ -129,6 +129,9 @@ export function attachRealtime(
     },
     closeAllRooms() {
       closeRooms(ready, presence.occupiedRooms());
+    },
+    roomFilesChanged(roomId) {
+      toSockets(io, presence.socketsInRoom(roomId))?.emit("room_files_changed", { roomId });
     },
     userChanged(userId) {
       cluster?.userChanged(userId);

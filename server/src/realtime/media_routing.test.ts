@@ -50,6 +50,7 @@ async function start(router: RecordingRouter | undefined) {
     roomExists: async (roomId) => roomId.startsWith("oda"),
     roomCapacity: async (roomId) => (roomId.startsWith("oda") ? 20 : null),
     roomUsed: async () => {},
+    memberEntered: async () => {},
     areFriends: async () => true,
     saveMessage: async () => ({ id: "m1" }),
     addStudyMinutes: async () => {},

@@ -79,6 +79,7 @@ export async function handleJoin(context: RealtimeContext, socket: RealtimeSocke
     if (endpointReplaced) announceLeave(context, roomId, userId);
     announceJoin(context, roomId, userId);
     announceRouterReady(context, socket.id, roomId);
+    await context.deps.memberEntered(roomId, userId);
   }
   await Promise.all([sendRoomTimer(context, socket, roomId), startVisit(context, socket, roomId)]);
 }

@@ -169,6 +169,11 @@ export class Presence {
     return this.rooms.get(roomId)?.get(userId)?.at(-1) ?? null;
   }
 
+  /** Every socket in the room, of every member. */
+  socketsInRoom(roomId: string): string[] {
+    return [...(this.rooms.get(roomId)?.values() ?? [])].flat();
+  }
+
   /** Sockets in the room that belong to other users than `userId`. */
   socketsOfOthersInRoom(roomId: string, userId: string): string[] {
     const result: string[] = [];

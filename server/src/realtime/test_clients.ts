@@ -27,6 +27,7 @@ const eventNames: ServerEventName[] = [
   "sfu_published",
   "sfu_offer",
   "media_state",
+  "room_files_changed",
 ];
 
 /** A real Socket.IO client that records every event it receives, for tests. */

@@ -18,6 +18,8 @@ export interface RealtimeDeps {
   roomCapacity(roomId: string): Promise<number | null>;
   /** Someone entered or left the room: it is in use. */
   roomUsed(roomId: string): Promise<void>;
+  /** The user entered the room (recorded before the join is answered with the room's timer). */
+  memberEntered(roomId: string, userId: string): Promise<void>;
   areFriends(userId: string, otherId: string): Promise<boolean>;
   /** Null when the room or the sender no longer exists; the line is then not delivered. */
   saveMessage(message: { roomId: string; senderId: string; text: string }): Promise<{ id: string } | null>;
@@ -51,6 +53,8 @@ export interface Realtime {
   closeAllRooms(): void;
   /** Tells every socket of the user, on any process, their progress as it is now. */
   progressChanged(userId: string, progress: ProgressReply): void;
+  /** Tells everyone in the room, on every process, that its list of files changed. */
+  roomFilesChanged(roomId: string): void;
   /** Tells the other processes that the user's name or account changed. */
   userChanged(userId: string): void;
   /** Closes the Socket.IO server as a whole; clients reconnect by themselves to the next process. */

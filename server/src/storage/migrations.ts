@@ -281,6 +281,40 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Files shared in rooms, the members who may read them, and (where every process must serve every
+  // file) the files' bytes in pieces.
+  "0008_room_files": {
+    async up(db: Kysely<unknown>) {
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      await db.schema
+        .createTable("room_files")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("room_id", "text", (c) => c.notNull())
+        .addColumn("sharer_id", "text", (c) => c.notNull())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("size", "bigint", (c) => c.notNull())
+        .addColumn("content_type", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("room_files_room").on("room_files").column("room_id").execute();
+      await db.schema.createIndex("room_files_sharer").on("room_files").column("sharer_id").execute();
+      await db.schema
+        .createTable("room_members")
+        .addColumn("room_id", "text", (c) => c.notNull())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("joined_at", "bigint", (c) => c.notNull())
+        .addPrimaryKeyConstraint("room_members_pk", ["room_id", "user_id"])
+        .execute();
+      await db.schema.createIndex("room_members_user").on("room_members").column("user_id").execute();
+      await db.schema
+        .createTable("file_chunks")
+        .addColumn("file_id", "text", (c) => c.notNull())
+        .addColumn("seq", "integer", (c) => c.notNull())
+        .addColumn("data", postgres ? "bytea" : "blob", (c) => c.notNull())
+        .addPrimaryKeyConstraint("file_chunks_pk", ["file_id", "seq"])
+        .execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

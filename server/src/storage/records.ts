@@ -92,3 +92,16 @@ export const EMPTY_PROGRESS: ProgressRecord = Object.freeze({
 export type ChangeOutcome =
   | { readonly kind: "changed"; readonly record: ProgressRecord }
   | { readonly kind: "refused"; readonly status: 400 | 409; readonly error: string };
+
+export interface RoomFileRecord {
+  readonly id: string;
+  readonly roomId: string;
+  readonly roomName: string;
+  readonly sharerId: string;
+  /** The sharer's name as it is now. */
+  readonly sharerName: string;
+  readonly name: string;
+  readonly size: number;
+  readonly contentType: string;
+  readonly createdAt: number;
+}

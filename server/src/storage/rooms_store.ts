@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import type { Kysely, Selectable } from "kysely";
 import type { Engine } from "./database";
+import { removeFileRows } from "./files_store";
 import { GatheredReads } from "./gathered_reads";
 import type { HeldViews } from "./held_views";
 import { prepared } from "./prepared";
@@ -43,6 +44,8 @@ export class RoomsStore {
      * costs far more than answering. Every change made here drops it before and after its commit.
      */
     private readonly cache: HeldViews<readonly RoomRecord[]>,
+    /** Told, once committed, of the files that went with a removed room. */
+    private readonly filesRemoved: (fileIds: readonly string[]) => Promise<void>,
   ) {
     this.everyRoom = prepared(db, () => db.selectFrom("rooms").selectAll().orderBy("position"));
     this.roomById = prepared(db, (id: string) => db.selectFrom("rooms").selectAll().where("id", "=", id));
@@ -141,14 +144,18 @@ export class RoomsStore {
     return Number(row.n);
   }
 
-  /** Removes the room and its chat history together. */
+  /** Removes the room with its chat history, its members and its files together. */
   async delete(id: string): Promise<boolean> {
-    return this.cache.aroundKey(everyRoomKey, () =>
+    const { deleted, fileIds } = await this.cache.aroundKey(everyRoomKey, () =>
       this.db.transaction().execute(async (trx) => {
         await trx.deleteFrom("messages").where("room_id", "=", id).execute();
+        await trx.deleteFrom("room_members").where("room_id", "=", id).execute();
+        const fileIds = await removeFileRows(trx, { roomId: id });
         const result = await trx.deleteFrom("rooms").where("id", "=", id).executeTakeFirst();
-        return Number(result.numDeletedRows) > 0;
+        return { deleted: Number(result.numDeletedRows) > 0, fileIds };
       }),
     );
+    await this.filesRemoved(fileIds);
+    return deleted;
   }
 }

@@ -148,6 +148,31 @@ export interface RoomVisitTable {
   credited: number;
 }
 
+/** A file shared in a room; its bytes are kept by the file store under `id`. */
+export interface RoomFileTable {
+  id: string;
+  room_id: string;
+  sharer_id: string;
+  name: string;
+  size: number;
+  content_type: string;
+  created_at: number;
+}
+
+/** Who has been in a room: they may read the files shared there. */
+export interface RoomMemberTable {
+  room_id: string;
+  user_id: string;
+  joined_at: number;
+}
+
+/** A piece of a file's bytes, on the database that every process shares. */
+export interface FileChunkTable {
+  file_id: string;
+  seq: number;
+  data: Buffer;
+}
+
 export interface Database {
   user_ids: UserIdTable;
   users: UserTable;
@@ -165,4 +190,7 @@ export interface Database {
   progress_keys: ProgressKeyTable;
   progress_merges: ProgressMergeTable;
   room_visits: RoomVisitTable;
+  room_files: RoomFileTable;
+  room_members: RoomMemberTable;
+  file_chunks: FileChunkTable;
 }

@@ -1,9 +1,14 @@
+import { dirname, join } from "node:path";
 import { sql } from "kysely";
 import { AiStore } from "./ai_store";
 import { closeDatabase, type OpenedDatabase, openDatabase } from "./database";
+import { DiskBlobs } from "./disk_blobs";
+import type { FileBlobs } from "./file_blobs";
+import { FilesStore } from "./files_store";
 import { FriendsStore } from "./friends_store";
 import { HeldViews } from "./held_views";
 import { MessagesStore } from "./messages_store";
+import { PostgresBlobs } from "./postgres_blobs";
 import { ProgressStore } from "./progress_store";
 import type { FriendRecord, RoomRecord } from "./records";
 import { everyRoomKey, RoomsStore } from "./rooms_store";
@@ -19,10 +24,18 @@ export class Storage {
   readonly messages: MessagesStore;
   readonly ai: AiStore;
   readonly progress: ProgressStore;
+  readonly files: FilesStore;
+  /** The bytes of shared files: in the database every process shares, or in a folder on this disk. */
+  readonly blobs: FileBlobs;
   private closed = false;
 
-  private constructor(private readonly opened: OpenedDatabase) {
+  private constructor(
+    private readonly opened: OpenedDatabase,
+    filesFolder: string,
+  ) {
     const { db, lines, engine, watch, notices } = opened;
+    const blobs = engine === "postgres" ? new PostgresBlobs(db) : new DiskBlobs(filesFolder);
+    const filesRemoved = (ids: readonly string[]) => blobs.remove(ids);
     const roomList = new HeldViews<readonly RoomRecord[]>(watch, () => []);
     const friendLists = new HeldViews<readonly FriendRecord[]>(watch, (owner, friends) => [
       owner,
@@ -39,18 +52,30 @@ export class Storage {
         roomList.dropKey(everyRoomKey);
       }
     });
-    this.users = new UsersStore(db, engine, roomList, () => watch.seen(), [friendLists, tokenOwners]);
+    this.users = new UsersStore(
+      db,
+      engine,
+      roomList,
+      () => watch.seen(),
+      [friendLists, tokenOwners],
+      filesRemoved,
+    );
     this.tokens = new TokensStore(db, tokenOwners);
-    this.rooms = new RoomsStore(db, engine, roomList);
+    this.rooms = new RoomsStore(db, engine, roomList, filesRemoved);
     this.friends = new FriendsStore(db, friendLists);
     this.messages = new MessagesStore(db, lines);
     this.ai = new AiStore(db);
     this.progress = new ProgressStore(db, [friendLists, tokenOwners]);
+    this.files = new FilesStore(db);
+    this.blobs = blobs;
   }
 
-  /** A SQLite file's path, or a PostgreSQL database's `postgres://` address. */
-  static async open(location: string): Promise<Storage> {
-    return new Storage(await openDatabase(location));
+  /**
+   * A SQLite file's path, or a PostgreSQL database's `postgres://` address. Beside SQLite, shared
+   * files go in `filesFolder` (a "files" folder next to the database file unless given).
+   */
+  static async open(location: string, filesFolder = join(dirname(location), "files")): Promise<Storage> {
+    return new Storage(await openDatabase(location), filesFolder);
   }
 
   /** Whether the database answers a query now; any failure to answer counts as no. */

@@ -1,5 +1,6 @@
 import { type Kysely, type Selectable, sql } from "kysely";
 import type { Engine } from "./database";
+import { removeFileRows } from "./files_store";
 import { GatheredReads } from "./gathered_reads";
 import { aroundEvery, type HeldViews } from "./held_views";
 import { prepared } from "./prepared";
@@ -119,6 +120,8 @@ export class UsersStore {
     outsideChanges: () => number,
     /** Answers held elsewhere that show users' rows (friend lists, token owners). */
     private readonly heldViews: readonly Pick<HeldViews<unknown>, "withDropped" | "spread">[],
+    /** Told, once committed, of the files that went with the users removed. */
+    private readonly filesRemoved: (fileIds: readonly string[]) => Promise<void>,
   ) {
     this.names = new NameCache(outsideChanges);
     this.nameById = prepared(db, (id: string) => db.selectFrom("users").select("name").where("id", "=", id));
@@ -352,13 +355,14 @@ export class UsersStore {
   /** Removes the user with everything that is theirs alone; their id stays retired. */
   async delete(id: string): Promise<boolean> {
     this.names.forget(id);
-    const deleted = await aroundEvery(this.heldViews, [id], () => this.deleteRows(id));
+    const { deleted, fileIds } = await aroundEvery(this.heldViews, [id], () => this.deleteRows(id));
     this.names.forget(id);
     if (deleted) this.changed([id]);
+    await this.filesRemoved(fileIds);
     return deleted;
   }
 
-  private deleteRows(id: string): Promise<boolean> {
+  private deleteRows(id: string): Promise<{ deleted: boolean; fileIds: string[] }> {
     return this.db.transaction().execute(async (trx) => {
       // The account row goes first: its lock makes a friendship being added wait, and be removed below.
       const result = await trx.deleteFrom("users").where("id", "=", id).executeTakeFirst();
@@ -372,14 +376,16 @@ export class UsersStore {
       await trx.deleteFrom("ai_usage").where("user_id", "=", id).execute();
       await trx.deleteFrom("study_days").where("user_id", "=", id).execute();
       await unrankProgress(trx, id, true);
-      return Number(result.numDeletedRows) > 0;
+      await trx.deleteFrom("room_members").where("user_id", "=", id).execute();
+      const fileIds = await removeFileRows(trx, { sharerId: id });
+      return { deleted: Number(result.numDeletedRows) > 0, fileIds };
     });
   }
 
   /** Removes every non-admin user, all rooms, messages and friendships in one transaction. */
   async resetKeepingAdmins(): Promise<string[]> {
     this.names.forgetAll();
-    const removed = await aroundEvery([...this.heldViews, this.roomList], "everyone", () =>
+    const { removed, fileIds } = await aroundEvery([...this.heldViews, this.roomList], "everyone", () =>
       this.db.transaction().execute(async (trx) => {
         const removed = await trx.selectFrom("users").select("id").where("is_admin", "=", 0).execute();
         const ids = removed.map((r) => r.id);
@@ -396,13 +402,16 @@ export class UsersStore {
         await trx.deleteFrom("progress_blocks").execute();
         await trx.deleteFrom("friendships").execute();
         await trx.deleteFrom("messages").execute();
+        const fileIds = await removeFileRows(trx, "all");
+        await trx.deleteFrom("room_members").execute();
         await trx.deleteFrom("rooms").execute();
         await trx.deleteFrom("users").where("is_admin", "=", 0).execute();
-        return ids;
+        return { removed: ids, fileIds };
       }),
     );
     this.names.forgetAll();
     this.changed(removed);
+    await this.filesRemoved(fileIds);
     return removed;
   }
 }

@@ -43,6 +43,7 @@ export async function startTestServer(
         port: 0,
         ...(testsOnPostgres ? { postgresUrl: databasePath } : { databasePath }),
         staticDir: join(dir, "no-app"),
+        dataDir: dir,
         logLevel: "silent",
         authLimits: {
           perAddress: { capacity: 100_000, refillPerSecond: 1000 },

@@ -1,0 +1,188 @@
+import type { Readable } from "node:stream";
+import type { ByteRange } from "../storage/file_blobs";
+import type { RoomFileRecord } from "../storage/records";
+import type { Storage } from "../storage/storage";
+import { randomId } from "./ids";
+import { MESSAGES, Refusal } from "./refusal";
+import { trimInvisible } from "./text";
+
+export interface FileLimits {
+  /** The largest file. */
+  readonly fileBytes: number;
+  /** All files of one room together. */
+  readonly roomBytes: number;
+}
+
+/** Who asks: only the room's members and the administrator reach its files. */
+export interface FileViewer {
+  readonly id: string;
+  readonly isAdmin: boolean;
+}
+
+/** "25 MB", as the limits are told to people. */
+export function megabytes(bytes: number): string {
+  const value = bytes / 1_000_000;
+  return `${Number.isInteger(value) ? value : value.toFixed(1).replace(".", ",")} MB`;
+}
+
+export const fileMessages = {
+  tooLarge: (limit: number) => `Dosya çok büyük (en fazla ${megabytes(limit)}).`,
+  roomFull: (limit: number) =>
+    `Bu odanın dosya alanı dolu (en fazla ${megabytes(limit)}). Yer açmak için eski dosyaları kaldırın.`,
+  notFound: "Dosya bulunamadı",
+  badName: "Dosya adı geçersiz",
+  incomplete: "Dosya tam gönderilmedi. Lütfen tekrar deneyin.",
+  notYours: "Bu dosyayı yalnızca paylaşan kişi veya oda sahibi kaldırabilir",
+} as const;
+
+const nameLimit = 255;
+/** Control characters and bidi overrides have no business in a name shown to others. */
+const unsafeName = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+const contentTypePattern = /^[\w.+-]+\/[\w.+-]+$/;
+
+/** The name as it will be shown, or a refusal. */
+export function checkFileName(raw: string | undefined): string {
+  const name = trimInvisible(raw ?? "");
+  if (name === "" || name.length > nameLimit || unsafeName.test(name))
+    throw new Refusal(400, fileMessages.badName);
+  return name;
+}
+
+/** The media type the sharer's browser gave, when it looks like one; kept only as information. */
+export function checkContentType(raw: string | undefined): string {
+  const type = (raw ?? "").split(";")[0].trim().toLowerCase();
+  return contentTypePattern.test(type) && type.length <= 100 ? type : "application/octet-stream";
+}
+
+/**
+ * The upload's bytes, refused once they pass `limit`. Stopping does not destroy the request, so
+ * the refusal can still be answered on its connection.
+ */
+async function* capped(bytes: Readable, limit: number, refusal: () => Refusal): AsyncGenerator<Buffer> {
+  let seen = 0;
+  for await (const chunk of bytes.iterator({ destroyOnReturn: false }) as AsyncIterable<Buffer>) {
+    seen += chunk.length;
+    if (seen > limit) throw refusal();
+    yield chunk;
+  }
+}
+
+export interface Upload {
+  readonly roomId: string;
+  readonly name: string | undefined;
+  readonly contentType: string | undefined;
+  /** The request's Content-Length, when it gave one. */
+  readonly declaredBytes: number | undefined;
+  readonly bytes: Readable;
+}
+
+/** Files shared in rooms: who may see them, the limits, and their bytes. */
+export class RoomFiles {
+  constructor(
+    private readonly storage: Storage,
+    private readonly now: () => number,
+    readonly limits: FileLimits,
+    /** Told when a room's list of files changed, once it is committed. */
+    private readonly changed: (roomId: string) => void,
+  ) {}
+
+  /** The user entered the room: from now on they may read its files. */
+  memberEntered(roomId: string, userId: string): Promise<void> {
+    return this.storage.files.recordMember(roomId, userId, this.now());
+  }
+
+  /** The room, when the viewer may see its files; 404 otherwise, as for a room that does not exist. */
+  private async checkMember(viewer: FileViewer, roomId: string): Promise<{ ownerId: string }> {
+    const room = await this.storage.rooms.byId(roomId);
+    const allowed =
+      room !== undefined &&
+      (viewer.isAdmin ||
+        room.createdBy === viewer.id ||
+        (await this.storage.files.isMember(roomId, viewer.id)));
+    if (!allowed) throw new Refusal(404, MESSAGES.roomNotFound);
+    return { ownerId: room.createdBy };
+  }
+
+  async list(viewer: FileViewer, roomId: string): Promise<RoomFileRecord[]> {
+    await this.checkMember(viewer, roomId);
+    return this.storage.files.ofRoom(roomId);
+  }
+
+  /** Every file the user shared, in every room. */
+  sharedBy(userId: string): Promise<RoomFileRecord[]> {
+    return this.storage.files.ofSharer(userId);
+  }
+
+  /**
+   * Stores an upload for the room's members. Limits are checked before the first byte is read
+   * when the size is declared, while the bytes arrive in any case, and again as the file is
+   * recorded (another upload may have filled the room meanwhile).
+   */
+  async share(viewer: FileViewer, upload: Upload): Promise<RoomFileRecord> {
+    await this.checkMember(viewer, upload.roomId);
+    const name = checkFileName(upload.name);
+    const { fileBytes, roomBytes } = this.limits;
+    const tooLarge = () => new Refusal(413, fileMessages.tooLarge(fileBytes));
+    const roomFull = () => new Refusal(413, fileMessages.roomFull(roomBytes));
+    if (upload.declaredBytes !== undefined) {
+      if (upload.declaredBytes > fileBytes) throw tooLarge();
+      const used = await this.storage.files.bytesOfRoom(upload.roomId);
+      if (used + upload.declaredBytes > roomBytes) throw roomFull();
+    }
+    const id = randomId();
+    const size = await this.storage.blobs
+      .write(id, capped(upload.bytes, fileBytes, tooLarge))
+      .catch((error) => {
+        // A sender who went away mid-file is told so, should they still listen; a store's fault is not theirs.
+        if (error instanceof Refusal || !(upload.bytes.readableAborted || upload.bytes.errored)) throw error;
+        throw new Refusal(400, fileMessages.incomplete);
+      });
+    const record = {
+      id,
+      roomId: upload.roomId,
+      sharerId: viewer.id,
+      name,
+      size,
+      contentType: checkContentType(upload.contentType),
+      createdAt: this.now(),
+    };
+    const added =
+      upload.declaredBytes !== undefined && size !== upload.declaredBytes
+        ? "incomplete"
+        : await this.storage.files.add(record, roomBytes);
+    if (added !== "added") {
+      await this.storage.blobs.remove([id]);
+      if (added === "room-full") throw roomFull();
+      if (added === "no-room") throw new Refusal(404, MESSAGES.roomNotFound);
+      throw new Refusal(400, fileMessages.incomplete);
+    }
+    this.changed(upload.roomId);
+    const stored = await this.storage.files.byId(id);
+    if (stored === undefined) throw new Refusal(404, fileMessages.notFound);
+    return stored;
+  }
+
+  /** The file's record, for a member of its room or the administrator. */
+  async find(viewer: FileViewer, roomId: string, fileId: string): Promise<RoomFileRecord> {
+    await this.checkMember(viewer, roomId);
+    const file = await this.storage.files.byId(fileId);
+    if (file === undefined || file.roomId !== roomId) throw new Refusal(404, fileMessages.notFound);
+    return file;
+  }
+
+  bytes(file: RoomFileRecord, range?: ByteRange): Readable {
+    return this.storage.blobs.read(file.id, range);
+  }
+
+  /** Removes the file for everyone; its sharer, the room's owner and the administrator may. */
+  async remove(viewer: FileViewer, roomId: string, fileId: string): Promise<void> {
+    const { ownerId } = await this.checkMember(viewer, roomId);
+    const file = await this.find(viewer, roomId, fileId);
+    if (!viewer.isAdmin && viewer.id !== file.sharerId && viewer.id !== ownerId) {
+      throw new Refusal(403, fileMessages.notYours);
+    }
+    if (!(await this.storage.files.remove(file.id))) throw new Refusal(404, fileMessages.notFound);
+    await this.storage.blobs.remove([file.id]);
+    this.changed(roomId);
+  }
+}

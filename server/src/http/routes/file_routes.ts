@@ -1,0 +1,137 @@
+import type { FastifyInstance, FastifyReply } from "fastify";
+import type { RoomFileReply, RoomFilesReply } from "../../../../protocol/rest";
+import type { RoomFiles } from "../../domain/room_files";
+import type { ByteRange } from "../../storage/file_blobs";
+import type { RoomFileRecord } from "../../storage/records";
+import { authenticate, type Services } from "../services";
+
+export function presentFile(file: RoomFileRecord): RoomFileReply {
+  return {
+    id: file.id,
+    roomId: file.roomId,
+    roomName: file.roomName,
+    name: file.name,
+    size: file.size,
+    contentType: file.contentType,
+    sharedById: file.sharerId,
+    sharedByName: file.sharerName,
+    createdAt: new Date(file.createdAt).toISOString(),
+  };
+}
+
+/**
+ * The one range of a `Range` header ("bytes=0-99", "bytes=100-", "bytes=-100"); undefined for the
+ * whole file (no header, another unit, several ranges), "unsatisfiable" when it lies past the end.
+ */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): ByteRange | "unsatisfiable" | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? "");
+  if (!match || (match[1] === "" && match[2] === "")) return undefined;
+  if (match[1] === "") {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return "unsatisfiable";
+    return { start: Math.max(size - suffix, 0), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || end < start) return "unsatisfiable";
+  return { start, end };
+}
+
+/** `filename` for old readers (ASCII, no quotes) and `filename*` with the real name. */
+function attachment(name: string): string {
+  const plain = name.replace(/[^\x20-\x7e]|["\\%;]/g, "_");
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/**
+ * A download is never a page: it is sent as an attachment of plain bytes, the browser may not
+ * guess another type, and were it opened all the same it would run in a sandbox with nothing
+ * allowed.
+ */
+function downloadHeaders(reply: FastifyReply, file: RoomFileRecord): void {
+  reply.headers({
+    "content-type": "application/octet-stream",
+    "content-disposition": attachment(file.name),
+    "x-content-type-options": "nosniff",
+    "content-security-policy": "sandbox; default-src 'none'",
+    "accept-ranges": "bytes",
+    "cache-control": "private, no-store",
+  });
+}
+
+interface FileParams {
+  roomId: string;
+  fileId: string;
+}
+
+export function registerFileRoutes(app: FastifyInstance, services: Services, files: RoomFiles): void {
+  app.get<{ Params: { roomId: string } }>(
+    "/rooms/:roomId/files",
+    async (request): Promise<RoomFilesReply> => {
+      const user = await authenticate(services, request);
+      return { files: (await files.list(user, request.params.roomId)).map(presentFile) };
+    },
+  );
+
+  app.get("/users/me/files", async (request): Promise<RoomFilesReply> => {
+    const user = await authenticate(services, request);
+    return { files: (await files.sharedBy(user.id)).map(presentFile) };
+  });
+
+  app.get<{ Params: FileParams }>("/rooms/:roomId/files/:fileId/content", async (request, reply) => {
+    const user = await authenticate(services, request);
+    const file = await files.find(user, request.params.roomId, request.params.fileId);
+    downloadHeaders(reply, file);
+    const range = parseRange(request.headers.range, file.size);
+    if (range === "unsatisfiable") {
+      return reply
+        .code(416)
+        .header("content-range", `bytes */${file.size}`)
+        .send({ error: "İstenen bölüm dosyada yok" });
+    }
+    if (range === undefined) return reply.header("content-length", file.size).send(files.bytes(file));
+    return reply
+      .code(206)
+      .header("content-range", `bytes ${range.start}-${range.end}/${file.size}`)
+      .header("content-length", range.end - range.start + 1)
+      .send(files.bytes(file, range));
+  });
+
+  app.delete<{ Params: FileParams }>("/rooms/:roomId/files/:fileId", async (request) => {
+    const user = await authenticate(services, request);
+    await files.remove(user, request.params.roomId, request.params.fileId);
+    return { ok: true as const };
+  });
+
+  // Uploads take the body as a stream of any type: no parser reads it, and it is read only
+  // once the sender is known to be a member.
+  app.register(async (uploads) => {
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser("*", (_request, _payload, done) => done(null));
+    uploads.post<{ Params: { roomId: string }; Querystring: { name?: string } }>(
+      "/rooms/:roomId/files",
+      async (request, reply): Promise<RoomFileReply> => {
+        try {
+          const user = await authenticate(services, request);
+          const length = request.headers["content-length"];
+          const file = await files.share(user, {
+            roomId: request.params.roomId,
+            name: typeof request.query.name === "string" ? request.query.name : undefined,
+            contentType: request.headers["content-type"],
+            declaredBytes: length === undefined ? undefined : Number(length),
+            bytes: request.raw,
+          });
+          return presentFile(file);
+        } catch (error) {
+          // A refusal sent before the body was read closes the connection: the rest of the body is
+          // not read for nothing.
+          if (!request.raw.complete) reply.header("connection", "close");
+          throw error;
+        }
+      },
+    );
+  });
+}

@@ -1,0 +1,56 @@
+import { createReadStream, createWriteStream } from "node:fs";
+import { mkdir, rename, rm } from "node:fs/promises";
+import { join } from "node:path";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { ByteRange, FileBlobs } from "./file_blobs";
+
+const safeId = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * Files in a folder of the local disk, one file per id. A file is written under a temporary name
+ * and renamed once complete, so a reader never finds half a file.
+ */
+export class DiskBlobs implements FileBlobs {
+  private ready: Promise<unknown> | undefined;
+
+  constructor(private readonly folder: string) {}
+
+  private path(id: string): string {
+    if (!safeId.test(id)) throw new Error(`not a file id: ${id}`);
+    return join(this.folder, id);
+  }
+
+  async write(id: string, bytes: AsyncIterable<Buffer>): Promise<number> {
+    this.ready ??= mkdir(this.folder, { recursive: true, mode: 0o700 });
+    await this.ready;
+    const final = this.path(id);
+    const partial = `${final}.part`;
+    let count = 0;
+    try {
+      await pipeline(
+        bytes,
+        async function* (source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            count += chunk.length;
+            yield chunk;
+          }
+        },
+        createWriteStream(partial, { mode: 0o600 }),
+      );
+      await rename(partial, final);
+      return count;
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+  }
+
+  read(id: string, range?: ByteRange): Readable {
+    return createReadStream(this.path(id), range && { start: range.start, end: range.end });
+  }
+
+  async remove(ids: readonly string[]): Promise<void> {
+    for (const id of ids) await rm(this.path(id), { force: true });
+  }
+}
