@@ -84,7 +84,6 @@ export function registerFileRoutes(app: FastifyInstance, services: Services, fil
   app.get<{ Params: FileParams }>("/rooms/:roomId/files/:fileId/content", async (request, reply) => {
     const user = await authenticate(services, request);
     const file = await files.find(user, request.params.roomId, request.params.fileId);
-    downloadHeaders(reply, file);
     const range = parseRange(request.headers.range, file.size);
     if (range === "unsatisfiable") {
       return reply
@@ -92,6 +91,7 @@ export function registerFileRoutes(app: FastifyInstance, services: Services, fil
         .header("content-range", `bytes */${file.size}`)
         .send({ error: "İstenen bölüm dosyada yok" });
     }
+    downloadHeaders(reply, file);
     if (range === undefined) return reply.header("content-length", file.size).send(files.bytes(file));
     return reply
       .code(206)

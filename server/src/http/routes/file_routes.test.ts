@@ -1,0 +1,440 @@
+import { randomBytes } from "node:crypto";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { RoomFileReply, RoomFilesReply } from "../../../../protocol/rest";
+import { startServer } from "../../app";
+import type { ServerConfig } from "../../config";
+import { connectClient, type TestClient } from "../../realtime/test_clients";
+import {
+  api,
+  createRoom,
+  loginUser,
+  registerUser,
+  type ServerAddress,
+  startTestServer,
+  type TestServer,
+  testDatabase,
+  testsOnPostgres,
+} from "../../test/support";
+
+const admin = { email: "yonetici@okul.example", password: "yonetici-sifre-1" };
+const limits = { filesMaxBytes: 3_000_000, roomFilesMaxBytes: 7_000_000 };
+
+let server: TestServer;
+let adminToken: string;
+const clients: TestClient[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer({ ...limits, adminEmail: admin.email, adminPassword: admin.password });
+  adminToken = await loginUser(server, admin.email, admin.password);
+});
+
+afterAll(async () => {
+  for (const client of clients) client.close();
+  await server.close();
+});
+
+interface Person {
+  token: string;
+  id: string;
+  name: string;
+  email: string;
+}
+
+async function person(at: ServerAddress = server, name?: string): Promise<Person> {
+  const { token, user } = await registerUser(at, { name });
+  return { token, id: user.id, name: user.name, email: user.email };
+}
+
+/** Joins the room on a socket of the person's and waits until the join is answered. */
+async function enter(who: Person, roomId: string, at: ServerAddress = server): Promise<TestClient> {
+  const client = await connectClient(at.url, { token: who.token });
+  clients.push(client);
+  client.socket.emit("join", roomId);
+  await client.waitFor("room_timer", (timer) => timer.roomId === roomId);
+  return client;
+}
+
+interface Sent {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** One raw HTTP request: the body is written as given, chunked when no length is declared. */
+function send(
+  at: ServerAddress,
+  method: string,
+  path: string,
+  options: { token?: string; body?: Buffer; headers?: Record<string, string>; chunked?: boolean } = {},
+): Promise<Sent> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {
+      ...(options.token !== undefined && { authorization: `Bearer ${options.token}` }),
+      ...(options.body !== undefined &&
+        !options.chunked && { "content-length": String(options.body.length) }),
+      ...options.headers,
+    };
+    const req = httpRequest(`${at.url}${path}`, { method, headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on("data", (part: Buffer) => parts.push(part));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+      );
+      res.on("error", reject);
+    });
+    // A refused upload may close the connection before all of its body went out.
+    req.on("error", (error: NodeJS.ErrnoException) => (error.code === "EPIPE" ? undefined : reject(error)));
+    if (options.body !== undefined) req.write(options.body);
+    req.end();
+  });
+}
+
+function upload(
+  roomId: string,
+  who: Person,
+  name: string,
+  body: Buffer,
+  options: { type?: string; chunked?: boolean; at?: ServerAddress } = {},
+): Promise<Sent> {
+  return send(options.at ?? server, "POST", `/rooms/${roomId}/files?name=${encodeURIComponent(name)}`, {
+    token: who.token,
+    body,
+    chunked: options.chunked,
+    headers: { "content-type": options.type ?? "application/octet-stream" },
+  });
+}
+
+const json = <T>(sent: Sent): T => JSON.parse(sent.body.toString("utf8")) as T;
+const content = (roomId: string, fileId: string) => `/rooms/${roomId}/files/${fileId}/content`;
+
+async function listed(
+  roomId: string,
+  who: Person | string,
+  at: ServerAddress = server,
+): Promise<RoomFileReply[]> {
+  const token = typeof who === "string" ? who : who.token;
+  const reply = await api(at, "GET", `/rooms/${roomId}/files`, { token });
+  expect(reply.status).toBe(200);
+  return (reply.body as RoomFilesReply).files;
+}
+
+/** A room made by its owner, who is in it, and a second member in it too. */
+async function roomWithTwo() {
+  const owner = await person(server, "Ayşe Öğretmen");
+  const member = await person(server, "Mehmet Öğrenci");
+  const room = await createRoom(server, owner.token, { name: "Fizik Odası" });
+  await enter(owner, room.id);
+  const memberSocket = await enter(member, room.id);
+  return { owner, member, room, memberSocket };
+}
+
+describe("sharing a file with the room", () => {
+  test("every member lists it with its sharer, size and time, is told of it, and downloads the exact bytes", async () => {
+    const { owner, member, room, memberSocket } = await roomWithTwo();
+    const bytes = randomBytes(2_500_000);
+    const before = Date.now();
+    const sent = await upload(room.id, owner, "ders notları ğüş.pdf", bytes, { type: "application/pdf" });
+    expect(sent.status).toBe(200);
+    const shared = json<RoomFileReply>(sent);
+    expect(shared).toMatchObject({
+      roomId: room.id,
+      roomName: "Fizik Odası",
+      name: "ders notları ğüş.pdf",
+      size: bytes.length,
+      contentType: "application/pdf",
+      sharedById: owner.id,
+      sharedByName: "Ayşe Öğretmen",
+    });
+    expect(Date.parse(shared.createdAt)).toBeGreaterThanOrEqual(before - 1000);
+    await memberSocket.waitFor("room_files_changed", (change) => change.roomId === room.id);
+    expect(await listed(room.id, member)).toEqual([shared]);
+
+    const whole = await send(server, "GET", content(room.id, shared.id), { token: member.token });
+    expect(whole.status).toBe(200);
+    expect(whole.headers["content-length"]).toBe(String(bytes.length));
+    expect(whole.body.equals(bytes)).toBe(true);
+  });
+
+  test.each([
+    ["bytes=100-199", 206, 100, 200],
+    ["bytes=2499990-", 206, 2_499_990, 2_500_000],
+    ["bytes=-10", 206, 2_499_990, 2_500_000],
+    ["bytes=262140-262150", 206, 262_140, 262_151],
+    ["bytes=0-99999999", 206, 0, 2_500_000],
+    ["bytes=0-1,5-9", 200, 0, 2_500_000],
+  ])("Range %s answers %i with those bytes", async (range, status, from, to) => {
+    const { owner, member, room } = await roomWithTwo();
+    const bytes = randomBytes(2_500_000);
+    const shared = json<RoomFileReply>(await upload(room.id, owner, "veri.bin", bytes));
+    const part = await send(server, "GET", content(room.id, shared.id), {
+      token: member.token,
+      headers: { range },
+    });
+    expect(part.status).toBe(status);
+    expect(part.body.equals(bytes.subarray(from, to))).toBe(true);
+    if (status === 206) expect(part.headers["content-range"]).toBe(`bytes ${from}-${to - 1}/${bytes.length}`);
+  });
+
+  test("a range past the end is 416 with the file's size", async () => {
+    const { owner, room } = await roomWithTwo();
+    const shared = json<RoomFileReply>(await upload(room.id, owner, "kısa.txt", Buffer.from("merhaba")));
+    const past = await send(server, "GET", content(room.id, shared.id), {
+      token: owner.token,
+      headers: { range: "bytes=7-" },
+    });
+    expect(past.status).toBe(416);
+    expect(past.headers["content-range"]).toBe("bytes */7");
+    expect(json<{ error: string }>(past).error).toMatch(/bölüm/);
+  });
+
+  test("an HTML file comes down as an attachment that cannot render or run", async () => {
+    const { owner, member, room } = await roomWithTwo();
+    const page = Buffer.from("<!doctype html><script>alert(document.cookie)</script><h1>Merhaba</h1>");
+    const shared = json<RoomFileReply>(
+      await upload(room.id, owner, 'sayfa "özel".html', page, { type: "text/html" }),
+    );
+    const download = await send(server, "GET", content(room.id, shared.id), { token: member.token });
+    expect(download.status).toBe(200);
+    expect(download.headers["content-type"]).toBe("application/octet-stream");
+    expect(download.headers["content-disposition"]).toBe(
+      `attachment; filename="sayfa __zel_.html"; filename*=UTF-8''${encodeURIComponent('sayfa "özel".html')}`,
+    );
+    expect(download.headers["x-content-type-options"]).toBe("nosniff");
+    expect(download.headers["content-security-policy"]).toMatch(/^sandbox(;|$)/);
+    expect(download.body.equals(page)).toBe(true);
+  });
+});
+
+describe("who reaches a room's files", () => {
+  test("someone who never entered the room gets 404 for the list, a download and an upload", async () => {
+    const { owner, room } = await roomWithTwo();
+    const shared = json<RoomFileReply>(
+      await upload(room.id, owner, "gizli.txt", Buffer.from("sınav cevapları")),
+    );
+    const stranger = await person();
+    const refusals = [
+      await send(server, "GET", `/rooms/${room.id}/files`, { token: stranger.token }),
+      await send(server, "GET", content(room.id, shared.id), { token: stranger.token }),
+      await upload(room.id, stranger, "benim.txt", Buffer.from("x")),
+      await send(server, "DELETE", `/rooms/${room.id}/files/${shared.id}`, { token: stranger.token }),
+    ];
+    for (const refused of refusals) {
+      expect(refused.status).toBe(404);
+      expect(json<{ error: string }>(refused).error).toBe("Oda bulunamadı");
+    }
+    expect(refusals[1].body.includes(Buffer.from("sınav"))).toBe(false);
+    // Without a session the request is not even asked about.
+    expect((await send(server, "GET", content(room.id, shared.id))).status).toBe(401);
+    // A file of one room is not reached through another room its holder is in.
+    const otherRoom = await createRoom(server, stranger.token);
+    expect(
+      (await send(server, "GET", content(otherRoom.id, shared.id), { token: stranger.token })).status,
+    ).toBe(404);
+  });
+
+  test("the administrator lists and downloads any room's files", async () => {
+    const { owner, room } = await roomWithTwo();
+    const shared = json<RoomFileReply>(await upload(room.id, owner, "rapor.txt", Buffer.from("rapor")));
+    expect((await listed(room.id, adminToken)).map((file) => file.id)).toEqual([shared.id]);
+    const download = await send(server, "GET", content(room.id, shared.id), { token: adminToken });
+    expect(download.body.toString()).toBe("rapor");
+  });
+
+  test("a member who left the room still reaches what was shared there", async () => {
+    const { owner, member, room, memberSocket } = await roomWithTwo();
+    memberSocket.socket.emit("leave", room.id);
+    const shared = json<RoomFileReply>(await upload(room.id, owner, "sonra.txt", Buffer.from("sonra")));
+    expect((await listed(room.id, member)).map((file) => file.id)).toEqual([shared.id]);
+  });
+});
+
+describe("the limits", () => {
+  test.each([
+    ["a declared size over the file limit", 3_000_001, false],
+    ["an undeclared (chunked) body past the file limit", 3_000_001, true],
+  ])("%s is refused with the limit in Turkish", async (_case, bytes, chunked) => {
+    const { owner, room } = await roomWithTwo();
+    const refused = await upload(room.id, owner, "büyük.bin", randomBytes(bytes), { chunked });
+    expect(refused.status).toBe(413);
+    expect(json<{ error: string }>(refused).error).toBe("Dosya çok büyük (en fazla 3 MB).");
+    expect(await listed(room.id, owner)).toEqual([]);
+  });
+
+  test("a file of exactly the limit is taken, chunked or not", async () => {
+    const { owner, room } = await roomWithTwo();
+    expect((await upload(room.id, owner, "tam.bin", randomBytes(3_000_000))).status).toBe(200);
+    expect((await upload(room.id, owner, "tam2.bin", randomBytes(3_000_000), { chunked: true })).status).toBe(
+      200,
+    );
+    expect((await listed(room.id, owner)).map((file) => file.size)).toEqual([3_000_000, 3_000_000]);
+  });
+
+  test("a room whose files would pass its limit refuses the next, and takes one again after a removal", async () => {
+    const { owner, member, room } = await roomWithTwo();
+    const first = json<RoomFileReply>(await upload(room.id, owner, "1.bin", randomBytes(3_000_000)));
+    await upload(room.id, member, "2.bin", randomBytes(3_000_000));
+    for (const chunked of [false, true]) {
+      const full = await upload(room.id, member, "3.bin", randomBytes(1_000_001), { chunked });
+      expect(full.status).toBe(413);
+      expect(json<{ error: string }>(full).error).toMatch(/^Bu odanın dosya alanı dolu \(en fazla 7 MB\)/);
+    }
+    expect((await upload(room.id, member, "3.bin", randomBytes(1_000_000))).status).toBe(200);
+    expect(
+      (await send(server, "DELETE", `/rooms/${room.id}/files/${first.id}`, { token: owner.token })).status,
+    ).toBe(200);
+    expect((await upload(room.id, member, "4.bin", randomBytes(3_000_000))).status).toBe(200);
+  });
+
+  test("uploads racing for a room's last space: no more is kept than the room takes", async () => {
+    const { owner, room } = await roomWithTwo();
+    const results = await Promise.all(
+      Array.from({ length: 4 }, (_, i) => upload(room.id, owner, `${i}.bin`, randomBytes(2_500_000))),
+    );
+    expect(results.map((result) => result.status).sort()).toEqual([200, 200, 413, 413]);
+    const total = (await listed(room.id, owner)).reduce((sum, file) => sum + file.size, 0);
+    expect(total).toBe(5_000_000);
+  });
+
+  test.each([
+    ["", 400],
+    ["a\u202ekötü.exe", 400],
+    ["x".repeat(256), 400],
+  ])("the name %j is refused", async (name, status) => {
+    const { owner, room } = await roomWithTwo();
+    const refused = await upload(room.id, owner, name, Buffer.from("x"));
+    expect(refused.status).toBe(status);
+    expect(json<{ error: string }>(refused).error).toBe("Dosya adı geçersiz");
+  });
+});
+
+describe("removing files", () => {
+  test("the sharer and the room's owner remove a file for everyone; another member may not", async () => {
+    const { owner, member, room, memberSocket } = await roomWithTwo();
+    const third = await person();
+    await enter(third, room.id);
+    const ownersFile = json<RoomFileReply>(await upload(room.id, owner, "sahip.txt", Buffer.from("a")));
+    const membersFile = json<RoomFileReply>(await upload(room.id, member, "üye.txt", Buffer.from("b")));
+    const notYours = await send(server, "DELETE", `/rooms/${room.id}/files/${membersFile.id}`, {
+      token: third.token,
+    });
+    expect(notYours.status).toBe(403);
+    expect(json<{ error: string }>(notYours).error).toMatch(/paylaşan kişi veya oda sahibi/);
+
+    const told = memberSocket.all("room_files_changed").length;
+    expect(
+      (await send(server, "DELETE", `/rooms/${room.id}/files/${membersFile.id}`, { token: member.token }))
+        .status,
+    ).toBe(200);
+    expect(
+      (await send(server, "DELETE", `/rooms/${room.id}/files/${ownersFile.id}`, { token: owner.token }))
+        .status,
+    ).toBe(200);
+    await memberSocket.waitForCount("room_files_changed", told + 2);
+    expect(await listed(room.id, third)).toEqual([]);
+    expect((await send(server, "GET", content(room.id, ownersFile.id), { token: member.token })).status).toBe(
+      404,
+    );
+    expect(
+      (await send(server, "DELETE", `/rooms/${room.id}/files/${ownersFile.id}`, { token: owner.token }))
+        .status,
+    ).toBe(404);
+  });
+
+  test("the owner removes a member's file", async () => {
+    const { owner, member, room } = await roomWithTwo();
+    const file = json<RoomFileReply>(await upload(room.id, member, "üye.txt", Buffer.from("b")));
+    expect(
+      (await send(server, "DELETE", `/rooms/${room.id}/files/${file.id}`, { token: owner.token })).status,
+    ).toBe(200);
+    expect(await listed(room.id, member)).toEqual([]);
+  });
+
+  test("removing a room removes its files, and removing an account the files it shared", async () => {
+    const { owner, member, room } = await roomWithTwo();
+    const otherRoom = await createRoom(server, member.token);
+    await enter(owner, otherRoom.id);
+    const kept = json<RoomFileReply>(await upload(otherRoom.id, owner, "kalır.txt", Buffer.from("k")));
+    const goesWithMember = json<RoomFileReply>(
+      await upload(otherRoom.id, member, "gider.txt", Buffer.from("g")),
+    );
+    const goesWithRoom = json<RoomFileReply>(await upload(room.id, owner, "oda.txt", Buffer.from("o")));
+
+    expect((await api(server, "DELETE", `/admin/rooms/${room.id}`, { token: adminToken })).status).toBe(200);
+    expect((await send(server, "GET", content(room.id, goesWithRoom.id), { token: adminToken })).status).toBe(
+      404,
+    );
+    expect((await api(server, "DELETE", `/admin/users/${member.id}`, { token: adminToken })).status).toBe(
+      200,
+    );
+    expect((await listed(otherRoom.id, owner)).map((file) => file.id)).toEqual([kept.id]);
+    expect(
+      (await send(server, "GET", content(otherRoom.id, goesWithMember.id), { token: adminToken })).status,
+    ).toBe(404);
+    const mine = (await api(server, "GET", "/users/me/files", { token: owner.token })).body as RoomFilesReply;
+    expect(mine.files.map((file) => file.id)).toEqual([kept.id]);
+  });
+
+  test("the profile lists the account's files in every room, on any device", async () => {
+    const owner = await person();
+    const rooms = [
+      await createRoom(server, owner.token, { name: "Birinci" }),
+      await createRoom(server, owner.token, { name: "İkinci" }),
+    ];
+    for (const [i, room] of rooms.entries())
+      await upload(room.id, owner, `dosya${i}.txt`, Buffer.from(String(i)));
+    // Another device: a sign-in of its own, never in a room.
+    const otherDevice = await loginUser(server, owner.email, "gizli-sifre-123");
+    const reply = await api(server, "GET", "/users/me/files", { token: otherDevice });
+    const files = (reply.body as RoomFilesReply).files;
+    expect(files.map((file) => [file.name, file.roomName])).toEqual([
+      ["dosya0.txt", "Birinci"],
+      ["dosya1.txt", "İkinci"],
+    ]);
+  });
+});
+
+test.skipIf(testsOnPostgres)("on disk, a removed file's bytes leave the files folder", async () => {
+  const { owner, room } = await roomWithTwo();
+  const folder = join(server.databasePath, "..", "files");
+  const file = json<RoomFileReply>(await upload(room.id, owner, "disk.bin", randomBytes(1000)));
+  expect(readdirSync(folder)).toContain(file.id);
+  await send(server, "DELETE", `/rooms/${room.id}/files/${file.id}`, { token: owner.token });
+  expect(readdirSync(folder)).not.toContain(file.id);
+  expect(readdirSync(folder).filter((name) => name.endsWith(".part"))).toEqual([]);
+});
+
+test("a file shared before a restart is there after it, byte for byte", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "velmora-files-"));
+  const database = await testDatabase(dir);
+  const settings: Partial<ServerConfig> = {
+    host: "127.0.0.1",
+    port: 0,
+    ...(testsOnPostgres ? { postgresUrl: database } : { databasePath: database }),
+    dataDir: dir,
+    staticDir: join(dir, "no-app"),
+    logLevel: "silent",
+    passwordCostLog2: 10,
+  };
+  try {
+    const first = await startServer(settings);
+    const owner = await person(first);
+    const room = await createRoom(first, owner.token);
+    const bytes = randomBytes(1_200_000);
+    const shared = json<RoomFileReply>(await upload(room.id, owner, "kalıcı.bin", bytes, { at: first }));
+    await first.close();
+    const second = await startServer(settings);
+    try {
+      const download = await send(second, "GET", content(room.id, shared.id), { token: owner.token });
+      expect(download.status).toBe(200);
+      expect(download.body.equals(bytes)).toBe(true);
+    } finally {
+      await second.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
