@@ -2,18 +2,20 @@
 // `velmora`: the real server as it starts in production (settings from the environment, its
 // production log), with a cheaper password hash so that registering thousands of members is quick.
 // `bare-chat`: a plain Socket.IO server relaying the same events. `bare-rest`: a plain Fastify
-// route answering a given body. Tells its port, then answers "stats" with CPU time and memory.
+// route answering a given body. `bare-files`: plain Fastify routes streaming a body to a file and
+// a file back. Tells its port, then answers "stats" with CPU time and memory.
 import { randomUUID } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pipeline } from "node:stream/promises";
 import Fastify from "fastify";
 import { Server } from "socket.io";
 import { startServer } from "../../server/src/app";
 import { loadConfig } from "../../server/src/config";
 
-export type ServerKind = "velmora" | "velmora-defaults" | "bare-chat" | "bare-rest";
+export type ServerKind = "velmora" | "velmora-defaults" | "bare-chat" | "bare-rest" | "bare-files";
 
 export interface ServerStats {
   cpuMicros: number;
@@ -41,6 +43,7 @@ async function startVelmora(defaults = false): Promise<{ port: number; stop(): P
     host: "127.0.0.1",
     port: 0,
     staticDir: join(dir, "no-app"),
+    dataDir: dir,
     ...(defaults
       ? { passwordCostLog2: 14 }
       : {
@@ -99,6 +102,33 @@ async function startBareRest(
   return { port: typeof address === "object" && address ? address.port : 0, stop: () => app.close() };
 }
 
+/** PUT /file streams the body to one file on disk; GET /file streams it back. No checks at all. */
+async function startBareFiles(): Promise<{ port: number; stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), "velmora-bare-files-"));
+  const path = join(dir, "file");
+  const app = Fastify({ logger: false });
+  app.addContentTypeParser("*", (_request, _payload, done) => done(null));
+  app.put("/file", async (request) => {
+    await pipeline(request.raw, createWriteStream(path));
+    return { ok: true };
+  });
+  app.get("/file", async (_request, reply) =>
+    reply
+      .type("application/octet-stream")
+      .header("content-length", statSync(path).size)
+      .send(createReadStream(path)),
+  );
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const address = app.server.address();
+  return {
+    port: typeof address === "object" && address ? address.port : 0,
+    async stop() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const kind = process.argv[2] as ServerKind;
   const bodies = kind === "bare-rest" ? (JSON.parse(process.argv[3] ?? "{}") as Record<string, string>) : {};
@@ -107,7 +137,9 @@ async function main(): Promise<void> {
       ? await startVelmora(kind === "velmora-defaults")
       : kind === "bare-chat"
         ? await startBareChat()
-        : await startBareRest(bodies);
+        : kind === "bare-files"
+          ? await startBareFiles()
+          : await startBareRest(bodies);
   process.on("message", (message: ToServer) => {
     if (message.type === "stats") {
       const cpu = process.cpuUsage();
