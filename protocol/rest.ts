@@ -191,9 +191,14 @@ export interface RoomFileReply {
   createdAt: string;
 }
 
-/** GET /rooms/:id/files (oldest first) and GET /users/me/files (the caller's, in every room). */
+/** GET /users/me/files: the caller's files, in every room, oldest first. */
 export interface RoomFilesReply {
   files: RoomFileReply[];
+}
+
+/** GET /rooms/:id/files: the room's files, oldest first, and the room's limits in bytes. */
+export interface RoomFileListReply extends RoomFilesReply {
+  limits: { fileBytes: number; roomBytes: number; usedBytes: number };
 }
 
 /** A friend, and whether they have the app open now. */

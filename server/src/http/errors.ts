@@ -54,7 +54,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const { status, message } = messageOf(error, request);
     if (status >= 500) request.log.error({ err: error }, "request failed");
-    return reply.code(status).send({ error: message });
+    return reply.code(status).type("application/json; charset=utf-8").send({ error: message });
   });
 }
 

@@ -53,4 +53,9 @@ export class DiskBlobs implements FileBlobs {
   async remove(ids: readonly string[]): Promise<void> {
     for (const id of ids) await rm(this.path(id), { force: true });
   }
+
+  /** Nothing is held open between calls. */
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
 }

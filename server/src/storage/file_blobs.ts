@@ -20,4 +20,5 @@ export interface FileBlobs {
   read(id: string, range?: ByteRange): Readable;
   /** Forgets these files; ids with nothing stored are passed over. */
   remove(ids: readonly string[]): Promise<void>;
+  close(): Promise<void>;
 }

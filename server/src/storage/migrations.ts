@@ -313,6 +313,9 @@ const migrations: Record<string, Migration> = {
         .addColumn("data", postgres ? "bytea" : "blob", (c) => c.notNull())
         .addPrimaryKeyConstraint("file_chunks_pk", ["file_id", "seq"])
         .execute();
+      // Most shared files are compressed already (PDF, images, archives): trying again costs time
+      // on every chunk written and read.
+      if (postgres) await sql`alter table file_chunks alter column data set storage external`.execute(db);
     },
   },
 };

@@ -1,12 +1,13 @@
 import { Readable } from "node:stream";
-import type { Kysely } from "kysely";
+import pg from "pg";
 import type { ByteRange, FileBlobs } from "./file_blobs";
-import type { Database } from "./schema";
 
-/** 256 KiB a row: a few rows a query keep reads short, and a 25 MB file is a hundred rows. */
+/** 256 KiB a row: a 25 MB file is a hundred rows. */
 export const CHUNK_BYTES = 256 * 1024;
-/** Rows read per query while a file is sent. */
-const CHUNKS_PER_READ = 4;
+/** Chunks read ahead of the one being sent. */
+const READS_AHEAD = 4;
+/** Chunk writes of one upload under way at once. */
+const WRITES_IN_FLIGHT = 4;
 
 /** Cuts a stream of pieces of any size into chunks of `size` bytes; the last may be shorter. */
 async function* chunksOf(bytes: AsyncIterable<Buffer>, size: number): AsyncGenerator<Buffer> {
@@ -28,49 +29,89 @@ async function* chunksOf(bytes: AsyncIterable<Buffer>, size: number): AsyncGener
 }
 
 /**
- * Files in the database every process shares, in numbered chunks. Each chunk is its own short
- * write: an upload holds no connection of the pool while its bytes arrive.
+ * Files in the database every process shares, in numbered chunks, through a small pool of its own.
+ *
+ * Its connections commit without waiting for the disk: a chunk is worth nothing until the file's
+ * row is committed (on the main pool, which waits), and that commit's wait covers everything written
+ * before it, the chunks included. Waiting on every chunk instead held uploads to a fraction of the
+ * network's speed. Chunks are read as base64: pg gives no binary results, and as hex text
+ * each would arrive at twice its size.
  */
 export class PostgresBlobs implements FileBlobs {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly pool: pg.Pool;
+
+  constructor(url: string) {
+    this.pool = new pg.Pool({ connectionString: url, max: 6, options: "-c synchronous_commit=off" });
+    this.pool.on("error", (error) => console.error("database: idle file connection failed", error));
+  }
 
   async write(id: string, bytes: AsyncIterable<Buffer>): Promise<number> {
     let seq = 0;
     let count = 0;
+    // A few chunks go to the database, each on a connection of its own, while the next arrive.
+    const inFlight = new Set<Promise<unknown>>();
     try {
       for await (const chunk of chunksOf(bytes, CHUNK_BYTES)) {
-        await this.db.insertInto("file_chunks").values({ file_id: id, seq, data: chunk }).execute();
+        if (inFlight.size >= WRITES_IN_FLIGHT) await Promise.race(inFlight);
+        const write = this.pool.query("insert into file_chunks (file_id, seq, data) values ($1, $2, $3)", [
+          id,
+          seq,
+          chunk,
+        ]);
+        inFlight.add(write);
+        // A failure is met at the next wait; until then it must not count as unhandled.
+        write.then(
+          () => inFlight.delete(write),
+          () => undefined,
+        );
         seq += 1;
         count += chunk.length;
       }
+      await Promise.all(inFlight);
       return count;
     } catch (error) {
+      await Promise.allSettled(inFlight);
       await this.remove([id]);
       throw error;
     }
   }
 
   read(id: string, range?: ByteRange): Readable {
-    const db = this.db;
+    const first = range ? Math.floor(range.start / CHUNK_BYTES) : 0;
+    const last = range ? Math.floor(range.end / CHUNK_BYTES) : Number.MAX_SAFE_INTEGER;
+    const chunk = (seq: number) =>
+      this.pool.query<{ data: string }>(
+        "select encode(data, 'base64') as data from file_chunks where file_id = $1 and seq = $2",
+        [id, seq],
+      );
     async function* pieces(): AsyncGenerator<Buffer> {
-      const first = range ? Math.floor(range.start / CHUNK_BYTES) : 0;
-      const last = range ? Math.floor(range.end / CHUNK_BYTES) : Number.MAX_SAFE_INTEGER;
-      for (let from = first; from <= last; from += CHUNKS_PER_READ) {
-        const rows = await db
-          .selectFrom("file_chunks")
-          .select(["seq", "data"])
-          .where("file_id", "=", id)
-          .where("seq", ">=", from)
-          .where("seq", "<", Math.min(from + CHUNKS_PER_READ, last + 1))
-          .orderBy("seq")
-          .execute();
-        for (const row of rows) {
-          const offset = row.seq * CHUNK_BYTES;
-          const start = range ? Math.max(range.start - offset, 0) : 0;
-          const end = range ? Math.min(range.end - offset + 1, row.data.length) : row.data.length;
-          yield row.data.subarray(start, end);
+      // The next chunks are on their way, each on a connection of its own, while one goes out.
+      const ahead: Promise<{ rows: { data: string }[] }>[] = [];
+      let asked = first;
+      const askMore = () => {
+        while (ahead.length < READS_AHEAD && asked <= last) {
+          const read = chunk(asked);
+          read.catch(() => undefined);
+          ahead.push(read);
+          asked += 1;
         }
-        if (rows.length < CHUNKS_PER_READ) return;
+      };
+      try {
+        for (let seq = first; seq <= last; seq++) {
+          askMore();
+          const next = ahead.shift();
+          if (next === undefined) return;
+          const [row] = (await next).rows;
+          if (row === undefined) return;
+          const data = Buffer.from(row.data, "base64");
+          const offset = seq * CHUNK_BYTES;
+          const start = range ? Math.max(range.start - offset, 0) : 0;
+          const end = range ? Math.min(range.end - offset + 1, data.length) : data.length;
+          yield data.subarray(start, end);
+          if (data.length < CHUNK_BYTES) return;
+        }
+      } finally {
+        await Promise.allSettled(ahead);
       }
     }
     return Readable.from(pieces(), { objectMode: false });
@@ -78,6 +119,10 @@ export class PostgresBlobs implements FileBlobs {
 
   async remove(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
-    await this.db.deleteFrom("file_chunks").where("file_id", "in", ids).execute();
+    await this.pool.query("delete from file_chunks where file_id = any($1)", [ids]);
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
   }
 }

@@ -31,10 +31,11 @@ export class Storage {
 
   private constructor(
     private readonly opened: OpenedDatabase,
+    location: string,
     filesFolder: string,
   ) {
     const { db, lines, engine, watch, notices } = opened;
-    const blobs = engine === "postgres" ? new PostgresBlobs(db) : new DiskBlobs(filesFolder);
+    const blobs = engine === "postgres" ? new PostgresBlobs(location) : new DiskBlobs(filesFolder);
     const filesRemoved = (ids: readonly string[]) => blobs.remove(ids);
     const roomList = new HeldViews<readonly RoomRecord[]>(watch, () => []);
     const friendLists = new HeldViews<readonly FriendRecord[]>(watch, (owner, friends) => [
@@ -75,7 +76,7 @@ export class Storage {
    * files go in `filesFolder` (a "files" folder next to the database file unless given).
    */
   static async open(location: string, filesFolder = join(dirname(location), "files")): Promise<Storage> {
-    return new Storage(await openDatabase(location), filesFolder);
+    return new Storage(await openDatabase(location), location, filesFolder);
   }
 
   /** Whether the database answers a query now; any failure to answer counts as no. */
@@ -96,6 +97,7 @@ export class Storage {
     if (this.closed) return;
     this.closed = true;
     await this.messages.settled();
+    await this.blobs.close();
     await closeDatabase(this.opened);
   }
 }

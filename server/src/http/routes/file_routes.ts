@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { RoomFileReply, RoomFilesReply } from "../../../../protocol/rest";
+import type { RoomFileListReply, RoomFileReply, RoomFilesReply } from "../../../../protocol/rest";
 import type { RoomFiles } from "../../domain/room_files";
 import type { ByteRange } from "../../storage/file_blobs";
 import type { RoomFileRecord } from "../../storage/records";
@@ -70,9 +70,17 @@ interface FileParams {
 export function registerFileRoutes(app: FastifyInstance, services: Services, files: RoomFiles): void {
   app.get<{ Params: { roomId: string } }>(
     "/rooms/:roomId/files",
-    async (request): Promise<RoomFilesReply> => {
+    async (request): Promise<RoomFileListReply> => {
       const user = await authenticate(services, request);
-      return { files: (await files.list(user, request.params.roomId)).map(presentFile) };
+      const list = await files.list(user, request.params.roomId);
+      return {
+        files: list.map(presentFile),
+        limits: {
+          fileBytes: files.limits.fileBytes,
+          roomBytes: files.limits.roomBytes,
+          usedBytes: list.reduce((sum, file) => sum + file.size, 0),
+        },
+      };
     },
   );
 
