@@ -49,7 +49,7 @@ async function timedDownload(url: string, headers: Record<string, string>): Prom
     throw new Error(`download answered ${response.status}`);
   const hash = createHash("sha256");
   let bytes = 0;
-  for await (const piece of response.body) {
+  for await (const piece of response.body as unknown as AsyncIterable<Uint8Array>) {
     hash.update(piece);
     bytes += piece.length;
   }

@@ -50,7 +50,7 @@ async function inRoom(viewport?: { width: number; height: number }) {
   const room = await createRoomFor(app.server, friend, { name: "Biyoloji Masası" });
   const page = await openSignedIn(app.browser, app.server.url, member, viewport);
   await joinByInvite(app.server, friend, room, member, page);
-  return { page, member, friend };
+  return { page, member, friend, room };
 }
 
 async function addFiles(page: Page, panel: ReturnType<Page["locator"]>): Promise<void> {
@@ -85,7 +85,7 @@ describe("the files tab", () => {
     await addFiles(page, panel);
     await panel.getByText("Dosyalar (2)").waitFor();
     expect(await panel.locator(".file-card strong").allTextContents()).toEqual(["hafta3.txt", "ders.pdf"]);
-    expect(await panel.locator(".file-card-subtitle").first().textContent()).toBe("Paylaşılan • Arkadaşlar");
+    expect(await panel.locator(".file-card-subtitle").first().textContent()).toBe("Paylaşan: Zeynep");
 
     const txt = await analyse(page, panel, "hafta3.txt");
     const txtText = await txt.innerText();
@@ -162,6 +162,77 @@ describe("the files tab", () => {
     await page.waitForTimeout(500);
     expect(await page.getByRole("dialog").count()).toBe(0);
     await page.getByRole("heading", { name: "Kimya Masası", level: 1 }).waitFor();
+  });
+});
+
+describe("files shared with the room", () => {
+  it("reach the other member, who downloads the exact bytes and analyses the stored text; the sharer removes it for both", async () => {
+    const { page, member, friend, room } = await inRoom();
+    const other = await openSignedIn(app.browser, app.server.url, friend);
+    await joinByInvite(app.server, member, room, friend, other);
+    const panel = page.getByRole("complementary", { name: "Oda paneli" });
+    const otherPanel = other.getByRole("complementary", { name: "Oda paneli" });
+    await otherPanel.getByText("Henüz dosya eklenmedi.").waitFor();
+
+    // The upload is held at the server's door, so its card shows while it lasts.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/rooms/*/files?*", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await addFiles(page, panel);
+    const uploading = panel.locator(".file-card-uploading");
+    await uploading.getByRole("progressbar", { name: "hafta3.txt yükleniyor" }).waitFor();
+    release();
+    await panel.getByText("Dosyalar (2)").waitFor();
+
+    const card = otherPanel.locator(".file-card", { hasText: "hafta3.txt" });
+    await card.waitFor();
+    expect(await card.locator(".file-card-subtitle").allTextContents()).toEqual([
+      "Paylaşan: Zeynep",
+      expect.stringMatching(/^\d+ B • \d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/),
+    ]);
+    // Only the sharer and the room's owner (the friend, who made the room) may remove it.
+    await card.getByRole("button", { name: "hafta3.txt dosyasını kaldır" }).waitFor();
+
+    const download = other.waitForEvent("download");
+    await card.getByRole("button", { name: "İndir" }).click();
+    const saved = await download;
+    expect(saved.suggestedFilename()).toBe("hafta3.txt");
+    const path = await saved.path();
+    const { readFileSync } = await import("node:fs");
+    expect(readFileSync(path).equals(files[0].buffer)).toBe(true);
+
+    const sheet = await analyse(other, otherPanel, "hafta3.txt");
+    expect(await sheet.innerText()).toMatch(/kloroplast/i);
+    await other.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+
+    await panel.getByRole("button", { name: "hafta3.txt dosyasını kaldır" }).click();
+    await card.waitFor({ state: "detached" });
+    await otherPanel.getByText("Dosyalar (1)").waitFor();
+    await other.context().close();
+  });
+
+  it("refuses a file over the limit in Turkish without sending it", async () => {
+    const { page } = await inRoom();
+    const panel = page.getByRole("complementary", { name: "Oda paneli" });
+    await panel.getByText("Henüz dosya eklenmedi.").waitFor();
+    let uploads = 0;
+    page.on("request", (request) => {
+      if (request.method() === "POST" && /\/files$/.test(new URL(request.url()).pathname)) uploads += 1;
+    });
+    const chooser = page.waitForEvent("filechooser");
+    await panel.getByRole("button", { name: "Dosya ekle" }).click();
+    await (await chooser).setFiles([
+      { name: "büyük.bin", mimeType: "application/octet-stream", buffer: Buffer.alloc(25_000_001) },
+    ]);
+    await page.getByText("büyük.bin: Dosya çok büyük (en fazla 25 MB).").waitFor();
+    expect(uploads).toBe(0);
+    await expect(panel.getByText("Henüz dosya eklenmedi.").isVisible()).resolves.toBe(true);
   });
 });
 

@@ -196,8 +196,12 @@ export interface RoomFilesReply {
   files: RoomFileReply[];
 }
 
-/** GET /rooms/:id/files: the room's files, oldest first, and the room's limits in bytes. */
+/**
+ * GET /rooms/:id/files: the room's files, oldest first, the room's owner (who may remove any of
+ * them, as each sharer may remove their own) and the room's limits in bytes.
+ */
 export interface RoomFileListReply extends RoomFilesReply {
+  ownerId: string;
   limits: { fileBytes: number; roomBytes: number; usedBytes: number };
 }
 

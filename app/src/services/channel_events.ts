@@ -51,6 +51,9 @@ export function readSfuReady(payload: unknown): { readonly roomId: string } | nu
     : null;
 }
 
+/** "room_files_changed" names only its room. */
+export const readRoomFilesChanged = readSfuReady;
+
 export function readSfuPublished(payload: unknown): { readonly sdp: string } | null {
   return isJsonObject(payload) && typeof payload.sdp === "string"
     ? Object.freeze({ sdp: payload.sdp })

@@ -23,6 +23,7 @@ import {
   readMemberEvent,
   readMessage,
   readMessageAck,
+  readRoomFilesChanged,
   readRoomTimer,
   readRoomVisit,
   readSfuOffer,
@@ -90,6 +91,8 @@ export class NotificationService {
   readonly onRoomVisit = new Broadcast<RoomVisit>();
   /** The account's progress after a change on any of its devices. */
   readonly onProgressChanged = new Broadcast<ProgressPush>();
+  /** A file was shared in or removed from the joined room. */
+  readonly onRoomFilesChanged = new Broadcast<{ readonly roomId: string }>();
 
   private current: ChannelSocket | null = null;
   private attempt = 0;
@@ -192,6 +195,7 @@ export class NotificationService {
     socket.on("media_state", relay(this.onMediaState, readMediaState));
     socket.on("room_visit", relay(this.onRoomVisit, readRoomVisit));
     socket.on("progress_changed", relay(this.onProgressChanged, readProgress));
+    socket.on("room_files_changed", relay(this.onRoomFilesChanged, readRoomFilesChanged));
     socket.on("room_timer", (payload) => {
       if (live()) this.handleRoomTimer(payload);
     });

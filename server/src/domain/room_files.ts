@@ -103,9 +103,10 @@ export class RoomFiles {
     return { ownerId: room.createdBy };
   }
 
-  async list(viewer: FileViewer, roomId: string): Promise<RoomFileRecord[]> {
-    await this.checkMember(viewer, roomId);
-    return this.storage.files.ofRoom(roomId);
+  /** The room's files, oldest first, and who owns the room. */
+  async list(viewer: FileViewer, roomId: string): Promise<{ files: RoomFileRecord[]; ownerId: string }> {
+    const { ownerId } = await this.checkMember(viewer, roomId);
+    return { files: await this.storage.files.ofRoom(roomId), ownerId };
   }
 
   /** Every file the user shared, in every room. */

@@ -151,7 +151,12 @@ describe("sharing a file with the room", () => {
     });
     expect(Date.parse(shared.createdAt)).toBeGreaterThanOrEqual(before - 1000);
     await memberSocket.waitFor("room_files_changed", (change) => change.roomId === room.id);
-    expect(await listed(room.id, member)).toEqual([shared]);
+    const list = await api(server, "GET", `/rooms/${room.id}/files`, { token: member.token });
+    expect(list.body).toEqual({
+      files: [shared],
+      ownerId: owner.id,
+      limits: { fileBytes: 3_000_000, roomBytes: 7_000_000, usedBytes: bytes.length },
+    });
 
     const whole = await send(server, "GET", content(room.id, shared.id), { token: member.token });
     expect(whole.status).toBe(200);

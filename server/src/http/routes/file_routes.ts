@@ -72,9 +72,10 @@ export function registerFileRoutes(app: FastifyInstance, services: Services, fil
     "/rooms/:roomId/files",
     async (request): Promise<RoomFileListReply> => {
       const user = await authenticate(services, request);
-      const list = await files.list(user, request.params.roomId);
+      const { files: list, ownerId } = await files.list(user, request.params.roomId);
       return {
         files: list.map(presentFile),
+        ownerId,
         limits: {
           fileBytes: files.limits.fileBytes,
           roomBytes: files.limits.roomBytes,
