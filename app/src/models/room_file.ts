@@ -46,8 +46,10 @@ export function formatFileSize(bytes: number): string {
   return `${shown} ${unit}`;
 }
 
-/** "25 MB", as the limits are told. */
+/** "25 MB", "1,5 MB", "500 KB": a limit as the server tells it. */
 export function formatLimit(bytes: number): string {
+  if (bytes < 1000) return `${bytes} B`;
+  if (bytes < 1_000_000) return `${Math.floor(bytes / 1000)} KB`;
   const megabytes = bytes / 1_000_000;
   return `${Number.isInteger(megabytes) ? megabytes : megabytes.toFixed(1).replace(".", ",")} MB`;
 }

@@ -19,8 +19,10 @@ export interface FileViewer {
   readonly isAdmin: boolean;
 }
 
-/** "25 MB", as the limits are told to people. */
+/** "25 MB", "1,5 MB", "500 KB": a limit as it is told to people (decimal units, Turkish comma). */
 export function megabytes(bytes: number): string {
+  if (bytes < 1000) return `${bytes} B`;
+  if (bytes < 1_000_000) return `${Math.floor(bytes / 1000)} KB`;
   const value = bytes / 1_000_000;
   return `${Number.isInteger(value) ? value : value.toFixed(1).replace(".", ",")} MB`;
 }
