@@ -35,9 +35,15 @@ describe("loadConfig", () => {
       MAX_CONNECTIONS_PER_ADDRESS: "2000",
       TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,::1",
       ALLOWED_HOSTS: "192.168.1.20:8080,Velmora.local",
+      DATA_DIR: "/var/lib/velmora",
+      FILES_MAX_BYTES: "10000000",
+      ROOM_FILES_MAX_BYTES: "50000000",
     });
     expect(config.httpLimits.connectionsPerAddress).toBe(2000);
     expect(config).toMatchObject({
+      dataDir: "/var/lib/velmora",
+      filesMaxBytes: 10_000_000,
+      roomFilesMaxBytes: 50_000_000,
       socketsPerUser: 3,
       trustedProxies: ["127.0.0.1", "10.0.0.0/8", "::1"],
       allowedHosts: ["velmora.example", "192.168.1.20:8080", "velmora.local"],
@@ -143,6 +149,8 @@ describe("loadConfig", () => {
     ["a host name with a path", { ALLOWED_HOSTS: "velmora.example/app" }, "ALLOWED_HOSTS"],
     ["no sockets per user", { SOCKETS_PER_USER: "0" }, "SOCKETS_PER_USER"],
     ["a metrics token short enough to guess", { METRICS_TOKEN: "kisa-token" }, "METRICS_TOKEN"],
+    ["a file limit that is not a number", { FILES_MAX_BYTES: "25MB" }, "FILES_MAX_BYTES"],
+    ["a room's files smaller than one file", { ROOM_FILES_MAX_BYTES: "1000" }, "ROOM_FILES_MAX_BYTES"],
   ])("refuses %s with a message naming the setting", (_case, env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
