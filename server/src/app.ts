@@ -165,6 +165,7 @@ export async function startServer(
   const scheme = config.tlsCert ? "https" : "http";
   let realtime: Realtime | undefined;
   try {
+    await storage.sweepFiles();
     const accounts = new Accounts(storage, now, config.passwordCostLog2, passwords);
     if (config.adminEmail && config.adminPassword) {
       await accounts.ensureAdmin(config.adminEmail, config.adminPassword);

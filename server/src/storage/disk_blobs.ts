@@ -1,5 +1,5 @@
 import { createReadStream, createWriteStream } from "node:fs";
-import { mkdir, rename, rm } from "node:fs/promises";
+import { mkdir, readdir, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -52,6 +52,26 @@ export class DiskBlobs implements FileBlobs {
 
   async remove(ids: readonly string[]): Promise<void> {
     for (const id of ids) await rm(this.path(id), { force: true });
+  }
+
+  /**
+   * Run at start, when no upload of this folder's one process is under way: half-written files
+   * and files whose row never got committed go.
+   */
+  async sweep(known: () => Promise<ReadonlySet<string>>): Promise<void> {
+    let names: string[];
+    try {
+      names = await readdir(this.folder);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === "ENOENT") return;
+      throw error;
+    }
+    const files = await known();
+    for (const name of names) {
+      if (name.endsWith(".part") || (safeId.test(name) && !files.has(name))) {
+        await rm(join(this.folder, name), { force: true });
+      }
+    }
   }
 
   /** Nothing is held open between calls. */

@@ -20,5 +20,10 @@ export interface FileBlobs {
   read(id: string, range?: ByteRange): Readable;
   /** Forgets these files; ids with nothing stored are passed over. */
   remove(ids: readonly string[]): Promise<void>;
+  /**
+   * Forgets what a crash left behind: bytes of uploads that never became a file. `known` gives
+   * the ids of the files that exist.
+   */
+  sweep(known: () => Promise<ReadonlySet<string>>): Promise<void>;
   close(): Promise<void>;
 }

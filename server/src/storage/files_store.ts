@@ -139,6 +139,10 @@ export class FilesStore {
     return (await this.files().where("room_files.sharer_id", "=", userId).execute()).map(toFile);
   }
 
+  async allIds(): Promise<ReadonlySet<string>> {
+    return new Set((await this.db.selectFrom("room_files").select("id").execute()).map((row) => row.id));
+  }
+
   /** Removes the file's row and its chunks; false when it was not there. */
   remove(fileId: string): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {

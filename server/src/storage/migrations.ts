@@ -311,6 +311,8 @@ const migrations: Record<string, Migration> = {
         .addColumn("file_id", "text", (c) => c.notNull())
         .addColumn("seq", "integer", (c) => c.notNull())
         .addColumn("data", postgres ? "bytea" : "blob", (c) => c.notNull())
+        // When it was written: chunks of an upload cut off by a crash are swept once they are old.
+        .addColumn("written_at", "bigint", (c) => c.notNull())
         .addPrimaryKeyConstraint("file_chunks_pk", ["file_id", "seq"])
         .execute();
       // Most shared files are compressed already (PDF, images, archives): trying again costs time

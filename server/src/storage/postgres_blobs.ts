@@ -6,6 +6,8 @@ import type { ByteRange, FileBlobs } from "./file_blobs";
 export const CHUNK_BYTES = 256 * 1024;
 /** Chunks read ahead of the one being sent. */
 const READS_AHEAD = 4;
+/** Far longer than a request may last: chunks this old without a file belong to no upload. */
+const SWEEP_AFTER_MS = 60 * 60 * 1000;
 /** Chunk writes of one upload under way at once. */
 const WRITES_IN_FLIGHT = 4;
 
@@ -53,11 +55,10 @@ export class PostgresBlobs implements FileBlobs {
     try {
       for await (const chunk of chunksOf(bytes, CHUNK_BYTES)) {
         if (inFlight.size >= WRITES_IN_FLIGHT) await Promise.race(inFlight);
-        const write = this.pool.query("insert into file_chunks (file_id, seq, data) values ($1, $2, $3)", [
-          id,
-          seq,
-          chunk,
-        ]);
+        const write = this.pool.query(
+          "insert into file_chunks (file_id, seq, data, written_at) values ($1, $2, $3, $4)",
+          [id, seq, chunk, Date.now()],
+        );
         inFlight.add(write);
         // A failure is met at the next wait; until then it must not count as unhandled.
         write.then(
@@ -120,6 +121,18 @@ export class PostgresBlobs implements FileBlobs {
   async remove(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
     await this.pool.query("delete from file_chunks where file_id = any($1)", [ids]);
+  }
+
+  /**
+   * Other processes may be writing uploads now, so only chunks older than any request may last
+   * (and without a file row) go.
+   */
+  async sweep(): Promise<void> {
+    await this.pool.query(
+      `delete from file_chunks c where written_at < $1
+         and not exists (select 1 from room_files f where f.id = c.file_id)`,
+      [Date.now() - SWEEP_AFTER_MS],
+    );
   }
 
   close(): Promise<void> {

@@ -171,6 +171,7 @@ export interface FileChunkTable {
   file_id: string;
   seq: number;
   data: Buffer;
+  written_at: number;
 }
 
 export interface Database {

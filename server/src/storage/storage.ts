@@ -92,6 +92,11 @@ export class Storage {
     return this.opened.pool?.waitingCount ?? 0;
   }
 
+  /** Forgets the bytes of uploads a crash cut off (see `FileBlobs.sweep`). */
+  sweepFiles(): Promise<void> {
+    return this.blobs.sweep(() => this.files.allIds());
+  }
+
   /** Safe to call twice. */
   async close(): Promise<void> {
     if (this.closed) return;

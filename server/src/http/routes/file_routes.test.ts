@@ -1,8 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { RoomFileReply, RoomFilesReply } from "../../../../protocol/rest";
 import { startServer } from "../../app";
@@ -412,6 +413,29 @@ test.skipIf(testsOnPostgres)("on disk, a removed file's bytes leave the files fo
   expect(readdirSync(folder).filter((name) => name.endsWith(".part"))).toEqual([]);
 });
 
+/** Stray files beside a real one; gives what is in the folder then. */
+function plantFiles(folder: string): () => Promise<string[]> {
+  writeFileSync(join(folder, "yarimkalmis"), "x");
+  writeFileSync(join(folder, "yarim.part"), "x");
+  return async () => readdirSync(folder).sort();
+}
+
+/** Chunks of no file, one old and one fresh; gives the ids of the files whose chunks are kept. */
+async function plantChunks(database: string): Promise<() => Promise<string[]>> {
+  const client = new pg.Client(database);
+  await client.connect();
+  const plant = "insert into file_chunks (file_id, seq, data, written_at) values ($1, 0, $2, $3)";
+  await client.query(plant, ["eski", Buffer.from("x"), Date.now() - 2 * 60 * 60 * 1000]);
+  await client.query(plant, ["taze", Buffer.from("x"), Date.now()]);
+  return async () => {
+    const { rows } = await client.query<{ file_id: string }>(
+      "select distinct c.file_id from file_chunks c left join room_files f on f.id = c.file_id where f.id is null",
+    );
+    await client.end();
+    return rows.map((row) => row.file_id);
+  };
+}
+
 test("a file shared before a restart is there after it, byte for byte", async () => {
   const dir = mkdtempSync(join(tmpdir(), "velmora-files-"));
   const database = await testDatabase(dir);
@@ -431,11 +455,15 @@ test("a file shared before a restart is there after it, byte for byte", async ()
     const bytes = randomBytes(1_200_000);
     const shared = json<RoomFileReply>(await upload(room.id, owner, "kalıcı.bin", bytes, { at: first }));
     await first.close();
+    // What a crash mid-upload leaves: bytes without a file. Old ones go at the next start; on
+    // PostgreSQL fresh ones may be another process's upload under way, and stay.
+    const left = testsOnPostgres ? await plantChunks(database) : plantFiles(join(dir, "files"));
     const second = await startServer(settings);
     try {
       const download = await send(second, "GET", content(room.id, shared.id), { token: owner.token });
       expect(download.status).toBe(200);
       expect(download.body.equals(bytes)).toBe(true);
+      expect(await left()).toEqual(testsOnPostgres ? ["taze"] : [shared.id]);
     } finally {
       await second.close();
     }
