@@ -5,11 +5,11 @@ import type { ByteRange, FileBlobs } from "./file_blobs";
 /** 256 KiB a row: a 25 MB file is a hundred rows. */
 export const CHUNK_BYTES = 256 * 1024;
 /** Chunks read ahead of the one being sent. */
-const READS_AHEAD = 4;
+const READS_AHEAD = 3;
 /** Far longer than a request may last: chunks this old without a file belong to no upload. */
 const SWEEP_AFTER_MS = 60 * 60 * 1000;
 /** Chunk writes of one upload under way at once. */
-const WRITES_IN_FLIGHT = 4;
+const WRITES_IN_FLIGHT = 3;
 
 /** Cuts a stream of pieces of any size into chunks of `size` bytes; the last may be shorter. */
 async function* chunksOf(bytes: AsyncIterable<Buffer>, size: number): AsyncGenerator<Buffer> {
@@ -43,7 +43,7 @@ export class PostgresBlobs implements FileBlobs {
   private readonly pool: pg.Pool;
 
   constructor(url: string) {
-    this.pool = new pg.Pool({ connectionString: url, max: 6, options: "-c synchronous_commit=off" });
+    this.pool = new pg.Pool({ connectionString: url, max: 4, options: "-c synchronous_commit=off" });
     this.pool.on("error", (error) => console.error("database: idle file connection failed", error));
   }
 
