@@ -1,5 +1,6 @@
 import type { Readable } from "node:stream";
-import type { ByteRange } from "../storage/file_blobs";
+import { type ByteRange, PART_UNIT } from "../storage/file_blobs";
+import type { NewRoomFile } from "../storage/files_store";
 import type { RoomFileRecord } from "../storage/records";
 import type { Storage } from "../storage/storage";
 import { randomId } from "./ids";
@@ -35,7 +36,16 @@ export const fileMessages = {
   badName: "Dosya adı geçersiz",
   incomplete: "Dosya tam gönderilmedi. Lütfen tekrar deneyin.",
   notYours: "Bu dosyayı yalnızca paylaşan kişi veya oda sahibi kaldırabilir",
+  uploadNotFound: "Yükleme bulunamadı; dosyayı yeniden yükleyin.",
+  outOfOrder: "Dosyanın parçaları sırasıyla gelmedi; dosyayı yeniden yükleyin.",
+  badPart: "Dosya parçası geçersiz; dosyayı yeniden yükleyin.",
 } as const;
+
+/** A part ends the file, or is a whole number of units (so that parts line up with stored chunks). */
+function isWholePart(partBytes: number | undefined, remaining: number): boolean {
+  if (partBytes === undefined) return false;
+  return partBytes === remaining || (partBytes > 0 && partBytes < remaining && partBytes % PART_UNIT === 0);
+}
 
 const nameLimit = 255;
 /** Control characters and bidi overrides have no business in a name shown to others. */
@@ -75,8 +85,24 @@ export interface Upload {
   readonly contentType: string | undefined;
   /** The request's Content-Length, when it gave one. */
   readonly declaredBytes: number | undefined;
+  /** The whole file's size, when the request carries only its first part. */
+  readonly totalBytes?: number;
   readonly bytes: Readable;
 }
+
+/** A later part of a file sent in parts. */
+export interface UploadPart {
+  readonly roomId: string;
+  readonly uploadId: string;
+  /** Where the part starts in the file. */
+  readonly offset: number;
+  readonly declaredBytes: number | undefined;
+  readonly bytes: Readable;
+}
+
+/** A file shared, or how far a file sent in parts has come. */
+export type Shared =
+  { readonly file: RoomFileRecord } | { readonly uploadId: string; readonly received: number };
 
 /** Files shared in rooms: who may see them, the limits, and their bytes. */
 export class RoomFiles {
@@ -117,50 +143,112 @@ export class RoomFiles {
   }
 
   /**
-   * Stores an upload for the room's members. Limits are checked before the first byte is read
-   * when the size is declared, while the bytes arrive in any case, and again as the file is
-   * recorded (another upload may have filled the room meanwhile).
+   * Stores an upload for the room's members: the whole file, or its first part when `totalBytes`
+   * says the file is larger (the rest follows through `continueUpload`). Limits are checked before
+   * the first byte is read when the size is declared, while the bytes arrive in any case, and again
+   * as the file is recorded (another upload may have filled the room meanwhile).
    */
-  async share(viewer: FileViewer, upload: Upload): Promise<RoomFileRecord> {
+  async share(viewer: FileViewer, upload: Upload): Promise<Shared> {
     await this.checkMember(viewer, upload.roomId);
     const name = checkFileName(upload.name);
-    const { fileBytes, roomBytes } = this.limits;
-    const tooLarge = () => new Refusal(413, fileMessages.tooLarge(fileBytes));
-    const roomFull = () => new Refusal(413, fileMessages.roomFull(roomBytes));
-    if (upload.declaredBytes !== undefined) {
-      if (upload.declaredBytes > fileBytes) throw tooLarge();
-      const used = await this.storage.files.bytesOfRoom(upload.roomId);
-      if (used + upload.declaredBytes > roomBytes) throw roomFull();
+    const total = upload.totalBytes ?? upload.declaredBytes;
+    if (total !== undefined) await this.checkLimits(upload.roomId, total);
+    const inParts = upload.totalBytes !== undefined && upload.declaredBytes !== upload.totalBytes;
+    if (inParts && !isWholePart(upload.declaredBytes, upload.totalBytes ?? 0)) {
+      throw new Refusal(400, fileMessages.badPart);
     }
     const id = randomId();
-    const size = await this.storage.blobs
-      .write(id, capped(upload.bytes, fileBytes, tooLarge))
-      .catch((error) => {
-        // A sender who went away mid-file is told so, should they still listen; a store's fault is not theirs.
-        if (error instanceof Refusal || !(upload.bytes.readableAborted || upload.bytes.errored)) throw error;
-        throw new Refusal(400, fileMessages.incomplete);
-      });
-    const record = {
-      id,
-      roomId: upload.roomId,
-      sharerId: viewer.id,
-      name,
-      size,
-      contentType: checkContentType(upload.contentType),
-      createdAt: this.now(),
-    };
-    const added =
-      upload.declaredBytes !== undefined && size !== upload.declaredBytes
-        ? "incomplete"
-        : await this.storage.files.add(record, roomBytes);
-    if (added !== "added") {
+    const size = await this.receive(id, upload.bytes, 0, upload.declaredBytes ?? this.limits.fileBytes);
+    const contentType = checkContentType(upload.contentType);
+    if (upload.declaredBytes !== undefined && size !== upload.declaredBytes) {
       await this.storage.blobs.remove([id]);
-      if (added === "room-full") throw roomFull();
-      if (added === "no-room") throw new Refusal(404, MESSAGES.roomNotFound);
       throw new Refusal(400, fileMessages.incomplete);
     }
-    this.changed(upload.roomId);
-    const stored = await this.storage.files.byId(id);
+    if (inParts) {
+      const record = {
+        id,
+        roomId: upload.roomId,
+        sharerId: viewer.id,
+        name,
+        contentType,
+        size: total ?? 0,
+        received: size,
+      };
+      await this.storage.files.startUpload(record, this.now());
+      return { uploadId: id, received: size };
+    }
+    return {
+      file: await this.record({ id, roomId: upload.roomId, sharerId: viewer.id, name, size, contentType }),
+    };
+  }
+
+  /** The next part of a file sent in parts, at the offset where the parts before it ended. */
+  async continueUpload(viewer: FileViewer, part: UploadPart): Promise<Shared> {
+    await this.checkMember(viewer, part.roomId);
+    const upload = await this.storage.files.uploadById(part.uploadId);
+    if (upload === undefined || upload.roomId !== part.roomId || upload.sharerId !== viewer.id) {
+      throw new Refusal(404, fileMessages.uploadNotFound);
+    }
+    if (part.offset !== upload.received) throw new Refusal(409, fileMessages.outOfOrder);
+    const remaining = upload.size - upload.received;
+    if (
+      part.declaredBytes === undefined ||
+      part.declaredBytes > remaining ||
+      !isWholePart(part.declaredBytes, remaining)
+    ) {
+      throw new Refusal(400, fileMessages.badPart);
+    }
+    const end = upload.received + part.declaredBytes;
+    if (!(await this.storage.files.claimPart(upload.id, upload.received, end, this.now()))) {
+      throw new Refusal(409, fileMessages.outOfOrder);
+    }
+    let size: number;
+    try {
+      size = await this.receive(upload.id, part.bytes, upload.received, part.declaredBytes);
+    } catch (error) {
+      // A part that failed ends the upload: the file is sent again from its start.
+      await this.storage.files.removeUpload(upload.id);
+      throw error;
+    }
+    if (size !== part.declaredBytes) {
+      await this.storage.files.removeUpload(upload.id);
+      await this.storage.blobs.remove([upload.id]);
+      throw new Refusal(400, fileMessages.incomplete);
+    }
+    if (end < upload.size) return { uploadId: upload.id, received: end };
+    return { file: await this.record({ ...upload, size: upload.size }) };
+  }
+
+  private async checkLimits(roomId: string, size: number): Promise<void> {
+    if (size > this.limits.fileBytes) throw new Refusal(413, fileMessages.tooLarge(this.limits.fileBytes));
+    const used = await this.storage.files.bytesOfRoom(roomId);
+    if (used + size > this.limits.roomBytes)
+      throw new Refusal(413, fileMessages.roomFull(this.limits.roomBytes));
+  }
+
+  /** Writes arriving bytes under the id; past `limit` of them the upload is refused as too large. */
+  private receive(id: string, bytes: Readable, offset: number, limit: number): Promise<number> {
+    const tooLarge = () => new Refusal(413, fileMessages.tooLarge(this.limits.fileBytes));
+    return this.storage.blobs
+      .write(id, capped(bytes, Math.min(limit, this.limits.fileBytes), tooLarge), offset)
+      .catch((error) => {
+        // A sender who went away mid-file is told so, should they still listen; a store's fault is not theirs.
+        if (error instanceof Refusal || !(bytes.readableAborted || bytes.errored)) throw error;
+        throw new Refusal(400, fileMessages.incomplete);
+      });
+  }
+
+  /** Makes complete bytes a file of the room, when the room still exists and has space for it. */
+  private async record(file: Omit<NewRoomFile, "createdAt">): Promise<RoomFileRecord> {
+    await this.storage.blobs.seal(file.id);
+    const added = await this.storage.files.add({ ...file, createdAt: this.now() }, this.limits.roomBytes);
+    if (added !== "added") {
+      await this.storage.blobs.remove([file.id]);
+      if (added === "room-full") throw new Refusal(413, fileMessages.roomFull(this.limits.roomBytes));
+      throw new Refusal(404, MESSAGES.roomNotFound);
+    }
+    this.changed(file.roomId);
+    const stored = await this.storage.files.byId(file.id);
     if (stored === undefined) throw new Refusal(404, fileMessages.notFound);
     return stored;
   }

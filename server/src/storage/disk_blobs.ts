@@ -21,11 +21,10 @@ export class DiskBlobs implements FileBlobs {
     return join(this.folder, id);
   }
 
-  async write(id: string, bytes: AsyncIterable<Buffer>): Promise<number> {
+  async write(id: string, bytes: AsyncIterable<Buffer>, offset = 0): Promise<number> {
     this.ready ??= mkdir(this.folder, { recursive: true, mode: 0o700 });
     await this.ready;
-    const final = this.path(id);
-    const partial = `${final}.part`;
+    const partial = `${this.path(id)}.part`;
     let count = 0;
     try {
       await pipeline(
@@ -36,9 +35,8 @@ export class DiskBlobs implements FileBlobs {
             yield chunk;
           }
         },
-        createWriteStream(partial, { mode: 0o600 }),
+        createWriteStream(partial, { mode: 0o600, flags: offset === 0 ? "w" : "r+", start: offset }),
       );
-      await rename(partial, final);
       return count;
     } catch (error) {
       await rm(partial, { force: true });
@@ -46,17 +44,25 @@ export class DiskBlobs implements FileBlobs {
     }
   }
 
+  async seal(id: string): Promise<void> {
+    await rename(`${this.path(id)}.part`, this.path(id));
+  }
+
   read(id: string, range?: ByteRange): Readable {
     return createReadStream(this.path(id), range && { start: range.start, end: range.end });
   }
 
   async remove(ids: readonly string[]): Promise<void> {
-    for (const id of ids) await rm(this.path(id), { force: true });
+    for (const id of ids) {
+      await rm(this.path(id), { force: true });
+      await rm(`${this.path(id)}.part`, { force: true });
+    }
   }
 
   /**
-   * Run at start, when no upload of this folder's one process is under way: half-written files
-   * and files whose row never got committed go.
+   * Run at start, when no upload of this folder's one process is under way (those cut off by
+   * the restart were forgotten before): half-written files and files whose row never got
+   * committed go.
    */
   async sweep(known: () => Promise<ReadonlySet<string>>): Promise<void> {
     let names: string[];

@@ -1,4 +1,8 @@
 import type { Readable } from "node:stream";
+import { FILE_PART_UNIT } from "../../../protocol/rest";
+
+/** Every part of a file sent in parts but the last is a multiple of this many bytes. */
+export const PART_UNIT = FILE_PART_UNIT;
 
 /** A byte range of a stored file, both ends included (as a `Range` header gives it). */
 export interface ByteRange {
@@ -12,10 +16,13 @@ export interface ByteRange {
  */
 export interface FileBlobs {
   /**
-   * Stores the stream's bytes under the id and gives their count; nothing stays under the id when
-   * the stream fails (the failure is passed on).
+   * Stores the stream's bytes under the id from `offset` on (0 for a new file; else what was
+   * written before, a multiple of `PART_UNIT`) and gives their count. When the stream fails,
+   * nothing stays under the id (the failure is passed on).
    */
-  write(id: string, bytes: AsyncIterable<Buffer>): Promise<number>;
+  write(id: string, bytes: AsyncIterable<Buffer>, offset?: number): Promise<number>;
+  /** The file is complete: from now on it can be read. */
+  seal(id: string): Promise<void>;
   /** The stored bytes, all of them or one range of them; the file must be stored. */
   read(id: string, range?: ByteRange): Readable;
   /** Forgets these files; ids with nothing stored are passed over. */

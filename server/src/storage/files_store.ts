@@ -1,5 +1,5 @@
 import { type Kysely, PostgresAdapter, type Selectable, type Transaction } from "kysely";
-import type { RoomFileRecord } from "./records";
+import type { FileUploadRecord, RoomFileRecord } from "./records";
 import type { Database, RoomFileTable } from "./schema";
 
 /** What `add` made of a file whose bytes are stored. */
@@ -24,9 +24,18 @@ export async function removeFileRows(
         : select.where("sharer_id", "=", which.sharerId);
   }
   const ids = (await select.execute()).map((row) => row.id);
+  let uploads = trx.selectFrom("file_uploads").select("id");
+  if (which !== "all") {
+    uploads =
+      "roomId" in which
+        ? uploads.where("room_id", "=", which.roomId)
+        : uploads.where("sharer_id", "=", which.sharerId);
+  }
+  ids.push(...(await uploads.execute()).map((row) => row.id));
   if (ids.length === 0) return ids;
   await trx.deleteFrom("file_chunks").where("file_id", "in", ids).execute();
   await trx.deleteFrom("room_files").where("id", "in", ids).execute();
+  await trx.deleteFrom("file_uploads").where("id", "in", ids).execute();
   return ids;
 }
 
@@ -99,6 +108,8 @@ export class FilesStore {
    */
   add(file: NewRoomFile, roomLimit: number): Promise<FileAdded> {
     return this.db.transaction().execute(async (trx) => {
+      // A file sent in parts stops being an upload as it becomes a file (or is refused).
+      await trx.deleteFrom("file_uploads").where("id", "=", file.id).execute();
       let room = trx.selectFrom("rooms").select("id").where("id", "=", file.roomId);
       if (this.postgres) room = room.forUpdate();
       if ((await room.executeTakeFirst()) === undefined) return "no-room";
@@ -139,8 +150,72 @@ export class FilesStore {
     return (await this.files().where("room_files.sharer_id", "=", userId).execute()).map(toFile);
   }
 
+  /** Ids of every file and every upload under way. */
   async allIds(): Promise<ReadonlySet<string>> {
-    return new Set((await this.db.selectFrom("room_files").select("id").execute()).map((row) => row.id));
+    const files = await this.db.selectFrom("room_files").select("id").execute();
+    const uploads = await this.db.selectFrom("file_uploads").select("id").execute();
+    return new Set([...files, ...uploads].map((row) => row.id));
+  }
+
+  async startUpload(upload: FileUploadRecord, at: number): Promise<void> {
+    await this.db
+      .insertInto("file_uploads")
+      .values({
+        id: upload.id,
+        room_id: upload.roomId,
+        sharer_id: upload.sharerId,
+        name: upload.name,
+        content_type: upload.contentType,
+        size: upload.size,
+        received: upload.received,
+        updated_at: at,
+      })
+      .execute();
+  }
+
+  async uploadById(id: string): Promise<FileUploadRecord | undefined> {
+    const row = await this.db.selectFrom("file_uploads").selectAll().where("id", "=", id).executeTakeFirst();
+    return (
+      row && {
+        id: row.id,
+        roomId: row.room_id,
+        sharerId: row.sharer_id,
+        name: row.name,
+        contentType: row.content_type,
+        size: Number(row.size),
+        received: Number(row.received),
+      }
+    );
+  }
+
+  /**
+   * Takes the span from `from` to `to` for a part about to be written; false when another part
+   * took it first (the same part sent twice at once).
+   */
+  async claimPart(id: string, from: number, to: number, at: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable("file_uploads")
+      .set({ received: to, updated_at: at })
+      .where("id", "=", id)
+      .where("received", "=", from)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  async removeUpload(id: string): Promise<void> {
+    await this.db.deleteFrom("file_uploads").where("id", "=", id).execute();
+  }
+
+  /** Forgets the uploads nobody added to since `before`, and gives their ids. */
+  async removeUploadsBefore(before: number): Promise<string[]> {
+    const stale = await this.db
+      .selectFrom("file_uploads")
+      .select("id")
+      .where("updated_at", "<", before)
+      .execute();
+    const ids = stale.map((row) => row.id);
+    if (ids.length > 0) await this.db.deleteFrom("file_uploads").where("id", "in", ids).execute();
+    return ids;
   }
 
   /** Removes the file's row and its chunks; false when it was not there. */

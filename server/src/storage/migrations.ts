@@ -315,6 +315,18 @@ const migrations: Record<string, Migration> = {
         .addColumn("written_at", "bigint", (c) => c.notNull())
         .addPrimaryKeyConstraint("file_chunks_pk", ["file_id", "seq"])
         .execute();
+      // A file sent in parts, between its first part and its last.
+      await db.schema
+        .createTable("file_uploads")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("room_id", "text", (c) => c.notNull())
+        .addColumn("sharer_id", "text", (c) => c.notNull())
+        .addColumn("name", "text", (c) => c.notNull())
+        .addColumn("content_type", "text", (c) => c.notNull())
+        .addColumn("size", "bigint", (c) => c.notNull())
+        .addColumn("received", "bigint", (c) => c.notNull())
+        .addColumn("updated_at", "bigint", (c) => c.notNull())
+        .execute();
       // Most shared files are compressed already (PDF, images, archives): trying again costs time
       // on every chunk written and read.
       if (postgres) await sql`alter table file_chunks alter column data set storage external`.execute(db);

@@ -1,9 +1,9 @@
 import { Readable } from "node:stream";
 import pg from "pg";
-import type { ByteRange, FileBlobs } from "./file_blobs";
+import { type ByteRange, type FileBlobs, PART_UNIT } from "./file_blobs";
 
-/** 256 KiB a row: a 25 MB file is a hundred rows. */
-export const CHUNK_BYTES = 256 * 1024;
+/** 256 KiB a row: a 25 MB file is a hundred rows, and a part of a file is a whole number of them. */
+export const CHUNK_BYTES = PART_UNIT;
 /** Chunks read ahead of the one being sent. */
 const READS_AHEAD = 3;
 /** Far longer than a request may last: chunks this old without a file belong to no upload. */
@@ -47,8 +47,9 @@ export class PostgresBlobs implements FileBlobs {
     this.pool.on("error", (error) => console.error("database: idle file connection failed", error));
   }
 
-  async write(id: string, bytes: AsyncIterable<Buffer>): Promise<number> {
-    let seq = 0;
+  async write(id: string, bytes: AsyncIterable<Buffer>, offset = 0): Promise<number> {
+    if (offset % CHUNK_BYTES !== 0) throw new Error(`a part must start at a chunk boundary, not ${offset}`);
+    let seq = offset / CHUNK_BYTES;
     let count = 0;
     // A few chunks go to the database, each on a connection of its own, while the next arrive.
     const inFlight = new Set<Promise<unknown>>();
@@ -75,6 +76,11 @@ export class PostgresBlobs implements FileBlobs {
       await this.remove([id]);
       throw error;
     }
+  }
+
+  /** Chunks are readable as they are written; the file's row is what makes them a file. */
+  seal(): Promise<void> {
+    return Promise.resolve();
   }
 
   read(id: string, range?: ByteRange): Readable {
@@ -130,7 +136,8 @@ export class PostgresBlobs implements FileBlobs {
   async sweep(): Promise<void> {
     await this.pool.query(
       `delete from file_chunks c where written_at < $1
-         and not exists (select 1 from room_files f where f.id = c.file_id)`,
+         and not exists (select 1 from room_files f where f.id = c.file_id)
+         and not exists (select 1 from file_uploads u where u.id = c.file_id)`,
       [Date.now() - SWEEP_AFTER_MS],
     );
   }

@@ -105,3 +105,15 @@ export interface RoomFileRecord {
   readonly contentType: string;
   readonly createdAt: number;
 }
+
+/** A file being sent in parts. */
+export interface FileUploadRecord {
+  readonly id: string;
+  readonly roomId: string;
+  readonly sharerId: string;
+  readonly name: string;
+  readonly contentType: string;
+  /** The whole file's size, declared with its first part. */
+  readonly size: number;
+  readonly received: number;
+}

@@ -166,6 +166,18 @@ export interface RoomMemberTable {
   joined_at: number;
 }
 
+/** A file being sent in parts: how much of it has arrived. */
+export interface FileUploadTable {
+  id: string;
+  room_id: string;
+  sharer_id: string;
+  name: string;
+  content_type: string;
+  size: number;
+  received: number;
+  updated_at: number;
+}
+
 /** A piece of a file's bytes, on the database that every process shares. */
 export interface FileChunkTable {
   file_id: string;
@@ -194,4 +206,5 @@ export interface Database {
   room_files: RoomFileTable;
   room_members: RoomMemberTable;
   file_chunks: FileChunkTable;
+  file_uploads: FileUploadTable;
 }

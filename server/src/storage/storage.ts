@@ -15,6 +15,9 @@ import { everyRoomKey, RoomsStore } from "./rooms_store";
 import { type HeldOwner, TokensStore } from "./tokens_store";
 import { UsersStore } from "./users_store";
 
+/** An upload nobody added a part to for this long is given up. */
+const STALE_UPLOAD_MS = 60 * 60 * 1000;
+
 /** The one place that holds SQL: a store per area over one migrated database. */
 export class Storage {
   readonly users: UsersStore;
@@ -92,9 +95,15 @@ export class Storage {
     return this.opened.pool?.waitingCount ?? 0;
   }
 
-  /** Forgets the bytes of uploads a crash cut off (see `FileBlobs.sweep`). */
-  sweepFiles(): Promise<void> {
-    return this.blobs.sweep(() => this.files.allIds());
+  /**
+   * Forgets uploads a restart or a crash cut off: on SQLite every upload under way (this was the
+   * only process), on PostgreSQL those nobody added to for an hour; then bytes that belong to no
+   * file or upload (see `FileBlobs.sweep`).
+   */
+  async sweepFiles(): Promise<void> {
+    const before = this.opened.engine === "postgres" ? Date.now() - STALE_UPLOAD_MS : Number.MAX_SAFE_INTEGER;
+    await this.blobs.remove(await this.files.removeUploadsBefore(before));
+    await this.blobs.sweep(() => this.files.allIds());
   }
 
   /** Safe to call twice. */

@@ -267,6 +267,8 @@ describe("the limits", () => {
     const refused = await upload(room.id, owner, "büyük.bin", randomBytes(bytes), { chunked });
     expect(refused.status).toBe(413);
     expect(json<{ error: string }>(refused).error).toBe("Dosya çok büyük (en fazla 3 MB).");
+    // Refused before its body was read, a declared one takes its connection with the reply.
+    if (!chunked) expect(refused.headers.connection).toBe("close");
     expect(await listed(room.id, owner)).toEqual([]);
   });
 
@@ -314,6 +316,117 @@ describe("the limits", () => {
     const refused = await upload(room.id, owner, name, Buffer.from("x"));
     expect(refused.status).toBe(status);
     expect(json<{ error: string }>(refused).error).toBe("Dosya adı geçersiz");
+  });
+});
+
+describe("a file sent in parts", () => {
+  const unit = 256 * 1024;
+
+  function part(roomId: string, who: Person, uploadId: string, offset: number, body: Buffer) {
+    return send(server, "POST", `/rooms/${roomId}/files/uploads/${uploadId}?offset=${offset}`, {
+      token: who.token,
+      body,
+    });
+  }
+
+  function firstPart(roomId: string, who: Person, total: number, body: Buffer) {
+    return send(server, "POST", `/rooms/${roomId}/files?name=parcali.bin&size=${total}`, {
+      token: who.token,
+      body,
+      headers: { "content-type": "application/octet-stream" },
+    });
+  }
+
+  test("arrives part by part, is listed only once whole, and downloads as one file", async () => {
+    const { owner, member, room } = await roomWithTwo();
+    const bytes = randomBytes(2_500_000);
+    const first = await firstPart(room.id, owner, bytes.length, bytes.subarray(0, 4 * unit));
+    expect(first.status).toBe(200);
+    const { uploadId, received } = json<{ uploadId: string; received: number }>(first);
+    expect(received).toBe(4 * unit);
+    expect(await listed(room.id, member)).toEqual([]);
+    const second = await part(room.id, owner, uploadId, 4 * unit, bytes.subarray(4 * unit, 8 * unit));
+    expect(json<{ received: number }>(second).received).toBe(8 * unit);
+    const last = await part(room.id, owner, uploadId, 8 * unit, bytes.subarray(8 * unit));
+    expect(last.status).toBe(200);
+    const file = json<RoomFileReply>(last);
+    expect(file).toMatchObject({ id: uploadId, name: "parcali.bin", size: bytes.length });
+    expect((await listed(room.id, member)).map((listedFile) => listedFile.id)).toEqual([uploadId]);
+    const download = await send(server, "GET", content(room.id, uploadId), { token: member.token });
+    expect(download.body.equals(bytes)).toBe(true);
+    const ranged = await send(server, "GET", content(room.id, uploadId), {
+      token: member.token,
+      headers: { range: `bytes=${4 * unit - 5}-${4 * unit + 4}` },
+    });
+    expect(ranged.body.equals(bytes.subarray(4 * unit - 5, 4 * unit + 5))).toBe(true);
+    // Done: the upload is no more.
+    expect((await part(room.id, owner, uploadId, bytes.length, Buffer.from("x"))).status).toBe(404);
+  });
+
+  test("refuses what does not follow on, and a whole file declared over the limit at its first part", async () => {
+    const { owner, member, room } = await roomWithTwo();
+    const bytes = randomBytes(2 * unit + 10);
+    const { uploadId } = json<{ uploadId: string }>(
+      await firstPart(room.id, owner, bytes.length, bytes.subarray(0, unit)),
+    );
+    const cases: [string, Promise<Sent>, number, RegExp][] = [
+      [
+        "a part at the wrong place",
+        part(room.id, owner, uploadId, 0, bytes.subarray(0, unit)),
+        409,
+        /sırasıyla/,
+      ],
+      [
+        "a middle part off the unit",
+        part(room.id, owner, uploadId, unit, bytes.subarray(unit, 2 * unit - 1)),
+        400,
+        /parçası/,
+      ],
+      [
+        "a part past the file's end",
+        part(room.id, owner, uploadId, unit, Buffer.concat([bytes.subarray(unit), Buffer.alloc(1)])),
+        400,
+        /parçası/,
+      ],
+      [
+        "another member's part",
+        part(room.id, member, uploadId, unit, bytes.subarray(unit)),
+        404,
+        /Yükleme bulunamadı/,
+      ],
+      [
+        "a file over the limit",
+        firstPart(room.id, owner, 3_000_001, bytes.subarray(0, unit)),
+        413,
+        /Dosya çok büyük/,
+      ],
+      [
+        "a first part off the unit",
+        firstPart(room.id, owner, bytes.length, bytes.subarray(0, unit + 1)),
+        400,
+        /parçası/,
+      ],
+    ];
+    for (const [what, sent, status, message] of cases) {
+      const refused = await sent;
+      expect([what, refused.status]).toEqual([what, status]);
+      expect(json<{ error: string }>(refused).error).toMatch(message);
+    }
+    // None of them spoilt the upload: its rest still completes it.
+    const last = await part(room.id, owner, uploadId, unit, bytes.subarray(unit));
+    expect(last.status).toBe(200);
+    const download = await send(server, "GET", content(room.id, uploadId), { token: owner.token });
+    expect(download.body.equals(bytes)).toBe(true);
+  });
+
+  test("an upload under way goes with its room", async () => {
+    const { owner, room } = await roomWithTwo();
+    const bytes = randomBytes(2 * unit);
+    const { uploadId } = json<{ uploadId: string }>(
+      await firstPart(room.id, owner, bytes.length, bytes.subarray(0, unit)),
+    );
+    expect((await api(server, "DELETE", `/admin/rooms/${room.id}`, { token: adminToken })).status).toBe(200);
+    expect((await part(room.id, owner, uploadId, unit, bytes.subarray(unit))).status).toBe(404);
   });
 });
 

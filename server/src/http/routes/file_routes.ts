@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { RoomFileListReply, RoomFileReply, RoomFilesReply } from "../../../../protocol/rest";
-import type { RoomFiles } from "../../domain/room_files";
+import type {
+  RoomFileListReply,
+  RoomFileReply,
+  RoomFilesReply,
+  UploadProgressReply,
+} from "../../../../protocol/rest";
+import { Refusal } from "../../domain/refusal";
+import { fileMessages, type RoomFiles, type Shared } from "../../domain/room_files";
 import type { ByteRange } from "../../storage/file_blobs";
 import type { RoomFileRecord } from "../../storage/records";
 import { authenticate, type Services } from "../services";
@@ -116,31 +122,59 @@ export function registerFileRoutes(app: FastifyInstance, services: Services, fil
   });
 
   // Uploads take the body as a stream of any type: no parser reads it, and it is read only
-  // once the sender is known to be a member.
+  // once the sender is known to be a member. A refusal sent before the body was read closes the
+  // connection: the rest of the body is not read for nothing.
   app.register(async (uploads) => {
     uploads.removeAllContentTypeParsers();
     uploads.addContentTypeParser("*", (_request, _payload, done) => done(null));
-    uploads.post<{ Params: { roomId: string }; Querystring: { name?: string } }>(
+    uploads.addHook("onError", async (request, reply) => {
+      if (!request.raw.complete) reply.header("connection", "close");
+    });
+
+    uploads.post<{ Params: { roomId: string }; Querystring: { name?: string; size?: string } }>(
       "/rooms/:roomId/files",
-      async (request, reply): Promise<RoomFileReply> => {
-        try {
-          const user = await authenticate(services, request);
-          const length = request.headers["content-length"];
-          const file = await files.share(user, {
+      async (request): Promise<RoomFileReply | UploadProgressReply> => {
+        const user = await authenticate(services, request);
+        return presentShared(
+          await files.share(user, {
             roomId: request.params.roomId,
             name: typeof request.query.name === "string" ? request.query.name : undefined,
             contentType: request.headers["content-type"],
-            declaredBytes: length === undefined ? undefined : Number(length),
+            declaredBytes: byteCount(request.headers["content-length"]),
+            totalBytes: byteCount(request.query.size),
             bytes: request.raw,
-          });
-          return presentFile(file);
-        } catch (error) {
-          // A refusal sent before the body was read closes the connection: the rest of the body is
-          // not read for nothing.
-          if (!request.raw.complete) reply.header("connection", "close");
-          throw error;
-        }
+          }),
+        );
+      },
+    );
+
+    uploads.post<{ Params: { roomId: string; uploadId: string }; Querystring: { offset?: string } }>(
+      "/rooms/:roomId/files/uploads/:uploadId",
+      async (request): Promise<RoomFileReply | UploadProgressReply> => {
+        const user = await authenticate(services, request);
+        const offset = byteCount(request.query.offset);
+        if (offset === undefined) throw new Refusal(400, fileMessages.badPart);
+        return presentShared(
+          await files.continueUpload(user, {
+            roomId: request.params.roomId,
+            uploadId: request.params.uploadId,
+            offset,
+            declaredBytes: byteCount(request.headers["content-length"]),
+            bytes: request.raw,
+          }),
+        );
       },
     );
   });
+}
+
+/** A count of bytes in a header or the address, or undefined when there is none that reads as one. */
+function byteCount(raw: unknown): number | undefined {
+  return typeof raw === "string" && /^\d{1,15}$/.test(raw) ? Number(raw) : undefined;
+}
+
+function presentShared(shared: Shared): RoomFileReply | UploadProgressReply {
+  return "file" in shared
+    ? presentFile(shared.file)
+    : { uploadId: shared.uploadId, received: shared.received };
 }
