@@ -9,7 +9,7 @@ import {
 import { formatFileSize, formatLimit } from "../models/room_file";
 import { fetchBlob, type UploadRequest } from "../platform/file_transfer";
 import { ApiClient } from "./api_client";
-import { FileTexts, type FileTransport, RoomFilesService } from "./room_files_service";
+import { FileTexts, type FileTransport, PART_BYTES, RoomFilesService } from "./room_files_service";
 
 let server: TestServer;
 let owner: RegisteredUser;
@@ -47,7 +47,7 @@ function service(token: string, via: FileTransport): RoomFilesService {
   return new RoomFilesService(new ApiClient({ baseUrl: () => server.url, token: () => token }), via);
 }
 
-const named = (name: string, bytes: Uint8Array, type = "text/plain") =>
+const named = (name: string, bytes: Uint8Array<ArrayBuffer>, type = "text/plain") =>
   Object.assign(new Blob([bytes], { type }), { name });
 
 describe("RoomFilesService against the real server", () => {
@@ -84,6 +84,38 @@ describe("RoomFilesService against the real server", () => {
 
     expect(await files.remove(shared.ok)).toEqual({ ok: true });
     expect(await files.download(shared.ok)).toEqual({ refusal: "Dosya bulunamadı" });
+  });
+
+  it("sends a file larger than a part in parts, the bar moving on with each", async () => {
+    const large = await startTestServer({ filesMaxBytes: 10_000_000, roomFilesMaxBytes: 20_000_000 });
+    try {
+      const sharer = await registerUser(large);
+      const room = await createRoom(large, sharer.token);
+      const via = transport();
+      const files = new RoomFilesService(
+        new ApiClient({ baseUrl: () => large.url, token: () => sharer.token }),
+        via,
+      );
+      const bytes = new Uint8Array(new ArrayBuffer(2 * PART_BYTES + 12345)).map((_, i) => (i * 7) % 251);
+      const progress: number[] = [];
+      const shared = await files.share(room.id, named("büyük.bin", bytes, ""), null, (fraction) =>
+        progress.push(fraction),
+      );
+      if (!("ok" in shared)) throw new Error(shared.refusal);
+      expect(shared.ok).toMatchObject({
+        name: "büyük.bin",
+        size: bytes.length,
+        contentType: "application/octet-stream",
+      });
+      expect(via.sent).toBe(3);
+      expect(progress).toEqual([PART_BYTES / bytes.length, (2 * PART_BYTES) / bytes.length, 1]);
+      const downloaded = await files.download(shared.ok);
+      if (!("ok" in downloaded)) throw new Error(downloaded.refusal);
+      // Compared as bytes: a deep comparison of millions of elements takes minutes.
+      expect(Buffer.from(await downloaded.ok.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+    } finally {
+      await large.close();
+    }
   });
 
   it.each([

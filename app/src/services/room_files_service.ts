@@ -1,3 +1,4 @@
+import { FILE_PART_UNIT } from "../../../protocol/rest";
 import { formatLimit, type RoomFile, readRoomFile } from "../models/room_file";
 import { backendReachability } from "../platform/connectivity";
 import {
@@ -9,6 +10,9 @@ import {
 import type { HttpReply } from "../platform/http_client";
 import { type ApiClient, decodeJson, isJsonObject, messageFromResponse, objectBody, uri } from "./api_client";
 import { connectionFailureText } from "./failure_text";
+
+/** 4 MiB a request: at 1.2 Mbit/s, within the 30 s a request may take. */
+export const PART_BYTES = 16 * FILE_PART_UNIT;
 
 /** The room's limits in bytes, as the server last told them. */
 export interface FileLimits {
@@ -127,22 +131,38 @@ export class RoomFilesService {
       return { refusal: FileTexts.roomFull(limits.roomBytes) };
     }
     if (!this.transport.reachable()) return { refusal: FileTexts.offline };
-    const url = this.address(`/rooms/${roomId}/files`);
-    url.searchParams.set("name", file.name);
-    let reply: HttpReply;
-    try {
-      reply = await this.transport.upload({
-        url: url.toString(),
-        headers: { ...this.authHeaders(), "Content-Type": file.type || "application/octet-stream" },
-        body: file,
-        onProgress,
-      });
-    } catch (error) {
-      return { refusal: error instanceof TypeError ? FileTexts.offline : connectionFailureText(error) };
+    const first = this.address(`/rooms/${roomId}/files`);
+    first.searchParams.set("name", file.name);
+    first.searchParams.set("size", String(file.size));
+    let address = first;
+    let offset = 0;
+    // Parts of a few megabytes: each request must arrive within the server's time limit even on a
+    // slow phone connection, and the bar moves on with every part.
+    for (;;) {
+      const part = file.slice(offset, offset + PART_BYTES);
+      let reply: HttpReply;
+      try {
+        reply = await this.transport.upload({
+          url: address.toString(),
+          headers: { ...this.authHeaders(), "Content-Type": file.type || "application/octet-stream" },
+          body: part,
+          onProgress: (fraction) =>
+            onProgress(file.size === 0 ? 1 : (offset + fraction * part.size) / file.size),
+        });
+      } catch (error) {
+        return { refusal: error instanceof TypeError ? FileTexts.offline : connectionFailureText(error) };
+      }
+      if (reply.status !== 200) return refusalOf(reply);
+      const body = decodeJson(reply.body);
+      const shared = readRoomFile(body);
+      if (shared !== null) return { ok: shared };
+      if (!isJsonObject(body) || typeof body.uploadId !== "string" || typeof body.received !== "number") {
+        return { refusal: connectionFailureText(null) };
+      }
+      offset = body.received;
+      address = this.address(`/rooms/${roomId}/files/uploads/${body.uploadId}`);
+      address.searchParams.set("offset", String(offset));
     }
-    if (reply.status !== 200) return refusalOf(reply);
-    const shared = readRoomFile(decodeJson(reply.body));
-    return shared === null ? { refusal: connectionFailureText(null) } : { ok: shared };
   }
 
   /** The file's bytes, fetched with this session's own token. */
