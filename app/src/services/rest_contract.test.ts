@@ -9,6 +9,7 @@ import {
   startTestServer,
   type TestServer,
 } from "../../../server/src/test/support";
+import { readRoomFile } from "../models/room_file";
 import { readRoomReply } from "../models/study_room";
 import { readUserReply, User } from "../models/user";
 import { readStats, readUsers } from "./admin_service";
@@ -167,5 +168,29 @@ describe("every REST reply, read by the client's reader", () => {
     expectReadsAll(object(version.json), readUpdateInfo(version.text, "https://yedek.example/app.apk") ?? {});
     const ice = await reply("GET", "/rtc/ice-servers", student.token);
     expectReadsAll(object(ice.json), readMediaSettings(ice.json) ?? {});
+  });
+
+  it("room files: the shared RoomFileReply, GET /rooms/:id/files and GET /users/me/files", async () => {
+    const sharer = await registerUser(server);
+    const room = await createRoom(server, sharer.token);
+    const upload = await fetch(new URL(`/rooms/${room.id}/files?name=notlar.txt`, server.url), {
+      method: "POST",
+      headers: { "Content-Type": "text/plain", Authorization: `Bearer ${sharer.token}` },
+      body: "Ders notları",
+    });
+    const shared = object(await upload.json());
+    const expectFileRead = (raw: JsonObject) => {
+      const read = readRoomFile(raw);
+      // The time is read into a Date: the same moment.
+      expectReadsAll(raw, read ?? {}, ["createdAt"]);
+      expect(read?.createdAt.toISOString()).toBe(raw.createdAt);
+    };
+    expectFileRead(shared);
+    const list = object((await reply("GET", `/rooms/${room.id}/files`, sharer.token)).json);
+    expect(Object.keys(list).sort()).toEqual(["files", "limits", "ownerId"]);
+    for (const file of list.files as JsonObject[]) expectFileRead(file);
+    const mine = object((await reply("GET", "/users/me/files", sharer.token)).json);
+    expect((mine.files as JsonObject[]).length).toBe(1);
+    for (const file of mine.files as JsonObject[]) expectFileRead(file);
   });
 });

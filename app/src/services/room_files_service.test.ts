@@ -43,8 +43,12 @@ function transport(reachable = true): FileTransport & { sent: number } {
   return recorded;
 }
 
-function service(token: string, via: FileTransport): RoomFilesService {
-  return new RoomFilesService(new ApiClient({ baseUrl: () => server.url, token: () => token }), via);
+function service(token: string, via: FileTransport, onUnauthorized = () => {}): RoomFilesService {
+  return new RoomFilesService(
+    new ApiClient({ baseUrl: () => server.url, token: () => token }),
+    onUnauthorized,
+    via,
+  );
 }
 
 const named = (name: string, bytes: Uint8Array<ArrayBuffer>, type = "text/plain") =>
@@ -94,6 +98,7 @@ describe("RoomFilesService against the real server", () => {
       const via = transport();
       const files = new RoomFilesService(
         new ApiClient({ baseUrl: () => large.url, token: () => sharer.token }),
+        () => {},
         via,
       );
       const bytes = new Uint8Array(new ArrayBuffer(2 * PART_BYTES + 12345)).map((_, i) => (i * 7) % 251);
@@ -142,6 +147,18 @@ describe("RoomFilesService against the real server", () => {
       () => {},
     );
     expect(outcome).toEqual({ refusal: "Dosya çok büyük (en fazla 1 KB)." });
+  });
+
+  it("an upload or a download answered 401 ends the sign-in, as any request does", async () => {
+    const room = await createRoom(server, owner.token);
+    let ended = 0;
+    const signedOut = service("suresi-dolmus-belirtec", transport(), () => {
+      ended += 1;
+    });
+    const refused = await signedOut.share(room.id, named("a.txt", new Uint8Array(3)), null, () => {});
+    expect(refused).toEqual({ refusal: "Oturum geçersiz veya süresi dolmuş. Lütfen tekrar giriş yapın." });
+    await signedOut.download({ roomId: room.id, id: "yok" });
+    expect(ended).toBe(2);
   });
 
   it("refuses while the server cannot be reached, and tells a non-member the room is not there", async () => {

@@ -73,12 +73,22 @@ function refusalOf(reply: HttpReply): { refusal: string } {
 export class RoomFilesService {
   constructor(
     private readonly api: ApiClient,
+    /**
+     * Told of a 401 to an upload or a download, which go around the REST client (the same handler
+     * the REST client is given: the sign-in has ended).
+     */
+    private readonly onUnauthorized: () => void = () => {},
     private readonly transport: FileTransport = browserTransport,
   ) {}
 
   private authHeaders(): Record<string, string> {
     const token = this.api.token;
     return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+
+  private refusedTransfer(reply: HttpReply): { refusal: string } {
+    if (reply.status === 401 && this.api.token) this.onUnauthorized();
+    return refusalOf(reply);
   }
 
   private address(path: string): URL {
@@ -152,7 +162,7 @@ export class RoomFilesService {
       } catch (error) {
         return { refusal: error instanceof TypeError ? FileTexts.offline : connectionFailureText(error) };
       }
-      if (reply.status !== 200) return refusalOf(reply);
+      if (reply.status !== 200) return this.refusedTransfer(reply);
       const body = decodeJson(reply.body);
       const shared = readRoomFile(body);
       if (shared !== null) return { ok: shared };
@@ -172,7 +182,7 @@ export class RoomFilesService {
         this.address(`/rooms/${file.roomId}/files/${file.id}/content`).toString(),
         this.authHeaders(),
       );
-      return "blob" in reply ? { ok: reply.blob } : refusalOf(reply);
+      return "blob" in reply ? { ok: reply.blob } : this.refusedTransfer(reply);
     } catch (error) {
       return { refusal: connectionFailureText(error) };
     }
