@@ -29,7 +29,7 @@ export interface RoomFileList {
 }
 
 /** What became of a request: its result, or the Turkish sentence to show. */
-export type Outcome<T> = { readonly ok: T } | { readonly refusal: string };
+export type Outcome<T> = { readonly ok: T } | { readonly refusal: string; readonly status?: number };
 
 export const FileTexts = {
   tooLarge: (limit: number) => `Dosya çok büyük (en fazla ${formatLimit(limit)}).`,
@@ -65,8 +65,8 @@ function readFiles(value: unknown): RoomFile[] | null {
   return files.every((file) => file !== null) ? (files as RoomFile[]) : null;
 }
 
-function refusalOf(reply: HttpReply): { refusal: string } {
-  return { refusal: messageFromResponse(reply) };
+function refusalOf(reply: HttpReply): { refusal: string; status: number } {
+  return { refusal: messageFromResponse(reply), status: reply.status };
 }
 
 /** The REST client of the files shared in rooms. Holds no state. */
@@ -86,7 +86,7 @@ export class RoomFilesService {
     return token ? { Authorization: `Bearer ${token}` } : {};
   }
 
-  private refusedTransfer(reply: HttpReply): { refusal: string } {
+  private refusedTransfer(reply: HttpReply): { refusal: string; status: number } {
     if (reply.status === 401 && this.api.token) this.onUnauthorized();
     return refusalOf(reply);
   }
@@ -95,6 +95,10 @@ export class RoomFilesService {
     return uri(this.api.baseUrl, path);
   }
 
+  /**
+   * The room's files. A 404 comes to someone who is not (yet) a member: a join is recorded before
+   * the server answers it, so a list read in the moment before can be refused.
+   */
   async list(roomId: string): Promise<Outcome<RoomFileList>> {
     try {
       const reply = await this.api.request("GET", `/rooms/${roomId}/files`);

@@ -51,6 +51,8 @@ function storedFile(file: RoomFile): LocalFile {
  */
 export function FilesTab({ room, visit }: { room: Pick<StudyRoom, "id" | "name">; visit: VisitState }) {
   const [list, setList] = useState<RoomFileList | null>(null);
+  /** Why the list could not be read, when it is not just that the join is not answered yet. */
+  const [failure, setFailure] = useState<string | null>(null);
   const [uploads, setUploads] = useState<readonly Uploading[]>([]);
   const [, setVersion] = useState(0);
   const nextKey = useRef(0);
@@ -60,12 +62,14 @@ export function FilesTab({ room, visit }: { room: Pick<StudyRoom, "id" | "name">
   const load = useCallback(async () => {
     const outcome = await roomFilesService.list(room.id);
     if (!visit.isOpen) return;
-    if ("ok" in outcome) setList(outcome.ok);
-    else
-      logger.warn("files", "the room's files could not be read", {
-        roomId: room.id,
-        reason: outcome.refusal,
-      });
+    if ("ok" in outcome) {
+      setList(outcome.ok);
+      setFailure(null);
+      return;
+    }
+    logger.warn("files", "the room's files could not be read", { roomId: room.id, reason: outcome.refusal });
+    // Not a member until the join is answered; the answer reads the list again.
+    if (outcome.status !== 404) setFailure(outcome.refusal);
   }, [room.id, visit]);
 
   useEffect(() => {
@@ -123,8 +127,13 @@ export function FilesTab({ room, visit }: { room: Pick<StudyRoom, "id" | "name">
   return (
     <div className="files-tab">
       <div className="files-header-row">
-        <h3 className="files-header">{count === 0 ? "Henüz dosya eklenmedi." : `Dosyalar (${count})`}</h3>
-        <OutlinedButton icon={uploadIcon} onClick={() => void addFiles()}>
+        <h3 className="files-header">{headerText(list === null && failure === null, count)}</h3>
+        {/* Files are added once the room has taken this user in (its list read), so none is refused for it. */}
+        <OutlinedButton
+          icon={uploadIcon}
+          onClick={() => void addFiles()}
+          disabled={list === null && failure === null}
+        >
           Dosya ekle
         </OutlinedButton>
       </div>
@@ -146,6 +155,7 @@ export function FilesTab({ room, visit }: { room: Pick<StudyRoom, "id" | "name">
             </Entrance>
           </li>
         ))}
+        {failure !== null && list === null && <li className="file-card-subtitle">{failure}</li>}
         {legacy.map((entry) => (
           <li key={entry.id}>
             <DeviceEntryCard entry={entry} visit={visit} />
@@ -154,6 +164,11 @@ export function FilesTab({ room, visit }: { room: Pick<StudyRoom, "id" | "name">
       </ul>
     </div>
   );
+}
+
+function headerText(waiting: boolean, count: number): string {
+  if (waiting) return "Dosyalar yükleniyor…";
+  return count === 0 ? "Henüz dosya eklenmedi." : `Dosyalar (${count})`;
 }
 
 function UploadCard({ item }: { item: Uploading }) {
