@@ -1,7 +1,7 @@
 // The room's files tab: files added through the picker, analysed from their text (a .txt and a PDF
 // with a text layer, both made here), the result sheet, the cache, the profile's list, and leaving
 // the room while an analysis runs.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page, Request } from "playwright-core";
@@ -227,9 +227,10 @@ describe("files shared with the room", () => {
     });
     const chooser = page.waitForEvent("filechooser");
     await panel.getByRole("button", { name: "Dosya ekle" }).click();
-    await (await chooser).setFiles([
-      { name: "büyük.bin", mimeType: "application/octet-stream", buffer: Buffer.alloc(25_000_001) },
-    ]);
+    // From disk: handing 25 MB to the browser as a buffer is slow on a busy machine.
+    const large = join(shots, "büyük.bin");
+    writeFileSync(large, Buffer.alloc(25_000_001));
+    await (await chooser).setFiles(large);
     await page.getByText("büyük.bin: Dosya çok büyük (en fazla 25 MB).").waitFor();
     expect(uploads).toBe(0);
     await expect(panel.getByText("Henüz dosya eklenmedi.").isVisible()).resolves.toBe(true);

@@ -195,15 +195,13 @@ export interface RoomFileReply {
  * A file larger than one request can carry in time goes in parts: the first with
  * POST /rooms/:id/files?name=…&size=<the whole file's bytes>, each next one with
  * POST /rooms/:id/files/uploads/:uploadId?offset=<received>. Every part but the last is a multiple
- * of `FILE_PART_UNIT` bytes. Until the last part, each answers with this; the last with the
+ * of 256 KiB (262,144 bytes). Until the last part, each answers with this; the last with the
  * RoomFileReply.
  */
 export interface UploadProgressReply {
   uploadId: string;
   received: number;
 }
-
-export const FILE_PART_UNIT = 256 * 1024;
 
 /** GET /users/me/files: the caller's files, in every room, oldest first. */
 export interface RoomFilesReply {

@@ -1,4 +1,3 @@
-import { FILE_PART_UNIT } from "../../../protocol/rest";
 import { formatLimit, type RoomFile, readRoomFile } from "../models/room_file";
 import { backendReachability } from "../platform/connectivity";
 import {
@@ -11,8 +10,11 @@ import type { HttpReply } from "../platform/http_client";
 import { type ApiClient, decodeJson, isJsonObject, messageFromResponse, objectBody, uri } from "./api_client";
 import { connectionFailureText } from "./failure_text";
 
-/** 4 MiB a request: at 1.2 Mbit/s, within the 30 s a request may take. */
-export const PART_BYTES = 16 * FILE_PART_UNIT;
+/**
+ * 4 MiB a request: at 1.2 Mbit/s, within the 30 s a request may take; a multiple of the 256 KiB
+ * every part but the last must be.
+ */
+export const PART_BYTES = 16 * 256 * 1024;
 
 /** The room's limits in bytes, as the server last told them. */
 export interface FileLimits {

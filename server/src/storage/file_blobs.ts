@@ -1,8 +1,7 @@
 import type { Readable } from "node:stream";
-import { FILE_PART_UNIT } from "../../../protocol/rest";
 
-/** Every part of a file sent in parts but the last is a multiple of this many bytes. */
-export const PART_UNIT = FILE_PART_UNIT;
+/** Every part of a file sent in parts but the last is a multiple of this many bytes (the wire's rule). */
+export const PART_UNIT = 256 * 1024;
 
 /** A byte range of a stored file, both ends included (as a `Range` header gives it). */
 export interface ByteRange {
