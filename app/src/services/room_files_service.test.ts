@@ -87,7 +87,7 @@ describe("RoomFilesService against the real server", () => {
     expect("ok" in mine && mine.ok.map((file) => file.name)).toEqual(["mol.txt"]);
 
     expect(await files.remove(shared.ok)).toEqual({ ok: true });
-    expect(await files.download(shared.ok)).toEqual({ refusal: "Dosya bulunamadı" });
+    expect(await files.download(shared.ok)).toEqual({ refusal: "Dosya bulunamadı", status: 404 });
   });
 
   it("sends a file larger than a part in parts, the bar moving on with each", async () => {
@@ -146,7 +146,7 @@ describe("RoomFilesService against the real server", () => {
       null,
       () => {},
     );
-    expect(outcome).toEqual({ refusal: "Dosya çok büyük (en fazla 1 KB)." });
+    expect(outcome).toEqual({ refusal: "Dosya çok büyük (en fazla 1 KB).", status: 413 });
   });
 
   it("an upload or a download answered 401 ends the sign-in, as any request does", async () => {
@@ -156,7 +156,10 @@ describe("RoomFilesService against the real server", () => {
       ended += 1;
     });
     const refused = await signedOut.share(room.id, named("a.txt", new Uint8Array(3)), null, () => {});
-    expect(refused).toEqual({ refusal: "Oturum geçersiz veya süresi dolmuş. Lütfen tekrar giriş yapın." });
+    expect(refused).toEqual({
+      refusal: "Oturum geçersiz veya süresi dolmuş. Lütfen tekrar giriş yapın.",
+      status: 401,
+    });
     await signedOut.download({ roomId: room.id, id: "yok" });
     expect(ended).toBe(2);
   });
@@ -171,7 +174,10 @@ describe("RoomFilesService against the real server", () => {
     });
     expect(offline.sent).toBe(0);
     const stranger = await registerUser(server);
-    expect(await service(stranger.token, transport()).list(room.id)).toEqual({ refusal: "Oda bulunamadı" });
+    expect(await service(stranger.token, transport()).list(room.id)).toEqual({
+      refusal: "Oda bulunamadı",
+      status: 404,
+    });
   });
 });
 
