@@ -49,6 +49,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.warn({ err: error }, "database unavailable");
       return reply
         .code(503)
+        .type("application/json; charset=utf-8")
         .header("Retry-After", String(retryAfterSeconds))
         .send({ error: MESSAGES.unavailable });
     }
