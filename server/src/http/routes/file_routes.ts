@@ -9,6 +9,7 @@ import { Refusal } from "../../domain/refusal";
 import { fileMessages, type RoomFiles, type Shared } from "../../domain/room_files";
 import type { ByteRange } from "../../storage/file_blobs";
 import type { RoomFileRecord } from "../../storage/records";
+import { BODY_LIMITS } from "../body_limits";
 import { authenticate, type Services } from "../services";
 
 export function presentFile(file: RoomFileRecord): RoomFileReply {
@@ -115,11 +116,15 @@ export function registerFileRoutes(app: FastifyInstance, services: Services, fil
       .send(files.bytes(file, range));
   });
 
-  app.delete<{ Params: FileParams }>("/rooms/:roomId/files/:fileId", async (request) => {
-    const user = await authenticate(services, request);
-    await files.remove(user, request.params.roomId, request.params.fileId);
-    return { ok: true as const };
-  });
+  app.delete<{ Params: FileParams }>(
+    "/rooms/:roomId/files/:fileId",
+    { bodyLimit: BODY_LIMITS.tiny },
+    async (request) => {
+      const user = await authenticate(services, request);
+      await files.remove(user, request.params.roomId, request.params.fileId);
+      return { ok: true as const };
+    },
+  );
 
   // Uploads take the body as a stream of any type: no parser reads it, and it is read only
   // once the sender is known to be a member. A refusal sent before the body was read closes the
