@@ -49,6 +49,7 @@ describe("the built app", () => {
     writeFileSync(join(dir, "assets", "index-Ab12Cd.js.br"), brotliCompressSync(script));
     writeFileSync(join(dir, "assets", "index-Ab12Cd.js.gz"), gzipSync(script));
     writeFileSync(join(dir, "sw.js"), "self.addEventListener('fetch', () => {});");
+    writeFileSync(join(dir, "robots.txt"), "User-agent: *\n");
     server = await startTestServer({ staticDir: dir });
   });
   afterAll(async () => {
@@ -98,6 +99,22 @@ describe("the built app", () => {
     expect(reply.status).toBe(200);
     expect(reply.headers["cache-control"]).toBe(cacheControl);
   });
+
+  test("a file of the build such as robots.txt is itself, not the page", async () => {
+    const response = await fetch(`${server.url}/robots.txt`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toMatch(/^text\/plain/);
+    expect(await response.text()).toBe("User-agent: *\n");
+  });
+
+  test.each(["/favicon.ico", "/apple-touch-icon.png", "/oda/abc123/app.js.map", "/wp-login.php"])(
+    "a file the build does not hold, %s, is a 404, not the page",
+    async (path) => {
+      const response = await fetch(`${server.url}${path}`);
+      expect(response.status).toBe(404);
+      expect(response.headers.get("content-type")).toMatch(/^application\/json/);
+    },
+  );
 
   test("a hashed file that the build does not hold is a 404, not the page", async () => {
     const reply = await rawGet(`${server.url}/assets/index-Old999.js`, "br");

@@ -24,6 +24,15 @@ function pathOf(url: string): string {
   return url.split("?")[0] ?? url;
 }
 
+/**
+ * A path whose last piece has an extension names a file (robots.txt, an icon, a map); the app's own
+ * addresses never do, so a missing one is a 404 rather than the page.
+ */
+function isFilePath(path: string): boolean {
+  const last = path.slice(path.lastIndexOf("/") + 1);
+  return last.includes(".");
+}
+
 function isApiPath(url: string): boolean {
   const path = pathOf(url);
   return API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
@@ -41,7 +50,8 @@ function cacheControlFor(servedFile: string, staticDir: string): string {
 
 /**
  * Serves the built app, choosing the build's brotli or gzip copy of a file when the browser takes it;
- * unknown page addresses get index.html so the app can route them itself.
+ * unknown page addresses get index.html so the app can route them itself, while a missing file is a
+ * 404.
  */
 export async function installStaticApp(app: FastifyInstance, staticDir: string): Promise<void> {
   const hasApp = existsSync(join(staticDir, "index.html"));
@@ -58,7 +68,7 @@ export async function installStaticApp(app: FastifyInstance, staticDir: string):
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     // A missing hashed file stays a 404: the page in its place would be run as a script.
-    const isPage = !isApiPath(path) && !path.startsWith(HASHED_ASSETS);
+    const isPage = !isApiPath(path) && !path.startsWith(HASHED_ASSETS) && !isFilePath(path);
     if (hasApp && (request.method === "GET" || request.method === "HEAD") && isPage) {
       return reply.type("text/html").sendFile("index.html");
     }
