@@ -1,5 +1,5 @@
-// axe-core on every screen and overlay, in both themes, at phone and desktop width. The count of
-// violations is printed per screen; none may be critical or serious.
+// axe-core on every screen and overlay, in both themes, at two phone widths and at desktop width. The
+// violations are printed per screen; there may be none, of any impact.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { desktopViewport, phoneViewport, signIn, snackBar, startAppServer, uniqueEmail } from "./support";
@@ -12,7 +12,7 @@ const app = sharedAppSession();
 interface Counted {
   readonly screen: string;
   readonly all: number;
-  readonly blocking: readonly AxeViolation[];
+  readonly violations: readonly AxeViolation[];
 }
 const counts = new Map<string, Counted[]>();
 
@@ -20,15 +20,18 @@ afterAll(() => {
   for (const [run, screens] of counts) {
     console.log(`axe — ${run}`);
     for (const entry of screens) {
-      const details = entry.blocking.map((v) => `${v.id} (${v.impact}) ${v.targets.join(", ")}`);
+      const details = entry.violations.map((v) => `${v.id} (${v.impact}) ${v.targets.join(", ")}`);
       console.log(
-        `  ${entry.screen.padEnd(34)} ${entry.all} violations, ${entry.blocking.length} critical/serious${details.length > 0 ? `: ${details.join("; ")}` : ""}`,
+        `  ${entry.screen.padEnd(34)} ${entry.violations.length} violations, ${blocking(entry.violations).length} critical/serious${details.length > 0 ? `: ${details.join("; ")}` : ""}`,
       );
     }
   }
 });
 
+const narrowPhone = { width: 360, height: 780 };
 const combinations = [
+  { scheme: "light", viewport: narrowPhone, width: "phone 360" },
+  { scheme: "dark", viewport: narrowPhone, width: "phone 360" },
   { scheme: "light", viewport: phoneViewport, width: "phone" },
   { scheme: "dark", viewport: phoneViewport, width: "phone" },
   { scheme: "light", viewport: desktopViewport, width: "desktop" },
@@ -43,8 +46,7 @@ describe("axe", () => {
       const screens: Counted[] = [];
       counts.set(run, screens);
       const check = async (page: Page, screen: string) => {
-        const violations = await axeViolations(page);
-        screens.push({ screen, all: violations.length, blocking: blocking(violations) });
+        screens.push({ screen, violations: await axeViolations(page) });
       };
 
       const member = await registerMember(app.server, "Erişim Testi");
@@ -134,7 +136,7 @@ describe("axe", () => {
         { what: "own tile" },
       );
       await check(page, "room");
-      if (width === "phone") {
+      if (width !== "desktop") {
         await page.getByRole("button", { name: "Sohbet paneli" }).click();
         await dialog("Oda paneli").waitFor();
       }
@@ -142,7 +144,7 @@ describe("axe", () => {
         await page.getByRole("tab", { name: panelTab, exact: true }).click();
         await check(page, `room panel ${panelTab}`);
       }
-      if (width === "phone") await closeTop("Oda paneli");
+      if (width !== "desktop") await closeTop("Oda paneli");
       await page.getByRole("button", { name: "Arkadaş davet et" }).click();
       await dialog("Arkadaş davet et").waitFor();
       await check(page, "sheet invite");
@@ -161,7 +163,7 @@ describe("axe", () => {
       await dialog("Çalışmayı Sonlandır").getByRole("button", { name: "DURDUR" }).click();
       await page.getByRole("heading", { name: roomName, level: 1 }).waitFor({ state: "detached" });
 
-      for (const entry of screens) expect.soft(entry.blocking, `${run}: ${entry.screen}`).toEqual([]);
+      for (const entry of screens) expect.soft(entry.violations, `${run}: ${entry.screen}`).toEqual([]);
       await page.context().close();
     },
   );
@@ -176,13 +178,12 @@ describe("axe", () => {
         const screens = counts.get(run) ?? [];
         counts.set(run, screens);
         const check = async (page: Page, screen: string) => {
-          const violations = await axeViolations(page);
-          screens.push({ screen, all: violations.length, blocking: blocking(violations) });
+          screens.push({ screen, violations: await axeViolations(page) });
         };
         const page = await openApp(app.browser, server.url, viewport);
         await page.emulateMedia({ colorScheme: scheme });
         await signIn(page, admin);
-        await page.getByRole("heading", { name: "Admin Dashboard" }).waitFor();
+        await page.getByRole("heading", { name: "Yönetim Paneli" }).waitFor();
         await page.locator(".snack-bar").waitFor({ state: "detached", timeout: 10_000 });
         await check(page, "admin console");
         for (const name of ["Kullanıcılar", "Odalar"]) {
@@ -198,7 +199,7 @@ describe("axe", () => {
         await page.keyboard.press("Escape");
         await page.context().close();
         for (const entry of screens.filter((e) => e.screen.startsWith("admin")))
-          expect.soft(entry.blocking, `${run}: ${entry.screen}`).toEqual([]);
+          expect.soft(entry.violations, `${run}: ${entry.screen}`).toEqual([]);
       }
     } finally {
       await server.close();

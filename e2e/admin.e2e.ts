@@ -30,7 +30,7 @@ afterAll(async () => {
   await server?.close();
 });
 
-const consoleTitle = (page: Page) => page.getByRole("heading", { name: "Admin Dashboard" });
+const consoleTitle = (page: Page) => page.getByRole("heading", { name: "Yönetim Paneli" });
 const tab = (page: Page, name: string) => page.getByRole("tab", { name });
 const statCount = (page: Page, label: string) =>
   page.locator(".admin-stat").filter({ hasText: label }).locator(".admin-stat-count");

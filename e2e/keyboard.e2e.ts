@@ -41,7 +41,7 @@ describe("the keyboard alone", () => {
     const account = await createAccount(app.server, { name: "Klavye Kullanıcısı" });
     const page = await newUserPage(app.browser, app.server);
     await page.getByRole("heading", { name: "Tekrar Hoş Geldin" }).waitFor();
-    await tabTo(page, "Email");
+    await tabTo(page, "E-posta");
     await page.keyboard.type(account.email);
     await page.keyboard.press("Tab");
     expect((await focused(page)).name).toBe("Şifre");

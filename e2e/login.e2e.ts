@@ -33,7 +33,7 @@ describe("signing up and in", () => {
     await signUp(page, account);
     await homeBar(page).waitFor();
     expect(await page.getByRole("heading", { name: "Yeni Hesap Oluştur" }).count()).toBe(0);
-    expect(await page.getByText("Admin Dashboard").count()).toBe(0);
+    expect(await page.getByText("Yönetim Paneli").count()).toBe(0);
 
     await page.reload();
     // The saved sign-in is confirmed by the backend, so the app opens signed in.
@@ -63,7 +63,7 @@ describe("signing up and in", () => {
     await page.getByRole("button", { name: "Henüz hesabın yok mu? Kaydol" }).click();
     await page.getByRole("heading", { name: "Yeni Hesap Oluştur" }).waitFor();
     expect(await errorBox(page).textContent()).toContain("Geçersiz e-posta veya şifre");
-    expect(await page.getByLabel("Email").inputValue()).toBe(account.email);
+    expect(await page.getByLabel("E-posta").inputValue()).toBe(account.email);
     expect(await page.getByLabel("Şifre", { exact: true }).inputValue()).toBe("yanlis-sifre");
     await page.context().close();
   });
@@ -168,7 +168,7 @@ describe("registration form", () => {
     await fillRegistration(page, {});
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(390);
-    for (const label of ["Ad Soyad", "Email", "Şifre", "Okul (İsteğe Bağlı)"]) {
+    for (const label of ["Ad Soyad", "E-posta", "Şifre", "Okul (İsteğe Bağlı)"]) {
       expect(await page.locator("label", { hasText: label }).first().isVisible()).toBe(true);
     }
     await page.context().close();
@@ -228,7 +228,7 @@ describe("administrator", () => {
     try {
       const page = await newUserPage(app.browser, adminServer);
       await signIn(page, admin);
-      await page.getByRole("heading", { name: "Admin Dashboard" }).waitFor();
+      await page.getByRole("heading", { name: "Yönetim Paneli" }).waitFor();
       expect(await loginTitle(page).count()).toBe(0);
       expect(await homeBar(page).count()).toBe(0);
       await page.context().close();

@@ -71,8 +71,8 @@ describe("room list", () => {
     );
     // Empty rooms are listed most recently made first.
     expect(await cards.allInnerTexts()).toEqual([
-      expect.stringMatching(/Tarih[\s\S]*0\/4[\s\S]*POMODORO/),
-      expect.stringMatching(/Uzun Bir İsim[\s\S]*0\/6[\s\S]*FREE/),
+      expect.stringMatching(/Tarih[\s\S]*0\/4[\s\S]*Pomodoro/),
+      expect.stringMatching(/Uzun Bir İsim[\s\S]*0\/6[\s\S]*Serbest/),
     ]);
     await cards.nth(0).click();
     await page.getByRole("heading", { name: "Tarih", level: 1 }).waitFor();

@@ -1,4 +1,5 @@
-// axe-core in the page: every rule of WCAG 2.0–2.2 A and AA, run on the whole document.
+// axe-core in the page: every rule of WCAG 2.0–2.2 A and AA and axe's best practices (landmarks,
+// headings, regions), run on the whole document.
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
@@ -13,7 +14,7 @@ export interface AxeViolation {
   readonly targets: readonly string[];
 }
 
-const tags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
+const tags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
 
 /**
  * The violations on the page as it stands. Running animations are finished first (an entrance

@@ -129,7 +129,7 @@ export async function fillRegistration(page: Page, fields: Partial<SignUpFields>
   const switchToRegister = page.getByRole("button", { name: "Henüz hesabın yok mu? Kaydol" });
   if (await switchToRegister.isVisible()) await switchToRegister.click();
   await page.getByLabel("Ad Soyad").fill(fields.name ?? "");
-  await page.getByLabel("Email").fill(fields.email ?? "");
+  await page.getByLabel("E-posta").fill(fields.email ?? "");
   await page.getByLabel("Şifre", { exact: true }).fill(fields.password ?? "");
   await page.getByLabel("Okul (İsteğe Bağlı)").fill(fields.school ?? "");
 }
@@ -143,7 +143,7 @@ export interface SignInFields {
 export async function submitSignIn(page: Page, fields: SignInFields): Promise<void> {
   const switchToLogin = page.getByRole("button", { name: "Zaten hesabın var mı? Giriş Yap" });
   if (await switchToLogin.isVisible()) await switchToLogin.click();
-  await page.getByLabel("Email").fill(fields.email);
+  await page.getByLabel("E-posta").fill(fields.email);
   await page.getByLabel("Şifre", { exact: true }).fill(fields.password);
   await page.getByRole("button", { name: "Giriş Yap", exact: true }).click();
 }

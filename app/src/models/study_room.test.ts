@@ -93,10 +93,10 @@ describe("StudyRoom record", () => {
   });
 
   it.each([
-    [RoomType.general, "general", "RoomType.general"],
-    [RoomType.private, "private", "RoomType.private"],
-    [RoomType.silent, "general", "RoomType.silent"],
-    [RoomType.focus, "general", "RoomType.focus"],
+    [RoomType.general, "general", "Genel"],
+    [RoomType.private, "private", "Özel"],
+    [RoomType.silent, "general", "Sessiz"],
+    [RoomType.focus, "general", "Odak"],
   ])("writes kind %s as %s and shows it as %s", (type, wire, text) => {
     expect(StudyRoom.fromJson(fullRoom).copyWith({ type }).toJson().type).toBe(wire);
     expect(roomTypeText(type)).toBe(text);

@@ -11,9 +11,21 @@ export const RoomType = {
 
 export type RoomType = (typeof RoomType)[keyof typeof RoomType];
 
-/** The kind as text where it is shown, e.g. "RoomType.general". */
+const roomTypeNames: Readonly<Record<RoomType, string>> = {
+  general: "Genel",
+  private: "Özel",
+  silent: "Sessiz",
+  focus: "Odak",
+};
+
+/** The kind's Turkish name where it is shown, e.g. "Genel". */
 export function roomTypeText(type: RoomType): string {
-  return `RoomType.${type}`;
+  return roomTypeNames[type];
+}
+
+/** The study method's Turkish name where it is shown: "Pomodoro", or "Serbest" for free study. */
+export function roomMethodText(method: string): string {
+  return method === "pomodoro" ? "Pomodoro" : "Serbest";
 }
 
 /** The wire form of a kind: "private" for private rooms, "general" for every other kind. */

@@ -106,7 +106,7 @@ export function AdminDashboardScreen() {
   return (
     <div className="admin-screen">
       <header className="app-bar app-bar-centred">
-        <h1 className="app-bar-title">Admin Dashboard</h1>
+        <h1 className="app-bar-title">Yönetim Paneli</h1>
         <IconButton icon={refreshIcon} label="Yenile" tooltip onClick={() => void loadData()} />
         <IconButton icon={exitIcon} label="Normal Uygulamaya Git" tooltip onClick={leave} />
       </header>

@@ -3,7 +3,7 @@ import refreshIcon from "@material-symbols/svg-400/rounded/refresh.svg";
 import tableIcon from "@material-symbols/svg-400/rounded/table_restaurant.svg";
 import { useCallback, useEffect, useState } from "react";
 import { roomService } from "../composition_root";
-import type { StudyRoom } from "../models/study_room";
+import { roomMethodText, type StudyRoom } from "../models/study_room";
 import { AppBar } from "../ui/app_bar";
 import { IconButton } from "../ui/buttons";
 import { Card } from "../ui/card";
@@ -67,7 +67,7 @@ export function AllRoomsScreen() {
                   <Icon src={groupIcon} size={18} />
                   <span>{occupancyText(room)}</span>
                 </span>
-                <span className="room-card-method">{room.method.toUpperCase()}</span>
+                <span className="room-card-method">{roomMethodText(room.method)}</span>
               </Card>
             </li>
           ))}

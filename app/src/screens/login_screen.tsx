@@ -116,7 +116,7 @@ export function LoginScreen({ popOnSuccess = false, onSuccess }: LoginScreenProp
           )}
           {/* A plain text field: an e-mail input would strip blanks the rules must see as typed. */}
           <TextField
-            label="Email"
+            label="E-posta"
             icon={mailIcon}
             inputMode="email"
             value={fields.email}

@@ -1,7 +1,7 @@
 /**
  * A filled text field with a visible label that floats above the text when focused or filled.
  *
- *   <TextField label="Email" icon={mailIcon} value={email} onChange={setEmail}
+ *   <TextField label="E-posta" icon={mailIcon} value={email} onChange={setEmail}
  *              type="email" autoComplete="email" error={emailError} />
  *   <TextField label="Şifre" type="password" helper="En az 6 karakter" ... />
  *   <TextField label="Mesaj" multiline rows={3} onSubmit={send} ... />

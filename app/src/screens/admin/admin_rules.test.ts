@@ -9,9 +9,9 @@ describe("console rows", () => {
       RoomType.general,
       6,
       ["1", "2"],
-      "Kapasite: 2/6 • Tür: RoomType.general",
+      "Kapasite: 2/6 • Tür: Genel",
     ],
-    ["an empty private room of four", RoomType.private, 4, [], "Kapasite: 0/4 • Tür: RoomType.private"],
+    ["an empty private room of four", RoomType.private, 4, [], "Kapasite: 0/4 • Tür: Özel"],
   ])("%s reads %s", (_case, type, capacity, participants, expected) => {
     const room = StudyRoom.fromJson({ id: "r", name: "Oda", type, capacity, participants });
     expect(roomSubtitle(room)).toBe(expected);

@@ -5,7 +5,7 @@ export function userTitle(name: string): string {
   return name === "" ? "İsimsiz Kullanıcı" : name;
 }
 
-/** The subtitle of a room row, e.g. "Kapasite: 2/6 • Tür: RoomType.general". */
+/** The subtitle of a room row, e.g. "Kapasite: 2/6 • Tür: Genel". */
 export function roomSubtitle(room: StudyRoom): string {
   return `Kapasite: ${room.participants.length}/${room.capacity} • Tür: ${roomTypeText(room.type)}`;
 }
