@@ -173,14 +173,15 @@ function ScreenView({
     return () => cancel();
   }, [inFront]);
   return (
-    <section
+    // The screen in front is the page's main landmark; those under it are hidden.
+    <main
       ref={ref}
       className={first ? "nav-screen" : "nav-screen nav-screen-pushed"}
       hidden={hidden}
       inert={covered}
     >
       {children}
-    </section>
+    </main>
   );
 }
 

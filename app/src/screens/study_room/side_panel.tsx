@@ -20,6 +20,8 @@ export function SidePanel<M extends ChatLine>({
   return (
     <div className="side-panel">
       <div className="side-panel-handle" aria-hidden="true" />
+      {/* Keeps the outline whole: the tabs' own headings are one level below. */}
+      <h2 className="visually-hidden">Oda paneli</h2>
       <TabBar label="Oda paneli" tabs={tabs} selected={tab} onSelect={setTab} idBase={idBase} />
       <TabPanel idBase={idBase} index={tab}>
         {tab === 0 && <FilesTab room={room} visit={session} />}
