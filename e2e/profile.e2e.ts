@@ -37,26 +37,34 @@ async function onProfile(
 }
 
 describe("the settings sheet", () => {
-  it("switches between dark and light, never back to the device's mode, and keeps the sheet open", async () => {
+  it("chooses Koyu, Açık and back Sistem on a dark device, and keeps the sheet open", async () => {
     const { page } = await onProfile();
+    await page.emulateMedia({ colorScheme: "dark" });
     const root = page.locator(".app-root");
-    expect(await root.getAttribute("data-theme")).toBe("light");
+    await expect.poll(() => root.getAttribute("data-theme")).toBe("dark");
 
     await page.getByRole("button", { name: "Ayarlar" }).click();
-    const themeSwitch = sheet(page).getByRole("switch", { name: "Karanlık tema" });
-    expect(await themeSwitch.getAttribute("aria-checked")).toBe("false");
-    await sheet(page).getByText("Koyu olmayan mod açık").waitFor();
+    const themes = sheet(page).getByRole("group", { name: "Tema" });
+    const choice = (name: string) => themes.getByRole("radio", { name, exact: true });
+    expect(await choice("Sistem").isChecked()).toBe(true);
 
-    await themeSwitch.click();
-    await sheet(page).getByText("Açık", { exact: true }).waitFor();
-    expect(await themeSwitch.getAttribute("aria-checked")).toBe("true");
-    expect(await root.getAttribute("data-theme")).toBe("dark");
-    expect(await page.evaluate(() => localStorage.getItem("theme_mode"))).toBe("dark");
-
-    await themeSwitch.click();
-    await sheet(page).getByText("Koyu olmayan mod açık").waitFor();
-    expect(await root.getAttribute("data-theme")).toBe("light");
-    expect(await page.evaluate(() => localStorage.getItem("theme_mode"))).toBe("light");
+    for (const [name, theme, stored] of [
+      ["Açık", "light", "light"],
+      ["Koyu", "dark", "dark"],
+      ["Sistem", "dark", "system"],
+    ] as const) {
+      await choice(name).click();
+      await expect.poll(() => choice(name).isChecked()).toBe(true);
+      expect(await root.getAttribute("data-theme")).toBe(theme);
+      expect(await page.evaluate(() => localStorage.getItem("theme_mode"))).toBe(stored);
+    }
+    // Following the device again: a light device now makes the app light.
+    await page.emulateMedia({ colorScheme: "light" });
+    await expect.poll(() => root.getAttribute("data-theme")).toBe("light");
+    // The arrow keys move the choice as in any radio group.
+    await choice("Sistem").focus();
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => choice("Açık").isChecked()).toBe(true);
     expect(await sheet(page).isVisible()).toBe(true);
     expect(errorsOf(page)).toEqual([]);
     await page.context().close();

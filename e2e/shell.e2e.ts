@@ -58,7 +58,7 @@ describe("theme", () => {
     await page.getByRole("button", { name: "Profil" }).click();
     await page.getByRole("button", { name: "Ayarlar" }).click();
     const sheet = page.getByRole("dialog");
-    await sheet.getByRole("switch", { name: "Karanlık tema" }).click();
+    await sheet.getByRole("radio", { name: "Koyu", exact: true }).click();
     await expect.poll(() => appTheme(page)).toBe("dark");
     // A dismissible sheet closes on Escape and gives the focus back to the button that opened it.
     await page.keyboard.press("Escape");

@@ -1,12 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  avatarRing,
-  formatDate,
-  permissionLabel,
-  permissionStateText,
-  themeModeForSwitch,
-  themeSwitchView,
-} from "./profile_rules";
+import { avatarRing, formatDate, permissionLabel, permissionStateText, THEME_CHOICES } from "./profile_rules";
 
 describe("formatDate", () => {
   it.each([
@@ -50,15 +43,11 @@ describe("settings rows", () => {
     expect(permissionStateText(status)).toEqual({ text, granted });
   });
 
-  it.each([
-    ["dark", true, "Açık"],
-    ["light", false, "Koyu olmayan mod açık"],
-    ["system", false, "Koyu olmayan mod açık"],
-  ] as const)("the %s mode shows the switch on=%s with %j", (mode, on, subtitle) => {
-    expect(themeSwitchView(mode)).toEqual({ on, subtitle });
-  });
-
-  it("turns dark on and light off, never the device's mode", () => {
-    expect([themeModeForSwitch(true), themeModeForSwitch(false)]).toEqual(["dark", "light"]);
+  it("offers every theme mode once, the device's first", () => {
+    expect(THEME_CHOICES.map((choice) => [choice.value, choice.label])).toEqual([
+      ["system", "Sistem"],
+      ["light", "Açık"],
+      ["dark", "Koyu"],
+    ]);
   });
 });

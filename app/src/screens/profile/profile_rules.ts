@@ -32,11 +32,9 @@ export function permissionStateText(status: string): { readonly text: string; re
   return status === "granted" ? { text: "Verildi", granted: true } : { text: "Beklemede", granted: false };
 }
 
-/** The theme switch is on only for the dark mode; it never selects "system". */
-export function themeSwitchView(mode: ThemeMode): { readonly on: boolean; readonly subtitle: string } {
-  return mode === "dark" ? { on: true, subtitle: "Açık" } : { on: false, subtitle: "Koyu olmayan mod açık" };
-}
-
-export function themeModeForSwitch(on: boolean): ThemeMode {
-  return on ? "dark" : "light";
-}
+/** The theme's three choices in the settings, following the device first. */
+export const THEME_CHOICES: readonly { readonly value: ThemeMode; readonly label: string }[] = [
+  { value: "system", label: "Sistem" },
+  { value: "light", label: "Açık" },
+  { value: "dark", label: "Koyu" },
+];

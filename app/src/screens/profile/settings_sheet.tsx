@@ -9,15 +9,16 @@ import {
 import { logger } from "../../core/logger";
 import type { User } from "../../models/user";
 import { type PermissionStatusMap, permissionName } from "../../services/permission_service";
+import type { ThemeMode } from "../../state/theme_controller";
 import { FilledButton, OutlinedButton } from "../../ui/buttons";
 import { showBottomSheet } from "../../ui/dialogs";
 import { useIsMounted } from "../../ui/mounted";
+import { SegmentedButtons } from "../../ui/segmented_buttons";
 import { showSnackBar } from "../../ui/snack_bar";
-import { Switch } from "../../ui/switch";
 import { TextField } from "../../ui/text_field";
 import { useHolder } from "../../ui/use_holder";
 import { showPermissionGuide } from "./permission_guide";
-import { permissionLabel, permissionStateText, themeModeForSwitch, themeSwitchView } from "./profile_rules";
+import { permissionLabel, permissionStateText, THEME_CHOICES } from "./profile_rules";
 
 /** Opens the settings sheet for the given user; returns at once. */
 export function showSettingsSheet(user: User): void {
@@ -64,8 +65,8 @@ function SettingsSheet({ user }: { user: User }) {
   /** The button and Enter in any of the profile fields. */
   const submit = () => void save();
 
-  const switchTheme = async (on: boolean) => {
-    await themeModeController.setThemeMode(themeModeForSwitch(on));
+  const chooseTheme = async (mode: ThemeMode) => {
+    await themeModeController.setThemeMode(mode);
     appRefreshCounter.value = appRefreshCounter.value + 1;
   };
 
@@ -78,7 +79,6 @@ function SettingsSheet({ user }: { user: User }) {
     if (isMounted()) showSnackBar({ message: "İzinler yenilendi" });
   };
 
-  const themeView = themeSwitchView(themeMode);
   return (
     <div className="settings">
       <h2 className="settings-title">Ayarlar</h2>
@@ -99,11 +99,11 @@ function SettingsSheet({ user }: { user: User }) {
       </FilledButton>
 
       {settingsSectionTitle("Tema")}
-      <Switch
-        label="Karanlık tema"
-        description={themeView.subtitle}
-        checked={themeView.on}
-        onChange={(on) => void switchTheme(on)}
+      <SegmentedButtons
+        label="Tema"
+        options={THEME_CHOICES}
+        selected={themeMode}
+        onSelect={(mode) => void chooseTheme(mode)}
       />
 
       {settingsSectionTitle("Cihaz izinleri")}
