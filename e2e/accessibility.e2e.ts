@@ -1,18 +1,21 @@
 // axe-core on every screen and overlay, in both themes, at two phone widths and at desktop width. The
-// violations are printed per screen; there may be none, of any impact.
+// violations are printed per screen; there may be none, of any impact. On phones every control is
+// also measured: none may be smaller than 44×44 px.
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { desktopViewport, phoneViewport, signIn, snackBar, startAppServer, uniqueEmail } from "./support";
 import { type AxeViolation, axeViolations, blocking } from "./support/axe";
 import { createRoomFor, eventually, openApp, readTiles, registerMember } from "./support/room";
 import { sharedAppSession } from "./support/session";
+import { type SmallTarget, smallTapTargets } from "./support/tap_targets";
 
 const app = sharedAppSession();
 
 interface Counted {
   readonly screen: string;
-  readonly all: number;
   readonly violations: readonly AxeViolation[];
+  /** Measured on phones only. */
+  readonly small: readonly SmallTarget[];
 }
 const counts = new Map<string, Counted[]>();
 
@@ -24,6 +27,8 @@ afterAll(() => {
       console.log(
         `  ${entry.screen.padEnd(34)} ${entry.violations.length} violations, ${blocking(entry.violations).length} critical/serious${details.length > 0 ? `: ${details.join("; ")}` : ""}`,
       );
+      for (const target of entry.small)
+        console.log(`    small tap target: ${target.name} ${target.width}×${target.height}`);
     }
   }
 });
@@ -46,7 +51,8 @@ describe("axe", () => {
       const screens: Counted[] = [];
       counts.set(run, screens);
       const check = async (page: Page, screen: string) => {
-        screens.push({ screen, violations: await axeViolations(page) });
+        const small = width === "desktop" ? [] : await smallTapTargets(page);
+        screens.push({ screen, violations: await axeViolations(page), small });
       };
 
       const member = await registerMember(app.server, "Erişim Testi");
@@ -142,6 +148,13 @@ describe("axe", () => {
       }
       for (const panelTab of ["Dosyalar", "Sohbet", "AI Sohbet"]) {
         await page.getByRole("tab", { name: panelTab, exact: true }).click();
+        if (panelTab === "Sohbet") {
+          // The own bubble is measured against its text too.
+          const input = page.getByLabel("Normal sohbet mesajı yaz...");
+          await input.fill("Kontrast denemesi");
+          await input.press("Enter");
+          await page.locator(".chat-bubble-own").getByText("Kontrast denemesi").waitFor();
+        }
         await check(page, `room panel ${panelTab}`);
       }
       if (width !== "desktop") await closeTop("Oda paneli");
@@ -163,7 +176,10 @@ describe("axe", () => {
       await dialog("Çalışmayı Sonlandır").getByRole("button", { name: "DURDUR" }).click();
       await page.getByRole("heading", { name: roomName, level: 1 }).waitFor({ state: "detached" });
 
-      for (const entry of screens) expect.soft(entry.violations, `${run}: ${entry.screen}`).toEqual([]);
+      for (const entry of screens) {
+        expect.soft(entry.violations, `${run}: ${entry.screen}`).toEqual([]);
+        expect.soft(entry.small, `${run}: ${entry.screen}, tap targets`).toEqual([]);
+      }
       await page.context().close();
     },
   );
@@ -178,7 +194,8 @@ describe("axe", () => {
         const screens = counts.get(run) ?? [];
         counts.set(run, screens);
         const check = async (page: Page, screen: string) => {
-          screens.push({ screen, violations: await axeViolations(page) });
+          const small = width === "desktop" ? [] : await smallTapTargets(page);
+          screens.push({ screen, violations: await axeViolations(page), small });
         };
         const page = await openApp(app.browser, server.url, viewport);
         await page.emulateMedia({ colorScheme: scheme });
@@ -198,8 +215,10 @@ describe("axe", () => {
         await check(page, "admin confirmation");
         await page.keyboard.press("Escape");
         await page.context().close();
-        for (const entry of screens.filter((e) => e.screen.startsWith("admin")))
+        for (const entry of screens.filter((e) => e.screen.startsWith("admin"))) {
           expect.soft(entry.violations, `${run}: ${entry.screen}`).toEqual([]);
+          expect.soft(entry.small, `${run}: ${entry.screen}, tap targets`).toEqual([]);
+        }
       }
     } finally {
       await server.close();

@@ -34,7 +34,9 @@ export function Switch({
         disabled={disabled}
         onClick={() => onChange(!checked)}
       >
-        <span className="switch-thumb" aria-hidden="true" />
+        <span className="switch-track" aria-hidden="true">
+          <span className="switch-thumb" />
+        </span>
       </button>
     </div>
   );
