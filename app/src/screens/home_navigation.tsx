@@ -27,8 +27,10 @@ import { ProfileScreen } from "./profile_screen";
 import "../styles/home_navigation.css";
 
 interface HomeTab {
-  /** The item's accessible name; the bar shows icons only. */
+  /** The item's accessible name. */
   readonly label: string;
+  /** The text under its icon: the name, or its start where the whole would not fit a phone. */
+  readonly shortLabel: string;
   readonly icon: string;
   /** Called each time the tab is selected, so nothing of a page's own state outlives a tab change. */
   readonly page: () => ReactNode;
@@ -50,11 +52,11 @@ function GardenStoreScreen() {
 }
 
 const tabs: readonly HomeTab[] = [
-  { label: "Ana Sayfa", icon: homeIcon, page: () => <DashboardScreen /> },
-  { label: "Arkadaşlar", icon: exploreIcon, page: () => <FriendsScreen /> },
-  { label: "Oda Oluştur", icon: addIcon, page: () => <CreateRoomScreen /> },
-  { label: "Bahçe ve Mağaza", icon: parkIcon, page: () => <GardenStoreScreen /> },
-  { label: "Profil", icon: personIcon, page: () => <ProfileScreen /> },
+  { label: "Ana Sayfa", shortLabel: "Ana Sayfa", icon: homeIcon, page: () => <DashboardScreen /> },
+  { label: "Arkadaşlar", shortLabel: "Arkadaşlar", icon: exploreIcon, page: () => <FriendsScreen /> },
+  { label: "Oda Oluştur", shortLabel: "Oluştur", icon: addIcon, page: () => <CreateRoomScreen /> },
+  { label: "Bahçe ve Mağaza", shortLabel: "Bahçe", icon: parkIcon, page: () => <GardenStoreScreen /> },
+  { label: "Profil", shortLabel: "Profil", icon: personIcon, page: () => <ProfileScreen /> },
 ];
 
 interface Selection {
@@ -64,8 +66,8 @@ interface Selection {
 }
 
 /**
- * The home view after sign-in: a page area with one of five tab screens and a floating bar of icon
- * tabs. It also owns the real-time channel: opened after its first frame, closed when it goes away.
+ * The home view after sign-in: a page area with one of five tab screens and a floating bar of
+ * labelled tabs. It also owns the real-time channel: opened after its first frame, closed when it goes away.
  * The page address names the tab; an address the page was opened at (a reload, an invitation link)
  * is acted on once: its tab is the first one shown, its room or room list opened over it.
  */
@@ -134,32 +136,28 @@ export function HomeNavigation() {
     <div className="home">
       <PageTransitionSwitcher pageKey={selection.generation}>{tab?.page()}</PageTransitionSwitcher>
       <nav className="home-bar" aria-label="Ana menü" {...bottomBar}>
-        {tabs.map((item, index) =>
-          index === centreIndex ? (
-            <button
-              key={item.label}
-              type="button"
-              className="home-centre"
-              aria-label={item.label}
-              aria-current={selection.index === index ? "page" : undefined}
-              onClick={() => void handleTabTap(index)}
-            >
-              <Icon src={item.icon} size={30} color="#FFFFFF" />
-            </button>
-          ) : (
-            <button
-              key={item.label}
-              type="button"
-              className="home-item"
-              aria-label={item.label}
-              aria-current={selection.index === index ? "page" : undefined}
-              data-selected={selection.index === index ? "" : undefined}
-              onClick={() => void handleTabTap(index)}
-            >
-              <Icon src={item.icon} size={26} className="home-item-icon" />
-            </button>
-          ),
-        )}
+        {tabs.map((item, index) => (
+          <button
+            key={item.label}
+            type="button"
+            className="home-item"
+            aria-label={item.label === item.shortLabel ? undefined : item.label}
+            aria-current={selection.index === index ? "page" : undefined}
+            data-selected={selection.index === index ? "" : undefined}
+            onClick={() => void handleTabTap(index)}
+          >
+            {index === centreIndex ? (
+              <span className="home-centre">
+                <Icon src={item.icon} size={30} color="#FFFFFF" />
+              </span>
+            ) : (
+              <span className="home-item-indicator">
+                <Icon src={item.icon} size={24} className="home-item-icon" />
+              </span>
+            )}
+            <span className="home-item-label">{item.shortLabel}</span>
+          </button>
+        ))}
       </nav>
     </div>
   );
