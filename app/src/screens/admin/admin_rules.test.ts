@@ -4,13 +4,7 @@ import { roomSubtitle, userTitle } from "./admin_rules";
 
 describe("console rows", () => {
   it.each([
-    [
-      "a general room of six with two members",
-      RoomType.general,
-      6,
-      ["1", "2"],
-      "Kapasite: 2/6 • Tür: Genel",
-    ],
+    ["a general room of six with two members", RoomType.general, 6, ["1", "2"], "Kapasite: 2/6 • Tür: Genel"],
     ["an empty private room of four", RoomType.private, 4, [], "Kapasite: 0/4 • Tür: Özel"],
   ])("%s reads %s", (_case, type, capacity, participants, expected) => {
     const room = StudyRoom.fromJson({ id: "r", name: "Oda", type, capacity, participants });
