@@ -37,8 +37,8 @@ const narrowPhone = { width: 360, height: 780 };
 const combinations = [
   { scheme: "light", viewport: narrowPhone, width: "phone 360" },
   { scheme: "dark", viewport: narrowPhone, width: "phone 360" },
-  { scheme: "light", viewport: phoneViewport, width: "phone" },
-  { scheme: "dark", viewport: phoneViewport, width: "phone" },
+  { scheme: "light", viewport: phoneViewport, width: "phone 390" },
+  { scheme: "dark", viewport: phoneViewport, width: "phone 390" },
   { scheme: "light", viewport: desktopViewport, width: "desktop" },
   { scheme: "dark", viewport: desktopViewport, width: "desktop" },
 ] as const;
@@ -51,8 +51,10 @@ describe("axe", () => {
       const screens: Counted[] = [];
       counts.set(run, screens);
       const check = async (page: Page, screen: string) => {
+        // axe first: it finishes the entrance animations, which scale what they show.
+        const violations = await axeViolations(page);
         const small = width === "desktop" ? [] : await smallTapTargets(page);
-        screens.push({ screen, violations: await axeViolations(page), small });
+        screens.push({ screen, violations, small });
       };
 
       const member = await registerMember(app.server, "Erişim Testi");
@@ -194,8 +196,9 @@ describe("axe", () => {
         const screens = counts.get(run) ?? [];
         counts.set(run, screens);
         const check = async (page: Page, screen: string) => {
+          const violations = await axeViolations(page);
           const small = width === "desktop" ? [] : await smallTapTargets(page);
-          screens.push({ screen, violations: await axeViolations(page), small });
+          screens.push({ screen, violations, small });
         };
         const page = await openApp(app.browser, server.url, viewport);
         await page.emulateMedia({ colorScheme: scheme });

@@ -7,6 +7,7 @@ import {
   fillRegistration,
   newUserPage,
   signIn,
+  signOutFromProfile,
   signUp,
   snackBar,
   startAppServer,
@@ -42,7 +43,7 @@ describe("signing up and in", () => {
     await page.getByRole("heading", { name: /Ayşe/ }).first().waitFor();
 
     await page.getByRole("button", { name: "Profil" }).click();
-    await page.getByRole("button", { name: /^Çıkış Yap/ }).click();
+    await signOutFromProfile(page);
     await loginTitle(page).waitFor();
     await signIn(page, account);
     await homeBar(page).waitFor();
@@ -213,7 +214,7 @@ describe("the saved sign-in", () => {
     const page = await newUserPage(app.browser, app.server);
     await signUp(page, { name: "Kaan", email: uniqueEmail(), password: "sifre123" });
     await page.getByRole("button", { name: "Profil" }).click();
-    await page.getByRole("button", { name: /^Çıkış Yap/ }).click();
+    await signOutFromProfile(page);
     await loginTitle(page).waitFor();
     expect(await homeBar(page).count()).toBe(0);
     expect(await saved(page)).toEqual([null, null]);

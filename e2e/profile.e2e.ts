@@ -1,7 +1,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { registerUser } from "../server/src/test/support";
-import { errorsOf, homeTab, newUserPage, type SignUpFields, signIn, snackBar, uniqueEmail } from "./support";
+import {
+  errorsOf,
+  homeTab,
+  newUserPage,
+  type SignUpFields,
+  signIn,
+  signOutFromProfile,
+  snackBar,
+  uniqueEmail,
+} from "./support";
 import { reportedBeforeProgress } from "./support/progress";
 import { sharedAppSession } from "./support/session";
 
@@ -205,7 +214,23 @@ describe("the profile", () => {
     await page.getByText("Çalışma odalarında yüklenen dosyalar burada listelenecek.").waitFor();
 
     await page.getByRole("tab", { name: "Profil" }).click();
-    await page.getByRole("button", { name: /Çıkış Yap/ }).click();
+    // One tap does not sign out: the confirmation's Vazgeç keeps the session, Escape too.
+    const signOut = page.getByRole("button", { name: /^Çıkış Yap/ });
+    const confirmation = page.getByRole("dialog", { name: "Çıkış yapılsın mı?" });
+    await signOut.click();
+    await confirmation.getByRole("button", { name: "Vazgeç" }).click();
+    await signOut.click();
+    await confirmation.waitFor();
+    await page.keyboard.press("Escape");
+    await confirmation.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => localStorage.getItem("auth_token"))).not.toBeNull();
+    // The tile is clear of the floating bar on the first view.
+    const [tile, bar] = await Promise.all([
+      signOut.boundingBox(),
+      page.getByRole("navigation", { name: "Ana menü" }).boundingBox(),
+    ]);
+    expect(tile !== null && bar !== null && tile.y + tile.height <= bar.y).toBe(true);
+    await signOutFromProfile(page);
     await page.getByRole("heading", { name: "Tekrar Hoş Geldin" }).first().waitFor();
     expect(
       await page.evaluate(() => [

@@ -4,7 +4,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDatabase, type RunningService, startPostgres, startRedis } from "../server/src/test/services";
 import { api, startTestServer, type TestServer } from "../server/src/test/support";
-import { appDist, errorsOf, homeTab, launchBrowser, signIn } from "./support";
+import { appDist, errorsOf, homeTab, launchBrowser, signIn, signOutFromProfile } from "./support";
 import { enterFromList } from "./support/audio";
 import { createRoomFor, type Member, openApp, openSignedIn, registerMember } from "./support/room";
 
@@ -93,7 +93,7 @@ describe("a session ended from outside", () => {
     await other.reload();
     await other.getByRole("navigation", { name: "Ana menü" }).waitFor();
     await other.getByRole("button", { name: "Profil" }).click();
-    await other.getByRole("button", { name: /^Çıkış Yap/ }).click();
+    await signOutFromProfile(other);
     await loginTitle(other).waitFor();
 
     await expectEnded(page, "Oturumunuz başka bir cihazda kapatıldı.");

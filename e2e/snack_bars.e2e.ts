@@ -2,7 +2,7 @@
 // own buttons reaches the control beneath.
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { homeTab, phoneViewport, snackBar } from "./support";
+import { homeTab, phoneViewport, signOutFromProfile, snackBar } from "./support";
 import {
   befriend,
   createRoomFor,
@@ -125,7 +125,7 @@ describe("snack bars", () => {
     await snackBar(page, `${host.name} seni bir çalışma odasına davet etti!`).waitFor();
 
     await homeTab(page, "Profil").click();
-    await page.getByRole("button", { name: /Çıkış Yap/ }).click();
+    await signOutFromProfile(page);
     await page.getByRole("heading", { name: "Tekrar Hoş Geldin" }).first().waitFor();
     expect(await page.locator(".snack-bar").count()).toBe(0);
     expect(await page.getByRole("button", { name: "KATIL" }).count()).toBe(0);

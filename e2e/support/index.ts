@@ -96,6 +96,15 @@ export async function newUserPage(
 export const homeTab = (page: Page, name: string) =>
   page.getByRole("navigation", { name: "Ana menü" }).getByRole("button", { name });
 
+/** Signs out from the profile tab, which is shown: the tile, then its confirmation. */
+export async function signOutFromProfile(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /^Çıkış Yap/ }).click();
+  await page
+    .getByRole("dialog", { name: "Çıkış yapılsın mı?" })
+    .getByRole("button", { name: "Çıkış Yap" })
+    .click();
+}
+
 /** The snack bar showing exactly this text. */
 export const snackBar = (page: Page, text: string) =>
   page.locator(".snack-bar").getByText(text, { exact: true });

@@ -37,6 +37,7 @@ import "./profile/profile.css";
 import { avatarRing } from "./profile/profile_rules";
 import { showSettingsSheet } from "./profile/settings_sheet";
 import { buildSharedFilesTab } from "./profile/shared_files_tab";
+import { confirmSignOut } from "./profile/sign_out_dialog";
 
 export { formatDate } from "./profile/profile_rules";
 
@@ -124,7 +125,7 @@ function buildProfileTab(user: User, progress: GamificationState, isMounted: () 
           subtitle: "Hesaptan güvenli çıkış",
           titleColor: "var(--color-danger-text)",
           delayMs: 400,
-          onPress: () => authNotifier.logout(),
+          onPress: () => void signOut(),
         })}
       </div>
     </div>
@@ -175,6 +176,10 @@ function buildProfileHeader(user: User, equippedFrame: string | null, isMounted:
       </div>
     </div>
   );
+}
+
+async function signOut(): Promise<void> {
+  if (await confirmSignOut()) authNotifier.logout();
 }
 
 function statCard(icon: string, color: string, label: string, value: string): ReactNode {

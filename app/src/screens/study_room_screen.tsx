@@ -87,7 +87,7 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
     <div className="study-room">
       <header className="room-top-bar">
         <IconButton icon={arrowBackIcon} label="Geri" onClick={() => route.close()} />
-        <h1 className="room-title user-text" dir="auto">
+        <h1 className="room-title user-text" dir="auto" title={room.name}>
           {room.name}
         </h1>
         <IconButton
