@@ -93,7 +93,7 @@ describe("administrator console", () => {
     // Rooms: the subtitle, then a deletion.
     await tab(page, "Odalar").click();
     const rooms = page.getByRole("list", { name: "Odalar" });
-    await rooms.getByText("Kapasite: 0/4 • Tür: RoomType.private").waitFor();
+    await rooms.getByText("Kapasite: 0/4 • Tür: Özel").waitFor();
     await rooms.getByRole("button", { name: "Gizli Oda odasını sil" }).click();
     await confirmIn(page, "Odayı Kapat", "Onayla");
     await snackBar(page, "Oda başarıyla silindi").waitFor();

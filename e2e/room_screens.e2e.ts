@@ -7,7 +7,6 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { io } from "socket.io-client";
 import { describe, expect, it } from "vitest";
-import { meshCapacityRefusal } from "../server/src/domain/rooms";
 import { snackBar } from "./support";
 import {
   createRoomFor,
@@ -138,18 +137,22 @@ describe("create-room form", () => {
     const capturesBefore = (await page.evaluate("window.__captures")) as number;
     const roomsBefore = (await listRooms(app.server, member)).length;
 
-    await page.getByLabel("Kapasite (2-20)").fill("50");
+    // This server has no forwarding unit: the form says the mesh's limit for a room with video.
+    const capacity = page.getByLabel(/^Kapasite \(/);
+    await page.getByLabel("Kapasite (2-6)").waitFor();
+    await page.getByText("Bu sunucuda görüntülü oda en fazla 6 kişilik olabilir", { exact: false }).waitFor();
+    await capacity.fill("50");
     await prepare.click();
     await snackBar(page, "Lütfen oda ismini giriniz").waitFor();
     // One request per permission, camera then microphone, before any rule is checked.
     expect((await page.evaluate("window.__captures")) as number).toBe(capturesBefore + 2);
 
     const cases: [string, () => Promise<void>, string][] = [
-      ["capacity 21", () => page.getByLabel("Kapasite (2-20)").fill("21"), "Kapasite 2-20 arası olmalıdır"],
+      ["7 with video on the mesh", () => capacity.fill("7"), "Kapasite 2-6 arası olmalıdır"],
       [
         "work 61",
         async () => {
-          await page.getByLabel("Kapasite (2-20)").fill("20");
+          await capacity.fill("6");
           await page.getByLabel("Çalışma (dk)").fill("61");
         },
         "Çalışma süresi 5-60 dk arası olmalıdır",
@@ -162,12 +165,19 @@ describe("create-room form", () => {
         },
         "Mola süresi 1-15 dk arası olmalıdır",
       ],
-      // Every rule of the form holds now; only the server knows that its mesh cannot carry 20 pictures.
-      ["20 with video on the mesh", () => page.getByLabel("Mola (dk)").fill("15"), meshCapacityRefusal],
+      [
+        "21 without video",
+        async () => {
+          await page.getByLabel("Mola (dk)").fill("15");
+          await page.getByRole("switch", { name: "Kamera İzni" }).click();
+          await page.getByLabel("Kapasite (2-20)").fill("21");
+        },
+        "Kapasite 2-20 arası olmalıdır",
+      ],
       [
         "both media off",
         async () => {
-          await page.getByRole("switch", { name: "Kamera İzni" }).click();
+          await capacity.fill("20");
           await page.getByRole("switch", { name: "Mikrofon İzni" }).click();
         },
         "Kamera veya mikrofon seçeneklerinden en az biri açık olmalı",
@@ -199,7 +209,7 @@ describe("create-room form", () => {
     await expect(page.getByLabel("Çalışma (dk)").inputValue()).resolves.toBe("0");
     await page.getByRole("button", { name: "Serbest" }).click();
     await page.getByLabel("Oda İsmi").fill("  Odak Masası ");
-    await page.getByLabel("Kapasite (2-20)").fill("");
+    await page.getByLabel(/^Kapasite \(/).fill("");
     await page.getByRole("button", { name: "Çalışma Masasını Hazırla" }).click();
     await page.getByRole("heading", { name: "Odak Masası", level: 1 }).waitFor();
     const rooms = (await listRooms(app.server, member)) as unknown as Record<string, unknown>[];

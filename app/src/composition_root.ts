@@ -24,6 +24,7 @@ import { AppUpdateService } from "./services/app_update_service";
 import { AuthService } from "./services/auth_service";
 import { endedReasonText, sessionExpiredText } from "./services/connection_state";
 import { FriendsService } from "./services/friends_service";
+import { MediaSettingsService } from "./services/media_settings_service";
 import { NotificationService } from "./services/notification_service";
 import { PermissionService } from "./services/permission_service";
 import { PickedFiles } from "./services/picked_files";
@@ -74,6 +75,8 @@ export const authNotifier = new AuthNotifier(authService, friendsService, gamifi
 ]);
 
 export const roomService = new RoomService(api());
+/** Read by the create form, which says the capacity limit of this server's media mode. */
+export const mediaSettingsService = new MediaSettingsService(api());
 export const adminService = new AdminService(api());
 export const rankingService = new RankingService(api());
 export const aiService = new AIService(api());

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  capacityRange,
   type PrepareRoomDeps,
   prepareStudyTable,
   type RoomFormInput,
@@ -79,8 +80,20 @@ describe("create-room form", () => {
       capacity,
     ],
     ["microphone only", { cameraEnabled: false }, null],
+    ["capacity 6 under a limit of 6", { capacityText: "6", capacityMax: 6 }, null],
+    ["capacity 7 over a limit of 6", { capacityText: "7", capacityMax: 6 }, "Kapasite 2-6 arası olmalıdır"],
   ])("%s", (_label, change, message) => {
     expect(check(change)).toBe(message);
+  });
+
+  it.each([
+    ["mesh", true, 6],
+    ["mesh", false, 20],
+    ["sfu", true, 20],
+    ["sfu", false, 20],
+    [null, true, 20],
+  ] as const)("on %s media with the camera %s the server takes up to %i", (media, camera, max) => {
+    expect(capacityRange(media, camera)).toEqual({ min: 2, max });
   });
 
   it("sends a free room's work value of 0 as 0", () => {

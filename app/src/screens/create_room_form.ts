@@ -9,6 +9,8 @@ export interface RoomFormInput {
   readonly method: string;
   readonly cameraEnabled: boolean;
   readonly microphoneEnabled: boolean;
+  /** The largest room this server takes with these choices; `CAPACITY_RANGE.max` when absent. */
+  readonly capacityMax?: number;
 }
 
 export interface RoomFormValues {
@@ -21,6 +23,21 @@ export interface RoomFormValues {
 export const CAPACITY_RANGE = { min: 2, max: 20 } as const;
 export const WORK_RANGE = { min: 5, max: 60 } as const;
 export const BREAK_RANGE = { min: 1, max: 15 } as const;
+
+/**
+ * The largest room with video the server takes when media go member to member (no forwarding
+ * server); it refuses a larger one, so the form says so before the tap.
+ */
+export const MESH_VIDEO_CAPACITY = 6;
+
+/** The capacity range that holds on this server: `media` null while it is not known yet. */
+export function capacityRange(
+  media: "mesh" | "sfu" | null,
+  cameraEnabled: boolean,
+): { readonly min: number; readonly max: number } {
+  const meshLimited = media === "mesh" && cameraEnabled;
+  return { min: CAPACITY_RANGE.min, max: meshLimited ? MESH_VIDEO_CAPACITY : CAPACITY_RANGE.max };
+}
 
 /** A whole number as typed (sign allowed, surrounding blanks ignored), or the fallback. */
 export function readWholeNumber(text: string, fallback: number): number {
@@ -45,7 +62,8 @@ const within = (value: number, range: { min: number; max: number }) =>
 /** The first failing rule's message, or null when the form may be sent. */
 export function roomFormError(input: RoomFormInput, values: RoomFormValues): string | null {
   if (values.name === "") return "Lütfen oda ismini giriniz";
-  if (!within(values.capacity, CAPACITY_RANGE)) return "Kapasite 2-20 arası olmalıdır";
+  const range = { min: CAPACITY_RANGE.min, max: input.capacityMax ?? CAPACITY_RANGE.max };
+  if (!within(values.capacity, range)) return `Kapasite ${range.min}-${range.max} arası olmalıdır`;
   if (input.method === "pomodoro") {
     if (!within(values.pomodoroWork, WORK_RANGE))
       return `Çalışma süresi 5-${WORK_RANGE.max} dk arası olmalıdır`;

@@ -1,8 +1,9 @@
 import focusIcon from "@material-symbols/svg-400/rounded/center_focus_strong.svg";
 import dashboardIcon from "@material-symbols/svg-400/rounded/dashboard.svg";
 import silentIcon from "@material-symbols/svg-400/rounded/notifications_off.svg";
-import { useState } from "react";
-import { authService, permissionService, roomService } from "../composition_root";
+import { useEffect, useState } from "react";
+import { authService, mediaSettingsService, permissionService, roomService } from "../composition_root";
+import { logger } from "../core/logger";
 import { RoomType } from "../models/study_room";
 import { AppBar } from "../ui/app_bar";
 import { FilledButton } from "../ui/buttons";
@@ -12,7 +13,7 @@ import { useIsMounted } from "../ui/mounted";
 import { showSnackBar } from "../ui/snack_bar";
 import { Switch } from "../ui/switch";
 import { TextField } from "../ui/text_field";
-import { prepareStudyTable } from "./create_room_form";
+import { capacityRange, MESH_VIDEO_CAPACITY, prepareStudyTable } from "./create_room_form";
 import "./room_screens.css";
 import { router } from "../composition_root";
 
@@ -32,7 +33,23 @@ export function CreateRoomScreen() {
   const [capacityText, setCapacityText] = useState("6");
   const [workText, setWorkText] = useState("25");
   const [breakText, setBreakText] = useState("5");
+  const [media, setMedia] = useState<"mesh" | "sfu" | null>(null);
   const isMounted = useIsMounted();
+  const capacity = capacityRange(media, cameraEnabled);
+
+  // The server's media mode decides the largest room with video it takes.
+  useEffect(() => {
+    let current = true;
+    mediaSettingsService.load().then(
+      (settings) => {
+        if (current) setMedia(settings.media);
+      },
+      logger.failure("rooms", "the media mode was not read; the form says the general limit"),
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
 
   const createAndEnter = () =>
     prepareStudyTable(
@@ -45,6 +62,7 @@ export function CreateRoomScreen() {
         method,
         cameraEnabled,
         microphoneEnabled,
+        capacityMax: capacity.max,
       },
       {
         requestPermissions: () => permissionService.requestCommonPermissions(),
@@ -89,7 +107,12 @@ export function CreateRoomScreen() {
           onSubmit={submit}
         />
         <TextField
-          label="Kapasite (2-20)"
+          label={`Kapasite (${capacity.min}-${capacity.max})`}
+          helper={
+            capacity.max === MESH_VIDEO_CAPACITY
+              ? `Bu sunucuda görüntülü oda en fazla ${MESH_VIDEO_CAPACITY} kişilik olabilir; daha kalabalık bir oda için kamerayı kapatın.`
+              : undefined
+          }
           value={capacityText}
           onChange={setCapacityText}
           inputMode="numeric"
