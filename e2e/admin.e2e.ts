@@ -49,6 +49,25 @@ async function confirmIn(page: Page, title: string, button: "İptal" | "Onayla")
 }
 
 describe("administrator console", () => {
+  it("keeps every tab whole on a 360 px phone", async () => {
+    const page = await newUserPage(browser, server, { viewport: { width: 360, height: 780 } });
+    await signIn(page, admin);
+    await consoleTitle(page).waitFor();
+    const tabs = await page.getByRole("tab").evaluateAll((elements) =>
+      elements.map((element) => {
+        const box = element.getBoundingClientRect();
+        return {
+          name: element.textContent,
+          inside: box.left >= 0 && box.right <= window.innerWidth,
+          clipped: element.scrollWidth > element.clientWidth,
+        };
+      }),
+    );
+    expect(tabs.length).toBeGreaterThanOrEqual(3);
+    for (const entry of tabs) expect(entry, entry.name ?? "").toMatchObject({ inside: true, clipped: false });
+    await page.context().close();
+  });
+
   it("shows the server's counts, deletes a user and a room, resets, and leaves for good", async () => {
     const student = await registerUser(server, { name: "Ali Veli", email: uniqueEmail("ali") });
     const other = await registerUser(server, { name: "Zeynep", email: uniqueEmail("zeynep") });
