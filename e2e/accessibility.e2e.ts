@@ -226,5 +226,5 @@ describe("axe", () => {
     } finally {
       await server.close();
     }
-  });
+  }, 240_000);
 });

@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createRoom, registerUser } from "../server/src/test/support";
@@ -16,9 +15,6 @@ import { earnOnServer, serverProgress } from "./support/progress";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();
-const packageVersion = (
-  JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }
-).version;
 
 const frameCard = (page: Page, name: string) => page.locator(".store-list > li").filter({ hasText: name });
 
@@ -161,11 +157,9 @@ describe("the dashboard of a new device", () => {
 
     await page.getByRole("button", { name: "Bildirimler" }).click();
     const sheet = page.getByRole("dialog", { name: "Bildirimler" });
-    await sheet.getByText("0 arkadaş ve 0 genel oda şu anda erişilebilir.").waitFor();
-    // The one version of the app, the package's.
-    await sheet
-      .getByText(`Velmora v${packageVersion} sürümüne güncellendi. Yeni özellikleri keşfedin!`)
-      .waitFor();
+    // A new account has had no invitation, friend or update: nothing is made up.
+    await sheet.getByText("Henüz bildirim yok.", { exact: false }).waitFor();
+    expect(await sheet.getByRole("listitem").count()).toBe(0);
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
 

@@ -35,6 +35,7 @@ import { RoomService } from "./services/room_service";
 import { SharedFilesService } from "./services/shared_files_service";
 import { AuthNotifier } from "./state/auth_state";
 import { GamificationController } from "./state/gamification_controller";
+import { NotificationFeed } from "./state/notification_feed";
 import { AppRefreshCounter, ThemeModeController } from "./state/theme_controller";
 import { appStack } from "./ui/navigation";
 
@@ -85,6 +86,16 @@ export const pickedFiles = new PickedFiles();
 export const permissionService = new PermissionService(browserPermissions);
 export const themeModeController = new ThemeModeController(preferenceStore());
 export const appRefreshCounter = new AppRefreshCounter();
+
+/** What the notifications sheet lists: invitations, new friends and updates of this sitting. */
+export const notificationFeed = new NotificationFeed(systemClock);
+notificationService.onInviteReceived.subscribe((invite) => notificationFeed.invited(invite.from));
+friendsService.listed.subscribe((friends) =>
+  notificationFeed.friendsListed(friends.map((friend) => ({ id: friend.user.id, name: friend.user.name }))),
+);
+authNotifier.subscribe(() => {
+  if (!authNotifier.state.isAuthenticated) notificationFeed.clear();
+});
 
 export const appUpdateService = new AppUpdateService({
   api: new ApiClient({ baseUrl, token: () => null, logger }),

@@ -6,6 +6,7 @@ import {
   authNotifier,
   authService,
   friendsService,
+  notificationFeed,
   permissionService,
   router,
   sharedFilesService,
@@ -56,7 +57,10 @@ let rootViewShown: () => boolean = () => false;
 const updateCheck = new UpdateCheck({
   checkForUpdate: () => appUpdateService.checkForUpdate(),
   needsUpdate: (info) => appUpdateService.needsUpdate(info),
-  showPrompt: (info) => showUpdatePrompt(appUpdateService, info),
+  showPrompt: (info) => {
+    notificationFeed.updateFound(info.latestVersion);
+    return showUpdatePrompt(appUpdateService, info);
+  },
   checkPermissionsIfNeeded: () => checkPermissionsIfNeeded(permissionService, rootViewShown),
 });
 

@@ -17,10 +17,9 @@ import { systemClock } from "../core/clock";
 import { logger } from "../core/logger";
 import { levelOf, minutesStudiedToday, xpToNextLevel, xpWithinLevel } from "../models/gamification";
 import type { StudyRoom } from "../models/study_room";
-import { packageInfo } from "../platform/package_info";
 import { IconButton, TextButton } from "../ui/buttons";
 import { Card } from "../ui/card";
-import { AlertDialog, showBottomSheet, showDialog } from "../ui/dialogs";
+import { AlertDialog, showDialog } from "../ui/dialogs";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
 import { CircularProgress, LinearProgress } from "../ui/progress";
@@ -28,7 +27,6 @@ import { useHolder } from "../ui/use_holder";
 import "./dashboard/dashboard.css";
 import { router } from "../composition_root";
 import {
-  communityNotice,
   communityText,
   dailyUse,
   levelLine,
@@ -37,6 +35,7 @@ import {
   streakSquares,
 } from "./dashboard/dashboard_rules";
 import { Entrance } from "./dashboard/entrance";
+import { showNotificationsSheet } from "./dashboard/notifications_sheet";
 
 const ORANGE = "#FF9800";
 const PURPLE = "#8B5CF6";
@@ -47,7 +46,6 @@ const AMBER = "#FFC107";
 export function DashboardScreen() {
   const session = useHolder(authNotifier);
   const progress = useHolder(gamificationController);
-  const isMounted = useIsMounted();
   const [rooms, setRooms] = useState<readonly StudyRoom[] | null>(null);
   const [friendCount, setFriendCount] = useState(0);
 
@@ -77,26 +75,6 @@ export function DashboardScreen() {
     };
   }, [session, progress]);
 
-  const showNotifications = async () => {
-    const listed = await roomService.getAllGeneralRooms().catch(() => [] as StudyRoom[]);
-    const friends = friendsService.getAllFriends().length;
-    if (!isMounted()) return;
-    void showBottomSheet(
-      () => (
-        <div className="notifications">
-          <h2 className="notifications-title">Bildirimler</h2>
-          {notificationTile(groupIcon, "Topluluk", communityNotice(friends, listed.length))}
-          {notificationTile(
-            sparkleIcon,
-            "Hoş Geldiniz",
-            `Velmora v${packageInfo.version} sürümüne güncellendi. Yeni özellikleri keşfedin!`,
-          )}
-        </div>
-      ),
-      { label: "Bildirimler", className: "notifications-sheet" },
-    );
-  };
-
   const xp = progress.xp;
   const level = levelOf(xp);
   // The place the ranking list shows, as the server last counted it.
@@ -105,7 +83,7 @@ export function DashboardScreen() {
   return (
     <div className="dashboard">
       <Entrance kind="slide-down" durationMs={600}>
-        {buildHeader(session.user?.name ?? "Öğrenci", () => void showNotifications())}
+        {buildHeader(session.user?.name ?? "Öğrenci", showNotificationsSheet)}
       </Entrance>
       <Entrance kind="from-left" durationMs={800} delayMs={200}>
         {buildGamificationRow([
@@ -288,19 +266,5 @@ function RankingList() {
         </li>
       ))}
     </ol>
-  );
-}
-
-function notificationTile(icon: string, title: string, text: string): ReactNode {
-  return (
-    <div className="notification-tile">
-      <span className="notification-icon">
-        <Icon src={icon} size={24} color={PURPLE} />
-      </span>
-      <span className="notification-text">
-        <strong>{title}</strong>
-        <span>{text}</span>
-      </span>
-    </div>
   );
 }

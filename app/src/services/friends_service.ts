@@ -1,4 +1,5 @@
 import type { FriendReply } from "../../../protocol/rest";
+import { Broadcast } from "../core/broadcast";
 import { type User, userFromBackend } from "../models/user";
 import { type ApiClient, decodeJson, isJsonObject } from "./api_client";
 
@@ -58,6 +59,8 @@ export class FriendsReplyError extends Error {
  */
 export class FriendsService {
   private friends = new Map<string, FriendInfo>();
+  /** The list each time it has been read from the server. */
+  readonly listed = new Broadcast<readonly FriendInfo[]>();
   private initialized = false;
 
   constructor(
@@ -106,6 +109,7 @@ export class FriendsService {
       const youAdded = element[added] !== false;
       this.friends.set(user.id, new FriendInfo({ user, status, label: FRIEND_LABEL, youAdded }));
     }
+    this.listed.publish(this.getAllFriends());
   }
 
   /**

@@ -49,10 +49,6 @@ export function communityText(rooms: number, friends: number): string {
   return `Şu an ${rooms} genel oda aktif ve ${friends} arkadaşın çalışma için hazır bekliyor.`;
 }
 
-export function communityNotice(friends: number, rooms: number): string {
-  return `${friends} arkadaş ve ${rooms} genel oda şu anda erişilebilir.`;
-}
-
 export function levelLine(level: number, xp: number): string {
   return `Seviye ${level} Bilgin (${xp} Toplam XP)`;
 }
