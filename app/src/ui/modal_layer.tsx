@@ -6,6 +6,19 @@ import { type KeyboardEvent, type MouseEvent, type ReactNode, useEffect, useRef 
 import { focusedElement } from "../platform/focus";
 import type { StackEntry } from "./navigation_stack";
 
+/**
+ * The element a closing layer could not give the focus back to, because what holds it was still
+ * covered (a progress dialog closing while the result sheet opens over the same panel). The layer
+ * opening in the same moment takes it over, so its own closing returns the focus there.
+ */
+let pendingReturn: HTMLElement | null = null;
+
+function takePendingReturn(): HTMLElement | null {
+  const element = pendingReturn;
+  pendingReturn = null;
+  return element?.isConnected ? element : null;
+}
+
 const focusable =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -24,11 +37,13 @@ export function ModalLayer({
 
   useEffect(() => {
     // Focus moves into the dialog and, when it closes, back to where it was.
-    const previous = focusedElement();
+    const previous = focusedElement() ?? takePendingReturn();
     const panel = layer.current?.querySelector<HTMLElement>("[data-modal-panel]");
     if (panel && !panel.contains(focusedElement())) panel.focus();
     return () => {
-      if (previous?.isConnected) previous.focus();
+      if (!previous?.isConnected) return;
+      previous.focus();
+      if (focusedElement() !== previous) pendingReturn = previous;
     };
   }, []);
 
