@@ -8,6 +8,7 @@ import trophyIcon from "@material-symbols/svg-400/rounded/trophy-fill.svg";
 import { type ReactNode, useEffect, useState } from "react";
 import {
   authNotifier,
+  focusPreferences,
   friendsService,
   gamificationController,
   rankingService,
@@ -46,6 +47,7 @@ const AMBER = "#FFC107";
 export function DashboardScreen() {
   const session = useHolder(authNotifier);
   const progress = useHolder(gamificationController);
+  const goalHours = useHolder(focusPreferences).dailyGoalHours;
   const [rooms, setRooms] = useState<readonly StudyRoom[] | null>(null);
   const [friendCount, setFriendCount] = useState(0);
 
@@ -98,7 +100,7 @@ export function DashboardScreen() {
         {buildAIInsightsCard(roomList.length, friendCount)}
       </Entrance>
       <Entrance kind="slide-up" durationMs={800} delayMs={600}>
-        {buildStatsSection(minutesStudiedToday(progress, systemClock.now()))}
+        {buildStatsSection(minutesStudiedToday(progress, systemClock.now()), goalHours)}
       </Entrance>
       <Entrance kind="slide-up" durationMs={800} delayMs={800}>
         {buildActiveTablesSection(roomList)}
@@ -152,8 +154,8 @@ function buildAIInsightsCard(rooms: number, friends: number): ReactNode {
   );
 }
 
-function buildStatsSection(usedMinutes: number): ReactNode {
-  const use = dailyUse(usedMinutes);
+function buildStatsSection(usedMinutes: number, goalHours: number): ReactNode {
+  const use = dailyUse(usedMinutes, goalHours);
   return (
     <Card className="dashboard-daily">
       <CircularProgress value={use.fraction} size={76} strokeWidth={8} color={PURPLE} label="Günlük kullanım">

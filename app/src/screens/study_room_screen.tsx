@@ -22,6 +22,7 @@ import { OWN_TILE_LABEL } from "./study_room/room_rules";
 import { liveRoomMedia, liveRoomServices } from "./study_room/room_services";
 import { RoomSession } from "./study_room/room_session";
 import { SidePanel } from "./study_room/side_panel";
+import { useRoomAids } from "./study_room/use_room_aids";
 import "./study_room/study_room.css";
 import { VideoGrid, type VideoTileInfo } from "./study_room/video_grid";
 
@@ -57,6 +58,7 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
   const ambience = useHolder(session.ambience);
   const route = useRoute();
   const isMounted = useIsMounted();
+  useRoomAids(session.pomodoro);
 
   const tiles: VideoTileInfo[] = [];
   if (state.cameraOn) {

@@ -38,4 +38,11 @@ describe("dailyUse", () => {
   ])("%i minutes", (minutes, fraction, percent, line) => {
     expect(dailyUse(minutes)).toEqual({ fraction, percent, line });
   });
+
+  it.each([
+    [90, 1, 1, "100%", "1.5 / 1 Saat"],
+    [180, 12, 0.25, "25%", "3.0 / 12 Saat"],
+  ])("%i minutes against a goal of %i hours", (minutes, goal, fraction, percent, line) => {
+    expect(dailyUse(minutes, goal)).toEqual({ fraction, percent, line });
+  });
 });

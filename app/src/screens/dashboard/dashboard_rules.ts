@@ -29,19 +29,20 @@ export function rankingRows(entries: readonly RankingEntry[], ownId: string | nu
   }));
 }
 
-export const DAILY_GOAL_MINUTES = 480;
-
-/** The daily-use ring: fraction of the 8-hour goal, its whole percent and the hours line. */
-export function dailyUse(usedMinutes: number): {
+/** The daily-use ring: fraction of the goal (8 hours unless set), its whole percent and the hours line. */
+export function dailyUse(
+  usedMinutes: number,
+  goalHours = 8,
+): {
   readonly fraction: number;
   readonly percent: string;
   readonly line: string;
 } {
-  const fraction = Math.min(1, Math.max(0, usedMinutes / DAILY_GOAL_MINUTES));
+  const fraction = Math.min(1, Math.max(0, usedMinutes / (goalHours * 60)));
   return {
     fraction,
     percent: `${Math.trunc(fraction * 100)}%`,
-    line: `${(usedMinutes / 60).toFixed(1)} / ${DAILY_GOAL_MINUTES / 60} Saat`,
+    line: `${(usedMinutes / 60).toFixed(1)} / ${goalHours} Saat`,
   };
 }
 
