@@ -28,8 +28,10 @@ export class AmbiencePlayer {
     return this.paused;
   }
 
+  /** For the next play and for the sound playing now. */
   setVolume(volume: number): void {
     this.volume = Math.min(1, Math.max(0, volume));
+    this.sound?.setVolume(this.volume);
   }
 
   setEndMode(mode: EndMode): void {

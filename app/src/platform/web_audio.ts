@@ -9,6 +9,8 @@ import { logger } from "../core/logger";
 export interface SoundHandle {
   pause(): void;
   stop(): void;
+  /** 0…1, at once, while it plays. */
+  setVolume(volume: number): void;
 }
 
 export interface PlayOptions {
@@ -60,6 +62,7 @@ export function createAudioOutput(): AudioOutput {
   const track = (handle: SoundHandle): SoundHandle => {
     const tracked = {
       pause: () => handle.pause(),
+      setVolume: (volume: number) => handle.setVolume(volume),
       stop: () => {
         handles.delete(tracked);
         handle.stop();
@@ -87,7 +90,13 @@ export function createAudioOutput(): AudioOutput {
       source = null;
       gain.disconnect();
     };
-    return { pause: silence, stop: silence };
+    return {
+      pause: silence,
+      stop: silence,
+      setVolume: (volume) => {
+        gain.gain.value = volume;
+      },
+    };
   };
 
   const playElement = async (url: string, options: PlayOptions): Promise<SoundHandle> => {
@@ -97,6 +106,9 @@ export function createAudioOutput(): AudioOutput {
     await element.play();
     return {
       pause: () => element.pause(),
+      setVolume: (volume) => {
+        element.volume = volume;
+      },
       stop: () => {
         element.pause();
         element.removeAttribute("src");

@@ -58,7 +58,7 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
   const ambience = useHolder(session.ambience);
   const route = useRoute();
   const isMounted = useIsMounted();
-  useRoomAids(session.pomodoro);
+  useRoomAids(session.pomodoro, session.ambience);
 
   const tiles: VideoTileInfo[] = [];
   if (state.cameraOn) {

@@ -3,11 +3,11 @@ import { memoryPreferenceStore } from "../platform/preferences";
 import { FocusPreferences } from "./focus_preferences";
 
 describe("the device's study preferences", () => {
-  it("start with the screen kept on, a goal of 8 hours and full ambience volume", () => {
+  it("start with the screen kept on, a goal of 8 hours and the ambience at 35 %", () => {
     expect(new FocusPreferences(memoryPreferenceStore()).state).toEqual({
       keepScreenOn: true,
       dailyGoalHours: 8,
-      ambienceVolume: 100,
+      ambienceVolume: 35,
     });
   });
 

@@ -14,6 +14,8 @@ export interface FocusPreferencesState {
 }
 
 export const DAILY_GOAL_RANGE = { min: 1, max: 12, initial: 8 } as const;
+/** Ambience sits under the room's voices. */
+const AMBIENCE_VOLUME_INITIAL = 35;
 const keys = {
   keepScreenOn: "keep_screen_on",
   dailyGoalHours: "daily_goal_hours",
@@ -34,7 +36,7 @@ export class FocusPreferences extends StateHolder<FocusPreferencesState> {
         DAILY_GOAL_RANGE.max,
         DAILY_GOAL_RANGE.initial,
       ),
-      ambienceVolume: within(store.getInt(keys.ambienceVolume), 0, 100, 100),
+      ambienceVolume: within(store.getInt(keys.ambienceVolume), 0, 100, AMBIENCE_VOLUME_INITIAL),
     });
   }
 
@@ -55,7 +57,7 @@ export class FocusPreferences extends StateHolder<FocusPreferencesState> {
   }
 
   setAmbienceVolume(percent: number): void {
-    const value = within(Math.round(percent), 0, 100, 100);
+    const value = within(Math.round(percent), 0, 100, AMBIENCE_VOLUME_INITIAL);
     this.store.setInt(keys.ambienceVolume, value);
     this.publish({ ...this.state, ambienceVolume: value });
   }

@@ -12,6 +12,7 @@ interface FakeSound {
   readonly address: string;
   readonly options: PlayOptions;
   state: "playing" | "paused" | "stopped";
+  volume: number;
 }
 
 /**
@@ -30,7 +31,7 @@ function fakeOutput() {
         control.failures--;
         throw new Error("cannot decode");
       }
-      const sound: FakeSound = { address, options, state: "playing" };
+      const sound: FakeSound = { address, options, state: "playing", volume: options.volume };
       sounds.push(sound);
       const handle: SoundHandle = {
         pause: () => {
@@ -38,6 +39,9 @@ function fakeOutput() {
         },
         stop: () => {
           sound.state = "stopped";
+        },
+        setVolume: (volume) => {
+          sound.volume = volume;
         },
       };
       return handle;
@@ -88,6 +92,17 @@ describe("RoomAmbience", () => {
       currentAmbienceTitle: "Hafif Yağmur",
     });
     expect(ambienceStatusLine(ambience.state)).toBe("Odaklanırken arka plan sesini aç");
+  });
+
+  it("changes the playing track's volume at once and starts the next track at it", async () => {
+    const { out, ambience } = room();
+    await ambience.toggleAmbience(rain);
+    ambience.setVolume(0.8);
+    expect(out.sounds[0]?.volume).toBe(0.8);
+    await ambience.toggleAmbience(ocean);
+    expect(out.sounds[1]?.options.volume).toBe(0.8);
+    ambience.setVolume(3);
+    expect(out.sounds[1]?.volume).toBe(1);
   });
 
   it("starts a paused track again from its beginning, as a new sound", async () => {

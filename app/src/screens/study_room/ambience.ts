@@ -53,6 +53,7 @@ export function isActiveTrack(state: AmbienceState, trackId: string): boolean {
  */
 export class RoomAmbience extends StateHolder<AmbienceState> {
   private open = true;
+  private volume = VOLUME;
   /** Bumped by every tap and by closing: a toggle still retrying gives up once another one began. */
   private action = 0;
 
@@ -65,6 +66,12 @@ export class RoomAmbience extends StateHolder<AmbienceState> {
     super({ ambiencePlaying: false, currentAmbienceId: null, currentAmbienceTitle: null });
   }
 
+  /** 0…1; the playing track changes at once, the next one starts with it. */
+  setVolume(volume: number): void {
+    this.volume = Math.min(1, Math.max(0, volume));
+    if (this.open) this.player.setVolume(this.volume);
+  }
+
   async toggleAmbience(track: AmbienceTrackRef): Promise<AmbienceOutcome> {
     const action = ++this.action;
     try {
@@ -74,7 +81,7 @@ export class RoomAmbience extends StateHolder<AmbienceState> {
         return "done";
       }
       this.player.stop();
-      this.player.setVolume(VOLUME);
+      this.player.setVolume(this.volume);
       this.player.setEndMode("loop");
       for (let attempt = 1; attempt <= ATTEMPTS; attempt++) {
         let started: boolean;

@@ -1,7 +1,9 @@
 import equalizerIcon from "@material-symbols/svg-400/rounded/equalizer.svg";
 import playIcon from "@material-symbols/svg-400/rounded/play_arrow.svg";
 import stopIcon from "@material-symbols/svg-400/rounded/stop_circle.svg";
+import { useId } from "react";
 import { AMBIENCE_TRACKS, type AmbienceTrack } from "../../audio/ambience_tracks";
+import { focusPreferences } from "../../composition_root";
 import { showBottomSheet } from "../../ui/dialogs";
 import { Icon } from "../../ui/icon";
 import { showSnackBar } from "../../ui/snack_bar";
@@ -33,6 +35,7 @@ function AmbienceSheet({ ambience, onPick }: { ambience: RoomAmbience; onPick: (
     <div className="ambience-menu">
       <h2 className="ambience-title">ODAK MODU 🎧</h2>
       <p className="ambience-status">{ambienceStatusLine(state)}</p>
+      <AmbienceVolume />
       <ul className="ambience-list">
         {AMBIENCE_TRACKS.map((track) => (
           <li key={track.id}>
@@ -82,5 +85,26 @@ function AmbienceTile({
       </span>
       <Icon src={active ? equalizerIcon : playIcon} color={active ? track.colour : VIOLET} />
     </button>
+  );
+}
+
+/** The volume, remembered on this device; the room applies it to what plays at once. */
+function AmbienceVolume() {
+  const { ambienceVolume } = useHolder(focusPreferences);
+  const id = useId();
+  return (
+    <div className="ambience-volume">
+      <label htmlFor={id}>Ses düzeyi</label>
+      <input
+        id={id}
+        type="range"
+        min={0}
+        max={100}
+        step={5}
+        value={ambienceVolume}
+        aria-valuetext={`%${ambienceVolume}`}
+        onChange={(event) => focusPreferences.setAmbienceVolume(Number(event.target.value))}
+      />
+    </div>
   );
 }

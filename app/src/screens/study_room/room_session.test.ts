@@ -93,7 +93,11 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
     audio: {
       play: async (address: string) => {
         calls.push(`audio.play ${address}`);
-        return { pause: () => calls.push("sound.pause"), stop: () => calls.push("sound.stop") };
+        return {
+          pause: () => calls.push("sound.pause"),
+          stop: () => calls.push("sound.stop"),
+          setVolume: (volume: number) => calls.push(`sound.volume ${volume}`),
+        };
       },
       chime: () => calls.push("audio.chime"),
       close: () => calls.push("audio.close"),

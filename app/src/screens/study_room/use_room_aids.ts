@@ -17,9 +17,16 @@ const browserAids = {
   showNotification: (title: string, body: string) => void showSystemNotification(title, body),
 };
 
-/** While the room is shown: the Pomodoro in the tab title and notifications, the screen kept on. */
-export function useRoomAids(pomodoro: PomodoroSource | null): void {
-  const { keepScreenOn } = useHolder(focusPreferences);
+/**
+ * While the room is shown: the Pomodoro in the tab title and notifications, the screen kept on, the
+ * ambience at the volume chosen on this device.
+ */
+export function useRoomAids(
+  pomodoro: PomodoroSource | null,
+  ambience: { setVolume(volume: number): void },
+): void {
+  const { keepScreenOn, ambienceVolume } = useHolder(focusPreferences);
+  useEffect(() => ambience.setVolume(ambienceVolume / 100), [ambience, ambienceVolume]);
   useEffect(() => (pomodoro === null ? undefined : startFocusAids(pomodoro, browserAids)), [pomodoro]);
   useEffect(() => (keepScreenOn ? holdScreenAwake() : undefined), [keepScreenOn]);
 }
