@@ -163,6 +163,12 @@ describe("the dashboard of a new device", () => {
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
 
+    // The empty strip leads on to room creation.
+    await page.getByRole("button", { name: "Oda oluştur", exact: true }).click();
+    await page.getByRole("button", { name: "Çalışma Masasını Hazırla" }).waitFor();
+    expect(await homeTab(page, "Oda Oluştur").getAttribute("aria-current")).toBe("page");
+    await homeTab(page, "Ana Sayfa").click();
+
     await page.getByRole("button", { name: "Tümünü Gör" }).click();
     await page.getByRole("heading", { name: "Aktif Masalar" }).waitFor();
     expect(errorsOf(page)).toEqual([]);

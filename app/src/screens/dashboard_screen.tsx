@@ -1,3 +1,4 @@
+import addIcon from "@material-symbols/svg-400/rounded/add.svg";
 import groupIcon from "@material-symbols/svg-400/rounded/group.svg";
 import flameIcon from "@material-symbols/svg-400/rounded/local_fire_department-fill.svg";
 import bellIcon from "@material-symbols/svg-400/rounded/notifications.svg";
@@ -18,7 +19,7 @@ import { systemClock } from "../core/clock";
 import { logger } from "../core/logger";
 import { levelOf, minutesStudiedToday, xpToNextLevel, xpWithinLevel } from "../models/gamification";
 import type { StudyRoom } from "../models/study_room";
-import { IconButton, TextButton } from "../ui/buttons";
+import { FilledButton, IconButton, TextButton } from "../ui/buttons";
 import { Card } from "../ui/card";
 import { AlertDialog, showDialog } from "../ui/dialogs";
 import { Icon } from "../ui/icon";
@@ -37,6 +38,7 @@ import {
 } from "./dashboard/dashboard_rules";
 import { Entrance } from "./dashboard/entrance";
 import { showNotificationsSheet } from "./dashboard/notifications_sheet";
+import { HOME_TAB, useSelectHomeTab } from "./home/home_tabs";
 
 const ORANGE = "#FF9800";
 const PURPLE = "#8B5CF6";
@@ -178,7 +180,10 @@ function buildActiveTablesSection(rooms: readonly StudyRoom[]): ReactNode {
         <TextButton onClick={() => void router.open({ kind: "rooms" })}>Tümünü Gör</TextButton>
       </div>
       {rooms.length === 0 ? (
-        <p className="dashboard-no-rooms">Şu an aktif masa bulunmuyor.</p>
+        <div className="dashboard-no-rooms">
+          <p>Şu an aktif masa bulunmuyor.</p>
+          <CreateRoomButton />
+        </div>
       ) : (
         <ul className="dashboard-room-strip">
           {rooms.map((room) => (
@@ -198,6 +203,15 @@ function buildActiveTablesSection(rooms: readonly StudyRoom[]): ReactNode {
         </ul>
       )}
     </section>
+  );
+}
+
+function CreateRoomButton() {
+  const selectTab = useSelectHomeTab();
+  return (
+    <FilledButton icon={addIcon} onClick={() => selectTab(HOME_TAB.createRoom)}>
+      Oda oluştur
+    </FilledButton>
   );
 }
 

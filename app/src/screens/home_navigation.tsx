@@ -21,6 +21,7 @@ import { CreateRoomScreen } from "./create_room_screen";
 import { DashboardScreen } from "./dashboard_screen";
 import { FriendsScreen } from "./friends_screen";
 import { handleInvite } from "./home/handle_invite";
+import { HomeTabsContext } from "./home/home_tabs";
 import { claimStartAddress, openStartAddress, startAddress } from "./home/start_address";
 import { LoginScreen } from "./login_screen";
 import { ProfileScreen } from "./profile_screen";
@@ -134,7 +135,9 @@ export function HomeNavigation() {
   const tab = tabs[selection.index] ?? tabs[0];
   return (
     <div className="home">
-      <PageTransitionSwitcher pageKey={selection.generation}>{tab?.page()}</PageTransitionSwitcher>
+      <HomeTabsContext.Provider value={(index) => void handleTabTap(index)}>
+        <PageTransitionSwitcher pageKey={selection.generation}>{tab?.page()}</PageTransitionSwitcher>
+      </HomeTabsContext.Provider>
       <nav className="home-bar" aria-label="Ana menü" {...bottomBar}>
         {tabs.map((item, index) => (
           <button
