@@ -1,6 +1,7 @@
 import { chromium, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { createAccount, newUserPage, signIn } from "./support";
+import { createRoomFor, registerMember } from "./support/room";
 import { sharedAppSession } from "./support/session";
 
 const app = sharedAppSession();
@@ -114,8 +115,8 @@ describe("home navigation", () => {
 });
 
 describe("dialogs and back", () => {
-  it("the permission prompt ignores Escape and back, closes through its button and comes back on return", async () => {
-    // Without the fake media UI the browser has granted nothing, so the prompt appears.
+  it("the permission prompt waits for a room, ignores Escape and back, and once answered stays away on this device", async () => {
+    // Without the fake media UI the browser has granted nothing.
     const plain = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH,
       args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
@@ -123,23 +124,50 @@ describe("dialogs and back", () => {
     const page = await (await plain.newContext({ viewport: { width: 390, height: 844 } })).newPage();
     await page.goto(app.server.url);
     const prompt = page.getByRole("dialog", { name: "İzinler gerekiyor" });
+    // Not over the login screen, nor on the home view.
+    await page.getByRole("heading", { name: "Tekrar Hoş Geldin" }).waitFor();
+    // The update pass has run: its request is among the page's resources.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType("resource").some((entry) => entry.name.endsWith("/app/version")),
+        ),
+      )
+      .toBe(true);
+    expect(await prompt.count()).toBe(0);
+    const member = await registerMember(app.server, "İzin Testi");
+    await signIn(page, member);
+    await homeBar(page).waitFor();
+    expect(await prompt.count()).toBe(0);
+
+    const room = await createRoomFor(app.server, member, { name: "İzin Masası" });
+    const enter = async () => {
+      await page.locator(".dashboard-room").filter({ hasText: room.name }).click();
+      await page.getByRole("heading", { name: room.name, level: 1 }).waitFor();
+    };
+    await enter();
     await prompt.waitFor();
+    expect(await prompt.textContent()).not.toMatch(/depolama/i);
     await page.keyboard.press("Escape");
     await page.mouse.click(8, 8);
     await page.goBack();
     await page.waitForTimeout(300);
     expect(await prompt.isVisible()).toBe(true);
-    expect(page.url()).toBe(`${app.server.url}/`);
     await prompt.getByRole("button", { name: "Daha Sonra" }).click();
     await expect.poll(() => prompt.count()).toBe(0);
-    // Back on the page (the page becoming visible again) while the permissions are still missing.
+    expect(await page.evaluate(() => localStorage.getItem("permission_prompt_answered"))).toBe("later");
+
+    // Answered: the next entry and a return to the page ask nothing.
+    await page.getByRole("button", { name: "Geri" }).first().click();
+    await page.getByRole("heading", { name: room.name, level: 1 }).waitFor({ state: "detached" });
     await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
-    await prompt.waitFor();
-    expect(await page.getByRole("dialog").count()).toBe(1);
+    await enter();
+    await page.waitForTimeout(500);
+    expect(await prompt.count()).toBe(0);
     await plain.close();
   });
 
-  it("asking from the prompt reports the permission still missing by its name", async () => {
+  it("asking from the prompt reports the permission still missing by its Turkish name", async () => {
     // Camera allowed beforehand; the browser turns down every question it would ask (the microphone).
     const plain = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH,
@@ -155,13 +183,15 @@ describe("dialogs and back", () => {
     });
     const page = await context.newPage();
     await page.goto(app.server.url);
+    const member = await registerMember(app.server, "Mikrofon Testi");
+    await signIn(page, member);
+    await homeBar(page).waitFor();
+    const room = await createRoomFor(app.server, member, { name: "Mikrofonsuz Masa" });
+    await page.locator(".dashboard-room").filter({ hasText: room.name }).click();
     const prompt = page.getByRole("dialog", { name: "İzinler gerekiyor" });
     await prompt.getByRole("button", { name: "İzinleri İste" }).click();
     await expect.poll(() => prompt.count()).toBe(0);
-    await page
-      .locator(".snack-bar")
-      .getByText("Verilmeyen izinler: Permission.microphone", { exact: true })
-      .waitFor();
+    await page.locator(".snack-bar").getByText("Verilmeyen izinler: mikrofon", { exact: true }).waitFor();
     await plain.close();
   });
 

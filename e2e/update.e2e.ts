@@ -83,12 +83,22 @@ describe("update check", () => {
     });
   });
 
-  it("with the same build there is no update prompt and the pass ends with the permission prompt", async () => {
+  it("with the same build there is no update prompt, and no permission prompt over the login screen", async () => {
     await withServer({}, async (server) => {
-      // Nothing granted beforehand, so the permission prompt marks the end of the pass.
+      // Nothing granted beforehand: the permissions are asked for on entering a room, not here.
       const page = await newUserPage(browser, server, { permissions: [] });
-      await permissionPrompt(page).waitFor();
+      // The update pass has run: its request is among the page's resources.
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            performance.getEntriesByType("resource").some((entry) => entry.name.endsWith("/app/version")),
+          ),
+        )
+        .toBe(true);
+      await page.getByRole("heading", { name: "Tekrar Hoş Geldin" }).waitFor();
+      await page.waitForTimeout(300);
       expect(await prompt(page).count()).toBe(0);
+      expect(await permissionPrompt(page).count()).toBe(0);
       await page.context().close();
     });
   });

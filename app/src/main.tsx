@@ -7,7 +7,6 @@ import {
   authService,
   friendsService,
   notificationFeed,
-  permissionService,
   router,
   sharedFilesService,
   themeModeController,
@@ -23,13 +22,11 @@ import { pagePath } from "./platform/location";
 import { registerServiceWorker } from "./platform/service_worker";
 import { rememberStartAddress, waitingAddressPath } from "./screens/home/start_address";
 import { LoginScreen } from "./screens/login_screen";
-import { checkPermissionsIfNeeded } from "./screens/permission_prompt";
 import { routeTable } from "./screens/routes";
 import { UpdateCheck } from "./screens/update_check";
 import { showUpdatePrompt } from "./screens/update_prompt";
 import type { AuthState } from "./state/auth_state";
 import { themeBrightness } from "./state/theme_controller";
-import { useIsMounted } from "./ui/mounted";
 import { NavigationHost, replaceBottom, replaceOwnBottom } from "./ui/navigation";
 import { OfflineBanner } from "./ui/offline_banner";
 import { usePostFrame } from "./ui/post_frame";
@@ -53,7 +50,6 @@ function buildBottomScreen(choice: BottomScreen): ReactNode {
 }
 
 // The root view exists once per process, and so do the update pass's flags.
-let rootViewShown: () => boolean = () => false;
 const updateCheck = new UpdateCheck({
   checkForUpdate: () => appUpdateService.checkForUpdate(),
   needsUpdate: (info) => appUpdateService.needsUpdate(info),
@@ -61,7 +57,6 @@ const updateCheck = new UpdateCheck({
     notificationFeed.updateFound(info.latestVersion);
     return showUpdatePrompt(appUpdateService, info);
   },
-  checkPermissionsIfNeeded: () => checkPermissionsIfNeeded(permissionService, rootViewShown),
 });
 
 function runUpdateCheck(force: boolean): void {
@@ -70,8 +65,8 @@ function runUpdateCheck(force: boolean): void {
 
 /**
  * The root view: the theme, the text scale, the bottom screen chosen from the session, the navigation
- * stack with its dialogs and the snack bars; the update pass (ending with the permission prompt when
- * it shows no update) after the first frame and, forced, on every return to the foreground.
+ * stack with its dialogs and the snack bars; the update pass after the first frame and, forced, on
+ * every return to the foreground.
  */
 export function VelmoraApp() {
   const mode = useHolder(themeModeController);
@@ -81,7 +76,6 @@ export function VelmoraApp() {
   const systemDark = useSyncExternalStore(onSystemBrightnessChange, systemPrefersDark);
   const brightness = themeBrightness(mode, systemDark);
   const animating = useThemeChange(brightness);
-  const isMounted = useIsMounted();
   useAppTextScale();
 
   // Only a change of the choice replaces the bottom screen, and only the one this view placed: once
@@ -106,9 +100,6 @@ export function VelmoraApp() {
     if (id !== null) placed.current = { choice, id };
   }, [choice, ended]);
 
-  useEffect(() => {
-    rootViewShown = isMounted;
-  }, [isMounted]);
   usePostFrame(() => {
     runUpdateCheck(false);
     // The first screen is up: the code of what comes after signing in loads while nothing else does.

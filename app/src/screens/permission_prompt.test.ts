@@ -4,9 +4,9 @@ import { permissionResultMessage } from "./permission_prompt";
 describe("permissionResultMessage", () => {
   it.each([
     ["granted", "granted", "Tüm izinler verildi"],
-    ["granted", "denied", "Verilmeyen izinler: Permission.microphone"],
-    ["permanentlyDenied", "granted", "Verilmeyen izinler: Permission.camera"],
-    ["limited", "restricted", "Verilmeyen izinler: Permission.camera, Permission.microphone"],
+    ["granted", "denied", "Verilmeyen izinler: mikrofon"],
+    ["permanentlyDenied", "granted", "Verilmeyen izinler: kamera"],
+    ["limited", "restricted", "Verilmeyen izinler: kamera, mikrofon"],
   ] as const)("camera %s, microphone %s: %s", (camera, microphone, message) => {
     const statuses = new Map([
       ["microphone", microphone],

@@ -4,15 +4,18 @@ import equalizerIcon from "@material-symbols/svg-400/rounded/equalizer.svg";
 import musicIcon from "@material-symbols/svg-400/rounded/music_note.svg";
 import personAddIcon from "@material-symbols/svg-400/rounded/person_add.svg";
 import { useEffect, useState } from "react";
+import { permissionService } from "../composition_root";
 import { logger } from "../core/logger";
 import type { Message } from "../models/message";
 import type { StudyRoom } from "../models/study_room";
+import { preferenceStore } from "../platform/preferences";
 import { IconButton } from "../ui/buttons";
 import { showBottomSheet } from "../ui/dialogs";
 import { useIsMounted } from "../ui/mounted";
 import { useRoute } from "../ui/navigation";
 import { showSnackBar } from "../ui/snack_bar";
 import { useHolder } from "../ui/use_holder";
+import { askPermissionsOnEntry } from "./permission_prompt";
 import { showAmbienceMenu } from "./study_room/ambience_sheet";
 import { ControlBar } from "./study_room/control_bar";
 import { showExitDialog } from "./study_room/exit_dialog";
@@ -43,7 +46,12 @@ export function StudyRoomScreen({ room }: { room: StudyRoom }) {
       void showSnackBar({ message });
       route.close();
     });
-    void visit.enter();
+    // The camera and microphone are needed now: asked for here, once per device, then entered.
+    void askPermissionsOnEntry(permissionService, preferenceStore(), () => visit.isOpen)
+      .catch(logger.failure("room", "the permission prompt failed", { roomId: room.id }))
+      .then(() => {
+        if (visit.isOpen) void visit.enter();
+      });
     return () => {
       stopNotices();
       stopRefusals();

@@ -26,18 +26,15 @@ function harness(found: UpdateInfo | null, needed: boolean) {
         closePrompt = resolve;
       });
     },
-    checkPermissionsIfNeeded: async () => {
-      ran.push("permissions");
-    },
   });
   return { check, ran, closePrompt: () => closePrompt() };
 }
 
 describe("checkAndPrompt", () => {
   it.each([
-    ["no reply", null, false, ["check", "permissions"]],
-    ["the same build", newer, false, ["check", "permissions"]],
-  ])("with %s the pass ends with the permission prompt", async (_case, found, needed, expected) => {
+    ["no reply", null, false, ["check"]],
+    ["the same build", newer, false, ["check"]],
+  ])("with %s the pass ends without a prompt", async (_case, found, needed, expected) => {
     const { check, ran } = harness(found, needed);
     await check.checkAndPrompt();
     expect(ran).toEqual(expected);
@@ -48,7 +45,7 @@ describe("checkAndPrompt", () => {
     ]);
   });
 
-  it("a newer build shows the prompt and no permission prompt; no pass starts while it is open", async () => {
+  it("a newer build shows the prompt; no pass starts while it is open", async () => {
     const { check, ran, closePrompt } = harness(newer, true);
     const pass = check.checkAndPrompt();
     await expect.poll(() => check.updatePromptOpen).toBe(true);
@@ -80,11 +77,11 @@ describe("checkAndPrompt", () => {
     const forced = check.checkAndPrompt(true);
     await check.checkAndPrompt();
     await forced;
-    expect(ran).toEqual(["check", "permissions"]);
+    expect(ran).toEqual(["check"]);
     expect(check.startupCheckDone).toBe(false);
     await check.checkAndPrompt();
     expect(check.startupCheckDone).toBe(true);
-    expect(ran).toEqual(["check", "permissions", "check", "permissions"]);
+    expect(ran).toEqual(["check", "check"]);
   });
 
   it("a failing step is passed on and the flags are cleared", async () => {
@@ -94,7 +91,6 @@ describe("checkAndPrompt", () => {
         throw new Error("paket bilgisi okunamadı");
       },
       showPrompt: async () => undefined,
-      checkPermissionsIfNeeded: async () => undefined,
     });
     await expect(check.checkAndPrompt(true)).rejects.toThrow("paket bilgisi okunamadı");
     expect([check.checkInProgress, check.updatePromptOpen]).toEqual([false, false]);

@@ -5,13 +5,11 @@ export interface UpdateCheckSteps {
   readonly needsUpdate: (info: UpdateInfo) => Promise<boolean>;
   /** Shows the update prompt and settles when it has closed. */
   readonly showPrompt: (info: UpdateInfo) => Promise<void>;
-  readonly checkPermissionsIfNeeded: () => Promise<void>;
 }
 
 /**
  * The root view's update pass and its three flags (one set per process): at most one pass at a
- * time, none while the prompt is open, and the start-up (non-forced) pass only once. A pass that
- * shows no update prompt ends with the permission prompt.
+ * time, none while the prompt is open, and the start-up (non-forced) pass only once.
  */
 export class UpdateCheck {
   private checkInProgressValue = false;
@@ -39,10 +37,7 @@ export class UpdateCheck {
     if (!force) this.startupCheckDoneValue = true;
     try {
       const info = await this.steps.checkForUpdate();
-      if (info === null || !(await this.steps.needsUpdate(info))) {
-        await this.steps.checkPermissionsIfNeeded();
-        return;
-      }
+      if (info === null || !(await this.steps.needsUpdate(info))) return;
       this.updatePromptOpenValue = true;
       await this.steps.showPrompt(info);
     } finally {
