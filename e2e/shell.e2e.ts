@@ -136,11 +136,11 @@ describe("dialogs and back", () => {
       .toBe(true);
     expect(await prompt.count()).toBe(0);
     const member = await registerMember(app.server, "İzin Testi");
+    const room = await createRoomFor(app.server, member, { name: "İzin Masası" });
     await signIn(page, member);
     await homeBar(page).waitFor();
     expect(await prompt.count()).toBe(0);
 
-    const room = await createRoomFor(app.server, member, { name: "İzin Masası" });
     const enter = async () => {
       await page.locator(".dashboard-room").filter({ hasText: room.name }).click();
       await page.getByRole("heading", { name: room.name, level: 1 }).waitFor();
@@ -184,9 +184,9 @@ describe("dialogs and back", () => {
     const page = await context.newPage();
     await page.goto(app.server.url);
     const member = await registerMember(app.server, "Mikrofon Testi");
+    const room = await createRoomFor(app.server, member, { name: "Mikrofonsuz Masa" });
     await signIn(page, member);
     await homeBar(page).waitFor();
-    const room = await createRoomFor(app.server, member, { name: "Mikrofonsuz Masa" });
     await page.locator(".dashboard-room").filter({ hasText: room.name }).click();
     const prompt = page.getByRole("dialog", { name: "İzinler gerekiyor" });
     await prompt.getByRole("button", { name: "İzinleri İste" }).click();

@@ -34,6 +34,7 @@ import { RoomFilesService } from "./services/room_files_service";
 import { RoomService } from "./services/room_service";
 import { SharedFilesService } from "./services/shared_files_service";
 import { AuthNotifier } from "./state/auth_state";
+import { FirstRun } from "./state/first_run";
 import { FocusPreferences } from "./state/focus_preferences";
 import { GamificationController } from "./state/gamification_controller";
 import { NotificationFeed } from "./state/notification_feed";
@@ -88,6 +89,7 @@ export const permissionService = new PermissionService(browserPermissions);
 export const themeModeController = new ThemeModeController(preferenceStore());
 export const appRefreshCounter = new AppRefreshCounter();
 export const focusPreferences = new FocusPreferences(preferenceStore());
+export const firstRun = new FirstRun(preferenceStore());
 
 /** What the notifications sheet lists: invitations, new friends and updates of this sitting. */
 export const notificationFeed = new NotificationFeed(systemClock);

@@ -126,11 +126,19 @@ export interface SignUpFields {
   readonly school?: string;
 }
 
-/** Fills the login screen's registration form and waits for the success snack bar. */
+/** The introduction cards a new account sees once after signing up on a device. */
+export const firstRunCards = (page: Page) => page.getByRole("dialog", { name: "Velmora'ya hoş geldin" });
+
+/**
+ * Fills the login screen's registration form, waits for the success snack bar and skips the new
+ * account's introduction cards (e2e/first_run.e2e.ts goes through them).
+ */
 export async function signUp(page: Page, fields: SignUpFields): Promise<void> {
   await fillRegistration(page, fields);
   await page.getByRole("button", { name: "Hesap Oluştur" }).click();
   await page.getByText("Hesap oluşturuldu").waitFor();
+  await firstRunCards(page).getByRole("button", { name: "Atla" }).click();
+  await firstRunCards(page).waitFor({ state: "detached" });
 }
 
 /** Switches to the registration form (when needed) and types the fields, without submitting. */

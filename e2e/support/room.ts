@@ -409,6 +409,9 @@ export async function storeRoomWithoutMedia(
 
 /** The home bar's centre button pulses without end, so it is pressed without waiting for it to rest. */
 export async function openCreateTab(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Oda Oluştur" }).dispatchEvent("click");
+  await page
+    .getByRole("navigation", { name: "Ana menü" })
+    .getByRole("button", { name: "Oda Oluştur" })
+    .dispatchEvent("click");
   await page.getByRole("button", { name: "Çalışma Masasını Hazırla" }).waitFor();
 }

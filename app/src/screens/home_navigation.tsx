@@ -3,9 +3,10 @@ import exploreIcon from "@material-symbols/svg-400/rounded/explore.svg";
 import homeIcon from "@material-symbols/svg-400/rounded/home-fill.svg";
 import parkIcon from "@material-symbols/svg-400/rounded/park.svg";
 import personIcon from "@material-symbols/svg-400/rounded/person.svg";
-import { type AnimationEvent, lazy, type ReactNode, Suspense, useRef, useState } from "react";
+import { type AnimationEvent, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from "react";
 import {
   authNotifier,
+  firstRun,
   gamificationController,
   notificationService,
   roomService,
@@ -16,10 +17,12 @@ import { useIsMounted } from "../ui/mounted";
 import { appStack, push, useRoute } from "../ui/navigation";
 import { usePostFrame } from "../ui/post_frame";
 import { bottomBar, showSnackBar } from "../ui/snack_bar";
+import { useHolder } from "../ui/use_holder";
 import { addressPath, tabAddress } from "./addresses";
 import { CreateRoomScreen } from "./create_room_screen";
 import { DashboardScreen } from "./dashboard_screen";
 import { FriendsScreen } from "./friends_screen";
+import { showFirstRunCards } from "./home/first_run_cards";
 import { handleInvite } from "./home/handle_invite";
 import { HomeTabsContext } from "./home/home_tabs";
 import { claimStartAddress, openStartAddress, startAddress } from "./home/start_address";
@@ -81,6 +84,13 @@ export function HomeNavigation() {
   const shownIndex = useRef(selection.index);
   const isMounted = useIsMounted();
   const route = useRoute();
+  const dueFor = useHolder(firstRun);
+  const userId = useHolder(authNotifier).user?.id ?? null;
+
+  // A new account's introduction, once, over its first home view.
+  useEffect(() => {
+    if (dueFor === userId && firstRun.take(userId)) void showFirstRunCards();
+  }, [dueFor, userId]);
 
   usePostFrame(() => {
     notificationService.initialize();

@@ -5,7 +5,7 @@ import bookIcon from "@material-symbols/svg-400/rounded/menu_book.svg";
 import personIcon from "@material-symbols/svg-400/rounded/person.svg";
 import schoolIcon from "@material-symbols/svg-400/rounded/school.svg";
 import { type FormEvent, useState } from "react";
-import { authNotifier } from "../composition_root";
+import { authNotifier, firstRun } from "../composition_root";
 import { FilledButton, TextButton } from "../ui/buttons";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
@@ -52,13 +52,17 @@ export function LoginScreen({ popOnSuccess = false, onSuccess }: LoginScreenProp
 
     const attempt = isRegisterMode
       ? {
-          run: () =>
-            authNotifier.register({
+          run: async () => {
+            const created = await authNotifier.register({
               email: fields.email.trim(),
               name: fields.name.trim(),
               password: fields.password,
               school: fields.school.trim(),
-            }),
+            });
+            const userId = authNotifier.state.user?.id;
+            if (created && userId !== undefined) firstRun.accountCreated(userId);
+            return created;
+          },
           success: "Hesap oluşturuldu",
           failure: "Hesap oluşturulamadı",
         }
