@@ -78,6 +78,12 @@ describe("a study credit", () => {
       .getByRole("dialog", { name: "Çalışmayı Sonlandır" })
       .getByRole("button", { name: "SONLANDIR" })
       .click();
+    // The summary stands over home until it is closed, and fills in as the credit is saved.
+    const summary = page.getByRole("dialog", { name: "Çalışma Özeti" });
+    await summary.getByText("+250 XP").waitFor();
+    expect(await summary.textContent()).toMatch(/Süre25 dk.*Kazanılan coin\+125.*Seri1 gün/);
+    await summary.getByRole("button", { name: "Ana Sayfaya Dön" }).click();
+    await summary.waitFor({ state: "detached" });
 
     // The dashboard is shown again and already holds the credit: 25 min, 250 XP, 125 coins, streak 1.
     await statCard(page, "Seri").getByText("1 Gün").waitFor();

@@ -267,6 +267,10 @@ describe("study room frame", () => {
 
     await page.getByRole("button", { name: "Odadan çık" }).click();
     await page.getByRole("button", { name: "SONLANDIR" }).click();
+    await page
+      .getByRole("dialog", { name: "Çalışma Özeti" })
+      .getByRole("button", { name: "Ana Sayfaya Dön" })
+      .click();
     await banner.waitFor({ state: "detached" });
     await eventually(
       () => stored(page, "totalStudyMinutes"),
@@ -314,6 +318,10 @@ describe("study room frame", () => {
     await enter();
     await page.getByRole("button", { name: "Odadan çık" }).click();
     await page.getByRole("button", { name: "SONLANDIR" }).click();
+    await page
+      .getByRole("dialog", { name: "Çalışma Özeti" })
+      .getByRole("button", { name: "Ana Sayfaya Dön" })
+      .click();
     await eventually(
       () => stored(page, "totalStudyMinutes"),
       (value) => value === "10",

@@ -4,7 +4,7 @@ import equalizerIcon from "@material-symbols/svg-400/rounded/equalizer.svg";
 import musicIcon from "@material-symbols/svg-400/rounded/music_note.svg";
 import personAddIcon from "@material-symbols/svg-400/rounded/person_add.svg";
 import { useEffect, useState } from "react";
-import { permissionService } from "../composition_root";
+import { gamificationController, permissionService } from "../composition_root";
 import { logger } from "../core/logger";
 import type { Message } from "../models/message";
 import type { StudyRoom } from "../models/study_room";
@@ -24,6 +24,7 @@ import { PomodoroBanner } from "./study_room/pomodoro_banner";
 import { OWN_TILE_LABEL } from "./study_room/room_rules";
 import { liveRoomMedia, liveRoomServices } from "./study_room/room_services";
 import { RoomSession } from "./study_room/room_session";
+import { showSessionSummary } from "./study_room/session_summary";
 import { SidePanel } from "./study_room/side_panel";
 import { useRoomAids } from "./study_room/use_room_aids";
 import "./study_room/study_room.css";
@@ -77,8 +78,15 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
   const exit = async () => {
     const choice = await showExitDialog();
     if (choice === undefined || !isMounted()) return;
-    if (choice === "end") session.endStudy();
+    if (choice !== "end") {
+      route.close();
+      return;
+    }
+    // The room and its media go first; the summary then stands over home, which it returns to.
+    const before = gamificationController.state;
+    const minutes = session.endStudy();
     route.close();
+    void showSessionSummary(before, minutes);
   };
 
   const shareScreen = async () => {
