@@ -181,7 +181,11 @@ describe("invitation links and page addresses", () => {
     await pageC.reload();
     await pageC.getByRole("heading", { name: "Tekrar Hoş Geldin" }).waitFor();
     expect(pathOf(pageC)).toBe(`/invite/${room.id}`);
-    await signUp(pageC, { name: "Nehir", email: uniqueEmail("nehir"), password: "sifre123" });
+    await signUp(
+      pageC,
+      { name: "Nehir", email: uniqueEmail("nehir"), password: "sifre123" },
+      { introduction: false },
+    );
     await pageC.getByRole("heading", { name: "Link Masası", level: 1 }).waitFor();
     expect(pathOf(pageC)).toBe(`/oda/${room.id}`);
     const c = JSON.parse((await pageC.evaluate("localStorage.getItem('auth_current_user')")) as string) as {

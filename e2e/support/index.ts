@@ -131,12 +131,18 @@ export const firstRunCards = (page: Page) => page.getByRole("dialog", { name: "V
 
 /**
  * Fills the login screen's registration form, waits for the success snack bar and skips the new
- * account's introduction cards (e2e/first_run.e2e.ts goes through them).
+ * account's introduction cards (e2e/first_run.e2e.ts goes through them). `introduction: false` for a
+ * page opened at a room's link, where the cards wait for a later home view.
  */
-export async function signUp(page: Page, fields: SignUpFields): Promise<void> {
+export async function signUp(
+  page: Page,
+  fields: SignUpFields,
+  { introduction = true }: { readonly introduction?: boolean } = {},
+): Promise<void> {
   await fillRegistration(page, fields);
   await page.getByRole("button", { name: "Hesap Oluştur" }).click();
   await page.getByText("Hesap oluşturuldu").waitFor();
+  if (!introduction) return;
   await firstRunCards(page).getByRole("button", { name: "Atla" }).click();
   await firstRunCards(page).waitFor({ state: "detached" });
 }

@@ -87,10 +87,12 @@ export function HomeNavigation() {
   const dueFor = useHolder(firstRun);
   const userId = useHolder(authNotifier).user?.id ?? null;
 
-  // A new account's introduction, once, over its first home view.
+  // A new account's introduction, once, over its first home view; not when the page was opened to
+  // go into a room (an invitation link), where it waits for a later home view.
+  const opensRoom = start !== null && start.kind !== "tab";
   useEffect(() => {
-    if (dueFor === userId && firstRun.take(userId)) void showFirstRunCards();
-  }, [dueFor, userId]);
+    if (!opensRoom && dueFor === userId && firstRun.take(userId)) void showFirstRunCards();
+  }, [opensRoom, dueFor, userId]);
 
   usePostFrame(() => {
     notificationService.initialize();
