@@ -84,6 +84,10 @@ describe("a study credit", () => {
     expect(await summary.textContent()).toMatch(/Süre25 dk.*Kazanılan coin\+125.*Seri1 gün/);
     await summary.getByRole("button", { name: "Ana Sayfaya Dön" }).click();
     await summary.waitFor({ state: "detached" });
+    // The week chart's table: today, the last row, holds the 25 minutes.
+    const week = page.getByRole("table", { name: "Son 7 günde çalışılan dakikalar" });
+    await expect.poll(() => week.locator("tbody tr").last().locator("td").textContent()).toBe("25");
+    expect(await week.locator("tbody tr").count()).toBe(7);
 
     // The dashboard is shown again and already holds the credit: 25 min, 250 XP, 125 coins, streak 1.
     await statCard(page, "Seri").getByText("1 Gün").waitFor();

@@ -38,6 +38,7 @@ import { FirstRun } from "./state/first_run";
 import { FocusPreferences } from "./state/focus_preferences";
 import { GamificationController } from "./state/gamification_controller";
 import { NotificationFeed } from "./state/notification_feed";
+import { StudyWeek } from "./state/study_week";
 import { AppRefreshCounter, ThemeModeController } from "./state/theme_controller";
 import { appStack } from "./ui/navigation";
 
@@ -90,6 +91,10 @@ export const themeModeController = new ThemeModeController(preferenceStore());
 export const appRefreshCounter = new AppRefreshCounter();
 export const focusPreferences = new FocusPreferences(preferenceStore());
 export const firstRun = new FirstRun(preferenceStore());
+/** Minutes per day for the dashboard's week chart, taken from each change of the progress. */
+export const studyWeek = new StudyWeek(preferenceStore(), systemClock);
+studyWeek.progressChanged(gamificationController.state);
+gamificationController.subscribe(() => studyWeek.progressChanged(gamificationController.state));
 
 /** What the notifications sheet lists: invitations, new friends and updates of this sitting. */
 export const notificationFeed = new NotificationFeed(systemClock);

@@ -38,6 +38,7 @@ import {
 } from "./dashboard/dashboard_rules";
 import { Entrance } from "./dashboard/entrance";
 import { showNotificationsSheet } from "./dashboard/notifications_sheet";
+import { WeekChart } from "./dashboard/week_chart";
 import { HOME_TAB, useSelectHomeTab } from "./home/home_tabs";
 
 const ORANGE = "#FF9800";
@@ -103,6 +104,9 @@ export function DashboardScreen() {
       </Entrance>
       <Entrance kind="slide-up" durationMs={800} delayMs={600}>
         {buildStatsSection(minutesStudiedToday(progress, systemClock.now()), goalHours)}
+      </Entrance>
+      <Entrance kind="slide-up" durationMs={800} delayMs={700}>
+        <WeekChart />
       </Entrance>
       <Entrance kind="slide-up" durationMs={800} delayMs={800}>
         {buildActiveTablesSection(roomList)}
