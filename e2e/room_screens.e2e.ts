@@ -7,12 +7,13 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { io } from "socket.io-client";
 import { describe, expect, it } from "vitest";
-import { snackBar } from "./support";
+import { phoneViewport, signIn, snackBar } from "./support";
 import {
   createRoomFor,
   eventually,
   listRooms,
   type Member,
+  openApp,
   openCreateTab,
   openSignedIn,
   readTiles,
@@ -410,14 +411,21 @@ describe("study room frame", () => {
     }
   });
 
-  it("answers screen sharing and the whiteboard with their messages", async () => {
+  it("on a browser without screen capture (a phone's) answers screen sharing and the whiteboard with their messages", async () => {
     const member = await registerMember(app.server, "Sena");
     const room = await createRoomFor(app.server, member, { name: "Paylaşım" });
-    const page = await signedIn(member);
+    const page = await openApp(app.browser, app.server.url, phoneViewport);
+    // Phone browsers have no getDisplayMedia.
+    await page.addInitScript(() => {
+      // biome-ignore lint/suspicious/noExplicitAny: removing a browser method for the phone case
+      delete (MediaDevices.prototype as any).getDisplayMedia;
+    });
+    await page.reload();
+    await signIn(page, member);
     await page.locator(".dashboard-room", { hasText: room.name }).click();
     await page.getByRole("heading", { name: room.name, level: 1 }).waitFor();
     await page.locator(".snack-bar").waitFor({ state: "detached", timeout: 10_000 });
-    await page.getByRole("button", { name: "Ekran paylaşımı" }).click();
+    await page.getByRole("button", { name: "Ekran paylaş" }).click();
     await snackBar(page, "Ekran paylaşımı bu cihazda başlatılamadı").waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(shots, "room-snack.png") });

@@ -13,6 +13,8 @@ export interface MediaTrack {
   enabled: boolean;
   readonly readyState: "live" | "ended";
   stop(): void;
+  /** "ended": the source stopped by itself (a screen share stopped from the browser's own bar). */
+  addEventListener(type: "ended", listener: () => void): void;
 }
 
 /** A media stream; the browser's MediaStream is one. */
@@ -108,6 +110,10 @@ export interface UserMediaConstraints {
 export interface MediaPlatform<S extends MediaStreamLike> {
   /** Fails when a device or the permission is missing. */
   getUserMedia(constraints: UserMediaConstraints): Promise<S>;
+  /** Whether the browser can capture the screen (desktop browsers; phones cannot). */
+  readonly canCaptureScreen: boolean;
+  /** The screen, a window or a tab, as the user picks it; fails when refused or cancelled. */
+  getDisplayMedia(): Promise<S>;
   createPeerConnection(
     configuration: { readonly iceServers: readonly IceServer[] },
     events: PeerConnectionEvents<S>,
@@ -239,6 +245,14 @@ export const browserMedia: MediaPlatform<MediaStream> = {
     if (typeof navigator === "undefined" || navigator.mediaDevices === undefined)
       return Promise.reject(new Error("media capture is not available here"));
     return navigator.mediaDevices.getUserMedia(constraints);
+  },
+  get canCaptureScreen() {
+    return typeof navigator !== "undefined" && typeof navigator.mediaDevices?.getDisplayMedia === "function";
+  },
+  getDisplayMedia: () => {
+    if (!browserMedia.canCaptureScreen)
+      return Promise.reject(new Error("screen capture is not available here"));
+    return navigator.mediaDevices.getDisplayMedia({ video: true, audio: false });
   },
   createPeerConnection: (configuration, events) => new BrowserPeerConnection(configuration, events),
 };

@@ -420,10 +420,46 @@ describe("WebRTCService local media", () => {
     expect(service.localStream).toBeNull();
   });
 
-  it("never shares the screen", async () => {
-    const { service } = await setUp();
+  it("shares the screen in place of the camera on every connection, and the camera comes back", async () => {
+    const { media, joined, service, signal } = await setUp();
+    await service.startLocalStream(true, true);
+    await service.init();
+    joined.publish({ userId: "000002" });
+    signal("000003", { type: "offer", sdp: "offer:audio/sendrecv,video/sendrecv" });
+    await settle();
+    const stream = service.localStream as FakeStream;
+    const [camera] = stream.getVideoTracks();
+    const [audio] = stream.getAudioTracks();
+
+    expect(await service.toggleScreenShare()).toBe(true);
+    const [screen] = (media.displays[0] as FakeStream).getVideoTracks();
+    expect(media.connections).toHaveLength(2);
+    for (const connection of media.connections) {
+      expect(connection.sent("video")).toEqual([screen]);
+      expect(connection.sent("audio")).toEqual([audio]);
+    }
+    expect(camera.readyState).toBe("live");
+
+    // The button again: the share ends and the camera is sent again.
+    expect(await service.toggleScreenShare()).toBe(true);
+    expect(screen.readyState).toBe("ended");
+    for (const connection of media.connections) expect(connection.sent("video")).toEqual([camera]);
+
+    // Stopped from the browser's own bar: the same.
+    await service.toggleScreenShare();
+    const [second] = (media.displays[1] as FakeStream).getVideoTracks();
+    for (const connection of media.connections) expect(connection.sent("video")).toEqual([second]);
+    (second as FakeTrack).endBySource();
+    for (const connection of media.connections) expect(connection.sent("video")).toEqual([camera]);
+    expect(service.sharingScreen).toBe(false);
+  });
+
+  it("refuses to share where the browser has no screen capture (phones)", async () => {
+    const { media, service } = await setUp();
+    media.canCaptureScreen = false;
+    await service.startLocalStream(true, true);
     expect(await service.toggleScreenShare()).toBe(false);
-    expect(await service.toggleScreenShare()).toBe(false);
+    expect(service.sharingScreen).toBe(false);
   });
 });
 

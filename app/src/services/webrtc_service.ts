@@ -66,6 +66,8 @@ export class WebRTCService<S extends MediaStreamLike> {
   private videoUnavailable = false;
   private joined = false;
   private local: S | null = null;
+  /** The shared screen sent in place of the camera, while a share runs. */
+  private screenTrack: MediaTrack | null = null;
   private subscriptions: (() => void)[] = [];
   private initialized = false;
   private iceServers: readonly IceServer[] = [];
@@ -181,12 +183,14 @@ export class WebRTCService<S extends MediaStreamLike> {
       track.stop();
       stream.removeTrack(track);
     }
-    this.sendOnEveryConnection("video", null);
+    if (this.screenTrack === null) this.sendOnEveryConnection("video", null);
     this.announceCamera();
   }
 
   /** Stops every local track and forgets the local stream. Never fails. */
   async stopLocalStream(): Promise<void> {
+    this.screenTrack?.stop();
+    this.screenTrack = null;
     const stream = this.local;
     this.local = null;
     if (stream === null) return;
@@ -205,9 +209,43 @@ export class WebRTCService<S extends MediaStreamLike> {
     for (const track of this.local?.getAudioTracks() ?? []) track.enabled = enabled;
   }
 
-  /** Screen sharing is not offered. */
+  /**
+   * Starts sharing the screen in place of the camera, or stops it. The screen's track replaces the
+   * sent picture on every connection (mesh and forwarding unit alike, no new negotiation); stopping,
+   * here or from the browser's own bar, puts the camera back. False when nothing could be started.
+   */
   async toggleScreenShare(): Promise<boolean> {
-    return false;
+    if (this.screenTrack !== null) {
+      this.stopScreenShare();
+      return true;
+    }
+    if (!this.options.media.canCaptureScreen) return false;
+    let display: S;
+    try {
+      display = await this.options.media.getDisplayMedia();
+    } catch (error) {
+      logger.warn("media", "screen capture did not start", {}, error);
+      return false;
+    }
+    const [track] = display.getVideoTracks();
+    if (track === undefined) return false;
+    this.screenTrack = track;
+    track.addEventListener("ended", () => {
+      if (this.screenTrack === track) this.stopScreenShare();
+    });
+    this.sendOnEveryConnection("video", track);
+    return true;
+  }
+
+  get sharingScreen(): boolean {
+    return this.screenTrack !== null;
+  }
+
+  private stopScreenShare(): void {
+    const track = this.screenTrack;
+    this.screenTrack = null;
+    track?.stop();
+    this.sendOnEveryConnection("video", this.local?.getVideoTracks()[0] ?? null);
   }
 
   private startMesh(): void {
@@ -342,6 +380,8 @@ export class WebRTCService<S extends MediaStreamLike> {
         }
         stream.addTrack(track);
       }
+      // A running screen share keeps the picture line; the camera comes back when it ends.
+      if (track.kind === "video" && this.screenTrack !== null) continue;
       this.sendOnEveryConnection(track.kind === "audio" ? "audio" : "video", track);
     }
   }

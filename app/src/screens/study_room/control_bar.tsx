@@ -45,7 +45,7 @@ export function ControlBar(props: ControlBarProps) {
       />
       <CircleAction
         icon={screenShareIcon}
-        label="Ekran paylaşımı"
+        label="Ekran paylaş"
         colour={SLATE}
         onClick={props.onScreenShare}
       />

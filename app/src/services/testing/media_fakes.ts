@@ -30,8 +30,20 @@ export class FakeTrack implements MediaTrack {
     this.name = `${kind}-${++trackCount}`;
   }
 
+  private readonly endedListeners: (() => void)[] = [];
+
   stop(): void {
     this.readyState = "ended";
+  }
+
+  addEventListener(_type: "ended", listener: () => void): void {
+    this.endedListeners.push(listener);
+  }
+
+  /** The source ends by itself, as a screen share stopped from the browser's bar. */
+  endBySource(): void {
+    this.readyState = "ended";
+    for (const listener of this.endedListeners) listener();
   }
 }
 
@@ -197,6 +209,15 @@ export class FakeMedia implements MediaPlatform<FakeStream> {
   readonly captured: FakeStream[] = [];
   readonly captureGate = new Gate();
   failure: Error | null = null;
+  canCaptureScreen = true;
+  readonly displays: FakeStream[] = [];
+
+  async getDisplayMedia(): Promise<FakeStream> {
+    if (!this.canCaptureScreen) throw new Error("no screen capture");
+    const stream = new FakeStream([new FakeTrack("video")]);
+    this.displays.push(stream);
+    return stream;
+  }
 
   async getUserMedia(constraints: UserMediaConstraints): Promise<FakeStream> {
     this.captures.push(constraints);
