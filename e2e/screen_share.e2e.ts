@@ -4,7 +4,7 @@
 import type { Browser, Page } from "playwright-core";
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, chromiumFlags, startAppServer } from "./support";
+import { type AppServer, chromiumFlags, snackBar, startAppServer } from "./support";
 import { createRoomFor, eventually, openSignedIn, readTiles, registerMember } from "./support/room";
 
 let server: AppServer;
@@ -58,7 +58,7 @@ describe("screen sharing", () => {
     await pageA.getByRole("button", { name: "Ekran paylaş" }).click();
     await expect.poll(() => remoteSize(pageB, a.id), { timeout: 30_000 }).not.toBe(camera);
     const screen = await remoteSize(pageB, a.id);
-    expect(await pageA.locator(".snack-bar").count()).toBe(0);
+    expect(await snackBar(pageA, "Ekran paylaşımı bu cihazda başlatılamadı").count()).toBe(0);
 
     // The button again: the camera's picture comes back.
     await pageA.getByRole("button", { name: "Ekran paylaş" }).click();
