@@ -73,9 +73,14 @@ export const gamificationController = new GamificationController(
   new ProgressService(api()),
   notificationService,
 );
+/** Minutes per day for the dashboard's week chart, taken from each change of the progress. */
+export const studyWeek = new StudyWeek(preferenceStore(), systemClock);
+studyWeek.progressChanged(gamificationController.state);
+gamificationController.subscribe(() => studyWeek.progressChanged(gamificationController.state));
 // Signing out removes the account's progress and every other private cache from the device.
 export const authNotifier = new AuthNotifier(authService, friendsService, gamificationController, [
   sharedFilesService,
+  studyWeek,
 ]);
 
 export const roomService = new RoomService(api());
@@ -91,10 +96,6 @@ export const themeModeController = new ThemeModeController(preferenceStore());
 export const appRefreshCounter = new AppRefreshCounter();
 export const focusPreferences = new FocusPreferences(preferenceStore());
 export const firstRun = new FirstRun(preferenceStore());
-/** Minutes per day for the dashboard's week chart, taken from each change of the progress. */
-export const studyWeek = new StudyWeek(preferenceStore(), systemClock);
-studyWeek.progressChanged(gamificationController.state);
-gamificationController.subscribe(() => studyWeek.progressChanged(gamificationController.state));
 
 /** What the notifications sheet lists: invitations, new friends and updates of this sitting. */
 export const notificationFeed = new NotificationFeed(systemClock);

@@ -38,6 +38,15 @@ describe("the study week", () => {
     );
   });
 
+  it("forgets every day on sign-out, on the device too", () => {
+    const store = memoryPreferenceStore();
+    const week = new StudyWeek(store, new FakeClock(thursday));
+    week.progressChanged(new GamificationState({ lastStudyDate: "2026-12-31", lastStudyDateMinutes: 40 }));
+    week.clearLocal();
+    expect(week.lastSevenDays().every((day) => day.minutes === 0)).toBe(true);
+    expect(new StudyWeek(store, new FakeClock(thursday)).state).toEqual({});
+  });
+
   it("keeps two weeks at most", () => {
     const store = memoryPreferenceStore();
     const week = new StudyWeek(store, new FakeClock(thursday));

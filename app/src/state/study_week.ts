@@ -58,6 +58,12 @@ export class StudyWeek extends StateHolder<Readonly<Record<string, number>>> {
     this.publish(next);
   }
 
+  /** Signing out: the days are the account's, not the device's. */
+  clearLocal(): void {
+    this.store.remove(storeKey);
+    this.publish({});
+  }
+
   /** The seven days up to today, oldest first; a day without study has 0 minutes. */
   lastSevenDays(): StudyDay[] {
     const today = this.clock.now();
