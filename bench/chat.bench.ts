@@ -18,12 +18,20 @@
 // test for the machine's cores and slow the bare server most: on a 15-core VM its p50 went from about
 // 1 ms with two threads to 17 ms with four and 660 ms with eight, at the same load.
 import { parseArgs } from "node:util";
-import { Worker } from "node:worker_threads";
-import { memberAddress } from "./load/addresses";
-import type { ChatMember, FromWorker, ToWorker } from "./load/chat_worker";
+import {
+  bareMembers,
+  describeKnee,
+  describeRound,
+  findKnee,
+  kneeLimitMs,
+  LoadGenerator,
+  type Measured,
+  medianOf,
+  velmoraMembers,
+} from "./load/chat_load";
+import type { ChatMember } from "./load/chat_worker";
 import { startBenchDatabase } from "./load/database";
-import { clock, fixed, quantile, ratio, table } from "./load/figures";
-import { inBatches, requestJson } from "./load/http";
+import { fixed, ratio, table } from "./load/figures";
 import { ServerHandle } from "./load/server_handle";
 
 const { values: options } = parseArgs({
@@ -50,202 +58,8 @@ const rounds = Math.max(1, Number(options.rounds));
 const kneeDurationMs = Number(options["knee-duration"]) * 1000;
 const threadCount = Number(options.threads);
 const roomSize = Math.floor(memberCount / roomCount);
-const kneeLimitMs = 50;
-const drainMs = 5000;
 if (roomSize < 2) throw new Error("rooms need at least two members each");
-
-interface Measured {
-  ratePerSecond: number;
-  sent: number;
-  received: number;
-  expected: number;
-  deliveredPerSecond: number;
-  p50: number;
-  p99: number;
-  cpuPercent: number;
-  peakRssMb: number;
-}
-
-class LoadGenerator {
-  private readonly workers: Worker[];
-  private phase = 0;
-
-  constructor(count: number) {
-    this.workers = Array.from(
-      { length: count },
-      () =>
-        new Worker(new URL("./load/ts_worker.mjs", import.meta.url), {
-          workerData: { module: new URL("./load/chat_worker.ts", import.meta.url).href },
-        }),
-    );
-  }
-
-  private ask(worker: Worker, message: ToWorker, reply: FromWorker["type"]): Promise<FromWorker> {
-    return new Promise((resolve) => {
-      const onMessage = (answer: FromWorker) => {
-        if (answer.type !== reply) return;
-        worker.off("message", onMessage);
-        resolve(answer);
-      };
-      worker.on("message", onMessage);
-      worker.postMessage(message);
-    });
-  }
-
-  async connect(url: string, members: ChatMember[]): Promise<number> {
-    const shares = this.workers.map((_, index) =>
-      members.filter((_, m) => m % this.workers.length === index),
-    );
-    const replies = await Promise.all(
-      this.workers.map((worker, index) =>
-        this.ask(worker, { type: "connect", url, members: shares[index] ?? [] }, "connected"),
-      ),
-    );
-    // Joins are not answered; give the last ones a moment to land before lines are sent.
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    return replies.reduce((sum, reply) => sum + (reply.type === "connected" ? reply.failed : 0), 0);
-  }
-
-  async measure(server: ServerHandle, ratePerSecond: number, windowMs: number): Promise<Measured> {
-    this.phase += 1;
-    const before = await server.stats();
-    const startedAt = clock();
-    const stopWatching = server.watchPeakMemory();
-    const runs = this.workers.map((worker) =>
-      this.ask(
-        worker,
-        { type: "run", phase: this.phase, ratePerSecond, durationMs: windowMs, drainMs },
-        "ran",
-      ),
-    );
-    await new Promise((resolve) => setTimeout(resolve, windowMs));
-    const after = await server.stats();
-    const elapsedMs = clock() - startedAt;
-    const peakRss = await stopWatching();
-    const replies = (await Promise.all(runs)).filter((reply) => reply.type === "ran");
-    const latencies = new Float64Array(replies.reduce((sum, reply) => sum + reply.latencies.length, 0));
-    let offset = 0;
-    for (const reply of replies) {
-      latencies.set(reply.latencies, offset);
-      offset += reply.latencies.length;
-    }
-    const sent = replies.reduce((sum, reply) => sum + reply.sent, 0);
-    const received = replies.reduce((sum, reply) => sum + reply.received, 0);
-    return {
-      ratePerSecond,
-      sent,
-      received,
-      expected: sent * (roomSize - 1),
-      deliveredPerSecond: received / (windowMs / 1000),
-      p50: quantile(latencies, 0.5),
-      p99: quantile(latencies, 0.99),
-      cpuPercent: ((after.cpuMicros - before.cpuMicros) / 1000 / elapsedMs) * 100,
-      peakRssMb: peakRss / 1024 / 1024,
-    };
-  }
-
-  async disconnect(): Promise<void> {
-    await Promise.all(this.workers.map((worker) => this.ask(worker, { type: "close" }, "closed")));
-  }
-
-  async close(): Promise<void> {
-    await Promise.all(this.workers.map((worker) => worker.terminate()));
-  }
-}
-
-/** Registers every member from their own address; the first of each room creates it. */
-async function velmoraMembers(url: string): Promise<ChatMember[]> {
-  const runId = Date.now().toString(36);
-  const registered = await inBatches(
-    Array.from({ length: roomCount * roomSize }, (_, index) => index),
-    64,
-    async (index) => {
-      const address = memberAddress(index);
-      const reply = await requestJson(`${url}/auth/register`, "POST", {
-        localAddress: address,
-        body: {
-          email: `uye${index}-${runId}@okul.example`,
-          password: "gizli-sifre-123",
-          name: `Üye ${index}`,
-        },
-      });
-      if (reply.status !== 200)
-        throw new Error(`registration ${index} failed: ${JSON.stringify(reply.body)}`);
-      return { token: (reply.body as { token: string }).token, address };
-    },
-  );
-  const roomIds = await inBatches(
-    Array.from({ length: roomCount }, (_, room) => room),
-    32,
-    async (room) => {
-      const creator = registered[room * roomSize] as { token: string; address: string };
-      const reply = await requestJson(`${url}/rooms`, "POST", {
-        localAddress: creator.address,
-        token: creator.token,
-        body: {
-          name: `Çalışma ${room + 1}`,
-          type: "general",
-          capacity: Math.max(roomSize, 2),
-          method: "free",
-          pomodoroWork: 25,
-          pomodoroBreak: 5,
-          cameraEnabled: true,
-          microphoneEnabled: true,
-        },
-      });
-      if (reply.status !== 200) throw new Error(`room ${room} failed: ${JSON.stringify(reply.body)}`);
-      return (reply.body as { id: string }).id;
-    },
-  );
-  return registered.map((member, index) => ({
-    ...member,
-    roomId: roomIds[Math.floor(index / roomSize)] as string,
-  }));
-}
-
-function bareMembers(): ChatMember[] {
-  return Array.from({ length: roomCount * roomSize }, (_, index) => ({
-    token: String(100000 + index),
-    address: memberAddress(index),
-    roomId: `room-${Math.floor(index / roomSize)}`,
-  }));
-}
-
-function ok(result: Measured): boolean {
-  return result.received >= result.expected && result.p99 < kneeLimitMs;
-}
-
-/** Doubles the rate while it holds, then narrows between the last rate that held and the first that did not. */
-async function findKnee(load: LoadGenerator, server: ServerHandle, label: string): Promise<Measured | null> {
-  let good: Measured | null = null;
-  let bad: number | null = null;
-  for (let step = 0.5; step <= 32; step *= 2) {
-    const result = await load.measure(server, step, kneeDurationMs);
-    console.log(
-      `  ${label} ${step}/s: p99 ${fixed(result.p99)} ms, ${result.received}/${result.expected} delivered`,
-    );
-    if (!ok(result)) {
-      bad = step;
-      break;
-    }
-    good = result;
-  }
-  let low = good?.ratePerSecond ?? 0;
-  for (let round = 0; round < 3 && bad !== null; round++) {
-    const middle = (low + bad) / 2;
-    const result = await load.measure(server, middle, kneeDurationMs);
-    console.log(
-      `  ${label} ${fixed(middle, 2)}/s: p99 ${fixed(result.p99)} ms, ${result.received}/${result.expected} delivered`,
-    );
-    if (ok(result)) {
-      good = result;
-      low = middle;
-    } else {
-      bad = middle;
-    }
-  }
-  return good;
-}
+const layout = { rooms: roomCount, roomSize };
 
 async function measureServer(
   load: LoadGenerator,
@@ -254,11 +68,11 @@ async function measureServer(
   label: string,
   withKnee: boolean,
 ): Promise<{ main: Measured; knee: Measured | null }> {
-  const failed = await load.connect(server.url, members);
+  const failed = await load.connect(members, roomSize);
   if (failed > 0) throw new Error(`${label}: ${failed} members could not connect`);
   console.log(`${label}: ${members.length} members connected; ${rate}/s each for ${durationMs / 1000} s`);
-  const main = await load.measure(server, rate, durationMs);
-  const knee = withKnee ? await findKnee(load, server, label) : null;
+  const main = await load.measure([server], rate, durationMs);
+  const knee = withKnee ? await findKnee(load, [server], label, kneeDurationMs) : null;
   await load.disconnect();
   return { main, knee };
 }
@@ -268,7 +82,7 @@ async function runBare(
   withKnee: boolean,
 ): Promise<{ main: Measured; knee: Measured | null }> {
   const bare = await ServerHandle.start("bare-chat");
-  const result = await measureServer(load, bare, bareMembers(), "bare", withKnee);
+  const result = await measureServer(load, bare, bareMembers(bare.url, layout), "bare", withKnee);
   await bare.stop();
   return result;
 }
@@ -282,16 +96,10 @@ async function runVelmora(
     env,
     nodeOptions: options["cpu-prof"] ? ["--cpu-prof", `--cpu-prof-dir=${options["cpu-prof"]}`] : [],
   });
-  const members = await velmoraMembers(velmora.url);
+  const members = await velmoraMembers([velmora.url], layout);
   const result = await measureServer(load, velmora, members, "velmora", withKnee);
   await velmora.stop();
   return result;
-}
-
-function describeKnee(k: Measured | null): string {
-  return k
-    ? `${fixed(k.ratePerSecond, 2)} lines/s per member (${fixed(k.deliveredPerSecond, 0)} deliveries/s, p99 ${fixed(k.p99, 1)} ms)`
-    : "below 0.5 lines/s per member";
 }
 
 function printOne(label: string, m: Measured): void {
@@ -325,27 +133,6 @@ function printBoth(v: Measured, b: Measured): void {
       ["peak memory MB", fixed(v.peakRssMb), fixed(b.peakRssMb), ratio(v.peakRssMb, b.peakRssMb)],
     ]),
   );
-}
-
-/** Each figure's median over the rounds; the lines delivered and expected are summed. */
-function medianOf(runs: readonly Measured[]): Measured {
-  const median = (pick: (m: Measured) => number) => quantile(runs.map(pick), 0.5);
-  const sum = (pick: (m: Measured) => number) => runs.reduce((total, m) => total + pick(m), 0);
-  return {
-    ratePerSecond: median((m) => m.ratePerSecond),
-    sent: sum((m) => m.sent),
-    received: sum((m) => m.received),
-    expected: sum((m) => m.expected),
-    deliveredPerSecond: median((m) => m.deliveredPerSecond),
-    p50: median((m) => m.p50),
-    p99: median((m) => m.p99),
-    cpuPercent: median((m) => m.cpuPercent),
-    peakRssMb: median((m) => m.peakRssMb),
-  };
-}
-
-function describeRound(label: string, m: Measured): string {
-  return `${label} p50 ${fixed(m.p50, 2)} ms, p99 ${fixed(m.p99, 2)} ms, CPU ${fixed(m.cpuPercent)} %, ${fixed(m.peakRssMb)} MB, ${m.received}/${m.expected} delivered`;
 }
 
 async function main(): Promise<void> {

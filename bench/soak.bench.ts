@@ -143,6 +143,7 @@ async function main(): Promise<void> {
       (room) => createRoom(server.url, members[room * roomSize] as Account, `Çalışma ${room + 1}`, roomSize),
     );
     const chatMembers: ChatMember[] = members.map((member, index) => ({
+      url: server.url,
       token: member.token,
       address: member.address,
       roomId: roomIds[Math.floor(index / roomSize)] as string,
@@ -153,7 +154,6 @@ async function main(): Promise<void> {
           thread,
           {
             type: "connect",
-            url: server.url,
             members: chatMembers.filter((_, index) => index % threadCount === t),
           } satisfies ToWorker,
           "connected",

@@ -6,13 +6,15 @@ import { io, type Socket } from "socket.io-client";
 import { clock } from "./figures";
 
 export interface ChatMember {
+  /** The server process this member connects to. */
+  url: string;
   token: string;
   roomId: string;
   address: string;
 }
 
 export type ToWorker =
-  | { type: "connect"; url: string; members: ChatMember[] }
+  | { type: "connect"; members: ChatMember[] }
   | { type: "run"; phase: number; ratePerSecond: number; durationMs: number; drainMs: number }
   | { type: "close" };
 
@@ -56,11 +58,11 @@ function connectOne(url: string, member: ChatMember): Promise<Socket | null> {
   });
 }
 
-async function connectAll(url: string, members: ChatMember[]): Promise<number> {
+async function connectAll(members: ChatMember[]): Promise<number> {
   let failed = 0;
   for (let start = 0; start < members.length; start += 50) {
     const batch = members.slice(start, start + 50);
-    const results = await Promise.all(batch.map((member) => connectOne(url, member)));
+    const results = await Promise.all(batch.map((member) => connectOne(member.url, member)));
     results.forEach((socket, index) => {
       const member = batch[index] as ChatMember;
       if (socket === null) {
@@ -105,7 +107,7 @@ async function run(message: Extract<ToWorker, { type: "run" }>): Promise<void> {
 
 port.on("message", (message: ToWorker) => {
   if (message.type === "connect") {
-    void connectAll(message.url, message.members).then((failed) =>
+    void connectAll(message.members).then((failed) =>
       port.postMessage({ type: "connected", failed } satisfies FromWorker),
     );
   } else if (message.type === "run") {
