@@ -8,7 +8,7 @@
 //
 //   node bench/run.mjs rest [--clients 50] [--rooms 50] [--friends 20] [--duration 5] [--rounds 3]
 //                           [--threads 4] [--db sqlite|postgres] [--paths /rooms,/auth/me,/friends]
-//                           [--cpu-prof <folder>]  (a CPU profile of the real server)
+//                           [--cpu-prof <folder>]  (CPU profiles of both servers, in <folder>/velmora and /bare)
 import { parseArgs } from "node:util";
 import { Worker } from "node:worker_threads";
 import { memberAddress } from "./load/addresses";
@@ -107,9 +107,11 @@ async function main(): Promise<void> {
       }),
   );
   try {
+    const profile = (name: string) =>
+      options["cpu-prof"] ? ["--cpu-prof", `--cpu-prof-dir=${options["cpu-prof"]}/${name}`] : [];
     const velmora = await ServerHandle.start("velmora", {
       env: database.env,
-      nodeOptions: options["cpu-prof"] ? ["--cpu-prof", `--cpu-prof-dir=${options["cpu-prof"]}`] : [],
+      nodeOptions: profile("velmora"),
     });
     const clients = await populate(velmora.url);
     const first = clients[0] as RestClient;
@@ -121,7 +123,10 @@ async function main(): Promise<void> {
       });
       bodies[path] = JSON.stringify(reply.body);
     }
-    const bare = await ServerHandle.start("bare-rest", { args: [JSON.stringify(bodies)] });
+    const bare = await ServerHandle.start("bare-rest", {
+      args: [JSON.stringify(bodies)],
+      nodeOptions: profile("bare"),
+    });
     const results: Record<string, Measured> = {};
     const bareResults: Record<string, Measured> = {};
     try {
