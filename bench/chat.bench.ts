@@ -102,6 +102,8 @@ async function runVelmora(
   return result;
 }
 
+const gcOf = (m: Measured) => fixed(m.processes[0]?.gcPercent ?? Number.NaN);
+
 function printOne(label: string, m: Measured): void {
   console.log(
     table([
@@ -112,6 +114,7 @@ function printOne(label: string, m: Measured): void {
       ["p99 ms", fixed(m.p99, 2)],
       ["CPU % of a core", fixed(m.cpuPercent)],
       ["peak memory MB", fixed(m.peakRssMb)],
+      ["GC pauses % of the time", gcOf(m)],
     ]),
   );
 }
@@ -131,6 +134,7 @@ function printBoth(v: Measured, b: Measured): void {
       ["p99 ms", fixed(v.p99, 2), fixed(b.p99, 2), ratio(v.p99, b.p99)],
       ["CPU % of a core", fixed(v.cpuPercent), fixed(b.cpuPercent), ratio(v.cpuPercent, b.cpuPercent)],
       ["peak memory MB", fixed(v.peakRssMb), fixed(b.peakRssMb), ratio(v.peakRssMb, b.peakRssMb)],
+      ["GC pauses % of the time", gcOf(v), gcOf(b), ""],
     ]),
   );
 }

@@ -194,6 +194,14 @@ function printTable(results: Record<Kind, Measured>): void {
         ratio(one.peakRssMb, bare.peakRssMb),
         ratio(two.peakRssMb, one.peakRssMb),
       ],
+      [
+        "GC pauses % of the time, per process",
+        perProcess(bare, (p) => p.gcPercent),
+        perProcess(one, (p) => p.gcPercent),
+        perProcess(two, (p) => p.gcPercent),
+        "",
+        "",
+      ],
     ]),
   );
 }

@@ -14,6 +14,9 @@ export const kneeLimitMs = 50;
 export interface ProcessFigures {
   cpuPercent: number;
   peakRssMb: number;
+  /** Share of the window spent in garbage-collection pauses, and the pauses of 5 ms or more. */
+  gcPercent: number;
+  gcLongPauses: number;
 }
 
 export interface Measured {
@@ -103,11 +106,15 @@ export class LoadGenerator {
     }
     const sent = replies.reduce((sum, reply) => sum + reply.sent, 0);
     const received = replies.reduce((sum, reply) => sum + reply.received, 0);
-    const processes = servers.map((_, index) => ({
-      cpuPercent:
-        (((after[index]?.cpuMicros ?? 0) - (before[index]?.cpuMicros ?? 0)) / 1000 / elapsedMs) * 100,
-      peakRssMb: (peaks[index] ?? 0) / 1024 / 1024,
-    }));
+    const processes = servers.map((_, index) => {
+      const [start, end] = [before[index], after[index]];
+      return {
+        cpuPercent: (((end?.cpuMicros ?? 0) - (start?.cpuMicros ?? 0)) / 1000 / elapsedMs) * 100,
+        peakRssMb: (peaks[index] ?? 0) / 1024 / 1024,
+        gcPercent: (((end?.gcPauseMs ?? 0) - (start?.gcPauseMs ?? 0)) / elapsedMs) * 100,
+        gcLongPauses: (end?.gcLongPauses ?? 0) - (start?.gcLongPauses ?? 0),
+      };
+    });
     return {
       ratePerSecond,
       sent,
@@ -183,7 +190,7 @@ export async function findKnee(
 export function describeKnee(k: Measured | null): string {
   return k
     ? `${fixed(k.ratePerSecond, 2)} lines/s per member (${fixed(k.deliveredPerSecond, 0)} deliveries/s, p99 ${fixed(k.p99, 1)} ms)`
-    : "below 0.5 lines/s per member";
+    : "none: no rate tried held, down to the lowest (0.06 lines/s per member)";
 }
 
 /** Each figure's median over the rounds; the lines delivered and expected are summed. */
@@ -204,12 +211,15 @@ export function medianOf(runs: readonly Measured[]): Measured {
     processes: Array.from({ length: processCount }, (_, index) => ({
       cpuPercent: median((m) => m.processes[index]?.cpuPercent ?? Number.NaN),
       peakRssMb: median((m) => m.processes[index]?.peakRssMb ?? Number.NaN),
+      gcPercent: median((m) => m.processes[index]?.gcPercent ?? Number.NaN),
+      gcLongPauses: median((m) => m.processes[index]?.gcLongPauses ?? Number.NaN),
     })),
   };
 }
 
 export function describeRound(label: string, m: Measured): string {
-  return `${label} p50 ${fixed(m.p50, 2)} ms, p99 ${fixed(m.p99, 2)} ms, CPU ${fixed(m.cpuPercent)} %, ${fixed(m.peakRssMb)} MB, ${m.received}/${m.expected} delivered`;
+  const gc = m.processes.map((p) => `${fixed(p.gcPercent)} % (${p.gcLongPauses} ≥ 5 ms)`).join(" + ");
+  return `${label} p50 ${fixed(m.p50, 2)} ms, p99 ${fixed(m.p99, 2)} ms, CPU ${fixed(m.cpuPercent)} %, ${fixed(m.peakRssMb)} MB, GC pauses ${gc}, ${m.received}/${m.expected} delivered`;
 }
 
 export interface Layout {

@@ -45,6 +45,8 @@ export class ServerHandle {
           cpuMicros: message.cpuMicros,
           rssBytes: message.rssBytes,
           heapUsedBytes: message.heapUsedBytes,
+          gcPauseMs: message.gcPauseMs,
+          gcLongPauses: message.gcLongPauses,
         });
       };
       this.child.on("message", onMessage);

@@ -9,6 +9,7 @@ import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } fr
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { PerformanceObserver } from "node:perf_hooks";
 import { pipeline } from "node:stream/promises";
 import Fastify from "fastify";
 import { Server } from "socket.io";
@@ -22,6 +23,9 @@ export interface ServerStats {
   rssBytes: number;
   /** JavaScript objects alive on the heap, which falls back when what an attack held is released. */
   heapUsedBytes: number;
+  /** Garbage-collection pauses since start: their sum, and how many lasted 5 ms or more. */
+  gcPauseMs: number;
+  gcLongPauses: number;
 }
 
 export type ToServer = { type: "stats" } | { type: "stop" };
@@ -129,7 +133,20 @@ async function startBareFiles(): Promise<{ port: number; stop(): Promise<void> }
   };
 }
 
+/** Counts the collector's pauses: a long one holds every socket's events behind it. */
+function watchCollections(): { pauseMs: number; longPauses: number } {
+  const totals = { pauseMs: 0, longPauses: 0 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      totals.pauseMs += entry.duration;
+      if (entry.duration >= 5) totals.longPauses += 1;
+    }
+  }).observe({ entryTypes: ["gc"] });
+  return totals;
+}
+
 async function main(): Promise<void> {
+  const collections = watchCollections();
   const kind = process.argv[2] as ServerKind;
   const bodies = kind === "bare-rest" ? (JSON.parse(process.argv[3] ?? "{}") as Record<string, string>) : {};
   const server =
@@ -152,6 +169,8 @@ async function main(): Promise<void> {
         cpuMicros: cpu.user + cpu.system,
         rssBytes: memory.rss,
         heapUsedBytes: memory.heapUsed + memory.arrayBuffers,
+        gcPauseMs: collections.pauseMs,
+        gcLongPauses: collections.longPauses,
       });
     } else {
       void server.stop().finally(() => process.exit(0));
