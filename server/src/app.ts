@@ -139,6 +139,8 @@ function readinessChecks(
 export interface ServerHooks {
   /** The server's clock in ms since 1970 (e.g. one a test moves forward); the system clock otherwise. */
   readonly now?: () => number;
+  /** Hears each message this process receives from the others through Redis (a test counts them). */
+  readonly onClusterMessage?: (channel: string, message: Buffer) => void;
 }
 
 /** Builds and starts the whole server: storage, domain, HTTP API, static app and realtime layer. */
@@ -228,6 +230,7 @@ export async function startServer(
         redisUrl: config.redisUrl,
         rateLimits: limitStore,
         onUserChanged: (userId) => storage.users.forgetCached(userId),
+        onClusterMessage: hooks.onClusterMessage,
         onError: (error, event) => app.log.error({ err: error, event }, "realtime handler failed"),
         ...(config.janusUrls.length > 0 && {
           mediaRouter: new JanusRouter({

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { MessageAck, MessageReceivedPayload } from "../../../protocol/events";
-import { type RealtimeContext, toSockets } from "./context";
+import { type RealtimeContext, toRoomExcept, toSockets } from "./context";
 import { type ChatMessage, readChatMessage } from "./payloads";
 import type { EventRateLimiter } from "./rate_limiter";
 import type { RealtimeSocket } from "./types";
@@ -90,8 +90,7 @@ export async function handleMessage(
     senderName: user.name,
     text: message.content,
   });
-  const others = context.presence.socketsOfOthersInRoom(message.roomId, user.id);
-  toSockets(context.io, others)?.emit("message_received", {
+  toRoomExcept(context.io, message.roomId, user.id).emit("message_received", {
     id,
     senderId: user.id,
     senderName: user.name,

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { createAdapter } from "@socket.io/redis-adapter";
+import { createShardedAdapter } from "@socket.io/redis-adapter";
 import { Redis } from "ioredis";
 import { closeRedis } from "../redis_connections";
 import type { PresenceEntry, PresenceOp } from "./cluster_events";
@@ -11,8 +11,12 @@ import type { RealtimeServer } from "./types";
 export type { InterServerEvents, PresenceEntry, PresenceOp } from "./cluster_events";
 
 // Several server processes as one service, through Redis:
-// - Socket.IO's Redis adapter (pub/sub) carries every emit to the sockets wherever they are
-//   connected: to a socket id, a user's channel, "disconnect this user's sockets";
+// - Socket.IO's Redis adapter, in its sharded form (Redis 7 sharded pub/sub), carries the emits to
+//   the sockets wherever they are connected. An emit to one Socket.IO room (a study room's channel,
+//   a user's, a sign-in's) goes on that room's own channel, which a process subscribes to only
+//   while it holds a socket in the room: a room's chat reaches only the processes with a member in
+//   it. Emits to socket ids and "disconnect these sockets" go on the common channel, to every
+//   process; those stay in this process when the sockets are its own (context.ts);
 // - each process keeps the whole presence (who is in which room, on which socket) in memory: its
 //   own sockets, and the others' as they announce them; a process not heard from for a while is
 //   taken to be gone, and its sockets leave their rooms;
@@ -247,20 +251,20 @@ function reportOutages(client: Redis, what: string, report: (error: unknown, eve
 }
 
 /**
- * A publishing connection whose failures never escape: the adapter does not wait on its publishes,
- * so a rejected one would end the process. While Redis is away nothing is queued either: an event
- * is lost, as it would be had it been sent a moment before Redis went.
+ * A publishing connection whose failures never escape: a rejected publish the adapter does not wait
+ * on would end the process. While Redis is away nothing is queued either: an event is lost, as it
+ * would be had it been sent a moment before Redis went. (The sharded adapter publishes with SPUBLISH.)
  */
 function publisher(redisUrl: string, report: (error: unknown, event: string) => void): Redis {
   const client = new Redis(redisUrl, { enableOfflineQueue: false, maxRetriesPerRequest: 1 });
   reportOutages(client, "redis publish", report);
-  const publish = client.publish.bind(client) as (
+  const publish = client.spublish.bind(client) as (
     channel: string | Buffer,
     message: string | Buffer,
   ) => Promise<number>;
   // A publish refused while away is the outage already reported: it counts as delivered to no one.
-  client.publish = ((channel: string | Buffer, message: string | Buffer) =>
-    publish(channel, message).catch(() => 0)) as Redis["publish"];
+  client.spublish = ((channel: string | Buffer, message: string | Buffer) =>
+    publish(channel, message).catch(() => 0)) as Redis["spublish"];
   return client;
 }
 
@@ -272,14 +276,17 @@ function publisher(redisUrl: string, report: (error: unknown, event: string) => 
 function subscriber(redisUrl: string, report: (error: unknown, event: string) => void): Redis {
   const client = new Redis(redisUrl, { maxRetriesPerRequest: null });
   reportOutages(client, "redis subscribe", report);
-  for (const command of ["subscribe", "psubscribe"] as const) {
-    const original = client[command].bind(client) as (...channels: string[]) => Promise<unknown>;
-    client[command] = ((...channels: string[]) =>
+  const quiet =
+    (original: (...channels: string[]) => Promise<unknown>) =>
+    (...channels: string[]) =>
       original(...channels).catch((error: unknown) => {
         // Closing this process flushes what still waited: nothing to report then.
         if (client.status !== "end") report(error, "redis subscribe");
-      })) as Redis[typeof command];
-  }
+      });
+  // The sharded adapter subscribes to a room's channel when this process's first socket enters the
+  // room, and unsubscribes when its last one leaves.
+  client.ssubscribe = quiet(client.ssubscribe.bind(client)) as Redis["ssubscribe"];
+  client.sunsubscribe = quiet(client.sunsubscribe.bind(client)) as Redis["sunsubscribe"];
   return client;
 }
 
@@ -297,12 +304,16 @@ export function joinCluster(
     onArrivals(arrivals: Arrival[]): void;
     onUserChanged(userId: string): void;
     report(error: unknown, event: string): void;
+    onMessage?: (channel: string, message: Buffer) => void;
   },
 ): Cluster {
   const node = randomBytes(8).toString("hex");
   const pub = publisher(redisUrl, handlers.report);
   const sub = subscriber(redisUrl, handlers.report);
-  io.adapter(createAdapter(pub, sub));
+  const { onMessage } = handlers;
+  if (onMessage)
+    sub.on("smessageBuffer", (channel: Buffer, message: Buffer) => onMessage(channel.toString(), message));
+  io.adapter(createShardedAdapter(pub, sub, { subscriptionMode: "dynamic" }));
   const publish = (op: PresenceOp) => io.serverSideEmit("presence", op);
   const presence = new ClusterPresence(node, publish, handlers.now);
   const sendSnapshot = (ask: boolean) =>

@@ -24,9 +24,28 @@ export interface LineCounts {
   refused: number;
 }
 
-/** Emitting to no socket ids must reach nobody; Socket.IO would read an empty list as everyone. */
+/**
+ * To these sockets. When all are this process's own, the emit stays here; otherwise it goes through
+ * Redis to every process (each delivers to those it holds). Emitting to no socket ids must reach
+ * nobody; Socket.IO would read an empty list as everyone.
+ */
 export function toSockets(io: RealtimeServer, socketIds: string[]) {
-  return socketIds.length > 0 ? io.to(socketIds) : null;
+  if (socketIds.length === 0) return null;
+  const own = io.of("/").sockets;
+  return socketIds.every((id) => own.has(id)) ? io.local.to(socketIds) : io.to(socketIds);
+}
+
+/**
+ * To every socket in a study room but those of one user. Through Redis this reaches only the
+ * processes that hold a member of the room: each listens on the room's channel while it does.
+ */
+export function toRoomExcept(io: RealtimeServer, roomId: string, userId: string) {
+  return io.to(roomChannel(roomId)).except(userChannel(userId));
+}
+
+/** Socket.IO room holding this process's sockets in one study room (kept in step with the presence). */
+export function roomChannel(roomId: string): string {
+  return `room:${roomId}`;
 }
 
 /** Socket.IO room holding every socket of one user, wherever they are. */

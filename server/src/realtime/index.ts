@@ -6,7 +6,7 @@ import { normalizeHost } from "../http/network";
 import { defaultBacklogLimits } from "./backlog";
 import { ClusterSessionCounter, joinCluster } from "./cluster";
 import { setUpSocket } from "./connection";
-import { type RealtimeContext, sessionChannel, toSockets, userChannel } from "./context";
+import { type RealtimeContext, roomChannel, sessionChannel, toSockets, userChannel } from "./context";
 import { isOriginAllowed, tokenAuthentication } from "./handshake";
 import { announceLostMembers, announceReturnedMembers, closeRooms } from "./membership";
 import { Presence } from "./presence";
@@ -69,13 +69,23 @@ export function attachRealtime(
             if (context) announceReturnedMembers(context, arrivals);
           },
           onUserChanged: (userId) => options.onUserChanged?.(userId),
+          onMessage: options.onClusterMessage,
         });
   const presence = cluster?.presence ?? new Presence();
+  // Each socket of this process is in the Socket.IO room of the study room it is in: an emit to the
+  // room then goes only to the processes that hold a member of it.
+  presence.onMove((socketId, from, to) => {
+    const adapter = io.of("/").adapter;
+    if (!io.of("/").sockets.has(socketId)) return;
+    if (from !== null) adapter.del(socketId, roomChannel(from));
+    if (to !== null) adapter.addAll(socketId, new Set([roomChannel(to)]));
+  });
   const lines = { stored: 0, refused: 0 };
   context = { io, presence, deps, backlogs: new Map(), report, now, media, lines };
   media?.connectOutput((socketId, event, payload) => {
     // Typed per event by the router's output signature.
-    (io.to(socketId).emit as (name: string, body: unknown) => void)(event, payload);
+    const target = toSockets(io, [socketId]);
+    if (target) (target.emit as (name: string, body: unknown) => void)(event, payload);
   });
   const queues = new Set<SerialQueue>();
   const sessions = cluster
@@ -131,7 +141,7 @@ export function attachRealtime(
       closeRooms(ready, presence.occupiedRooms());
     },
     roomFilesChanged(roomId) {
-      toSockets(io, presence.socketsInRoom(roomId))?.emit("room_files_changed", { roomId });
+      io.to(roomChannel(roomId)).emit("room_files_changed", { roomId });
     },
     userChanged(userId) {
       cluster?.userChanged(userId);

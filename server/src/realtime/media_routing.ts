@@ -1,4 +1,4 @@
-import { type RealtimeContext, toSockets } from "./context";
+import { type RealtimeContext, toRoomExcept, toSockets } from "./context";
 import { readMediaState, readSfuAnswer, readSfuCandidate, readSfuJoin } from "./payloads";
 import type { RealtimeSocket } from "./types";
 
@@ -46,11 +46,10 @@ export async function handleMediaState(
   // Read again after the wait: the member may have left meanwhile.
   const roomId = endpointRoom(context, socket);
   if (name === null || roomId === null) return;
-  const others = context.presence.socketsOfOthersInRoom(roomId, userId);
-  toSockets(context.io, others)?.emit("media_state", { userId, video: state.video, name });
+  toRoomExcept(context.io, roomId, userId).emit("media_state", { userId, video: state.video, name });
 }
 
 /** After an accepted join, or when this socket took over its user's media: publish now. */
 export function announceRouterReady(context: RealtimeContext, socketId: string, roomId: string): void {
-  if (context.media !== null) context.io.to(socketId).emit("sfu_ready", { roomId });
+  if (context.media !== null) toSockets(context.io, [socketId])?.emit("sfu_ready", { roomId });
 }

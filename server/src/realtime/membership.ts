@@ -1,20 +1,18 @@
 import { MESSAGES } from "../domain/refusal";
 import type { Arrival } from "./cluster";
-import { type RealtimeContext, toSockets } from "./context";
+import { type RealtimeContext, toRoomExcept, toSockets } from "./context";
 import { announceRouterReady } from "./media_routing";
 import { readRoomId } from "./payloads";
 import type { ClosedMember, Departure } from "./presence";
 import type { RealtimeSocket } from "./types";
 
 function announceJoin(context: RealtimeContext, roomId: string, userId: string): void {
-  const others = context.presence.socketsOfOthersInRoom(roomId, userId);
-  toSockets(context.io, others)?.emit("user_joined", { userId });
+  toRoomExcept(context.io, roomId, userId).emit("user_joined", { userId });
 }
 
 function announceLeave(context: RealtimeContext, roomId: string, userId: string): void {
   context.media?.memberLeft(roomId, userId);
-  const others = context.presence.socketsOfOthersInRoom(roomId, userId);
-  toSockets(context.io, others)?.emit("user_left", { userId });
+  toRoomExcept(context.io, roomId, userId).emit("user_left", { userId });
 }
 
 /**

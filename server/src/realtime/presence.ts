@@ -33,6 +33,9 @@ export interface ClosedMember {
   socketIds: string[];
 }
 
+/** A socket moved between rooms (null: in none). */
+export type RoomMoveListener = (socketId: string, from: string | null, to: string | null) => void;
+
 interface SocketEntry {
   userId: string;
   roomId: string | null;
@@ -46,6 +49,16 @@ export class Presence {
   private readonly rooms = new Map<string, Map<string, string[]>>();
   private closingCount = 0;
   private roomChangeCount = 0;
+  private moveListener: RoomMoveListener | null = null;
+
+  /** Hears every move of a socket between rooms, as it happens (the others' too, where they are held). */
+  onMove(listener: RoomMoveListener): void {
+    this.moveListener = listener;
+  }
+
+  private moved(socketId: string, from: string | null, to: string | null): void {
+    this.moveListener?.(socketId, from, to);
+  }
 
   connect(socketId: string, userId: string): void {
     if (this.sockets.has(socketId)) return;
@@ -83,6 +96,7 @@ export class Presence {
     members.set(entry.userId, [...userSockets, socketId]);
     entry.roomId = roomId;
     this.roomChangeCount += 1;
+    this.moved(socketId, null, roomId);
     return { joined: true, endpointReplaced: userSockets.length > 0, left };
   }
 
@@ -108,6 +122,7 @@ export class Presence {
         for (const socketId of socketIds) {
           const entry = this.sockets.get(socketId);
           if (entry) entry.roomId = null;
+          this.moved(socketId, roomId, null);
         }
       }
       closed.push([...members].map(([userId, socketIds]) => ({ userId, socketIds })));
@@ -169,11 +184,6 @@ export class Presence {
     return this.rooms.get(roomId)?.get(userId)?.at(-1) ?? null;
   }
 
-  /** Every socket in the room, of every member. */
-  socketsInRoom(roomId: string): string[] {
-    return [...(this.rooms.get(roomId)?.values() ?? [])].flat();
-  }
-
   /** Sockets in the room that belong to other users than `userId`. */
   socketsOfOthersInRoom(roomId: string, userId: string): string[] {
     const result: string[] = [];
@@ -189,6 +199,7 @@ export class Presence {
     const roomId = entry.roomId;
     entry.roomId = null;
     this.roomChangeCount += 1;
+    this.moved(socketId, roomId, null);
     const members = this.rooms.get(roomId);
     const userSockets = members?.get(entry.userId) ?? [];
     const remaining = userSockets.filter((id) => id !== socketId);

@@ -1,4 +1,4 @@
-import type { RealtimeContext } from "./context";
+import { type RealtimeContext, toSockets } from "./context";
 import { readSignal } from "./payloads";
 import type { RealtimeSocket } from "./types";
 
@@ -16,7 +16,7 @@ export function handleSignal(context: RealtimeContext, socket: RealtimeSocket, p
   if (request.targetId === user.id || context.presence.endpoint(user.id, roomId) !== socket.id) return;
   const target = context.presence.endpoint(request.targetId, roomId);
   if (target === null || context.backlogs.get(target)?.acceptsSignal() === false) return;
-  context.io.to(target).emit("webrtc_signal_received", {
+  toSockets(context.io, [target])?.emit("webrtc_signal_received", {
     fromId: user.id,
     targetId: request.targetId,
     signal: request.signal,

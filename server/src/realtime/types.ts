@@ -97,6 +97,8 @@ export interface RealtimeOptions {
   rateLimits?: RateLimitStore;
   /** Told when another process changed or removed a user (what is held of them here is stale). */
   onUserChanged?: (userId: string) => void;
+  /** Hears each message this process receives from the others through Redis (a test counts them). */
+  onClusterMessage?: (channel: string, message: Buffer) => void;
 }
 
 export interface BacklogLimits {
