@@ -4,10 +4,11 @@ import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startTestS3, type TestS3 } from "../test/s3_server";
+import type { FileBlobs } from "./file_blobs";
 import { S3Blobs } from "./s3_blobs";
 
 let s3: TestS3;
-let blobs: S3Blobs;
+let blobs: FileBlobs;
 let sequence = 0;
 const newId = () => `dosya${++sequence}`;
 

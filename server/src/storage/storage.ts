@@ -12,7 +12,7 @@ import { PostgresBlobs } from "./postgres_blobs";
 import { ProgressStore } from "./progress_store";
 import type { FriendRecord, RoomRecord } from "./records";
 import { everyRoomKey, RoomsStore } from "./rooms_store";
-import { S3Blobs, type S3Settings } from "./s3_blobs";
+import type { S3Settings } from "./s3_blobs";
 import { type HeldOwner, TokensStore } from "./tokens_store";
 import { UsersStore } from "./users_store";
 
@@ -35,17 +35,9 @@ export class Storage {
 
   private constructor(
     private readonly opened: OpenedDatabase,
-    location: string,
-    filesFolder: string,
-    s3: S3Settings | undefined,
+    blobs: FileBlobs,
   ) {
     const { db, lines, engine, watch, notices } = opened;
-    const blobs =
-      s3 !== undefined
-        ? new S3Blobs(s3)
-        : engine === "postgres"
-          ? new PostgresBlobs(location)
-          : new DiskBlobs(filesFolder);
     const filesRemoved = (ids: readonly string[]) => blobs.remove(ids);
     const roomList = new HeldViews<readonly RoomRecord[]>(watch, () => []);
     const friendLists = new HeldViews<readonly FriendRecord[]>(watch, (owner, friends) => [
@@ -91,7 +83,12 @@ export class Storage {
     filesFolder = join(dirname(location), "files"),
     s3?: S3Settings,
   ): Promise<Storage> {
-    return new Storage(await openDatabase(location), location, filesFolder, s3);
+    // The S3 client is loaded only by a server that uses it.
+    const bucket = s3 && new (await import("./s3_blobs")).S3Blobs(s3);
+    const opened = await openDatabase(location);
+    const blobs =
+      bucket ?? (opened.engine === "postgres" ? new PostgresBlobs(location) : new DiskBlobs(filesFolder));
+    return new Storage(opened, blobs);
   }
 
   /** Whether the database answers a query now; any failure to answer counts as no. */
