@@ -50,8 +50,8 @@ describe("an S3 bucket as the files' store", () => {
     ["empty", 0],
     ["one byte", 1],
     ["below one upload part", 300_000],
-    // Past 5 MiB it goes up as a multipart upload.
-    ["over several upload parts", 12 * 1024 * 1024 + 17],
+    // Many objects of 1 MiB, the last one short.
+    ["of many objects", 12 * 1024 * 1024 + 17],
   ])("a file %s comes back byte for byte", async (_case, size) => {
     const id = newId();
     const bytes = randomBytes(size);

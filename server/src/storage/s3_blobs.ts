@@ -4,10 +4,10 @@ import {
   DeleteObjectsCommand,
   GetObjectCommand,
   ListObjectsV2Command,
+  PutObjectCommand,
   S3Client,
 } from "@aws-sdk/client-s3";
-import { Upload } from "@aws-sdk/lib-storage";
-import type { ByteRange, FileBlobs } from "./file_blobs";
+import { type ByteRange, chunksOf, type FileBlobs } from "./file_blobs";
 
 /** An S3-compatible bucket and the keys to it. */
 export interface S3Settings {
@@ -23,8 +23,12 @@ export interface S3Settings {
 const ROOT = "files/";
 /** Far longer than a request may last: objects this old without a file belong to no upload. */
 const SWEEP_AFTER_MS = 60 * 60 * 1000;
-/** The smallest multipart part S3 takes; a body up to this size goes up as one PutObject. */
-const UPLOAD_PART_BYTES = 5 * 1024 * 1024;
+/** Bytes an object holds: a 25 MB file is two dozen objects, and a few of them are in memory at once. */
+const OBJECT_BYTES = 1024 * 1024;
+/** Objects asked for ahead of the one being sent. */
+const READS_AHEAD = 3;
+/** Objects of one upload on their way at once. */
+const WRITES_IN_FLIGHT = 3;
 /** The most keys one DeleteObjects takes. */
 const DELETE_BATCH = 1000;
 
@@ -52,13 +56,11 @@ interface StoredPart {
 }
 
 /**
- * Files in an S3-compatible bucket every process shares. Each write (a whole file, or one part of
- * a file sent in parts) is one object under the file's id, named by the offset it starts at; a
- * read finds the objects by listing the id's keys and asks each for the span of it wanted.
- *
- * A request's body has no known length, which PutObject needs, so each write goes through
- * lib-storage's Upload: one PutObject when it ends within 5 MiB, else a multipart upload of
- * 5 MiB parts, one part in flight, so an upload holds at most about two parts in memory.
+ * Files in an S3-compatible bucket every process shares, cut in objects of 1 MiB named by the
+ * file's id and the offset they start at; a read finds them by listing the id's keys and asks
+ * each for the span of it wanted. A request's body has no known length, which PutObject needs, so
+ * it goes up an object at a time (a few in flight): an upload holds at most a few MiB in memory,
+ * and a part of a file sent in parts simply adds its objects at its offset.
  */
 export class S3Blobs implements FileBlobs {
   private readonly client: S3Client;
@@ -83,32 +85,33 @@ export class S3Blobs implements FileBlobs {
 
   async write(id: string, bytes: AsyncIterable<Buffer>, offset = 0): Promise<number> {
     let count = 0;
-    // The reason the sender's stream failed (a limit passed, say) is what the caller must see,
-    // whatever the upload makes of the broken body.
-    let sourceFailure: { error: unknown } | undefined;
-    async function* counted(): AsyncGenerator<Buffer> {
-      try {
-        for await (const piece of bytes) {
-          count += piece.length;
-          yield piece;
-        }
-      } catch (error) {
-        sourceFailure = { error };
-        throw error;
-      }
-    }
-    const upload = new Upload({
-      client: this.client,
-      params: { Bucket: this.bucket, Key: partKey(id, offset), Body: Readable.from(counted()) },
-      partSize: UPLOAD_PART_BYTES,
-      queueSize: 1,
-    });
+    // A few objects go up, each on a request of its own, while the next arrive.
+    const inFlight = new Set<Promise<unknown>>();
     try {
-      await upload.done();
+      for await (const chunk of chunksOf(bytes, OBJECT_BYTES)) {
+        if (inFlight.size >= WRITES_IN_FLIGHT) await Promise.race(inFlight);
+        const put = this.client.send(
+          new PutObjectCommand({
+            Bucket: this.bucket,
+            Key: partKey(id, offset + count),
+            Body: chunk,
+            ContentLength: chunk.length,
+          }),
+        );
+        inFlight.add(put);
+        // A failure is met at the next wait; until then it must not count as unhandled.
+        put.then(
+          () => inFlight.delete(put),
+          () => undefined,
+        );
+        count += chunk.length;
+      }
+      await Promise.all(inFlight);
       return count;
     } catch (error) {
+      await Promise.allSettled(inFlight);
       await this.remove([id]);
-      throw sourceFailure === undefined ? error : sourceFailure.error;
+      throw error;
     }
   }
 
@@ -122,18 +125,41 @@ export class S3Blobs implements FileBlobs {
     const get = (key: string, span?: string) =>
       this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key, Range: span }));
     async function* pieces(): AsyncGenerator<Buffer> {
-      for (const part of await listed()) {
+      const wanted = (await listed()).flatMap((part) => {
         const partEnd = part.offset + part.size - 1;
-        if (range && (partEnd < range.start || part.offset > range.end)) continue;
+        if (range && (partEnd < range.start || part.offset > range.end)) return [];
         const from = range ? Math.max(range.start - part.offset, 0) : 0;
         const to = range ? Math.min(range.end, partEnd) - part.offset : part.size - 1;
-        if (to < from) continue;
-        const whole = from === 0 && to === part.size - 1;
-        const object = await get(part.key, whole ? undefined : `bytes=${from}-${to}`);
-        if (!(object.Body instanceof Readable)) throw new Error(`no body for ${part.key}`);
-        // Only the span asked for goes on, even from a server that sent more (some answer a range
-        // ending at 0 with the rest of the object, or ignore a range and send it all).
-        yield* span(object.Body, object.ContentRange === undefined ? from : 0, to - from + 1);
+        return to < from ? [] : [{ key: part.key, from, to, whole: from === 0 && to === part.size - 1 }];
+      });
+      // The next objects are asked for while one goes out; each waits in its socket's buffers.
+      const ahead: ReturnType<typeof get>[] = [];
+      let asked = 0;
+      try {
+        for (const piece of wanted) {
+          while (ahead.length < READS_AHEAD && asked < wanted.length) {
+            const next = wanted[asked];
+            const object = get(next.key, next.whole ? undefined : `bytes=${next.from}-${next.to}`);
+            object.catch(() => undefined);
+            ahead.push(object);
+            asked += 1;
+          }
+          const object = await ahead.shift();
+          if (!(object?.Body instanceof Readable)) throw new Error(`no body for ${piece.key}`);
+          // Only the span asked for goes on, even from a server that sent more (some answer a
+          // range ending at 0 with the rest of the object, or ignore a range and send it all).
+          yield* span(
+            object.Body,
+            object.ContentRange === undefined ? piece.from : 0,
+            piece.to - piece.from + 1,
+          );
+        }
+      } finally {
+        // Objects asked for but not sent, when the reader went away, are let go.
+        for (const object of await Promise.allSettled(ahead)) {
+          if (object.status === "fulfilled" && object.value.Body instanceof Readable)
+            object.value.Body.destroy();
+        }
       }
     }
     return Readable.from(pieces(), { objectMode: false });
