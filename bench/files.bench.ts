@@ -5,9 +5,12 @@
 //
 // Both are measured in turns, `--rounds` times each way; the figures are the median round.
 //
-//   node bench/run.mjs files [--rounds 5] [--megabytes 25] [--db sqlite|postgres]
+//   node bench/run.mjs files [--rounds 5] [--megabytes 25] [--db sqlite|postgres] [--s3]
+//
+// `--s3` keeps the bytes in a local S3-compatible server (s3rver) instead, started on 127.0.0.1.
 import { createHash, randomBytes } from "node:crypto";
 import { parseArgs } from "node:util";
+import { startTestS3 } from "../server/src/test/s3_server";
 import { startBenchDatabase } from "./load/database";
 import { fixed, quantile, ratio, table } from "./load/figures";
 import { ServerHandle } from "./load/server_handle";
@@ -17,6 +20,7 @@ const { values: options } = parseArgs({
     rounds: { type: "string", default: "5" },
     megabytes: { type: "string", default: "25" },
     db: { type: "string", default: "sqlite" },
+    s3: { type: "boolean", default: false },
   },
 });
 const rounds = Number(options.rounds);
@@ -72,8 +76,20 @@ async function post<T>(url: string, body: unknown, token?: string): Promise<T> {
 
 async function main(): Promise<void> {
   const database = await startBenchDatabase(options.db ?? "sqlite");
+  const s3 = options.s3 ? await startTestS3() : undefined;
+  const bucket = s3 && {
+    S3_URL: s3.settings.url,
+    S3_BUCKET: s3.settings.bucket,
+    S3_ACCESS_KEY_ID: s3.settings.accessKeyId,
+    S3_SECRET_ACCESS_KEY: s3.settings.secretAccessKey,
+  };
   const velmora = await ServerHandle.start("velmora", {
-    env: { ...database.env, FILES_MAX_BYTES: String(size), ROOM_FILES_MAX_BYTES: String(size * 2) },
+    env: {
+      ...database.env,
+      ...bucket,
+      FILES_MAX_BYTES: String(size),
+      ROOM_FILES_MAX_BYTES: String(size * 2),
+    },
   });
   const bare = await ServerHandle.start("bare-files");
   try {
@@ -143,7 +159,9 @@ async function main(): Promise<void> {
       ],
     ];
     const growth = (peak - baseline) / 1_000_000;
-    console.log(`${options.megabytes} MB file, ${rounds} rounds each way, ${database.name}`);
+    console.log(
+      `${options.megabytes} MB file, ${rounds} rounds each way, ${database.name}${s3 ? ", bytes in S3 (s3rver)" : ""}`,
+    );
     console.log(table(rows));
     console.log(
       `Velmora resident memory: ${fixed(baseline / 1_000_000)} MB before, peak ${fixed(peak / 1_000_000)} MB, growth ${fixed(growth)} MB`,
@@ -159,6 +177,7 @@ async function main(): Promise<void> {
     await velmora.stop();
     await bare.stop();
     await database.stop();
+    await s3?.close();
   }
 }
 

@@ -157,6 +157,7 @@ export async function startServer(
   const storage = await Storage.open(
     config.postgresUrl ?? config.databasePath,
     join(config.dataDir, "files"),
+    config.s3,
   );
   const passwords = createPasswordPool(config.passwordPool);
   // Several processes keep the rate limits in Redis, so a limit holds whichever one is reached.

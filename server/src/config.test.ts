@@ -1,6 +1,29 @@
 import { describe, expect, test } from "vitest";
 import { ConfigError, DEFAULT_CONFIG, loadConfig } from "./config";
 
+const s3Env = {
+  S3_URL: "http://127.0.0.1:9000",
+  S3_BUCKET: "velmora-dosyalar",
+  S3_ACCESS_KEY_ID: "anahtar",
+  S3_SECRET_ACCESS_KEY: "cok-gizli-anahtar",
+};
+const without = (name: keyof typeof s3Env) => ({ ...s3Env, [name]: undefined });
+const s3Refusals: [string, Record<string, string | undefined>, string][] = [
+  ["an S3 address without the bucket", without("S3_BUCKET"), "missing: S3_BUCKET"],
+  ["an S3 bucket without the address", without("S3_URL"), "missing: S3_URL"],
+  ["S3 settings without the access key", without("S3_ACCESS_KEY_ID"), "missing: S3_ACCESS_KEY_ID"],
+  ["S3 settings without the secret key", without("S3_SECRET_ACCESS_KEY"), "missing: S3_SECRET_ACCESS_KEY"],
+  [
+    "an S3 secret key alone",
+    { S3_SECRET_ACCESS_KEY: "cok-gizli-anahtar" },
+    "missing: S3_URL, S3_BUCKET, S3_ACCESS_KEY_ID",
+  ],
+  ["an S3 region alone", { S3_REGION: "eu-central-1" }, "S3_REGION"],
+  ["an S3 address that is not http(s)", { ...s3Env, S3_URL: "s3://depo" }, "S3_URL"],
+  ["an S3 address with a path", { ...s3Env, S3_URL: "http://127.0.0.1:9000/depo" }, "S3_URL"],
+  ["an S3 bucket name S3 refuses", { ...s3Env, S3_BUCKET: "Velmora_Dosyalar" }, "S3_BUCKET"],
+];
+
 describe("loadConfig", () => {
   test("an empty environment gives the defaults", () => {
     expect(loadConfig({})).toEqual(DEFAULT_CONFIG);
@@ -151,8 +174,28 @@ describe("loadConfig", () => {
     ["a metrics token short enough to guess", { METRICS_TOKEN: "kisa-token" }, "METRICS_TOKEN"],
     ["a file limit that is not a number", { FILES_MAX_BYTES: "25MB" }, "FILES_MAX_BYTES"],
     ["a room's files smaller than one file", { ROOM_FILES_MAX_BYTES: "1000" }, "ROOM_FILES_MAX_BYTES"],
+    ...s3Refusals,
   ])("refuses %s with a message naming the setting", (_case, env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
+  });
+
+  test("the S3 settings name a bucket for the files, in us-east-1 unless told", () => {
+    expect(loadConfig(s3Env).s3).toEqual({
+      url: "http://127.0.0.1:9000",
+      bucket: "velmora-dosyalar",
+      accessKeyId: "anahtar",
+      secretAccessKey: "cok-gizli-anahtar",
+      region: "us-east-1",
+    });
+    expect(loadConfig({ ...s3Env, S3_REGION: "eu-central-1" }).s3?.region).toBe("eu-central-1");
+    expect(loadConfig({}).s3).toBeUndefined();
+  });
+
+  test("no refusal of the S3 settings repeats the secret key", () => {
+    for (const [, env] of s3Refusals) {
+      expect(() => loadConfig(env)).toThrow(ConfigError);
+      expect(() => loadConfig(env)).not.toThrow("cok-gizli-anahtar");
+    }
   });
 });

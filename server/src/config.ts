@@ -4,6 +4,7 @@ import { type AiPoolLimits, DEFAULT_AI_POOL_LIMITS } from "./ai";
 import type { BucketLimit } from "./domain/rate_limits";
 import { normalizeHost, parseProxyList } from "./http/network";
 import type { RealtimeOptions } from "./realtime";
+import type { S3Settings } from "./storage/s3_blobs";
 
 /** Everything the server reads from its environment, parsed once at start. */
 export interface ServerConfig {
@@ -83,6 +84,8 @@ export interface ServerConfig {
   filesMaxBytes: number;
   /** All files of one room together (`ROOM_FILES_MAX_BYTES`). */
   roomFilesMaxBytes: number;
+  /** The bucket shared files go in (`S3_URL` and its settings), whatever the database. */
+  s3?: S3Settings;
 }
 
 export class ConfigError extends Error {}
@@ -322,7 +325,44 @@ export function loadConfig(env: Env): ServerConfig {
   };
 }
 
-function fileSettings(env: Env): Pick<ServerConfig, "dataDir" | "filesMaxBytes" | "roomFilesMaxBytes"> {
+const S3_REQUIRED = ["S3_URL", "S3_BUCKET", "S3_ACCESS_KEY_ID", "S3_SECRET_ACCESS_KEY"] as const;
+
+/** All of the bucket's settings or none; a value is never repeated in a message (keys are secret). */
+function s3Settings(env: Env): S3Settings | undefined {
+  const [url, bucket, accessKeyId, secretAccessKey] = S3_REQUIRED.map((name) => text(env, name));
+  const region = text(env, "S3_REGION");
+  if (
+    url === undefined &&
+    bucket === undefined &&
+    accessKeyId === undefined &&
+    secretAccessKey === undefined
+  ) {
+    if (region !== undefined) throw new ConfigError("S3_REGION is set but S3_URL is not");
+    return undefined;
+  }
+  const missing = S3_REQUIRED.filter((name) => text(env, name) === undefined);
+  if (
+    url === undefined ||
+    bucket === undefined ||
+    accessKeyId === undefined ||
+    secretAccessKey === undefined
+  ) {
+    throw new ConfigError(`${S3_REQUIRED.join(", ")} must be set together; missing: ${missing.join(", ")}`);
+  }
+  if (!/^https?:\/\/[^/]+\/?$/i.test(url)) {
+    throw new ConfigError(`S3_URL must be an address such as http://127.0.0.1:9000, got "${url}"`);
+  }
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new ConfigError(
+      `S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, dots and hyphens, got "${bucket}"`,
+    );
+  }
+  return { url, bucket, accessKeyId, secretAccessKey, region: region ?? "us-east-1" };
+}
+
+function fileSettings(
+  env: Env,
+): Pick<ServerConfig, "dataDir" | "filesMaxBytes" | "roomFilesMaxBytes" | "s3"> {
   const filesMaxBytes = integer(env, "FILES_MAX_BYTES", DEFAULT_CONFIG.filesMaxBytes, 1, 2 ** 40);
   const roomFilesMaxBytes = integer(
     env,
@@ -334,5 +374,10 @@ function fileSettings(env: Env): Pick<ServerConfig, "dataDir" | "filesMaxBytes" 
   if (roomFilesMaxBytes < filesMaxBytes) {
     throw new ConfigError("ROOM_FILES_MAX_BYTES must be at least FILES_MAX_BYTES");
   }
-  return { dataDir: text(env, "DATA_DIR") ?? DEFAULT_CONFIG.dataDir, filesMaxBytes, roomFilesMaxBytes };
+  return {
+    dataDir: text(env, "DATA_DIR") ?? DEFAULT_CONFIG.dataDir,
+    filesMaxBytes,
+    roomFilesMaxBytes,
+    s3: s3Settings(env),
+  };
 }

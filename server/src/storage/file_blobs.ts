@@ -3,6 +3,25 @@ import type { Readable } from "node:stream";
 /** Every part of a file sent in parts but the last is a multiple of this many bytes (the wire's rule). */
 export const PART_UNIT = 256 * 1024;
 
+/** Cuts a stream of pieces of any size into chunks of `size` bytes; the last may be shorter. */
+export async function* chunksOf(bytes: AsyncIterable<Buffer>, size: number): AsyncGenerator<Buffer> {
+  let held: Buffer[] = [];
+  let heldBytes = 0;
+  for await (const piece of bytes) {
+    held.push(piece);
+    heldBytes += piece.length;
+    if (heldBytes < size) continue;
+    let joined = Buffer.concat(held, heldBytes);
+    while (joined.length >= size) {
+      yield joined.subarray(0, size);
+      joined = joined.subarray(size);
+    }
+    held = joined.length > 0 ? [joined] : [];
+    heldBytes = joined.length;
+  }
+  if (heldBytes > 0) yield Buffer.concat(held, heldBytes);
+}
+
 /** A byte range of a stored file, both ends included (as a `Range` header gives it). */
 export interface ByteRange {
   readonly start: number;

@@ -1,6 +1,6 @@
 import { Readable } from "node:stream";
 import pg from "pg";
-import { type ByteRange, type FileBlobs, PART_UNIT } from "./file_blobs";
+import { type ByteRange, chunksOf, type FileBlobs, PART_UNIT } from "./file_blobs";
 
 /** 256 KiB a row: a 25 MB file is a hundred rows, and a part of a file is a whole number of them. */
 export const CHUNK_BYTES = PART_UNIT;
@@ -10,25 +10,6 @@ const READS_AHEAD = 3;
 const SWEEP_AFTER_MS = 60 * 60 * 1000;
 /** Chunk writes of one upload under way at once. */
 const WRITES_IN_FLIGHT = 3;
-
-/** Cuts a stream of pieces of any size into chunks of `size` bytes; the last may be shorter. */
-async function* chunksOf(bytes: AsyncIterable<Buffer>, size: number): AsyncGenerator<Buffer> {
-  let held: Buffer[] = [];
-  let heldBytes = 0;
-  for await (const piece of bytes) {
-    held.push(piece);
-    heldBytes += piece.length;
-    if (heldBytes < size) continue;
-    let joined = Buffer.concat(held, heldBytes);
-    while (joined.length >= size) {
-      yield joined.subarray(0, size);
-      joined = joined.subarray(size);
-    }
-    held = joined.length > 0 ? [joined] : [];
-    heldBytes = joined.length;
-  }
-  if (heldBytes > 0) yield Buffer.concat(held, heldBytes);
-}
 
 /**
  * Files in the database every process shares, in numbered chunks, through a small pool of its own.

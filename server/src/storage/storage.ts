@@ -12,6 +12,7 @@ import { PostgresBlobs } from "./postgres_blobs";
 import { ProgressStore } from "./progress_store";
 import type { FriendRecord, RoomRecord } from "./records";
 import { everyRoomKey, RoomsStore } from "./rooms_store";
+import type { S3Settings } from "./s3_blobs";
 import { type HeldOwner, TokensStore } from "./tokens_store";
 import { UsersStore } from "./users_store";
 
@@ -28,17 +29,15 @@ export class Storage {
   readonly ai: AiStore;
   readonly progress: ProgressStore;
   readonly files: FilesStore;
-  /** The bytes of shared files: in the database every process shares, or in a folder on this disk. */
+  /** The bytes of shared files: in an S3 bucket, the database every process shares, or a folder on this disk. */
   readonly blobs: FileBlobs;
   private closed = false;
 
   private constructor(
     private readonly opened: OpenedDatabase,
-    location: string,
-    filesFolder: string,
+    blobs: FileBlobs,
   ) {
     const { db, lines, engine, watch, notices } = opened;
-    const blobs = engine === "postgres" ? new PostgresBlobs(location) : new DiskBlobs(filesFolder);
     const filesRemoved = (ids: readonly string[]) => blobs.remove(ids);
     const roomList = new HeldViews<readonly RoomRecord[]>(watch, () => []);
     const friendLists = new HeldViews<readonly FriendRecord[]>(watch, (owner, friends) => [
@@ -76,10 +75,20 @@ export class Storage {
 
   /**
    * A SQLite file's path, or a PostgreSQL database's `postgres://` address. Beside SQLite, shared
-   * files go in `filesFolder` (a "files" folder next to the database file unless given).
+   * files go in `filesFolder` (a "files" folder next to the database file unless given); with `s3`,
+   * on either engine, they go in its bucket.
    */
-  static async open(location: string, filesFolder = join(dirname(location), "files")): Promise<Storage> {
-    return new Storage(await openDatabase(location), location, filesFolder);
+  static async open(
+    location: string,
+    filesFolder = join(dirname(location), "files"),
+    s3?: S3Settings,
+  ): Promise<Storage> {
+    // The S3 client is loaded only by a server that uses it.
+    const bucket = s3 && new (await import("./s3_blobs")).S3Blobs(s3);
+    const opened = await openDatabase(location);
+    const blobs =
+      bucket ?? (opened.engine === "postgres" ? new PostgresBlobs(location) : new DiskBlobs(filesFolder));
+    return new Storage(opened, blobs);
   }
 
   /** Whether the database answers a query now; any failure to answer counts as no. */

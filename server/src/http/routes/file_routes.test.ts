@@ -1,14 +1,17 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import type { RoomFileReply, RoomFilesReply } from "../../../../protocol/rest";
 import { startServer } from "../../app";
 import type { ServerConfig } from "../../config";
 import { connectClient, type TestClient } from "../../realtime/test_clients";
+import { S3Blobs } from "../../storage/s3_blobs";
+import { startTestS3, type TestS3 } from "../../test/s3_server";
 import {
   api,
   createRoom,
@@ -24,18 +27,29 @@ import {
 const admin = { email: "yonetici@okul.example", password: "yonetici-sifre-1" };
 const limits = { filesMaxBytes: 3_000_000, roomFilesMaxBytes: 7_000_000 };
 
+/** Set by file_routes_s3.test.ts, which runs this whole suite with the files in an S3 bucket. */
+const onS3 = process.env.VELMORA_TEST_FILES === "s3";
+
 let server: TestServer;
+let s3: TestS3 | undefined;
 let adminToken: string;
 const clients: TestClient[] = [];
 
 beforeAll(async () => {
-  server = await startTestServer({ ...limits, adminEmail: admin.email, adminPassword: admin.password });
+  s3 = onS3 ? await startTestS3() : undefined;
+  server = await startTestServer({
+    ...limits,
+    adminEmail: admin.email,
+    adminPassword: admin.password,
+    ...(s3 && { s3: s3.settings }),
+  });
   adminToken = await loginUser(server, admin.email, admin.password);
 });
 
 afterAll(async () => {
   for (const client of clients) client.close();
   await server.close();
+  await s3?.close();
 });
 
 interface Person {
@@ -516,21 +530,54 @@ describe("removing files", () => {
   });
 });
 
-test.skipIf(testsOnPostgres)("on disk, a removed file's bytes leave the files folder", async () => {
-  const { owner, room } = await roomWithTwo();
-  const folder = join(server.databasePath, "..", "files");
-  const file = json<RoomFileReply>(await upload(room.id, owner, "disk.bin", randomBytes(1000)));
-  expect(readdirSync(folder)).toContain(file.id);
-  await send(server, "DELETE", `/rooms/${room.id}/files/${file.id}`, { token: owner.token });
-  expect(readdirSync(folder)).not.toContain(file.id);
-  expect(readdirSync(folder).filter((name) => name.endsWith(".part"))).toEqual([]);
-});
+test.skipIf(testsOnPostgres && !onS3)(
+  "a removed file's bytes leave its store: removed by hand, with its room, with its sharer",
+  async () => {
+    const stored = () => (s3 ? bucketIds(s3) : readdirSync(join(server.databasePath, "..", "files")).sort());
+    const { owner, member, room } = await roomWithTwo();
+    const otherRoom = await createRoom(server, owner.token);
+    await enter(member, otherRoom.id);
+    const byHand = json<RoomFileReply>(await upload(room.id, owner, "elle.bin", randomBytes(1000)));
+    const withRoom = json<RoomFileReply>(await upload(otherRoom.id, owner, "oda.bin", randomBytes(1000)));
+    const withSharer = json<RoomFileReply>(await upload(room.id, member, "uye.bin", randomBytes(1000)));
+    expect(stored()).toEqual(expect.arrayContaining([byHand.id, withRoom.id, withSharer.id]));
+    await send(server, "DELETE", `/rooms/${room.id}/files/${byHand.id}`, { token: owner.token });
+    expect((await api(server, "DELETE", `/admin/rooms/${otherRoom.id}`, { token: adminToken })).status).toBe(
+      200,
+    );
+    expect((await api(server, "DELETE", `/admin/users/${member.id}`, { token: adminToken })).status).toBe(
+      200,
+    );
+    const left = stored();
+    for (const gone of [byHand.id, withRoom.id, withSharer.id]) expect(left).not.toContain(gone);
+    expect(left.filter((name) => name.endsWith(".part"))).toEqual([]);
+  },
+);
 
 /** Stray files beside a real one; gives what is in the folder then. */
 function plantFiles(folder: string): () => Promise<string[]> {
   writeFileSync(join(folder, "yarimkalmis"), "x");
   writeFileSync(join(folder, "yarim.part"), "x");
   return async () => readdirSync(folder).sort();
+}
+
+/** A bucket's folders of objects for each file id. */
+function bucketIds(bucket: TestS3): string[] {
+  const root = join(bucket.folder, bucket.settings.bucket, "files");
+  return readdirSync(root)
+    .filter((name) => readdirSync(join(root, name)).some((object) => object.endsWith("_object")))
+    .sort();
+}
+
+/** Objects of no file, one old and one fresh; gives the ids of the files whose objects are there. */
+async function plantObjects(bucket: TestS3): Promise<() => Promise<string[]>> {
+  const blobs = new S3Blobs(bucket.settings);
+  for (const id of ["eski", "taze"]) await blobs.write(id, Readable.from([Buffer.from("x")]));
+  await blobs.close();
+  const old = join(bucket.folder, bucket.settings.bucket, "files", "eski");
+  const hoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+  for (const name of readdirSync(old)) utimesSync(join(old, name), hoursAgo, hoursAgo);
+  return async () => bucketIds(bucket);
 }
 
 /** Chunks of no file, one old and one fresh; gives the ids of the files whose chunks are kept. */
@@ -560,6 +607,7 @@ test("a file shared before a restart is there after it, byte for byte", async ()
     staticDir: join(dir, "no-app"),
     logLevel: "silent",
     passwordCostLog2: 10,
+    ...(s3 && { s3: s3.settings }),
   };
   try {
     const first = await startServer(settings);
@@ -570,13 +618,25 @@ test("a file shared before a restart is there after it, byte for byte", async ()
     await first.close();
     // What a crash mid-upload leaves: bytes without a file. Old ones go at the next start; on
     // PostgreSQL fresh ones may be another process's upload under way, and stay.
-    const left = testsOnPostgres ? await plantChunks(database) : plantFiles(join(dir, "files"));
+    const left = s3
+      ? await plantObjects(s3)
+      : testsOnPostgres
+        ? await plantChunks(database)
+        : plantFiles(join(dir, "files"));
     const second = await startServer(settings);
     try {
       const download = await send(second, "GET", content(room.id, shared.id), { token: owner.token });
       expect(download.status).toBe(200);
       expect(download.body.equals(bytes)).toBe(true);
-      expect(await left()).toEqual(testsOnPostgres ? ["taze"] : [shared.id]);
+      if (s3) {
+        // The bucket is the suite's: the other tests' files are in it too.
+        const ids = await left();
+        expect(ids).toContain(shared.id);
+        expect(ids).toContain("taze");
+        expect(ids).not.toContain("eski");
+      } else {
+        expect(await left()).toEqual(testsOnPostgres ? ["taze"] : [shared.id]);
+      }
     } finally {
       await second.close();
     }
