@@ -91,6 +91,11 @@ export class ClusterPresence extends Presence {
     return super.closeRooms(ids);
   }
 
+  override removeMember(roomId: string, userId: string) {
+    this.publish({ op: "remove_member", node: this.node, roomId, userId });
+    return super.removeMember(roomId, userId);
+  }
+
   /** Takes in another process's change. */
   apply(op: PresenceOp): AppliedOp {
     const senderWasUnknown = !this.lastHeard.has(op.node);
@@ -116,6 +121,9 @@ export class ClusterPresence extends Presence {
         break;
       case "close_rooms":
         super.closeRooms(op.roomIds);
+        break;
+      case "remove_member":
+        super.removeMember(op.roomId, op.userId);
         break;
       case "alive":
         break;

@@ -38,6 +38,8 @@ async function harness(overrides: Partial<RealtimeDeps>): Promise<Harness> {
     roomUsed: async () => {},
     memberEntered: async () => {},
     areFriends: async () => true,
+    hasBlocked: async () => false,
+    entryRefusal: async () => null,
     saveMessage: async () => ({ id: "m1" }),
     addStudyMinutes: async () => {},
     visitStarted: async () => null,

@@ -8,7 +8,7 @@ import { ClusterSessionCounter, joinCluster } from "./cluster";
 import { setUpSocket } from "./connection";
 import { type RealtimeContext, sessionChannel, toSockets, userChannel } from "./context";
 import { isOriginAllowed, tokenAuthentication } from "./handshake";
-import { announceLostMembers, announceReturnedMembers, closeRooms } from "./membership";
+import { announceLostMembers, announceReturnedMembers, closeRooms, removeMember } from "./membership";
 import { Presence } from "./presence";
 import { defaultEventLimits } from "./rate_limiter";
 import type { SerialQueue } from "./serial_queue";
@@ -126,6 +126,17 @@ export function attachRealtime(
     },
     closeRoom(roomId) {
       closeRooms(ready, [roomId]);
+    },
+    removeMember(roomId, userId, message) {
+      removeMember(ready, roomId, userId, message);
+    },
+    warnUser(userId, message) {
+      io.to(userChannel(userId)).emit("warning_received", { message });
+    },
+    suspendUser(userId, message) {
+      // Through the adapter both reach every process in this order: the reason, then the end.
+      io.to(userChannel(userId)).emit("account_ended", { reason: "suspended", message });
+      io.in(userChannel(userId)).disconnectSockets(true);
     },
     closeAllRooms() {
       closeRooms(ready, presence.occupiedRooms());

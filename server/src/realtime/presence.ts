@@ -115,8 +115,17 @@ export class Presence {
     return closed;
   }
 
+  /** Takes every socket of the user out of the room; gives the sockets, or null when none was in it. */
+  removeMember(roomId: string, userId: string): ClosedMember | null {
+    const socketIds = this.rooms.get(roomId)?.get(userId);
+    if (socketIds === undefined) return null;
+    this.closingCount += 1;
+    for (const socketId of [...socketIds]) this.leaveCurrent(socketId);
+    return { userId, socketIds: [...socketIds] };
+  }
+
   /**
-   * How many times rooms have been closed. A join that checked its room while this changed may have
+   * How many times rooms have been closed or members removed. A join that checked its room while this changed may have
    * seen a room that is gone by now, so it checks again.
    */
   closings(): number {

@@ -12,6 +12,7 @@ import { PostgresBlobs } from "./postgres_blobs";
 import { ProgressStore } from "./progress_store";
 import type { FriendRecord, RoomRecord } from "./records";
 import { everyRoomKey, RoomsStore } from "./rooms_store";
+import { SafetyStore } from "./safety_store";
 import { type HeldOwner, TokensStore } from "./tokens_store";
 import { UsersStore } from "./users_store";
 
@@ -30,6 +31,7 @@ export class Storage {
   readonly files: FilesStore;
   /** The bytes of shared files: in the database every process shares, or in a folder on this disk. */
   readonly blobs: FileBlobs;
+  readonly safety: SafetyStore;
   private closed = false;
 
   private constructor(
@@ -72,6 +74,7 @@ export class Storage {
     this.progress = new ProgressStore(db, [friendLists, tokenOwners]);
     this.files = new FilesStore(db);
     this.blobs = blobs;
+    this.safety = new SafetyStore(db, friendLists, tokenOwners);
   }
 
   /**
