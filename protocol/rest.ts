@@ -317,9 +317,12 @@ export interface IceServersReply {
   media: "mesh" | "sfu";
 }
 
-/** POST /rooms/:id/members/:userId/remove (the owner's): the member leaves and stays out 24 hours. */
+/**
+ * POST /rooms/:id/members/:userId/remove (the owner's) answers DoneReply: the member leaves and
+ * stays out 24 hours. DELETE /rooms/:id (the owner's) closes the room.
+ */
 
-/** PUT /rooms/:id/lock, the owner's; the reply is the RoomReply. */
+/** POST /rooms/:id/lock, the owner's; the reply is the RoomReply. */
 export interface LockRoomRequest {
   locked: boolean;
 }
@@ -334,9 +337,13 @@ export interface InviteTokenReply {
 }
 
 /**
- * GET /rooms/:id/link?token=…: the RoomReply when the link is the room's current one; 410 with
+ * POST /rooms/:id/link: the RoomReply when the link is the room's current one; 410 with
  * "Bu davet bağlantısı artık geçerli değil." for an earlier one, 404 when the room is gone.
  */
+export interface OpenLinkRequest {
+  /** The link's token; absent for a bare `/invite/<room id>` link. */
+  token?: string;
+}
 
 /** GET /blocks */
 export interface BlockedUserReply {

@@ -91,12 +91,12 @@ describe("the room owner", () => {
     const room = await createRoom(fixture.server, owner.token);
     await joined(inside, room.id);
 
-    const byOther = await api(fixture.server, "PUT", `/rooms/${room.id}/lock`, {
+    const byOther = await api(fixture.server, "POST", `/rooms/${room.id}/lock`, {
       token: inside.token,
       body: { locked: true },
     });
     expect(byOther.status).toBe(403);
-    const lock = await api(fixture.server, "PUT", `/rooms/${room.id}/lock`, {
+    const lock = await api(fixture.server, "POST", `/rooms/${room.id}/lock`, {
       token: owner.token,
       body: { locked: true },
     });
@@ -110,7 +110,7 @@ describe("the room owner", () => {
     await joinRoom(fixture.server.url, { ...inside, client: tab }, room.id);
     expect(await sent(inside, room.id, "kilitli ama buradayız")).toMatchObject({ ok: true });
 
-    await api(fixture.server, "PUT", `/rooms/${room.id}/lock`, {
+    await api(fixture.server, "POST", `/rooms/${room.id}/lock`, {
       token: owner.token,
       body: { locked: false },
     });
@@ -121,8 +121,9 @@ describe("the room owner", () => {
     const [owner, member, guest] = await fixture.members(3);
     const room = await createRoom(fixture.server, owner.token);
     const link = (token?: string) =>
-      api(fixture.server, "GET", `/rooms/${room.id}/link${token === undefined ? "" : `?token=${token}`}`, {
+      api(fixture.server, "POST", `/rooms/${room.id}/link`, {
         token: guest.token,
+        body: token === undefined ? {} : { token },
       });
     expect((await link()).status).toBe(200);
     expect(
@@ -183,7 +184,7 @@ describe("the room owner", () => {
         error: "Bu oda artık mevcut değil. Mesajın gönderilmedi.",
       });
       expect(
-        await api(fixture.server, "GET", `/rooms/${room.id}/link`, { token: member.token }),
+        await api(fixture.server, "POST", `/rooms/${room.id}/link`, { token: member.token, body: {} }),
       ).toMatchObject({
         status: 404,
         body: { error: "Bu çalışma odası artık mevcut değil." },

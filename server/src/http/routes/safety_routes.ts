@@ -16,7 +16,7 @@ import { authenticate, authenticateAdmin, type Services } from "../services";
 
 type IdParams = { Params: { id: string } };
 const lockBody = object({ locked: boolean() }, ["locked"]);
-const linkQuery = object({ token: string({ maxLength: 64 }) });
+const linkBody = object({ token: string({ maxLength: 64 }) });
 const blockBody = object({ userId: string({ maxLength: 64 }) }, ["userId"]);
 const reportBody = object(
   {
@@ -43,7 +43,7 @@ export function registerSafetyRoutes(app: FastifyInstance, services: Services): 
     },
   );
 
-  app.put<IdParams & { Body: Infer<typeof lockBody> }>(
+  app.post<IdParams & { Body: Infer<typeof lockBody> }>(
     "/rooms/:id/lock",
     { schema: { body: lockBody.json } },
     async (request): Promise<RoomReply> => {
@@ -64,12 +64,12 @@ export function registerSafetyRoutes(app: FastifyInstance, services: Services): 
     return { token: await services.roomSafety.renewInvite(user.id, request.params.id) };
   });
 
-  app.get<IdParams & { Querystring: Infer<typeof linkQuery> }>(
+  app.post<IdParams & { Body: Infer<typeof linkBody> }>(
     "/rooms/:id/link",
-    { schema: { querystring: linkQuery.json } },
+    { schema: { body: linkBody.json } },
     async (request): Promise<RoomReply> => {
       await authenticate(services, request);
-      return roomReply(await services.roomSafety.openLink(request.params.id, request.query.token));
+      return roomReply(await services.roomSafety.openLink(request.params.id, request.body.token));
     },
   );
 
