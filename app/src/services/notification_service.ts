@@ -15,6 +15,7 @@ import {
   type ReceivedInvite,
   type ReceivedMessage,
   type ReceivedSignal,
+  type RoomNotice,
   type RoomTimer,
   type RoomVisit,
   readInvite,
@@ -24,6 +25,8 @@ import {
   readMessage,
   readMessageAck,
   readRoomFilesChanged,
+  readNoticeText,
+  readRoomNotice,
   readRoomTimer,
   readRoomVisit,
   readSfuOffer,
@@ -93,6 +96,12 @@ export class NotificationService {
   readonly onProgressChanged = new Broadcast<ProgressPush>();
   /** A file was shared in or removed from the joined room. */
   readonly onRoomFilesChanged = new Broadcast<{ readonly roomId: string }>();
+  /** The room was left for the member: its owner removed them, or it was closed. */
+  readonly onRoomNotice = new Broadcast<RoomNotice>();
+  /** The account was ended by the server (suspended); the connection closes right after. */
+  readonly onAccountEnded = new Broadcast<string>();
+  /** An administrator warned this account. */
+  readonly onWarning = new Broadcast<string>();
 
   private current: ChannelSocket | null = null;
   private attempt = 0;
@@ -202,6 +211,10 @@ export class NotificationService {
     socket.on("join_refused", (payload) => {
       if (live()) this.handleJoinRefused(payload);
     });
+    socket.on("removed_from_room", relay(this.onRoomNotice, readRoomNotice));
+    socket.on("room_closed", relay(this.onRoomNotice, readRoomNotice));
+    socket.on("account_ended", relay(this.onAccountEnded, readNoticeText));
+    socket.on("warning_received", relay(this.onWarning, readNoticeText));
   }
 
   /**
