@@ -11,6 +11,7 @@ import {
   notificationService,
   roomService,
   router,
+  safetyService,
 } from "../composition_root";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
@@ -105,7 +106,10 @@ export function HomeNavigation() {
     );
     if (start !== null && claimStartAddress(start)) {
       void openStartAddress(start, {
-        lookUpRoom: (id) => roomService.lookUpRoom(id),
+        lookUpRoom: (id, inviteToken) =>
+          inviteToken === undefined
+            ? roomService.lookUpRoom(id)
+            : safetyService.openLink(id, inviteToken === "" ? null : inviteToken),
         openRoom: (room) => void router.open({ kind: "room", room }),
         openRoomList: () => void router.open({ kind: "rooms" }),
         showMessage: (message) => void showSnackBar({ message }),
