@@ -24,6 +24,7 @@ import { CreateRoomScreen } from "./create_room_screen";
 import { DashboardScreen } from "./dashboard_screen";
 import { FriendsScreen } from "./friends_screen";
 import { showFirstRunCards } from "./home/first_run_cards";
+import { listenForAccountNotices } from "./home/account_notices";
 import { handleInvite } from "./home/handle_invite";
 import { HomeTabsContext } from "./home/home_tabs";
 import { claimStartAddress, openStartAddress, startAddress } from "./home/start_address";
@@ -97,6 +98,7 @@ export function HomeNavigation() {
 
   usePostFrame(() => {
     notificationService.initialize();
+    const stopAccountNotices = listenForAccountNotices();
     const inviteSubscription = notificationService.onInviteReceived.subscribe((payload) =>
       handleInvite(payload, isMounted),
     );
@@ -121,6 +123,7 @@ export function HomeNavigation() {
     return () => {
       inviteSubscription();
       progressNotices();
+      stopAccountNotices();
       notificationService.dispose();
     };
   });

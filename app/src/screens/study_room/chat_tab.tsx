@@ -4,9 +4,9 @@ import { useEffect, useState } from "react";
 import { safetyService } from "../../services/safety_service";
 import { Icon } from "../../ui/icon";
 import { useHolder } from "../../ui/use_holder";
+import { showMemberMenu, useLongPress } from "../safety/safety_menus";
 import { BLOCKED_LINE_TEXT, bubbleKind, isAiChat, isMemberLine } from "./room_rules";
 import type { ChatLine, RoomSession } from "./room_session";
-import { showMemberMenu, useLongPress } from "./safety_menus";
 
 /** The ids the user blocked, as they change. */
 function useBlockedIds(): ReadonlySet<string> {

@@ -9,8 +9,8 @@ import { showBottomSheet } from "../../ui/dialogs";
 import { useIsMounted } from "../../ui/mounted";
 import { showSnackBar } from "../../ui/snack_bar";
 import { TextField } from "../../ui/text_field";
+import { renewInviteLink } from "../safety/safety_menus";
 import { FRIEND_ID_LENGTH, invitationLink, inviteById } from "./invite_rules";
-import { renewInviteLink } from "./safety_menus";
 
 const showMessage = (message: string) => void showSnackBar({ message });
 

@@ -2,7 +2,7 @@ import moreIcon from "@material-symbols/svg-400/rounded/more_vert.svg";
 import { type CSSProperties, useEffect, useRef } from "react";
 import { attachStream } from "../../platform/media";
 import { Icon } from "../../ui/icon";
-import { useLongPress } from "./safety_menus";
+import { useLongPress } from "../safety/safety_menus";
 
 export interface VideoTileInfo {
   readonly key: string;
