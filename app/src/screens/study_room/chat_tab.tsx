@@ -34,8 +34,8 @@ export function ChatTab<M extends ChatLine & { readonly senderName?: string }>({
       <ul className="chat-list" aria-label={kind === "ai" ? "AI mesajları" : "Sohbet mesajları"}>
         {shown.map((message, index) => (
           // The list only grows during a visit, and ids are the server's, so the position is the key.
-          // biome-ignore lint/suspicious/noArrayIndexKey: append-only list
           <ChatBubble
+            // biome-ignore lint/suspicious/noArrayIndexKey: append-only list
             key={index}
             message={message}
             blocked={blocked.has(message.senderId)}
