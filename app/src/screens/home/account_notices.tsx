@@ -3,6 +3,7 @@ import { safetyService } from "../../services/safety_service";
 import { authNotifier } from "../../state/auth_state";
 import { FilledButton } from "../../ui/buttons";
 import { AlertDialog, showDialog } from "../../ui/dialogs";
+import { pop } from "../../ui/navigation";
 
 /** Shows an administrator's warning until it is acknowledged, then tells the server it was seen. */
 async function showWarning(text: string): Promise<void> {
@@ -27,6 +28,8 @@ export function listenForAccountNotices(): () => void {
   const stops = [
     notificationService.onAccountEnded.subscribe((reason) => {
       safetyService.reset();
+      // Nothing of the signed-in app (an open room, a sheet) stays over the login screen.
+      while (pop()) continue;
       authNotifier.endedByServer(reason);
     }),
     notificationService.onWarning.subscribe((text) => void showWarning(text)),
