@@ -3,6 +3,9 @@ import {
   readInvite,
   readMemberEvent,
   readMessage,
+  readMessageAck,
+  readNoticeText,
+  readRoomNotice,
   readRoomTimer,
   readSignalReceived,
 } from "./channel_events";
@@ -129,5 +132,42 @@ describe("readRoomTimer", () => {
     ["r1", false],
   ])("%j is read: %s", (payload, read) => {
     expect(readRoomTimer(payload)).toEqual(read ? { roomId: "r1", startedAt: 1000, serverTime: 2000 } : null);
+  });
+});
+
+describe("the safety notices and the line acknowledgement", () => {
+  it.each([
+    [
+      { roomId: "r1", message: "Bu oda kapatıldı." },
+      { roomId: "r1", message: "Bu oda kapatıldı." },
+    ],
+    [{ roomId: "r1", message: "  " }, null],
+    [{ roomId: 5, message: "x" }, null],
+    ["Bu oda kapatıldı.", null],
+  ])("room notice %j", (payload, record) => {
+    expect(readRoomNotice(payload)).toEqual(record);
+  });
+
+  it.each([
+    [{ message: "Hesabınız askıya alındı.", reason: "suspended" }, "Hesabınız askıya alındı."],
+    [{ message: "" }, null],
+    [null, null],
+  ])("notice text %j", (payload, text) => {
+    expect(readNoticeText(payload)).toBe(text);
+  });
+
+  it.each([
+    [
+      { ok: true, id: "m1" },
+      { ok: true, id: "m1" },
+    ],
+    [
+      { ok: false, error: "Bu oda artık mevcut değil." },
+      { ok: false, error: "Bu oda artık mevcut değil." },
+    ],
+    [{ ok: true }, { ok: false, error: "Mesaj gönderilemedi." }],
+    [undefined, { ok: false, error: "Mesaj gönderilemedi." }],
+  ])("acknowledgement %j", (payload, ack) => {
+    expect(readMessageAck(payload)).toEqual(ack);
   });
 });

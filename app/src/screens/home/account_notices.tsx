@@ -29,7 +29,7 @@ export function listenForAccountNotices(): () => void {
     notificationService.onAccountEnded.subscribe((reason) => {
       safetyService.reset();
       // Nothing of the signed-in app (an open room, a sheet) stays over the login screen.
-      while (pop()) continue;
+      while (pop());
       authNotifier.endedByServer(reason);
     }),
     notificationService.onWarning.subscribe((text) => void showWarning(text)),
