@@ -211,7 +211,7 @@ describe("blocking", () => {
 });
 
 describe("a report", () => {
-  it("reaches the console with its line; the suspension sends the user's app on the other server to sign-in", async () => {
+  it("reaches the console: a warning shows on the open app, and a suspension sends it, on the other server, to sign-in", async () => {
     const [reporter, offender] = await Promise.all([
       registerMember(first, "Bildiren"),
       registerMember(first, "Kaba"),
@@ -219,6 +219,28 @@ describe("a report", () => {
     const room = await createRoomFor(first, reporter, { name: "Rapor Masası" });
     const reporterPage = await inRoom(first, room, reporter);
     const offenderPage = await inRoom(second, room, offender, `/invite/${room.id}`);
+    await tilesOf(reporterPage, 1);
+    // First a report of the member from their tile, answered with a warning the open app shows.
+    const tileMenu = await openTileMenu(reporterPage, offender.id);
+    await tileMenu.getByRole("button", { name: "Şikayet et" }).click();
+    const memberForm = reporterPage.getByRole("dialog", { name: "Şikayet et" });
+    await memberForm.getByLabel("Spam").check();
+    await memberForm.getByRole("button", { name: "Gönder" }).click();
+    await snackBar(reporterPage, "Şikayetin alındı. Teşekkürler.").waitFor();
+    const consolePage = await openAt(first, "/", admin);
+    await consolePage.getByRole("heading", { name: "Admin Dashboard" }).waitFor();
+    await consolePage.getByRole("tab", { name: "Şikayetler" }).click();
+    const reports = consolePage.getByRole("list", { name: "Açık şikayetler" });
+    await reports
+      .locator("li.admin-report")
+      .filter({ hasText: "Spam" })
+      .getByRole("button", { name: "Uyar" })
+      .click();
+    await snackBar(consolePage, "Kullanıcı uyarıldı").waitFor();
+    const warning = offenderPage.getByRole("dialog", { name: "Uyarı" });
+    await warning.getByText("Hesabınız hakkında bir uyarı aldınız.").waitFor();
+    await warning.getByRole("button", { name: "Anladım" }).click();
+
     await say(offenderPage, "çok kaba bir söz");
     const list = await chatList(reporterPage);
     await list.getByText("çok kaba bir söz").waitFor();
@@ -233,10 +255,9 @@ describe("a report", () => {
     await form.getByRole("button", { name: "Gönder" }).click();
     await snackBar(reporterPage, "Şikayetin alındı. Teşekkürler.").waitFor();
 
-    const consolePage = await openAt(first, "/", admin);
-    await consolePage.getByRole("heading", { name: "Admin Dashboard" }).waitFor();
+    // The console's list is read when the tab opens.
+    await consolePage.getByRole("tab", { name: "Odalar" }).click();
     await consolePage.getByRole("tab", { name: "Şikayetler" }).click();
-    const reports = consolePage.getByRole("list", { name: "Açık şikayetler" });
     const report = reports.locator("li.admin-report").filter({ hasText: offender.name });
     await report.getByText("Sürekli hakaret ediyor").waitFor();
     await report.locator(".admin-report-line.reported").getByText("çok kaba bir söz").waitFor();
