@@ -184,6 +184,28 @@ describe("faults in the server's own parts", () => {
     expect([checks, saves]).toEqual([2, 0]);
   });
 
+  it("checks a join's entry again when its owner removed the joiner during the check", async () => {
+    const checking = deferred<void>();
+    const stale = deferred<string | null>();
+    let checks = 0;
+    const { url, realtime } = await harness({
+      // The first check answers from before the removal; every later one sees it committed.
+      entryRefusal: async () => {
+        checks += 1;
+        if (checks > 1) return "Bu odaya şu an katılamazsınız.";
+        checking.resolve();
+        return stale.promise;
+      },
+    });
+    const client = await joined(url, "100001");
+    await checking.promise;
+    realtime.removeMember("oda", "100001", "Oda sahibi sizi odadan çıkardı.");
+    stale.resolve(null);
+    expect((await client.waitFor("join_refused")).error).toBe("Bu odaya şu an katılamazsınız.");
+    expect(realtime.participants("oda")).toEqual([]);
+    expect(checks).toBe(2);
+  });
+
   it("waits on closing for writes in flight", async () => {
     const write = deferred<void>();
     const started = deferred<number>();

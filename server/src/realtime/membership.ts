@@ -54,6 +54,19 @@ async function capacityOfRoom(context: RealtimeContext, roomId: string): Promise
   }
 }
 
+/** Why the user may not enter (removed, or the room locked), checked again as `capacityOfRoom` is. */
+async function entryRefusal(
+  context: RealtimeContext,
+  roomId: string,
+  userId: string,
+): Promise<string | null> {
+  for (;;) {
+    const closings = context.presence.closings();
+    const refusal = await context.deps.entryRefusal(roomId, userId);
+    if (refusal !== null || context.presence.closings() === closings) return refusal;
+  }
+}
+
 /**
  * Enters a room with room for one more: a user counts once however many sockets they bring, so
  * one already inside may always come in on another socket. The count and the entry happen in the
@@ -71,7 +84,7 @@ export async function handleJoin(context: RealtimeContext, socket: RealtimeSocke
   const userId = socket.data.user.id;
   if (!context.presence.isPresent(userId, roomId)) {
     // Another socket of a member already inside may always come in: those inside stay.
-    const refusal = await context.deps.entryRefusal(roomId, userId);
+    const refusal = await entryRefusal(context, roomId, userId);
     if (!socket.connected) return;
     if (refusal !== null) {
       socket.emit("join_refused", { roomId, error: refusal });

@@ -117,9 +117,10 @@ export class Presence {
 
   /** Takes every socket of the user out of the room; gives the sockets, or null when none was in it. */
   removeMember(roomId: string, userId: string): ClosedMember | null {
+    // Counted even when they are not in it yet: a join of theirs under way checks its room again.
+    this.closingCount += 1;
     const socketIds = this.rooms.get(roomId)?.get(userId);
     if (socketIds === undefined) return null;
-    this.closingCount += 1;
     for (const socketId of [...socketIds]) this.leaveCurrent(socketId);
     return { userId, socketIds: [...socketIds] };
   }
