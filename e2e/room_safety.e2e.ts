@@ -17,7 +17,7 @@ import {
   sendInvite,
   waitForChannel,
 } from "./room_support";
-import { type AppServer, launchBrowser, signIn, snackBar, startAppServer } from "./support";
+import { type AppServer, homeTab, launchBrowser, signIn, snackBar, startAppServer } from "./support";
 
 const admin = { email: "yonetici@okul.example", password: "yonetici-sifre-1" };
 
@@ -207,6 +207,22 @@ describe("blocking", () => {
     });
     const ids = ((await friends.json()) as { friends: { id: string }[] }).friends.map((f) => f.id);
     expect(ids).toEqual([friend.id]);
+
+    // Settings list the blocked user and lift the block.
+    await homeTab(blockerPage, "Profil").click();
+    await blockerPage.getByRole("button", { name: "Ayarlar" }).click();
+    const blockedList = blockerPage
+      .getByRole("dialog", { name: "Ayarlar" })
+      .getByRole("list", { name: "Engellenenler" });
+    await blockedList.getByText(blocked.name).waitFor();
+    await blockedList.getByRole("button", { name: "Engeli kaldır" }).click();
+    await blockerPage.getByRole("dialog", { name: "Ayarlar" }).getByText("Engellediğin kimse yok.").waitFor();
+    const added = await fetch(`${first.url}/friends`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", Authorization: `Bearer ${blocked.token}` },
+      body: JSON.stringify({ friendId: blocker.id }),
+    });
+    expect(added.status).toBe(200);
   });
 });
 
