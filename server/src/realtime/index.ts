@@ -1,6 +1,7 @@
 import type { Server as HttpServer } from "node:http";
 import { Server } from "socket.io";
 import { MemoryRateLimitStore } from "../domain/rate_limits";
+import { SAFETY_MESSAGES } from "../domain/room_safety";
 import { hashToken } from "../domain/tokens";
 import { normalizeHost } from "../http/network";
 import { defaultBacklogLimits } from "./backlog";
@@ -8,7 +9,13 @@ import { ClusterSessionCounter, joinCluster } from "./cluster";
 import { setUpSocket } from "./connection";
 import { type RealtimeContext, sessionChannel, toSockets, userChannel } from "./context";
 import { isOriginAllowed, tokenAuthentication } from "./handshake";
-import { announceLostMembers, announceReturnedMembers, closeRooms, removeMember } from "./membership";
+import {
+  announceLostMembers,
+  announceRemoval,
+  announceReturnedMembers,
+  closeRooms,
+  removeMember,
+} from "./membership";
 import { Presence } from "./presence";
 import { defaultEventLimits } from "./rate_limiter";
 import type { SerialQueue } from "./serial_queue";
@@ -67,6 +74,9 @@ export function attachRealtime(
           },
           onArrivals: (arrivals) => {
             if (context) announceReturnedMembers(context, arrivals);
+          },
+          onLateRemoval: (roomId, removed) => {
+            if (context) announceRemoval(context, roomId, removed, SAFETY_MESSAGES.removed);
           },
           onUserChanged: (userId) => options.onUserChanged?.(userId),
         });

@@ -145,11 +145,21 @@ export function removeMember(
 ): void {
   const removed = context.presence.removeMember(roomId, userId);
   if (removed === null) return;
-  context.media?.memberLeft(roomId, userId);
   recordUse(context, roomId);
+  announceRemoval(context, roomId, removed, message);
+}
+
+/** Tells the removed member's sockets why they are out, and the room that they left. */
+export function announceRemoval(
+  context: RealtimeContext,
+  roomId: string,
+  removed: ClosedMember,
+  message: string,
+): void {
+  context.media?.memberLeft(roomId, removed.userId);
   toSockets(context.io, removed.socketIds)?.emit("removed_from_room", { roomId, message });
-  toSockets(context.io, context.presence.socketsOfOthersInRoom(roomId, userId))?.emit("user_left", {
-    userId,
+  toSockets(context.io, context.presence.socketsOfOthersInRoom(roomId, removed.userId))?.emit("user_left", {
+    userId: removed.userId,
   });
 }
 
