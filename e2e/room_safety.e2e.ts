@@ -137,12 +137,17 @@ describe("the room owner", () => {
     await tilesOf(ownerPage, 2);
   });
 
-  it("closes the room: its members are told and taken home", async () => {
-    const [owner, member] = await Promise.all([
-      registerMember(first, "Kapatan"),
-      registerMember(first, "Üye"),
-    ]);
+  it("closes the room: its members are told and taken home, and a waiting invitation says it is gone", async () => {
+    const [owner, member, invited] = await Promise.all(
+      ["Kapatan", "Üye", "Davetli"].map((name) => registerMember(first, name)),
+    );
+    await befriend(first, owner, invited);
     const room = await createRoomFor(first, owner, { name: "Kapanacak Masa" });
+    // An invitation waits on a friend's home view while the room closes.
+    const invitedPage = await openAt(second, "/", invited);
+    await waitForChannel(invitedPage);
+    await sendInvite(first, owner, room.id, invited);
+    await invitedPage.getByText(`${owner.name} seni bir çalışma odasına davet etti!`).waitFor();
     const ownerPage = await inRoom(first, room, owner);
     const memberPage = await inRoom(second, room, member, `/invite/${room.id}`);
     await tilesOf(ownerPage, 1);
@@ -157,6 +162,8 @@ describe("the room owner", () => {
     }
     await memberPage.goto(`${second.url}/invite/${room.id}`);
     await snackBar(memberPage, "Bu çalışma odası artık mevcut değil.").waitFor();
+    await invitedPage.getByRole("button", { name: "KATIL" }).click();
+    await snackBar(invitedPage, "Bu çalışma odası artık mevcut değil.").waitFor();
   });
 });
 
