@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDatabase, type RunningService, startPostgres, startRedis } from "../server/src/test/services";
+import { type AppServer, homeTab, launchBrowser, signIn, snackBar, startAppServer } from "./support";
 import {
   befriend,
   createRoomFor,
@@ -16,8 +17,7 @@ import {
   remoteTileKeys,
   sendInvite,
   waitForChannel,
-} from "./room_support";
-import { type AppServer, homeTab, launchBrowser, signIn, snackBar, startAppServer } from "./support";
+} from "./support/room";
 
 const admin = { email: "yonetici@okul.example", password: "yonetici-sifre-1" };
 

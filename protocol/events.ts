@@ -185,12 +185,6 @@ export interface RoomNoticePayload {
   message: string;
 }
 
-/** "account_ended": every socket of the account is closed after this; the app signs out. */
-export interface AccountEndedPayload {
-  reason: "suspended";
-  message: string;
-}
-
 /** "warning_received": an administrator warned this account; "message" is Turkish, to show. */
 export interface WarningReceivedPayload {
   message: string;
@@ -242,7 +236,6 @@ export interface ServerToClientEvents {
   room_files_changed: (payload: { roomId: RoomId }) => void;
   removed_from_room: (payload: RoomNoticePayload) => void;
   room_closed: (payload: RoomNoticePayload) => void;
-  account_ended: (payload: AccountEndedPayload) => void;
   warning_received: (payload: WarningReceivedPayload) => void;
 }
 

@@ -16,7 +16,6 @@ import { ModerationLog } from "./domain/moderation_log";
 import { createPasswordPool } from "./domain/password_pool";
 import { Progress } from "./domain/progress";
 import { MemoryRateLimitStore } from "./domain/rate_limits";
-import { MESSAGES } from "./domain/refusal";
 import { RoomFiles } from "./domain/room_files";
 import { RoomSafety, SAFETY_MESSAGES } from "./domain/room_safety";
 import { Rooms } from "./domain/rooms";
@@ -224,7 +223,7 @@ export async function startServer(
       now,
       {
         warn: (userId) => realtime?.warnUser(userId, MODERATION_MESSAGES.warned),
-        suspend: (userId) => realtime?.suspendUser(userId, MESSAGES.suspended),
+        suspend: (userId) => realtime?.disconnectUser(userId, "suspended"),
       },
       moderationLog,
       { store: limitStore, limit: config.safetyLimits.reports },

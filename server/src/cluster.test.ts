@@ -241,7 +241,7 @@ describe.runIf(runs)("two server processes as one service", () => {
     const id = open.reports.find((r) => r.reportedId === guest.id)?.id;
     const disconnected = new Promise((resolve) => guest.client.socket.on("disconnect", resolve));
     expect((await api(a, "POST", `/admin/reports/${id}/suspend`, { token: adminToken })).status).toBe(200);
-    expect(await guest.client.waitFor("account_ended", () => true, 10_000)).toMatchObject({
+    expect(await guest.client.waitFor("session_ended", () => true, 10_000)).toMatchObject({
       reason: "suspended",
     });
     expect(await disconnected).toBe("io server disconnect");

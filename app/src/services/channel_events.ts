@@ -93,7 +93,7 @@ export function readRoomNotice(payload: unknown): RoomNotice | null {
   return Object.freeze({ roomId, message });
 }
 
-/** "account_ended" and "warning_received": the Turkish text to show. */
+/** "warning_received": the Turkish text to show. */
 export function readNoticeText(payload: unknown): string | null {
   if (!isJsonObject(payload) || typeof payload.message !== "string" || payload.message.trim() === "")
     return null;

@@ -98,8 +98,6 @@ export class NotificationService {
   readonly onRoomFilesChanged = new Broadcast<{ readonly roomId: string }>();
   /** The room was left for the member: its owner removed them, or it was closed. */
   readonly onRoomNotice = new Broadcast<RoomNotice>();
-  /** The account was ended by the server (suspended); the connection closes right after. */
-  readonly onAccountEnded = new Broadcast<string>();
   /** An administrator warned this account. */
   readonly onWarning = new Broadcast<string>();
 
@@ -213,7 +211,6 @@ export class NotificationService {
     });
     socket.on("removed_from_room", relay(this.onRoomNotice, readRoomNotice));
     socket.on("room_closed", relay(this.onRoomNotice, readRoomNotice));
-    socket.on("account_ended", relay(this.onAccountEnded, readNoticeText));
     socket.on("warning_received", relay(this.onWarning, readNoticeText));
   }
 

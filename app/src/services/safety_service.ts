@@ -7,10 +7,8 @@ import type {
   SuspensionsReply,
 } from "../../../protocol/rest";
 import { Broadcast } from "../core/broadcast";
-import { AppConfig } from "../core/config";
 import { StudyRoom } from "../models/study_room";
-import { ApiClient, isJsonObject, isSuccess, messageFromResponse, objectBody } from "./api_client";
-import { authService } from "./auth_service";
+import { type ApiClient, isJsonObject, isSuccess, messageFromResponse, objectBody } from "./api_client";
 
 /** What a safety request came to: its value, or the Turkish reason to show. */
 export type SafetyOutcome<T> = { readonly value: T } | { readonly error: string };
@@ -201,7 +199,3 @@ function readBlocked(reply: Record<string, unknown>): BlockedUser[] | null {
   }
   return list;
 }
-
-export const safetyService = new SafetyService(
-  new ApiClient({ baseUrl: () => AppConfig.apiBaseUrl, token: () => authService.token }),
-);

@@ -143,11 +143,6 @@ export function attachRealtime(
     warnUser(userId, message) {
       io.to(userChannel(userId)).emit("warning_received", { message });
     },
-    suspendUser(userId, message) {
-      // Through the adapter both reach every process in this order: the reason, then the end.
-      io.to(userChannel(userId)).emit("account_ended", { reason: "suspended", message });
-      io.in(userChannel(userId)).disconnectSockets(true);
-    },
     closeAllRooms() {
       closeRooms(ready, presence.occupiedRooms());
     },

@@ -30,8 +30,8 @@ const eventNames: ServerEventName[] = [
   "room_files_changed",
   "removed_from_room",
   "room_closed",
-  "account_ended",
   "warning_received",
+  "session_ended",
 ];
 
 /** A real Socket.IO client that records every event it receives, for tests. */

@@ -58,8 +58,6 @@ export interface Realtime {
   removeMember(roomId: string, userId: string, message: string): void;
   /** Shows the user's open apps a warning. */
   warnUser(userId: string, message: string): void;
-  /** Ends every socket of the user on every process, after telling the apps `message`. */
-  suspendUser(userId: string, message: string): void;
   /** `closeRoom` for every room, after all rooms were removed. */
   closeAllRooms(): void;
   /** Tells every socket of the user, on any process, their progress as it is now. */

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useState } from "react";
+import { safetyService } from "../../composition_root";
 import {
   type ModerationEntry,
   type OpenReport,
   REPORT_REASONS,
   type Suspension,
-  safetyService,
 } from "../../services/safety_service";
 import { FilledButton, OutlinedButton, TextButton } from "../../ui/buttons";
 import { useIsMounted } from "../../ui/mounted";

@@ -1,9 +1,6 @@
-import { notificationService } from "../../services/notification_service";
-import { safetyService } from "../../services/safety_service";
-import { authNotifier } from "../../state/auth_state";
+import { notificationService, safetyService } from "../../composition_root";
 import { FilledButton } from "../../ui/buttons";
 import { AlertDialog, showDialog } from "../../ui/dialogs";
-import { pop } from "../../ui/navigation";
 
 /** Shows an administrator's warning until it is acknowledged, then tells the server it was seen. */
 async function showWarning(text: string): Promise<void> {
@@ -19,26 +16,16 @@ async function showWarning(text: string): Promise<void> {
 }
 
 /**
- * What the server says about the account while the signed-in app is open: a warning (now, or one
- * waiting since the last visit) and the end of the account's sessions (a suspension), which signs
- * the app out to the login screen with its reason. Also reads the blocked list for the chat.
+ * What the server says about the account while the signed-in app is open: an administrator's
+ * warning, now or one waiting since the last visit. Also reads the blocked list for the chat.
+ * (A suspension ends the session through the connection state, as every ended session does.)
  * Gives the function that stops listening.
  */
 export function listenForAccountNotices(): () => void {
-  const stops = [
-    notificationService.onAccountEnded.subscribe((reason) => {
-      safetyService.reset();
-      // Nothing of the signed-in app (an open room, a sheet) stays over the login screen.
-      while (pop());
-      authNotifier.endedByServer(reason);
-    }),
-    notificationService.onWarning.subscribe((text) => void showWarning(text)),
-  ];
+  const stop = notificationService.onWarning.subscribe((text) => void showWarning(text));
   void safetyService.pendingWarning().then((text) => {
     if (text !== null) void showWarning(text);
   });
   void safetyService.loadBlocked();
-  return () => {
-    for (const stop of stops) stop();
-  };
+  return stop;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
-import { type BlockedUser, safetyService } from "../../services/safety_service";
+import { safetyService } from "../../composition_root";
+import type { BlockedUser } from "../../services/safety_service";
 import { TextButton } from "../../ui/buttons";
 import { useIsMounted } from "../../ui/mounted";
 import { told } from "./safety_menus";

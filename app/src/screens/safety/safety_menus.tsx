@@ -1,6 +1,8 @@
 import { useId, useRef, useState } from "react";
 import type { ReportReasonWire } from "../../../../protocol/rest";
-import { REPORT_REASONS, type SafetyOutcome, safetyService } from "../../services/safety_service";
+import { safetyService } from "../../composition_root";
+import { systemClock } from "../../core/clock";
+import { REPORT_REASONS, type SafetyOutcome } from "../../services/safety_service";
 import { FilledButton, TextButton } from "../../ui/buttons";
 import { AlertDialog, showBottomSheet, showDialog } from "../../ui/dialogs";
 import { showSnackBar } from "../../ui/snack_bar";
@@ -245,15 +247,15 @@ const LONG_PRESS_MS = 500;
 
 /** Pointer handlers that call `onLongPress` when a press is held still for a while. */
 export function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const timer = useRef<ReturnType<typeof systemClock.setTimeout> | null>(null);
   const cancel = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
+    if (timer.current !== null) systemClock.clearTimeout(timer.current);
     timer.current = null;
   };
   return {
     onPointerDown: () => {
       cancel();
-      timer.current = setTimeout(() => {
+      timer.current = systemClock.setTimeout(() => {
         timer.current = null;
         onLongPress();
       }, LONG_PRESS_MS);

@@ -1,7 +1,7 @@
 import moreIcon from "@material-symbols/svg-400/rounded/more_vert.svg";
 import sendIcon from "@material-symbols/svg-400/rounded/send-fill.svg";
 import { useEffect, useState } from "react";
-import { safetyService } from "../../services/safety_service";
+import { safetyService } from "../../composition_root";
 import { Icon } from "../../ui/icon";
 import { useHolder } from "../../ui/use_holder";
 import { showMemberMenu, useLongPress } from "../safety/safety_menus";

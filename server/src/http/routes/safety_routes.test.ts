@@ -300,10 +300,7 @@ describe("reports", () => {
     clock += 1;
     const suspend = await api(fixture.server, "POST", `/admin/reports/${report?.id}/suspend`, { token });
     expect(suspend.status).toBe(200);
-    expect(await offender.client.waitFor("account_ended")).toEqual({
-      reason: "suspended",
-      message: "Hesabınız askıya alındı.",
-    });
+    expect(await offender.client.waitFor("session_ended")).toEqual({ reason: "suspended" });
     expect(await ended).toBe("io server disconnect");
     expect((await api(fixture.server, "GET", "/auth/me", { token: offender.token })).status).toBe(401);
     const email = (
