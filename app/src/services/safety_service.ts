@@ -148,9 +148,7 @@ export class SafetyService {
   }
 
   openReports(): Promise<SafetyOutcome<OpenReport[]>> {
-    return this.call("GET", "/admin/reports", (reply) =>
-      Array.isArray(reply.reports) ? (reply.reports as OpenReport[]) : null,
-    );
+    return this.call("GET", "/admin/reports", readReports);
   }
 
   actOnReport(reportId: string, action: "warn" | "suspend" | "close"): Promise<SafetyOutcome<true>> {
@@ -159,9 +157,7 @@ export class SafetyService {
   }
 
   suspensions(): Promise<SafetyOutcome<Suspension[]>> {
-    return this.call("GET", "/admin/suspensions", (reply) =>
-      Array.isArray(reply.suspended) ? (reply.suspended as Suspension[]) : null,
-    );
+    return this.call("GET", "/admin/suspensions", readSuspensions);
   }
 
   liftSuspension(userId: string): Promise<SafetyOutcome<true>> {
@@ -170,9 +166,7 @@ export class SafetyService {
   }
 
   moderationLog(): Promise<SafetyOutcome<ModerationEntry[]>> {
-    return this.call("GET", "/admin/moderation-log", (reply) =>
-      Array.isArray(reply.entries) ? (reply.entries as ModerationEntry[]) : null,
-    );
+    return this.call("GET", "/admin/moderation-log", readModerationLog);
   }
 
   /** Forgets the blocked list (on sign-out). */
@@ -186,16 +180,93 @@ export class SafetyService {
   }
 }
 
+const text = (value: unknown): value is string => typeof value === "string";
+const textOrNull = (value: unknown): value is string | null => value === null || typeof value === "string";
+const time = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+
+/** Each element read by `read`; null when the list is missing or any element does not fit. */
+function readList<T>(value: unknown, read: (entry: Record<string, unknown>) => T | null): T[] | null {
+  if (!Array.isArray(value)) return null;
+  const list: T[] = [];
+  for (const entry of value) {
+    const record = isJsonObject(entry) ? read(entry) : null;
+    if (record === null) return null;
+    list.push(record);
+  }
+  return list;
+}
+
+function readLine(entry: Record<string, unknown>): ReportLine | null {
+  const { id, senderId, senderName, createdAt } = entry;
+  if (!text(id) || !text(senderId) || !text(senderName) || !text(entry.text) || !time(createdAt)) return null;
+  return Object.freeze({ id, senderId, senderName, text: entry.text, createdAt });
+}
+
+const reasons: readonly ReportReasonWire[] = REPORT_REASONS.map((reason) => reason.wire);
+
+function readReport(entry: Record<string, unknown>): OpenReport | null {
+  const { id, reporterId, reporterName, reportedId, reportedName, roomId, messageId, reason, note } = entry;
+  const lines = readList(entry.lines, readLine);
+  const known = reasons.find((wire) => wire === reason);
+  if (!text(id) || !text(reporterId) || !text(reporterName) || !text(reportedId) || !text(reportedName))
+    return null;
+  if (!textOrNull(roomId) || !textOrNull(messageId) || !text(note) || !time(entry.createdAt)) return null;
+  if (known === undefined || lines === null) return null;
+  return Object.freeze({
+    id,
+    reporterId,
+    reporterName,
+    reportedId,
+    reportedName,
+    roomId,
+    messageId,
+    reason: known,
+    note,
+    lines,
+    createdAt: entry.createdAt,
+  });
+}
+
+/** GET /admin/reports as its ReportsReply's list. */
+export function readReports(reply: Record<string, unknown>): OpenReport[] | null {
+  return readList(reply.reports, readReport);
+}
+
+/** GET /admin/suspensions as its SuspensionsReply's list. */
+export function readSuspensions(reply: Record<string, unknown>): Suspension[] | null {
+  return readList(reply.suspended, ({ userId, name, since }) =>
+    text(userId) && text(name) && time(since) ? Object.freeze({ userId, name, since }) : null,
+  );
+}
+
+/** GET /admin/moderation-log as its ModerationLogReply's entries. */
+export function readModerationLog(reply: Record<string, unknown>): ModerationEntry[] | null {
+  return readList(reply.entries, (entry) => {
+    const { id, actorId, actorName, action, targetUserId, targetName, roomId, reportId, createdAt } = entry;
+    if (!text(id) || !text(actorId) || !text(actorName) || !text(action) || !time(createdAt)) return null;
+    if (!textOrNull(targetUserId) || !textOrNull(targetName) || !textOrNull(roomId) || !textOrNull(reportId))
+      return null;
+    return Object.freeze({
+      id,
+      actorId,
+      actorName,
+      action,
+      targetUserId,
+      targetName,
+      roomId,
+      reportId,
+      createdAt,
+    });
+  });
+}
+
 function readToken(reply: Record<string, unknown>): string | null {
   return typeof reply.token === "string" ? reply.token : null;
 }
 
-function readBlocked(reply: Record<string, unknown>): BlockedUser[] | null {
-  if (!Array.isArray(reply.blocked)) return null;
-  const list: BlockedUser[] = [];
-  for (const entry of reply.blocked) {
-    if (!isJsonObject(entry) || typeof entry.id !== "string" || typeof entry.name !== "string") return null;
-    list.push(Object.freeze({ id: entry.id, name: entry.name, blockedAt: Number(entry.blockedAt) || 0 }));
-  }
-  return list;
+/** GET /blocks (and the replies of a block and an unblock) as its BlocksReply's list. */
+export function readBlocked(reply: Record<string, unknown>): BlockedUser[] | null {
+  return readList(reply.blocked, ({ id, name, blockedAt }) =>
+    text(id) && text(name) && time(blockedAt) ? Object.freeze({ id, name, blockedAt }) : null,
+  );
 }
