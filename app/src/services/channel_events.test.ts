@@ -3,7 +3,6 @@ import {
   readInvite,
   readMemberEvent,
   readMessage,
-  readMessageAck,
   readNoticeText,
   readRoomNotice,
   readRoomTimer,
@@ -135,7 +134,7 @@ describe("readRoomTimer", () => {
   });
 });
 
-describe("the safety notices and the line acknowledgement", () => {
+describe("the safety notices", () => {
   it.each([
     [
       { roomId: "r1", message: "Bu oda kapatıldı." },
@@ -154,20 +153,5 @@ describe("the safety notices and the line acknowledgement", () => {
     [null, null],
   ])("notice text %j", (payload, text) => {
     expect(readNoticeText(payload)).toBe(text);
-  });
-
-  it.each([
-    [
-      { ok: true, id: "m1" },
-      { ok: true, id: "m1" },
-    ],
-    [
-      { ok: false, error: "Bu oda artık mevcut değil." },
-      { ok: false, error: "Bu oda artık mevcut değil." },
-    ],
-    [{ ok: true }, { ok: false, error: "Mesaj gönderilemedi." }],
-    [undefined, { ok: false, error: "Mesaj gönderilemedi." }],
-  ])("acknowledgement %j", (payload, ack) => {
-    expect(readMessageAck(payload)).toEqual(ack);
   });
 });

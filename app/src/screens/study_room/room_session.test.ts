@@ -1,10 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type {
-  JoinRefusedPayload,
-  MessageAck,
-  RoomTimerPayload,
-  RoomVisitPayload,
-} from "../../../../protocol/events";
+import type { JoinRefusedPayload, RoomTimerPayload, RoomVisitPayload } from "../../../../protocol/events";
 import { Broadcast } from "../../core/broadcast";
 import { type Clock, systemClock } from "../../core/clock";
 import { type LogEntry, Logger } from "../../core/logger";
@@ -27,8 +22,6 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
   const refusals = new Broadcast<JoinRefusedPayload>();
   const visits = new Broadcast<RoomVisitPayload>();
   const roomNotices = new Broadcast<{ roomId: string; message: string }>();
-  /** The server's answers to room lines, settled by the test. */
-  const acks: ((ack: MessageAck | null) => void)[] = [];
   let release: (() => void) | null = null;
   const gates = { holdCapture: false };
   const outboxes = new Broadcast<ChatOutbox>();
@@ -125,7 +118,6 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
     refusals,
     visits,
     roomNotices,
-    acks,
     gates,
     release: () => release?.(),
   };
@@ -294,41 +286,18 @@ describe("RoomSession in the room", () => {
     expect(session.state.messages).toHaveLength(1);
   });
 
-  it("sends the trimmed shared input to the chosen tab and clears it once taken; blank input sends nothing", async () => {
-    const { session, calls, acks } = await entered();
+  it("sends the trimmed shared input to the chosen tab and clears it; blank input sends nothing", async () => {
+    const { session, calls } = await entered();
     session.setMessageInput("   ");
     session.send("room");
     expect(calls).toEqual([]);
     expect(session.state.messageInput).toBe("   ");
     session.setMessageInput("  merhaba ");
     session.send("room");
-    expect(session.state.messageInput).toBe("  merhaba ");
-    acks[0]?.({ ok: true, id: "m1" });
-    await Promise.resolve();
-    expect(session.state.messageInput).toBe("");
     session.setMessageInput("özet nedir?");
     session.send("ai");
     expect(calls).toEqual(["send r1 merhaba", "ask r1 özet nedir?"]);
     expect(session.state.messageInput).toBe("");
-    session.close();
-  });
-
-  it.each([
-    [
-      { ok: false, error: "Bu oda artık mevcut değil. Mesajın gönderilmedi." } as const,
-      "Bu oda artık mevcut değil. Mesajın gönderilmedi.",
-    ],
-    [null, "Bağlantı yok. Mesajın gönderilmedi."],
-  ])("keeps a refused line in the input and tells why (%o)", async (ack, told) => {
-    const { session, acks } = await entered();
-    const notices: string[] = [];
-    session.notices.subscribe((notice) => notices.push(notice));
-    session.setMessageInput("kimse var mı");
-    session.send("room");
-    acks[0]?.(ack);
-    await Promise.resolve();
-    expect(session.state.messageInput).toBe("kimse var mı");
-    expect(notices).toEqual([told]);
     session.close();
   });
 

@@ -57,7 +57,9 @@ function VideoTile({ tile }: { tile: VideoTileInfo }) {
           <span aria-hidden="true">{tile.placeholder}</span>
         </div>
       )}
-      <span className="video-label">{tile.label}</span>
+      <span className="video-label user-text" dir="auto">
+        {tile.label}
+      </span>
       {tile.onMenu !== undefined && (
         <button type="button" className="video-tile-menu" aria-label="Seçenekler" onClick={tile.onMenu}>
           <Icon src={moreIcon} size={20} color="#FFFFFF" />

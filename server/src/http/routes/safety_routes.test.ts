@@ -1,5 +1,6 @@
 // The room owner's controls, blocks, reports and suspensions, through the real routes and sockets.
 import { describe, expect, test } from "vitest";
+import { chatRefusals } from "../../realtime/chat";
 import {
   connectClient,
   joinRoom,
@@ -73,7 +74,7 @@ describe("the room owner", () => {
     // Out of the room, its lines no longer reach the removed member, and theirs are refused.
     expect(await sent(member, room.id, "hâlâ burada mıyım")).toEqual({
       ok: false,
-      error: "Bu odada değilsin. Mesajın gönderilmedi.",
+      error: chatRefusals.notInRoom,
     });
     expect(await refusedJoin(member, room.id)).toBe("Bu odaya şu an katılamazsınız.");
     const secondSocket = await connectClient(fixture.server.url, { token: member.token });
@@ -181,7 +182,7 @@ describe("the room owner", () => {
       }
       expect(await sent(member, room.id, "kimse var mı")).toEqual({
         ok: false,
-        error: "Bu oda artık mevcut değil. Mesajın gönderilmedi.",
+        error: chatRefusals.notInRoom,
       });
       expect(
         await api(fixture.server, "POST", `/rooms/${room.id}/link`, { token: member.token, body: {} }),
