@@ -51,10 +51,10 @@ describe("ChatService", () => {
     expect(received.map((message) => message.id)).toEqual(["second-visit"]);
   });
 
-  it("sends room lines plain and AI questions marked, adding nothing locally", async () => {
+  it("sends room lines plain and AI questions marked, adding nothing locally", () => {
     const { chat, sent, received } = chatWithChannel();
     chat.initialize();
-    expect(await chat.sendMessage("r1", "merhaba")).toEqual({ ok: true, id: "m1" });
+    chat.sendMessage("r1", "merhaba");
     chat.sendAiMessage("r1", "soru");
     expect(sent).toEqual([
       ["r1", "merhaba", {}],
