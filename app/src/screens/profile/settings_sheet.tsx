@@ -17,8 +17,8 @@ import { SegmentedButtons } from "../../ui/segmented_buttons";
 import { showSnackBar } from "../../ui/snack_bar";
 import { TextField } from "../../ui/text_field";
 import { useHolder } from "../../ui/use_holder";
-import { FocusSettings } from "./focus_settings";
 import { BlockedList } from "../safety/blocked_list";
+import { FocusSettings } from "./focus_settings";
 import { showPermissionGuide } from "./permission_guide";
 import { permissionLabel, permissionStateText, THEME_CHOICES } from "./profile_rules";
 
