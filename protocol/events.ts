@@ -176,6 +176,20 @@ export interface MediaStateReceivedPayload {
   name: string;
 }
 
+/**
+ * "removed_from_room" (the owner removed this member) and "room_closed" (the owner or the
+ * administrator closed the room): the member is out of the room; "message" is Turkish, to show.
+ */
+export interface RoomNoticePayload {
+  roomId: RoomId;
+  message: string;
+}
+
+/** "warning_received": an administrator warned this account; "message" is Turkish, to show. */
+export interface WarningReceivedPayload {
+  message: string;
+}
+
 export interface ClientToServerEvents {
   /** The room id as a bare string. Joining a room leaves the one joined before. */
   join: (roomId: RoomId) => void;
@@ -220,6 +234,9 @@ export interface ServerToClientEvents {
   session_ended: (payload: SessionEndedPayload) => void;
   /** A file was shared in or removed from the room: read GET /rooms/:id/files again. */
   room_files_changed: (payload: { roomId: RoomId }) => void;
+  removed_from_room: (payload: RoomNoticePayload) => void;
+  room_closed: (payload: RoomNoticePayload) => void;
+  warning_received: (payload: WarningReceivedPayload) => void;
 }
 
 export type ClientEventName = keyof ClientToServerEvents;

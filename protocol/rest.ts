@@ -157,6 +157,10 @@ export interface RoomReply {
   pomodoroBreak: number;
   cameraEnabled: boolean;
   microphoneEnabled: boolean;
+  /** The room's creator, who alone may remove members, lock it, renew its link and close it. */
+  ownerId: string;
+  /** A locked room takes in nobody new. */
+  locked: boolean;
 }
 
 /** POST /rooms; the reply is the created RoomReply. */
@@ -311,4 +315,112 @@ export interface IceServerEntry {
 export interface IceServersReply {
   iceServers: IceServerEntry[];
   media: "mesh" | "sfu";
+}
+
+/**
+ * POST /rooms/:id/members/:userId/remove (the owner's) answers DoneReply: the member leaves and
+ * stays out 24 hours. DELETE /rooms/:id (the owner's) closes the room.
+ */
+
+/** POST /rooms/:id/lock, the owner's; the reply is the RoomReply. */
+export interface LockRoomRequest {
+  locked: boolean;
+}
+
+/**
+ * GET /rooms/:id/invite (the owner and those in the room) and POST /rooms/:id/invite (the owner:
+ * a new token; every earlier link stops working). The link is `/invite/<room id>` while `token`
+ * is "", else `/invite/<room id>/<token>`.
+ */
+export interface InviteTokenReply {
+  token: string;
+}
+
+/**
+ * POST /rooms/:id/link: the RoomReply when the link is the room's current one; 410 with
+ * "Bu davet bağlantısı artık geçerli değil." for an earlier one, 404 when the room is gone.
+ */
+export interface OpenLinkRequest {
+  /** The link's token; absent for a bare `/invite/<room id>` link. */
+  token?: string;
+}
+
+/** GET /blocks */
+export interface BlockedUserReply {
+  id: string;
+  name: string;
+  blockedAt: number;
+}
+
+export interface BlocksReply {
+  blocked: BlockedUserReply[];
+}
+
+/** POST /blocks; the reply is the BlocksReply. DELETE /blocks/:userId unblocks. */
+export interface BlockRequest {
+  userId: string;
+}
+
+export type ReportReasonWire = "spam" | "harassment" | "inappropriate" | "other";
+
+/** POST /reports: a chat line (`messageId`) or a member (`userId`, with the room it happened in). */
+export interface ReportRequest {
+  userId?: string;
+  messageId?: string;
+  roomId?: string;
+  reason: ReportReasonWire;
+  note?: string;
+}
+
+export interface ReportLineReply {
+  id: string;
+  senderId: string;
+  senderName: string;
+  text: string;
+  createdAt: number;
+}
+
+/** One open report in GET /admin/reports. */
+export interface ReportReply {
+  id: string;
+  reporterId: string;
+  reporterName: string;
+  reportedId: string;
+  reportedName: string;
+  roomId: string | null;
+  messageId: string | null;
+  reason: ReportReasonWire;
+  note: string;
+  /** The reported line and up to five lines before and after it, oldest first. */
+  lines: ReportLineReply[];
+  createdAt: number;
+}
+
+export interface ReportsReply {
+  reports: ReportReply[];
+}
+
+/** GET /admin/suspensions; DELETE /admin/suspensions/:userId lifts one. */
+export interface SuspensionsReply {
+  suspended: { userId: string; name: string; since: number }[];
+}
+
+/** GET /admin/moderation-log: newest first. */
+export interface ModerationLogReply {
+  entries: {
+    id: string;
+    actorId: string;
+    actorName: string;
+    action: string;
+    targetUserId: string | null;
+    targetName: string | null;
+    roomId: string | null;
+    reportId: string | null;
+    createdAt: number;
+  }[];
+}
+
+/** GET /users/me/warning: whether an administrator's warning waits to be shown; POST …/seen clears it. */
+export interface WarningReply {
+  warning: string | null;
 }

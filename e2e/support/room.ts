@@ -400,6 +400,8 @@ export async function storeRoomWithoutMedia(
       createdBy: owner.id,
       createdAt: Date.now(),
       lastUsedAt: Date.now(),
+      locked: false,
+      inviteToken: "",
     });
   } finally {
     await storage.close();

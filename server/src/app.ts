@@ -8,12 +8,16 @@ import { DEFAULT_CONFIG, type ServerConfig } from "./config";
 import { Accounts } from "./domain/accounts";
 import { Admin } from "./domain/admin";
 import { AiDocuments } from "./domain/ai_documents";
+import { Blocks } from "./domain/blocks";
 import { Chat } from "./domain/chat";
 import { Friends } from "./domain/friends";
+import { MODERATION_MESSAGES, Moderation } from "./domain/moderation";
+import { ModerationLog } from "./domain/moderation_log";
 import { createPasswordPool } from "./domain/password_pool";
 import { Progress } from "./domain/progress";
 import { MemoryRateLimitStore } from "./domain/rate_limits";
 import { RoomFiles } from "./domain/room_files";
+import { RoomSafety, SAFETY_MESSAGES } from "./domain/room_safety";
 import { Rooms } from "./domain/rooms";
 import { StudyMinutes } from "./domain/study_minutes";
 import { answerFrameworkError, installErrorHandling } from "./http/errors";
@@ -33,6 +37,7 @@ import { type ReadinessCheck, registerOperationsRoutes } from "./http/routes/ope
 import { registerProgressRoutes } from "./http/routes/progress_routes";
 import { registerRoomRoutes } from "./http/routes/room_routes";
 import { registerRtcRoutes } from "./http/routes/rtc_routes";
+import { registerSafetyRoutes } from "./http/routes/safety_routes";
 import { installSecurityHeaders } from "./http/security";
 import { authenticateBeforeBody, type Services } from "./http/services";
 import { SignInLimits } from "./http/sign_in_limits";
@@ -193,11 +198,39 @@ export async function startServer(
       { fileBytes: config.filesMaxBytes, roomBytes: config.roomFilesMaxBytes },
       (roomId) => realtime?.roomFilesChanged(roomId),
     );
-    const admin = new Admin(storage, {
-      endSessions: (userId) => realtime?.disconnectUser(userId),
-      closeRoom: (roomId) => realtime?.closeRoom(roomId),
-      closeAllRooms: () => realtime?.closeAllRooms(),
+    const moderationLog = new ModerationLog(storage, now);
+    const admin = new Admin(
+      storage,
+      {
+        endSessions: (userId) => realtime?.disconnectUser(userId),
+        closeRoom: (roomId) => realtime?.closeRoom(roomId),
+        closeAllRooms: () => realtime?.closeAllRooms(),
+      },
+      moderationLog,
+    );
+    const roomSafety = new RoomSafety(
+      storage,
+      now,
+      {
+        removeMember: (roomId, userId) => realtime?.removeMember(roomId, userId, SAFETY_MESSAGES.removed),
+        closeRoom: (roomId) => realtime?.closeRoom(roomId),
+      },
+      moderationLog,
+    );
+    const blocks = new Blocks(storage, now, moderationLog, {
+      store: limitStore,
+      limit: config.safetyLimits.blocks,
     });
+    const moderation = new Moderation(
+      storage,
+      now,
+      {
+        warn: (userId) => realtime?.warnUser(userId, MODERATION_MESSAGES.warned),
+        suspend: (userId) => realtime?.disconnectUser(userId, "suspended"),
+      },
+      moderationLog,
+      { store: limitStore, limit: config.safetyLimits.reports },
+    );
     const services: Services = {
       accounts,
       rooms,
@@ -205,6 +238,9 @@ export async function startServer(
       ai,
       admin,
       progress,
+      roomSafety,
+      blocks,
+      moderation,
       signInLimits: new SignInLimits(limitStore, config.authLimits),
       presence: {
         participants: (roomId) => realtime?.participants(roomId) ?? [],
@@ -221,7 +257,7 @@ export async function startServer(
 
     realtime = attachRealtime(
       app.server as HttpServer,
-      realtimeDeps({ accounts, rooms, friends, chat, minutes, progress, ai, files }),
+      realtimeDeps({ accounts, rooms, friends, chat, minutes, progress, ai, files, blocks, roomSafety }),
       {
         ...config.realtimeLimits,
         socketsPerUser: config.socketsPerUser,
@@ -273,6 +309,7 @@ export async function startServer(
     registerProgressRoutes(app, services);
     registerAiRoutes(app, services);
     registerAdminRoutes(app, services);
+    registerSafetyRoutes(app, services);
     registerAppRoutes(app, config);
     registerOperationsRoutes(app, {
       checks: readinessChecks(storage, sharedRedis, config.janusUrls),

@@ -204,6 +204,51 @@ describe.runIf(runs)("two server processes as one service", () => {
     expect((await api(b, "GET", "/auth/me", { token: gone.token })).status).toBe(401);
   });
 
+  test("an owner on one process removes a member on the other, and a suspension there ends the account at once", async () => {
+    const owner = await memberOn(a, "Oda Sahibi");
+    const guest = await memberOn(b, "Misafir");
+    const room = await createRoom(a, owner.token);
+    await joined(owner, room.id);
+    await joined(guest, room.id);
+    expect(
+      (await api(a, "POST", `/rooms/${room.id}/members/${guest.id}/remove`, { token: owner.token })).status,
+    ).toBe(200);
+    expect(await guest.client.waitFor("removed_from_room", () => true, 10_000)).toMatchObject({
+      roomId: room.id,
+    });
+    for (const server of [a, b]) {
+      await eventually(
+        () => roomParticipants(server.url, owner.token, room.id),
+        (ids) => !ids.includes(guest.id),
+        10_000,
+      );
+    }
+    // The process the member is on refuses them too.
+    guest.client.socket.emit("join", room.id);
+    expect((await guest.client.waitFor("join_refused", () => true, 10_000)).error).toBe(
+      "Bu odaya şu an katılamazsınız.",
+    );
+
+    const report = await api(b, "POST", "/reports", {
+      token: owner.token,
+      body: { userId: guest.id, roomId: room.id, reason: "harassment" },
+    });
+    expect(report.status).toBe(200);
+    const adminToken = await loginUser(a, admin.email, admin.password);
+    const open = (await api(a, "GET", "/admin/reports", { token: adminToken })).body as {
+      reports: { id: string; reportedId: string }[];
+    };
+    const id = open.reports.find((r) => r.reportedId === guest.id)?.id;
+    const disconnected = new Promise((resolve) => guest.client.socket.on("disconnect", resolve));
+    expect((await api(a, "POST", `/admin/reports/${id}/suspend`, { token: adminToken })).status).toBe(200);
+    expect(await guest.client.waitFor("session_ended", () => true, 10_000)).toMatchObject({
+      reason: "suspended",
+    });
+    expect(await disconnected).toBe("io server disconnect");
+    // The sign-in held by the other process is gone there as well.
+    expect((await api(b, "GET", "/auth/me", { token: guest.token })).status).toBe(401);
+  });
+
   test("one user's event limits hold across both processes", async () => {
     const { token, id } = await register(a, "Çok Hızlı");
     const onA = await connectClient(a.url, { token });

@@ -43,6 +43,8 @@ export interface ServerConfig {
   authLimits: { perAddress: BucketLimit; failuresPerAccount: BucketLimit };
   /** Rooms one user may create: a burst, then a steady rate. */
   roomCreation: BucketLimit;
+  /** Blocks and unblocks, and reports, one user may make: a burst, then a steady rate. */
+  safetyLimits: { blocks: BucketLimit; reports: BucketLimit };
   /** Password hashing threads and the attempts that may wait for them. */
   passwordPool: { workers: number; maxQueued: number };
   /** Time limits of a request and the connections one address may hold (`MAX_CONNECTIONS_PER_ADDRESS`). */
@@ -112,6 +114,10 @@ export const DEFAULT_CONFIG: ServerConfig = {
     failuresPerAccount: { capacity: 5, refillPerSecond: 1 / 60 },
   },
   roomCreation: { capacity: 10, refillPerSecond: 10 / 3600 },
+  safetyLimits: {
+    blocks: { capacity: 10, refillPerSecond: 10 / 3600 },
+    reports: { capacity: 3, refillPerSecond: 5 / 3600 },
+  },
   passwordPool: { workers: 2, maxQueued: 200 },
   httpLimits: {
     headersTimeoutMs: 10_000,

@@ -1,9 +1,11 @@
 import type { Accounts } from "./domain/accounts";
 import type { AiDocuments } from "./domain/ai_documents";
+import type { Blocks } from "./domain/blocks";
 import type { Chat } from "./domain/chat";
 import type { Friends } from "./domain/friends";
 import type { Progress } from "./domain/progress";
 import type { RoomFiles } from "./domain/room_files";
+import type { RoomSafety } from "./domain/room_safety";
 import type { Rooms } from "./domain/rooms";
 import type { StudyMinutes } from "./domain/study_minutes";
 import type { RealtimeDeps } from "./realtime";
@@ -18,6 +20,8 @@ export function realtimeDeps(parts: {
   progress: Progress;
   ai: AiDocuments;
   files: RoomFiles;
+  blocks: Blocks;
+  roomSafety: RoomSafety;
 }): RealtimeDeps {
   return {
     async authenticate(token) {
@@ -31,6 +35,8 @@ export function realtimeDeps(parts: {
     roomUsed: (roomId) => parts.rooms.recordUse(roomId),
     memberEntered: (roomId, userId) => parts.files.memberEntered(roomId, userId),
     areFriends: (userId, otherId) => parts.friends.areFriends(userId, otherId),
+    hasBlocked: (blockerId, otherId) => parts.blocks.hasBlocked(blockerId, otherId),
+    entryRefusal: (roomId, userId) => parts.roomSafety.entryRefusal(roomId, userId),
     saveMessage: (message) => parts.chat.save(message),
     addStudyMinutes: async (userId, minutes) => {
       await parts.minutes.add(userId, minutes);

@@ -13,6 +13,8 @@ const fullRoom = {
   pomodoroBreak: 10,
   cameraEnabled: false,
   microphoneEnabled: false,
+  ownerId: "000001",
+  locked: true,
 };
 
 describe("StudyRoom.fromJson", () => {
@@ -30,6 +32,8 @@ describe("StudyRoom.fromJson", () => {
       pomodoroBreak: 5,
       cameraEnabled: true,
       microphoneEnabled: true,
+      ownerId: "",
+      locked: false,
     });
     expect(room.type).toBe(RoomType.general);
   });

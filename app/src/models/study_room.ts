@@ -45,6 +45,9 @@ export interface StudyRoomFields {
   readonly pomodoroBreak: number;
   readonly cameraEnabled: boolean;
   readonly microphoneEnabled: boolean;
+  /** The room's creator, who alone may remove members, lock it, renew its link and close it. */
+  readonly ownerId: string;
+  readonly locked: boolean;
 }
 
 /**
@@ -75,6 +78,8 @@ export class StudyRoom implements StudyRoomFields {
   readonly pomodoroBreak: number;
   readonly cameraEnabled: boolean;
   readonly microphoneEnabled: boolean;
+  readonly ownerId: string;
+  readonly locked: boolean;
 
   constructor(fields: StudyRoomFields) {
     this.id = fields.id;
@@ -88,6 +93,8 @@ export class StudyRoom implements StudyRoomFields {
     this.pomodoroBreak = fields.pomodoroBreak;
     this.cameraEnabled = fields.cameraEnabled;
     this.microphoneEnabled = fields.microphoneEnabled;
+    this.ownerId = fields.ownerId;
+    this.locked = fields.locked;
     Object.freeze(this);
   }
 
@@ -120,6 +127,8 @@ export class StudyRoom implements StudyRoomFields {
       pomodoroBreak: this.pomodoroBreak,
       cameraEnabled: this.cameraEnabled,
       microphoneEnabled: this.microphoneEnabled,
+      ownerId: this.ownerId,
+      locked: this.locked,
     };
   }
 }
@@ -141,6 +150,8 @@ export function readRoomReply(json: Record<string, unknown>): RoomRead {
     pomodoroBreak: read(json, "pomodoroBreak", 5, isInteger, "an integer"),
     cameraEnabled: read(json, "cameraEnabled", true, isBoolean, "a boolean"),
     microphoneEnabled: read(json, "microphoneEnabled", true, isBoolean, "a boolean"),
+    ownerId: read(json, "ownerId", "", isString, "a string"),
+    locked: read(json, "locked", false, isBoolean, "a boolean"),
   };
 }
 

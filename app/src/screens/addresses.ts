@@ -9,7 +9,8 @@ export type AppAddress =
   | { readonly kind: "tab"; readonly index: number }
   | { readonly kind: "rooms" }
   | { readonly kind: "room"; readonly roomId: string }
-  | { readonly kind: "invite"; readonly roomId: string };
+  /** `token` once the owner renewed the room's link; a bare room link has none. */
+  | { readonly kind: "invite"; readonly roomId: string; readonly token?: string };
 
 /** The five home tabs in bar order: dashboard, friends, room creation, garden and store, profile. */
 const tabPaths = ["/", "/kesfet", "/oda-olustur", "/bahce", "/profil"] as const;
@@ -32,7 +33,11 @@ export function addressPath(address: AppAddress): string {
     case "room":
       return roomPrefix + encodeURIComponent(address.roomId);
     case "invite":
-      return invitePrefix + encodeURIComponent(address.roomId);
+      return (
+        invitePrefix +
+        encodeURIComponent(address.roomId) +
+        (address.token === undefined ? "" : `/${encodeURIComponent(address.token)}`)
+      );
   }
 }
 
@@ -42,15 +47,17 @@ export function parseAddress(path: string): AppAddress | null {
   const tab = tabPaths.indexOf(trimmed as (typeof tabPaths)[number]);
   if (tab >= 0) return { kind: "tab", index: tab };
   if (trimmed === roomsPath) return { kind: "rooms" };
-  for (const [prefix, kind] of [
-    [roomPrefix, "room"],
-    [invitePrefix, "invite"],
-  ] as const) {
-    if (!trimmed.startsWith(prefix)) continue;
-    const roomId = decodePiece(trimmed.slice(prefix.length));
-    return roomId === null ? null : { kind, roomId };
+  if (trimmed.startsWith(invitePrefix)) {
+    const [room, token, ...rest] = trimmed.slice(invitePrefix.length).split("/");
+    const roomId = decodePiece(room ?? "");
+    if (roomId === null || rest.length > 0) return null;
+    if (token === undefined) return { kind: "invite", roomId };
+    const decodedToken = decodePiece(token);
+    return decodedToken === null ? null : { kind: "invite", roomId, token: decodedToken };
   }
-  return null;
+  if (!trimmed.startsWith(roomPrefix)) return null;
+  const roomId = decodePiece(trimmed.slice(roomPrefix.length));
+  return roomId === null ? null : { kind: "room", roomId };
 }
 
 /** One path piece decoded; null when empty, when it holds a "/" or when its escapes are malformed. */

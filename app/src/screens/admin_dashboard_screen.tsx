@@ -3,6 +3,7 @@ import dashboardIcon from "@material-symbols/svg-400/rounded/dashboard.svg";
 import deleteIcon from "@material-symbols/svg-400/rounded/delete.svg";
 import doorIcon from "@material-symbols/svg-400/rounded/door_front.svg";
 import exitIcon from "@material-symbols/svg-400/rounded/exit_to_app.svg";
+import flagIcon from "@material-symbols/svg-400/rounded/flag.svg";
 import groupIcon from "@material-symbols/svg-400/rounded/group.svg";
 import groupWorkIcon from "@material-symbols/svg-400/rounded/group_work.svg";
 import roomIcon from "@material-symbols/svg-400/rounded/location_on.svg";
@@ -33,12 +34,14 @@ import {
   roomSubtitle,
   userTitle,
 } from "./admin/admin_rules";
+import { ReportsTab } from "./admin/reports_tab";
 import { avatarLetter } from "./friends/friends_rules";
 
 const TABS = [
   { label: "Özet", icon: dashboardIcon },
   { label: "Kullanıcılar", icon: groupIcon },
   { label: "Odalar", icon: roomIcon },
+  { label: "Şikayetler", icon: flagIcon },
 ];
 
 interface ConsoleData {
@@ -129,6 +132,7 @@ export function AdminDashboardScreen() {
               data.rooms,
               (room) => void runOperation(deleteRoomTexts, () => adminService.deleteRoom(room.id)),
             )}
+          {tab === 3 && <ReportsTab />}
         </TabPanel>
       )}
     </div>

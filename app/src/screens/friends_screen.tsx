@@ -4,7 +4,7 @@ import { useEffect, useState } from "react";
 import { friendsService } from "../composition_root";
 import type { User } from "../models/user";
 import { type FriendInfo, FriendStatus } from "../services/friends_service";
-import { FilledButton } from "../ui/buttons";
+import { FilledButton, TextButton } from "../ui/buttons";
 import { Card } from "../ui/card";
 import { useIsMounted } from "../ui/mounted";
 import { LinearProgress } from "../ui/progress";
@@ -14,6 +14,7 @@ import { TextField } from "../ui/text_field";
 import { Entrance } from "./dashboard/entrance";
 import "./friends/friends.css";
 import { avatarLetter, FRIEND_ID_LENGTH, friendIdToAdd } from "./friends/friends_rules";
+import { confirmBlock } from "./safety/safety_menus";
 
 const TABS = [{ label: "Arkadaşlar" }, { label: "Kullanıcılar" }];
 
@@ -68,6 +69,13 @@ export function FriendsScreen() {
     }
   };
 
+  /** A blocked friend is a friend no more: the list is read again. */
+  const block = async (friend: FriendInfo) => {
+    if (!(await confirmBlock(friend.user.id, friend.user.name)) || !isMounted()) return;
+    await friendsService.refresh().catch(() => showSnackBar({ message: LIST_NOT_LOADED }));
+    if (isMounted()) redraw();
+  };
+
   const addById = () => {
     const id = friendIdToAdd(idText);
     if (id === null) {
@@ -118,6 +126,7 @@ export function FriendsScreen() {
               friends={friendsService.searchFriends(searchQuery)}
               isBusy={isBusy}
               onAddBack={(friend) => void add(friend.user.id, USER_NOT_ADDED)}
+              onBlock={(friend) => void block(friend)}
             />
           </div>
         ) : (
@@ -139,10 +148,12 @@ function FriendCards({
   friends,
   isBusy,
   onAddBack,
+  onBlock,
 }: {
   friends: readonly FriendInfo[];
   isBusy: boolean;
   onAddBack: (friend: FriendInfo) => void;
+  onBlock: (friend: FriendInfo) => void;
 }) {
   if (friends.length === 0) return <p className="friends-empty">Henüz arkadaş bulunmuyor</p>;
   return (
@@ -166,6 +177,7 @@ function FriendCards({
                   Geri ekle
                 </FilledButton>
               )}
+              <TextButton onClick={() => onBlock(friend)}>Engelle</TextButton>
             </Card>
           </Entrance>
         </li>

@@ -11,6 +11,7 @@ import {
   notificationService,
   roomService,
   router,
+  safetyService,
 } from "../composition_root";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
@@ -22,6 +23,7 @@ import { addressPath, tabAddress } from "./addresses";
 import { CreateRoomScreen } from "./create_room_screen";
 import { DashboardScreen } from "./dashboard_screen";
 import { FriendsScreen } from "./friends_screen";
+import { listenForAccountNotices } from "./home/account_notices";
 import { showFirstRunCards } from "./home/first_run_cards";
 import { handleInvite } from "./home/handle_invite";
 import { HomeTabsContext } from "./home/home_tabs";
@@ -96,6 +98,7 @@ export function HomeNavigation() {
 
   usePostFrame(() => {
     notificationService.initialize();
+    const stopAccountNotices = listenForAccountNotices();
     const inviteSubscription = notificationService.onInviteReceived.subscribe((payload) =>
       handleInvite(payload, isMounted),
     );
@@ -105,7 +108,10 @@ export function HomeNavigation() {
     );
     if (start !== null && claimStartAddress(start)) {
       void openStartAddress(start, {
-        lookUpRoom: (id) => roomService.lookUpRoom(id),
+        lookUpRoom: (id, inviteToken) =>
+          inviteToken === undefined
+            ? roomService.lookUpRoom(id)
+            : safetyService.openLink(id, inviteToken === "" ? null : inviteToken),
         openRoom: (room) => void router.open({ kind: "room", room }),
         openRoomList: () => void router.open({ kind: "rooms" }),
         showMessage: (message) => void showSnackBar({ message }),
@@ -117,6 +123,7 @@ export function HomeNavigation() {
     return () => {
       inviteSubscription();
       progressNotices();
+      stopAccountNotices();
       notificationService.dispose();
     };
   });

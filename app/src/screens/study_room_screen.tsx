@@ -3,8 +3,9 @@ import presentIcon from "@material-symbols/svg-400/rounded/co_present.svg";
 import equalizerIcon from "@material-symbols/svg-400/rounded/equalizer.svg";
 import musicIcon from "@material-symbols/svg-400/rounded/music_note.svg";
 import personAddIcon from "@material-symbols/svg-400/rounded/person_add.svg";
+import shieldIcon from "@material-symbols/svg-400/rounded/shield_person.svg";
 import { useEffect, useState } from "react";
-import { gamificationController, permissionService } from "../composition_root";
+import { authService, gamificationController, permissionService, safetyService } from "../composition_root";
 import { logger } from "../core/logger";
 import type { Message } from "../models/message";
 import type { StudyRoom } from "../models/study_room";
@@ -16,6 +17,7 @@ import { useRoute } from "../ui/navigation";
 import { showSnackBar } from "../ui/snack_bar";
 import { useHolder } from "../ui/use_holder";
 import { askPermissionsOnEntry } from "./permission_prompt";
+import { showMemberMenu, showRoomMenu } from "./safety/safety_menus";
 import { showAmbienceMenu } from "./study_room/ambience_sheet";
 import { ControlBar } from "./study_room/control_bar";
 import { showExitDialog } from "./study_room/exit_dialog";
@@ -53,6 +55,8 @@ export function StudyRoomScreen({ room }: { room: StudyRoom }) {
       .then(() => {
         if (visit.isOpen) void visit.enter();
       });
+    // Lines of blocked users are hidden as they arrive: the list is read anew on every entry.
+    void safetyService.loadBlocked();
     return () => {
       stopNotices();
       stopRefusals();
@@ -68,12 +72,20 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
   const route = useRoute();
   const isMounted = useIsMounted();
   useRoomAids(session.pomodoro, session.ambience);
+  const [locked, setLocked] = useState(room.locked);
+  const viewerOwnsRoom = room.ownerId !== "" && room.ownerId === authService.currentUser?.id;
+  const openMemberMenu = (userId: string, name: string) =>
+    void showMemberMenu({ roomId: room.id, userId, name, viewerOwnsRoom });
+  const openRoomMenu = async () => {
+    const now = await showRoomMenu(room.id, locked);
+    if (isMounted()) setLocked(now);
+  };
 
   const tiles: VideoTileInfo[] = [];
   if (state.cameraOn) {
     tiles.push({ key: "local", label: OWN_TILE_LABEL, stream: liveRoomMedia.localStream(), muted: true });
   }
-  tiles.push(...liveRoomMedia.remoteTiles());
+  tiles.push(...liveRoomMedia.remoteTiles(openMemberMenu));
 
   const exit = async () => {
     const choice = await showExitDialog();
@@ -95,7 +107,7 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
   };
 
   const showMobilePanel = () =>
-    void showBottomSheet(() => <SidePanel room={room} session={session} />, {
+    void showBottomSheet(() => <SidePanel room={room} session={session} viewerOwnsRoom={viewerOwnsRoom} />, {
       heightFraction: 0.7,
       className: "room-panel-sheet",
       label: "Oda paneli",
@@ -108,10 +120,13 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
         <h1 className="room-title user-text" dir="auto" title={room.name}>
           {room.name}
         </h1>
+        {viewerOwnsRoom && (
+          <IconButton icon={shieldIcon} label="Oda menüsü" onClick={() => void openRoomMenu()} />
+        )}
         <IconButton
           icon={personAddIcon}
           label="Arkadaş davet et"
-          onClick={() => void showInviteMenu(room.id)}
+          onClick={() => void showInviteMenu(room.id, viewerOwnsRoom)}
         />
         <IconButton
           icon={ambience.ambiencePlaying ? equalizerIcon : musicIcon}
@@ -157,7 +172,7 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
           />
         </div>
         <aside className="room-side" aria-label="Oda paneli">
-          <SidePanel room={room} session={session} />
+          <SidePanel room={room} session={session} viewerOwnsRoom={viewerOwnsRoom} />
         </aside>
       </div>
     </div>

@@ -3,6 +3,8 @@ import {
   readInvite,
   readMemberEvent,
   readMessage,
+  readNoticeText,
+  readRoomNotice,
   readRoomTimer,
   readSignalReceived,
 } from "./channel_events";
@@ -129,5 +131,27 @@ describe("readRoomTimer", () => {
     ["r1", false],
   ])("%j is read: %s", (payload, read) => {
     expect(readRoomTimer(payload)).toEqual(read ? { roomId: "r1", startedAt: 1000, serverTime: 2000 } : null);
+  });
+});
+
+describe("the safety notices", () => {
+  it.each([
+    [
+      { roomId: "r1", message: "Bu oda kapatıldı." },
+      { roomId: "r1", message: "Bu oda kapatıldı." },
+    ],
+    [{ roomId: "r1", message: "  " }, null],
+    [{ roomId: 5, message: "x" }, null],
+    ["Bu oda kapatıldı.", null],
+  ])("room notice %j", (payload, record) => {
+    expect(readRoomNotice(payload)).toEqual(record);
+  });
+
+  it.each([
+    [{ message: "Hesabınız askıya alındı.", reason: "suspended" }, "Hesabınız askıya alındı."],
+    [{ message: "" }, null],
+    [null, null],
+  ])("notice text %j", (payload, text) => {
+    expect(readNoticeText(payload)).toBe(text);
   });
 });

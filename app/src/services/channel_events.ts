@@ -79,6 +79,27 @@ export function readMediaState(payload: unknown): MediaStateEvent | null {
   return userId === null ? null : Object.freeze({ userId, video: payload.video, name });
 }
 export type RoomTimer = Readonly<RoomTimerPayload>;
+
+/** "removed_from_room" and "room_closed": the room the member is out of, and the Turkish reason. */
+export interface RoomNotice {
+  readonly roomId: string;
+  readonly message: string;
+}
+
+export function readRoomNotice(payload: unknown): RoomNotice | null {
+  if (!isJsonObject(payload)) return null;
+  const { roomId, message } = payload;
+  if (typeof roomId !== "string" || typeof message !== "string" || message.trim() === "") return null;
+  return Object.freeze({ roomId, message });
+}
+
+/** "warning_received": the Turkish text to show. */
+export function readNoticeText(payload: unknown): string | null {
+  if (!isJsonObject(payload) || typeof payload.message !== "string" || payload.message.trim() === "")
+    return null;
+  return payload.message;
+}
+
 export type JoinRefused = Readonly<JoinRefusedPayload>;
 
 /** Sent as and read for "from" when the inviter's name is not known. */

@@ -15,6 +15,7 @@ import {
   type ReceivedInvite,
   type ReceivedMessage,
   type ReceivedSignal,
+  type RoomNotice,
   type RoomTimer,
   type RoomVisit,
   readInvite,
@@ -23,7 +24,9 @@ import {
   readMemberEvent,
   readMessage,
   readMessageAck,
+  readNoticeText,
   readRoomFilesChanged,
+  readRoomNotice,
   readRoomTimer,
   readRoomVisit,
   readSfuOffer,
@@ -93,6 +96,10 @@ export class NotificationService {
   readonly onProgressChanged = new Broadcast<ProgressPush>();
   /** A file was shared in or removed from the joined room. */
   readonly onRoomFilesChanged = new Broadcast<{ readonly roomId: string }>();
+  /** The room was left for the member: its owner removed them, or it was closed. */
+  readonly onRoomNotice = new Broadcast<RoomNotice>();
+  /** An administrator warned this account. */
+  readonly onWarning = new Broadcast<string>();
 
   private current: ChannelSocket | null = null;
   private attempt = 0;
@@ -202,6 +209,9 @@ export class NotificationService {
     socket.on("join_refused", (payload) => {
       if (live()) this.handleJoinRefused(payload);
     });
+    socket.on("removed_from_room", relay(this.onRoomNotice, readRoomNotice));
+    socket.on("room_closed", relay(this.onRoomNotice, readRoomNotice));
+    socket.on("warning_received", relay(this.onWarning, readNoticeText));
   }
 
   /**

@@ -19,6 +19,7 @@ import { readMediaSettings } from "./media_settings_service";
 import { readProgress } from "./progress_service";
 import { readRanking } from "./ranking_service";
 import { readRoomList } from "./room_service";
+import { readBlocked, readModerationLog, readReports, readSuspensions } from "./safety_service";
 
 const admin = { email: "yonetici.sozlesme@example.com", password: "yonetici-sifre-1" };
 
@@ -159,6 +160,34 @@ describe("every REST reply, read by the client's reader", () => {
     raw.forEach((user, index) => {
       expect(read[index]).toBeInstanceOf(User);
       expectReadsAll(user, read[index].toJson());
+    });
+  });
+
+  it("blocks, reports, suspensions and the moderation record", async () => {
+    const [reporter, reported] = await Promise.all([registerUser(server), registerUser(server)]);
+    const blocks = object(
+      (await reply("POST", "/blocks", reporter.token, { userId: reported.user.id })).json,
+    );
+    const rawBlocked = blocks.blocked as JsonObject[];
+    expect(rawBlocked).toHaveLength(1);
+    expectReadsAll(rawBlocked[0], readBlocked(blocks)?.[0] ?? {});
+    await reply("POST", "/reports", reporter.token, {
+      userId: reported.user.id,
+      reason: "spam",
+      note: "not",
+    });
+    const reports = object((await reply("GET", "/admin/reports", adminToken)).json);
+    const rawReport = (reports.reports as JsonObject[]).find((r) => r.reportedId === reported.user.id);
+    expectReadsAll(rawReport ?? {}, readReports(reports)?.find((r) => r.id === rawReport?.id) ?? {});
+    await reply("POST", `/admin/reports/${rawReport?.id}/suspend`, adminToken);
+    const suspended = object((await reply("GET", "/admin/suspensions", adminToken)).json);
+    expectReadsAll((suspended.suspended as JsonObject[])[0], readSuspensions(suspended)?.[0] ?? {});
+    const log = object((await reply("GET", "/admin/moderation-log", adminToken)).json);
+    const entries = log.entries as JsonObject[];
+    expect(entries.length).toBeGreaterThanOrEqual(3);
+    const read = readModerationLog(log);
+    entries.forEach((entry, index) => {
+      expectReadsAll(entry, read?.[index] ?? {});
     });
   });
 

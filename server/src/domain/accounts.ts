@@ -91,6 +91,8 @@ export class Accounts {
     if (!(await this.passwords.verify(fields.password, found.passwordHash))) {
       throw new Refusal(401, MESSAGES.wrongCredentials);
     }
+    // Told only to whoever knows the password, so the refusal says nothing about the address alone.
+    if (await this.storage.safety.isSuspended(found.user.id)) throw new Refusal(403, MESSAGES.suspended);
     return { token: await this.issueToken(found.user.id), user: found.user };
   }
 

@@ -1,5 +1,6 @@
 import type { RoomRecord, UserRecord } from "../storage/records";
 import type { Storage } from "../storage/storage";
+import type { ModerationLog } from "./moderation_log";
 import { MESSAGES, Refusal } from "./refusal";
 
 export interface Stats {
@@ -12,7 +13,7 @@ export interface Stats {
 export interface LiveConnections {
   /** Drops a removed user's connections at once. */
   endSessions(userId: string): void;
-  /** Takes everyone out of a removed room. */
+  /** Takes everyone out of a removed room and tells them it was closed. */
   closeRoom(roomId: string): void;
   closeAllRooms(): void;
 }
@@ -22,6 +23,7 @@ export class Admin {
   constructor(
     private readonly storage: Storage,
     private readonly live: LiveConnections,
+    private readonly log: ModerationLog,
   ) {}
 
   async stats(): Promise<Stats> {
@@ -40,9 +42,10 @@ export class Admin {
     return this.storage.rooms.all();
   }
 
-  async deleteRoom(roomId: string): Promise<void> {
+  async deleteRoom(adminId: string, roomId: string): Promise<void> {
     if (!(await this.storage.rooms.delete(roomId))) throw new Refusal(404, MESSAGES.roomNotFound);
     this.live.closeRoom(roomId);
+    await this.log.record(adminId, "delete_room", { roomId });
   }
 
   async deleteUser(userId: string): Promise<void> {

@@ -19,6 +19,15 @@ export class Friends {
 
   async add(userId: string, friendId: string): Promise<void> {
     if (friendId === userId) throw new Refusal(400, "Kendinizi arkadaş olarak ekleyemezsiniz");
+    if (await this.storage.safety.hasBlocked(friendId, userId)) {
+      throw new Refusal(403, "Bu kullanıcıyı arkadaş olarak ekleyemezsiniz.");
+    }
+    if (await this.storage.safety.hasBlocked(userId, friendId)) {
+      throw new Refusal(
+        409,
+        "Engellediğiniz bir kullanıcıyı arkadaş olarak ekleyemezsiniz. Önce engeli kaldırın.",
+      );
+    }
     const result = await this.storage.friends.add(userId, friendId, this.now());
     if (result === "missingFriend") throw new Refusal(404, MESSAGES.userNotFound);
     if (result === "missingUser") throw new Refusal(401, MESSAGES.unauthenticated);

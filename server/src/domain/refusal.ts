@@ -1,7 +1,7 @@
 /** A request the server turns down; its message is Turkish text shown to the user as it stands. */
 export class Refusal extends Error {
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 409 | 413 | 415 | 422 | 424 | 429,
+    readonly status: 400 | 401 | 403 | 404 | 409 | 410 | 413 | 415 | 422 | 424 | 429,
     message: string,
   ) {
     super(message);
@@ -39,6 +39,7 @@ export const MESSAGES = {
   tooManyAccountAttempts:
     "Bu hesap için çok fazla hatalı giriş denemesi yapıldı. Lütfen birkaç dakika sonra tekrar deneyin.",
   passwordsBusy: "Giriş sunucusu şu anda çok yoğun. Lütfen birkaç saniye sonra tekrar deneyin.",
+  suspended: "Hesabınız askıya alındı.",
   tooManyRooms: "Çok fazla oda oluşturdun. Lütfen bir süre sonra tekrar dene.",
   unavailable: "Hizmet şu anda geçici olarak kullanılamıyor. Lütfen birkaç saniye sonra tekrar deneyin.",
 } as const;

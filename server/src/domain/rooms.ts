@@ -171,6 +171,8 @@ export class Rooms {
       createdBy: creatorId,
       createdAt: now,
       lastUsedAt: now,
+      locked: false,
+      inviteToken: "",
     };
     await this.storage.rooms.add(room);
     return room;

@@ -4,7 +4,16 @@ import { validRoomBody } from "../test/support";
 import { friendListBody, presentRoom, presentUser, roomListBody } from "./presenters";
 
 function room(id: string, name: string): RoomRecord {
-  return Object.freeze({ ...validRoomBody, id, name, createdBy: "100001", createdAt: 1, lastUsedAt: 1 });
+  return Object.freeze({
+    ...validRoomBody,
+    id,
+    name,
+    createdBy: "100001",
+    createdAt: 1,
+    lastUsedAt: 1,
+    locked: false,
+    inviteToken: "",
+  });
 }
 
 test("the room list's body follows its people and each room's new record, whatever was held", () => {

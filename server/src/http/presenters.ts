@@ -2,10 +2,12 @@ import type {
   FriendsReply,
   ProgressReply,
   RankingEntryReply,
+  ReportReply,
   RoomReply,
   UserReply,
 } from "../../../protocol/rest";
 import { isConfirmed } from "../domain/friends";
+import type { ReportView } from "../domain/moderation";
 import type { ProgressView, RankingPlace } from "../domain/progress";
 import type { LiveRoom } from "../domain/rooms";
 import type { FriendRecord, RoomRecord, UserRecord } from "../storage/records";
@@ -58,6 +60,8 @@ export function presentRoom(room: RoomRecord, participants: readonly string[]): 
     pomodoroBreak: room.pomodoroBreak,
     cameraEnabled: room.cameraEnabled,
     microphoneEnabled: room.microphoneEnabled,
+    ownerId: room.createdBy,
+    locked: room.locked,
   };
 }
 
@@ -127,4 +131,21 @@ export function friendListBody(
   const body = Buffer.from(JSON.stringify(friendsReply(friends, online)));
   friendListBodies.set(friends, { online: key, body });
   return body;
+}
+
+export function presentReport(view: ReportView): ReportReply {
+  const { report } = view;
+  return {
+    id: report.id,
+    reporterId: report.reporterId,
+    reporterName: view.reporterName,
+    reportedId: report.reportedId,
+    reportedName: view.reportedName,
+    roomId: report.roomId,
+    messageId: report.messageId,
+    reason: report.reason,
+    note: report.note,
+    lines: view.lines.map((line) => ({ ...line })),
+    createdAt: report.createdAt,
+  };
 }

@@ -2,9 +2,12 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { Accounts } from "../domain/accounts";
 import type { Admin } from "../domain/admin";
 import type { AiDocuments } from "../domain/ai_documents";
+import type { Blocks } from "../domain/blocks";
 import type { Friends } from "../domain/friends";
+import type { Moderation } from "../domain/moderation";
 import type { Progress } from "../domain/progress";
 import { MESSAGES, Refusal } from "../domain/refusal";
+import type { RoomSafety } from "../domain/room_safety";
 import type { RoomPresence, Rooms } from "../domain/rooms";
 import type { UserRecord } from "../storage/records";
 import type { SignInLimits } from "./sign_in_limits";
@@ -17,6 +20,9 @@ export interface Services {
   ai: AiDocuments;
   admin: Admin;
   progress: Progress;
+  roomSafety: RoomSafety;
+  blocks: Blocks;
+  moderation: Moderation;
   signInLimits: SignInLimits;
   /** The users connected now, and in which rooms. */
   presence: RoomPresence & { isConnected(userId: string): boolean };

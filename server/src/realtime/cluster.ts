@@ -3,7 +3,7 @@ import { createShardedAdapter } from "@socket.io/redis-adapter";
 import { Redis } from "ioredis";
 import { closeRedis } from "../redis_connections";
 import type { PresenceEntry, PresenceOp } from "./cluster_events";
-import type { Departure } from "./presence";
+import type { ClosedMember, Departure } from "./presence";
 import { Presence } from "./presence";
 import type { SessionCounter } from "./sessions";
 import type { RealtimeServer } from "./types";
@@ -58,6 +58,11 @@ export class ClusterPresence extends Presence {
     readonly node: string,
     private readonly publish: (op: PresenceOp) => void,
     private readonly now: () => number,
+    /**
+     * Told of this process's own sockets that another process's removal took out of a room without
+     * knowing them (they joined while the removal was on its way), so that they are told here.
+     */
+    private readonly onLateRemoval: (roomId: string, removed: ClosedMember) => void = () => {},
   ) {
     super();
   }
@@ -95,6 +100,18 @@ export class ClusterPresence extends Presence {
     return super.closeRooms(ids);
   }
 
+  override removeMember(roomId: string, userId: string) {
+    const removed = super.removeMember(roomId, userId);
+    this.publish({
+      op: "remove_member",
+      node: this.node,
+      roomId,
+      userId,
+      socketIds: removed?.socketIds ?? [],
+    });
+    return removed;
+  }
+
   /** Takes in another process's change. */
   apply(op: PresenceOp): AppliedOp {
     const senderWasUnknown = !this.lastHeard.has(op.node);
@@ -121,6 +138,14 @@ export class ClusterPresence extends Presence {
       case "close_rooms":
         super.closeRooms(op.roomIds);
         break;
+      case "remove_member": {
+        const removed = super.removeMember(op.roomId, op.userId);
+        const unknown = (removed?.socketIds ?? []).filter(
+          (id) => !this.remote.has(id) && !op.socketIds.includes(id),
+        );
+        if (unknown.length > 0) this.onLateRemoval(op.roomId, { userId: op.userId, socketIds: unknown });
+        break;
+      }
       case "alive":
         break;
     }
@@ -302,6 +327,7 @@ export function joinCluster(
     now: () => number;
     onDepartures(departures: Departure[]): void;
     onArrivals(arrivals: Arrival[]): void;
+    onLateRemoval(roomId: string, removed: ClosedMember): void;
     onUserChanged(userId: string): void;
     report(error: unknown, event: string): void;
     onMessage?: (channel: string, message: Buffer) => void;
@@ -315,7 +341,7 @@ export function joinCluster(
     sub.on("smessageBuffer", (channel: Buffer, message: Buffer) => onMessage(channel.toString(), message));
   io.adapter(createShardedAdapter(pub, sub, { subscriptionMode: "dynamic" }));
   const publish = (op: PresenceOp) => io.serverSideEmit("presence", op);
-  const presence = new ClusterPresence(node, publish, handlers.now);
+  const presence = new ClusterPresence(node, publish, handlers.now, handlers.onLateRemoval);
   const sendSnapshot = (ask: boolean) =>
     publish({ op: "snapshot", node, entries: presence.localEntries(), ask });
   io.on("presence", (op) => {

@@ -7,6 +7,8 @@ export type PresenceOp =
   | { op: "leave"; node: string; socketId: string; roomId: string }
   | { op: "disconnect"; node: string; socketId: string }
   | { op: "close_rooms"; node: string; roomIds: string[] }
+  /** `socketIds`: the user's sockets in the room as the removing process knew them. */
+  | { op: "remove_member"; node: string; roomId: string; userId: string; socketIds: string[] }
   | { op: "alive"; node: string }
   /** All of one process's sockets, in place of what was held of it; `ask`: send yours back. */
   | { op: "snapshot"; node: string; entries: PresenceEntry[]; ask: boolean };

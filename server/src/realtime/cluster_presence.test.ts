@@ -2,18 +2,50 @@ import { Redis } from "ioredis";
 import { describe, expect, inject, test } from "vitest";
 import { RedisRateLimitStore } from "../redis_rate_limits";
 import { ClusterPresence, type PresenceOp } from "./cluster";
+import type { ClosedMember } from "./presence";
 
 function presenceAt(clock: { now: number }) {
   const told: PresenceOp[] = [];
+  const late: [string, ClosedMember][] = [];
   const presence = new ClusterPresence(
     "bu",
     (op) => told.push(op),
     () => clock.now,
+    (roomId, removed) => late.push([roomId, removed]),
   );
-  return { presence, told };
+  return { presence, told, late };
 }
 
 describe("the presence of several processes", () => {
+  test("a removal told by another process takes the member out; own sockets it did not know of are told here", () => {
+    const { presence, told, late } = presenceAt({ now: 0 });
+    presence.connect("s1", "100001");
+    presence.join("s1", "oda");
+    presence.connect("s2", "100001");
+    presence.join("s2", "oda");
+    presence.apply({ op: "join", node: "öteki", socketId: "r1", userId: "100001", roomId: "oda" });
+    // The remover knew of s1 (and its own r1), not of s2, which joined meanwhile.
+    presence.apply({
+      op: "remove_member",
+      node: "öteki",
+      roomId: "oda",
+      userId: "100001",
+      socketIds: ["s1", "r1"],
+    });
+    expect(presence.participants("oda")).toEqual([]);
+    expect(late).toEqual([["oda", { userId: "100001", socketIds: ["s2"] }]]);
+    // A removal made here is told with the sockets it took out.
+    presence.join("s1", "oda");
+    presence.removeMember("oda", "100001");
+    expect(told.at(-1)).toEqual({
+      op: "remove_member",
+      node: "bu",
+      roomId: "oda",
+      userId: "100001",
+      socketIds: ["s1"],
+    });
+  });
+
   test("own changes are told, the others' are taken in silently, and both count in the room", () => {
     const clock = { now: 0 };
     const { presence, told } = presenceAt(clock);

@@ -38,6 +38,8 @@ async function harness(overrides: Partial<RealtimeDeps>): Promise<Harness> {
     roomUsed: async () => {},
     memberEntered: async () => {},
     areFriends: async () => true,
+    hasBlocked: async () => false,
+    entryRefusal: async () => null,
     saveMessage: async () => ({ id: "m1" }),
     addStudyMinutes: async () => {},
     visitStarted: async () => null,
@@ -180,6 +182,28 @@ describe("faults in the server's own parts", () => {
     expect(await minutes.promise).toBe(5);
     expect(realtime.participants("oda")).toEqual([]);
     expect([checks, saves]).toEqual([2, 0]);
+  });
+
+  it("checks a join's entry again when its owner removed the joiner during the check", async () => {
+    const checking = deferred<void>();
+    const stale = deferred<string | null>();
+    let checks = 0;
+    const { url, realtime } = await harness({
+      // The first check answers from before the removal; every later one sees it committed.
+      entryRefusal: async () => {
+        checks += 1;
+        if (checks > 1) return "Bu odaya şu an katılamazsınız.";
+        checking.resolve();
+        return stale.promise;
+      },
+    });
+    const client = await joined(url, "100001");
+    await checking.promise;
+    realtime.removeMember("oda", "100001", "Oda sahibi sizi odadan çıkardı.");
+    stale.resolve(null);
+    expect((await client.waitFor("join_refused")).error).toBe("Bu odaya şu an katılamazsınız.");
+    expect(realtime.participants("oda")).toEqual([]);
+    expect(checks).toBe(2);
   });
 
   it("waits on closing for writes in flight", async () => {

@@ -1,6 +1,7 @@
 import type { Server as HttpServer } from "node:http";
 import { Server } from "socket.io";
 import { MemoryRateLimitStore } from "../domain/rate_limits";
+import { SAFETY_MESSAGES } from "../domain/room_safety";
 import { hashToken } from "../domain/tokens";
 import { normalizeHost } from "../http/network";
 import { defaultBacklogLimits } from "./backlog";
@@ -8,7 +9,13 @@ import { ClusterSessionCounter, joinCluster } from "./cluster";
 import { setUpSocket } from "./connection";
 import { type RealtimeContext, roomChannel, sessionChannel, toSockets, userChannel } from "./context";
 import { isOriginAllowed, tokenAuthentication } from "./handshake";
-import { announceLostMembers, announceReturnedMembers, closeRooms } from "./membership";
+import {
+  announceLostMembers,
+  announceRemoval,
+  announceReturnedMembers,
+  closeRooms,
+  removeMember,
+} from "./membership";
 import { Presence } from "./presence";
 import { defaultEventLimits } from "./rate_limiter";
 import type { SerialQueue } from "./serial_queue";
@@ -67,6 +74,9 @@ export function attachRealtime(
           },
           onArrivals: (arrivals) => {
             if (context) announceReturnedMembers(context, arrivals);
+          },
+          onLateRemoval: (roomId, removed) => {
+            if (context) announceRemoval(context, roomId, removed, SAFETY_MESSAGES.removed);
           },
           onUserChanged: (userId) => options.onUserChanged?.(userId),
           onMessage: options.onClusterMessage,
@@ -136,6 +146,12 @@ export function attachRealtime(
     },
     closeRoom(roomId) {
       closeRooms(ready, [roomId]);
+    },
+    removeMember(roomId, userId, message) {
+      removeMember(ready, roomId, userId, message);
+    },
+    warnUser(userId, message) {
+      io.to(userChannel(userId)).emit("warning_received", { message });
     },
     closeAllRooms() {
       closeRooms(ready, presence.occupiedRooms());

@@ -18,6 +18,7 @@ export async function handleInvite(
   const userId = socket.data.user.id;
   if (request === null || request.friendId === userId) return;
   if (!(await context.deps.areFriends(userId, request.friendId))) return;
+  if (await context.deps.hasBlocked(request.friendId, userId)) return;
   if (!(await context.deps.roomExists(request.roomId))) return;
   const name = await context.deps.userName(userId);
   if (name === null) return;

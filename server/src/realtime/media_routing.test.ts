@@ -52,6 +52,8 @@ async function start(router: RecordingRouter | undefined) {
     roomUsed: async () => {},
     memberEntered: async () => {},
     areFriends: async () => true,
+    hasBlocked: async () => false,
+    entryRefusal: async () => null,
     saveMessage: async () => ({ id: "m1" }),
     addStudyMinutes: async () => {},
     visitStarted: async () => null,

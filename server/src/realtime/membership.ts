@@ -1,4 +1,5 @@
 import { MESSAGES } from "../domain/refusal";
+import { SAFETY_MESSAGES } from "../domain/room_safety";
 import type { Arrival } from "./cluster";
 import { type RealtimeContext, toRoomExcept, toSockets } from "./context";
 import { announceRouterReady } from "./media_routing";
@@ -51,6 +52,19 @@ async function capacityOfRoom(context: RealtimeContext, roomId: string): Promise
   }
 }
 
+/** Why the user may not enter (removed, or the room locked), checked again as `capacityOfRoom` is. */
+async function entryRefusal(
+  context: RealtimeContext,
+  roomId: string,
+  userId: string,
+): Promise<string | null> {
+  for (;;) {
+    const closings = context.presence.closings();
+    const refusal = await context.deps.entryRefusal(roomId, userId);
+    if (refusal !== null || context.presence.closings() === closings) return refusal;
+  }
+}
+
 /**
  * Enters a room with room for one more: a user counts once however many sockets they bring, so
  * one already inside may always come in on another socket. The count and the entry happen in the
@@ -66,9 +80,18 @@ export async function handleJoin(context: RealtimeContext, socket: RealtimeSocke
     return;
   }
   const userId = socket.data.user.id;
-  if (!context.presence.isPresent(userId, roomId) && context.presence.memberCount(roomId) >= capacity) {
-    socket.emit("join_refused", { roomId, error: roomFullMessage(capacity) });
-    return;
+  if (!context.presence.isPresent(userId, roomId)) {
+    // Another socket of a member already inside may always come in: those inside stay.
+    const refusal = await entryRefusal(context, roomId, userId);
+    if (!socket.connected) return;
+    if (refusal !== null) {
+      socket.emit("join_refused", { roomId, error: refusal });
+      return;
+    }
+    if (context.presence.memberCount(roomId) >= capacity) {
+      socket.emit("join_refused", { roomId, error: roomFullMessage(capacity) });
+      return;
+    }
   }
   const { joined, endpointReplaced, left } = context.presence.join(socket.id, roomId);
   if (left) announceDeparture(context, left);
@@ -109,13 +132,49 @@ export function handleDisconnect(context: RealtimeContext, socket: RealtimeSocke
 }
 
 /**
- * Empties rooms that were removed. Everyone in a room is told that each of the others left, as
- * for a leave, so that no client keeps a connection or a tile of a peer who is gone.
+ * Takes a member out of a room on every process (the owner removed them): their sockets are told
+ * why, and the others that they left.
+ */
+export function removeMember(
+  context: RealtimeContext,
+  roomId: string,
+  userId: string,
+  message: string,
+): void {
+  const removed = context.presence.removeMember(roomId, userId);
+  if (removed === null) return;
+  recordUse(context, roomId);
+  announceRemoval(context, roomId, removed, message);
+}
+
+/** Tells the removed member's sockets why they are out, and the room that they left. */
+export function announceRemoval(
+  context: RealtimeContext,
+  roomId: string,
+  removed: ClosedMember,
+  message: string,
+): void {
+  context.media?.memberLeft(roomId, removed.userId);
+  toSockets(context.io, removed.socketIds)?.emit("removed_from_room", { roomId, message });
+  toSockets(context.io, context.presence.socketsOfOthersInRoom(roomId, removed.userId))?.emit("user_left", {
+    userId: removed.userId,
+  });
+}
+
+/**
+ * Empties rooms that were removed. Everyone in a room is told that it closed and that each of the
+ * others left, as for a leave, so that no client keeps a connection or a tile of a peer who is gone.
  */
 export function closeRooms(context: RealtimeContext, roomIds: Iterable<string>): void {
   const ids = [...roomIds];
   for (const roomId of ids) {
     for (const userId of context.presence.participants(roomId)) context.media?.memberLeft(roomId, userId);
+  }
+  for (const roomId of ids) {
+    const sockets = context.presence
+      .participants(roomId)
+      .flatMap((userId) => context.presence.socketsOfUserInRoom(userId, roomId));
+    toSockets(context.io, sockets)?.emit("room_closed", { roomId, message: SAFETY_MESSAGES.roomClosed });
   }
   for (const members of context.presence.closeRooms(ids)) announceClosing(context, members);
 }

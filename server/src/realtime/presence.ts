@@ -130,8 +130,18 @@ export class Presence {
     return closed;
   }
 
+  /** Takes every socket of the user out of the room; gives the sockets, or null when none was in it. */
+  removeMember(roomId: string, userId: string): ClosedMember | null {
+    // Counted even when they are not in it yet: a join of theirs under way checks its room again.
+    this.closingCount += 1;
+    const socketIds = this.rooms.get(roomId)?.get(userId);
+    if (socketIds === undefined) return null;
+    for (const socketId of [...socketIds]) this.leaveCurrent(socketId);
+    return { userId, socketIds: [...socketIds] };
+  }
+
   /**
-   * How many times rooms have been closed. A join that checked its room while this changed may have
+   * How many times rooms have been closed or members removed. A join that checked its room while this changed may have
    * seen a room that is gone by now, so it checks again.
    */
   closings(): number {

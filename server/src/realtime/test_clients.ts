@@ -28,6 +28,10 @@ const eventNames: ServerEventName[] = [
   "sfu_offer",
   "media_state",
   "room_files_changed",
+  "removed_from_room",
+  "room_closed",
+  "warning_received",
+  "session_ended",
 ];
 
 /** A real Socket.IO client that records every event it receives, for tests. */

@@ -21,6 +21,10 @@ export interface RealtimeDeps {
   /** The user entered the room (recorded before the join is answered with the room's timer). */
   memberEntered(roomId: string, userId: string): Promise<void>;
   areFriends(userId: string, otherId: string): Promise<boolean>;
+  /** Whether `blockerId` blocked `otherId`. */
+  hasBlocked(blockerId: string, otherId: string): Promise<boolean>;
+  /** Why the user may not enter the room now (removed by its owner, or locked); null when they may. */
+  entryRefusal(roomId: string, userId: string): Promise<string | null>;
   /** Null when the room or the sender no longer exists; the line is then not delivered. */
   saveMessage(message: { roomId: string; senderId: string; text: string }): Promise<{ id: string } | null>;
   addStudyMinutes(userId: string, minutes: number): Promise<void>;
@@ -45,10 +49,15 @@ export interface Realtime {
   /** Ends every socket of the user at once, telling the client why (by default: account removed). */
   disconnectUser(userId: string, reason?: SessionEndReason): void;
   /**
-   * Empties a room that was removed: its members stay connected, each is told the others left, and
-   * later events for the room are dropped as from non-members. Call once the removal is committed.
+   * Empties a room that was removed: its members stay connected, each is told it closed and that the
+   * others left, and later events for the room are dropped as from non-members. Call once the
+   * removal is committed.
    */
   closeRoom(roomId: string): void;
+  /** Takes the user's sockets out of the room on every process, telling them `message`. */
+  removeMember(roomId: string, userId: string, message: string): void;
+  /** Shows the user's open apps a warning. */
+  warnUser(userId: string, message: string): void;
   /** `closeRoom` for every room, after all rooms were removed. */
   closeAllRooms(): void;
   /** Tells every socket of the user, on any process, their progress as it is now. */

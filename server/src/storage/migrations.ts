@@ -332,6 +332,76 @@ const migrations: Record<string, Migration> = {
       if (postgres) await sql`alter table file_chunks alter column data set storage external`.execute(db);
     },
   },
+  // Room safety: an owner can lock a room and renew its invite link (an empty token keeps the links
+  // made before tokens existed working until the first renewal), remove a member for a while; users
+  // block each other and report; administrators warn and suspend, and every such act is recorded.
+  "0009_room_safety": {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable("rooms")
+        .addColumn("locked", "integer", (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable("rooms")
+        .addColumn("invite_token", "text", (c) => c.notNull().defaultTo(""))
+        .execute();
+      await db.schema
+        .createTable("room_bans")
+        .addColumn("room_id", "text", (c) => c.notNull())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("until", "bigint", (c) => c.notNull())
+        .addPrimaryKeyConstraint("room_bans_pk", ["room_id", "user_id"])
+        .execute();
+      await db.schema
+        .createTable("blocks")
+        .addColumn("blocker_id", "text", (c) => c.notNull())
+        .addColumn("blocked_id", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addPrimaryKeyConstraint("blocks_pk", ["blocker_id", "blocked_id"])
+        .execute();
+      await db.schema.createIndex("blocks_blocked").on("blocks").column("blocked_id").execute();
+      await db.schema
+        .createTable("reports")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("reporter_id", "text", (c) => c.notNull())
+        .addColumn("reported_id", "text", (c) => c.notNull())
+        .addColumn("room_id", "text")
+        .addColumn("message_id", "text")
+        .addColumn("reason", "text", (c) => c.notNull())
+        .addColumn("note", "text", (c) => c.notNull())
+        // The reported line and the lines around it as they stood when the report was made.
+        .addColumn("context_json", "text", (c) => c.notNull())
+        .addColumn("status", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("closed_at", "bigint")
+        .execute();
+      await db.schema.createIndex("reports_status").on("reports").column("status").execute();
+      await db.schema
+        .createTable("warnings")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("user_id", "text", (c) => c.notNull())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .addColumn("seen_at", "bigint")
+        .execute();
+      await db.schema.createIndex("warnings_user").on("warnings").column("user_id").execute();
+      await db.schema
+        .createTable("suspensions")
+        .addColumn("user_id", "text", (c) => c.primaryKey())
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable("moderation_log")
+        .addColumn("id", "text", (c) => c.primaryKey())
+        .addColumn("actor_id", "text", (c) => c.notNull())
+        .addColumn("action", "text", (c) => c.notNull())
+        .addColumn("target_user_id", "text")
+        .addColumn("room_id", "text")
+        .addColumn("report_id", "text")
+        .addColumn("created_at", "bigint", (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex("moderation_log_time").on("moderation_log").column("created_at").execute();
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -32,6 +32,10 @@ export interface RoomRecord {
   readonly createdAt: number;
   /** When someone was last in the room (its creation, at first). */
   readonly lastUsedAt: number;
+  /** A locked room takes in nobody new; those inside stay. */
+  readonly locked: boolean;
+  /** The secret part of the room's invite link; "" while the bare room link still opens it. */
+  readonly inviteToken: string;
 }
 
 export interface MessageRecord {
@@ -116,4 +120,39 @@ export interface FileUploadRecord {
   /** The whole file's size, declared with its first part. */
   readonly size: number;
   readonly received: number;
+}
+
+export type ReportReason = "spam" | "harassment" | "inappropriate" | "other";
+
+/** One chat line as a report shows it. */
+export interface ReportLine {
+  readonly id: string;
+  readonly senderId: string;
+  readonly senderName: string;
+  readonly text: string;
+  readonly createdAt: number;
+}
+
+export interface ReportRecord {
+  readonly id: string;
+  readonly reporterId: string;
+  readonly reportedId: string;
+  readonly roomId: string | null;
+  readonly messageId: string | null;
+  readonly reason: ReportReason;
+  readonly note: string;
+  /** The reported line and up to five lines before and after it, as they stood when it was reported. */
+  readonly context: readonly ReportLine[];
+  readonly status: "open" | "closed";
+  readonly createdAt: number;
+}
+
+export interface ModerationEntry {
+  readonly id: string;
+  readonly actorId: string;
+  readonly action: string;
+  readonly targetUserId: string | null;
+  readonly roomId: string | null;
+  readonly reportId: string | null;
+  readonly createdAt: number;
 }

@@ -22,6 +22,8 @@ function toRoom(row: Selectable<RoomTable>): RoomRecord {
     createdBy: row.created_by,
     createdAt: Number(row.created_at),
     lastUsedAt: Number(row.last_used_at),
+    locked: row.locked === 1,
+    inviteToken: row.invite_token,
   };
 }
 
@@ -88,6 +90,8 @@ export class RoomsStore {
           created_at: room.createdAt,
           position,
           last_used_at: room.lastUsedAt,
+          locked: room.locked ? 1 : 0,
+          invite_token: room.inviteToken,
         })
         .onConflict((oc) => oc.column("position").doNothing())
         .executeTakeFirst();
@@ -123,6 +127,50 @@ export class RoomsStore {
     );
   }
 
+  /** False when there is no such room. */
+  async setLocked(id: string, locked: boolean): Promise<boolean> {
+    return this.cache.aroundKey(everyRoomKey, async () => {
+      const result = await this.db
+        .updateTable("rooms")
+        .set({ locked: locked ? 1 : 0 })
+        .where("id", "=", id)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    });
+  }
+
+  /** False when there is no such room. */
+  async setInviteToken(id: string, token: string): Promise<boolean> {
+    return this.cache.aroundKey(everyRoomKey, async () => {
+      const result = await this.db
+        .updateTable("rooms")
+        .set({ invite_token: token })
+        .where("id", "=", id)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    });
+  }
+
+  /** Keeps the user out of the room until `until`; a later removal moves the time on. */
+  async ban(roomId: string, userId: string, until: number): Promise<void> {
+    await this.db
+      .insertInto("room_bans")
+      .values({ room_id: roomId, user_id: userId, until })
+      .onConflict((oc) => oc.columns(["room_id", "user_id"]).doUpdateSet({ until }))
+      .execute();
+  }
+
+  /** Whether the user is kept out of the room at `now`. */
+  async isBanned(roomId: string, userId: string, now: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom("room_bans")
+      .select("until")
+      .where("room_id", "=", roomId)
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
+    return row !== undefined && Number(row.until) > now;
+  }
+
   async exists(id: string): Promise<boolean> {
     return (await this.byId(id)) !== undefined;
   }
@@ -151,6 +199,7 @@ export class RoomsStore {
         await trx.deleteFrom("messages").where("room_id", "=", id).execute();
         await trx.deleteFrom("room_members").where("room_id", "=", id).execute();
         const fileIds = await removeFileRows(trx, { roomId: id });
+        await trx.deleteFrom("room_bans").where("room_id", "=", id).execute();
         const result = await trx.deleteFrom("rooms").where("id", "=", id).executeTakeFirst();
         return { deleted: Number(result.numDeletedRows) > 0, fileIds };
       }),

@@ -39,6 +39,9 @@ export interface RoomTable {
   created_at: number;
   position: number;
   last_used_at: number;
+  locked: Generated<number>;
+  /** "" for a room whose invite link was never renewed: the bare room link still opens it. */
+  invite_token: Generated<string>;
 }
 
 export interface FriendshipTable {
@@ -186,6 +189,55 @@ export interface FileChunkTable {
   written_at: number;
 }
 
+/** A member the room's owner removed, kept out until `until`. */
+export interface RoomBanTable {
+  room_id: string;
+  user_id: string;
+  until: number;
+}
+
+export interface BlockTable {
+  blocker_id: string;
+  blocked_id: string;
+  created_at: number;
+}
+
+export interface ReportTable {
+  id: string;
+  reporter_id: string;
+  reported_id: string;
+  room_id: string | null;
+  message_id: string | null;
+  reason: string;
+  note: string;
+  context_json: string;
+  status: string;
+  created_at: number;
+  closed_at: number | null;
+}
+
+export interface WarningTable {
+  id: string;
+  user_id: string;
+  created_at: number;
+  seen_at: number | null;
+}
+
+export interface SuspensionTable {
+  user_id: string;
+  created_at: number;
+}
+
+export interface ModerationLogTable {
+  id: string;
+  actor_id: string;
+  action: string;
+  target_user_id: string | null;
+  room_id: string | null;
+  report_id: string | null;
+  created_at: number;
+}
+
 export interface Database {
   user_ids: UserIdTable;
   users: UserTable;
@@ -207,4 +259,10 @@ export interface Database {
   room_members: RoomMemberTable;
   file_chunks: FileChunkTable;
   file_uploads: FileUploadTable;
+  room_bans: RoomBanTable;
+  blocks: BlockTable;
+  reports: ReportTable;
+  warnings: WarningTable;
+  suspensions: SuspensionTable;
+  moderation_log: ModerationLogTable;
 }

@@ -55,6 +55,8 @@ describe.each(engines)("on %s", (engine, makeLocation) => {
       createdBy,
       createdAt: sequence,
       lastUsedAt: sequence,
+      locked: false,
+      inviteToken: "",
     };
   }
 

@@ -13,6 +13,7 @@ import { ProgressStore } from "./progress_store";
 import type { FriendRecord, RoomRecord } from "./records";
 import { everyRoomKey, RoomsStore } from "./rooms_store";
 import type { S3Settings } from "./s3_blobs";
+import { SafetyStore } from "./safety_store";
 import { type HeldOwner, TokensStore } from "./tokens_store";
 import { UsersStore } from "./users_store";
 
@@ -31,6 +32,7 @@ export class Storage {
   readonly files: FilesStore;
   /** The bytes of shared files: in an S3 bucket, the database every process shares, or a folder on this disk. */
   readonly blobs: FileBlobs;
+  readonly safety: SafetyStore;
   private closed = false;
 
   private constructor(
@@ -71,6 +73,7 @@ export class Storage {
     this.progress = new ProgressStore(db, [friendLists, tokenOwners]);
     this.files = new FilesStore(db);
     this.blobs = blobs;
+    this.safety = new SafetyStore(db, friendLists, tokenOwners);
   }
 
   /**

@@ -377,6 +377,13 @@ export class UsersStore {
       await trx.deleteFrom("study_days").where("user_id", "=", id).execute();
       await unrankProgress(trx, id, true);
       await trx.deleteFrom("room_members").where("user_id", "=", id).execute();
+      await trx
+        .deleteFrom("blocks")
+        .where((eb) => eb.or([eb("blocker_id", "=", id), eb("blocked_id", "=", id)]))
+        .execute();
+      await trx.deleteFrom("room_bans").where("user_id", "=", id).execute();
+      await trx.deleteFrom("warnings").where("user_id", "=", id).execute();
+      await trx.deleteFrom("suspensions").where("user_id", "=", id).execute();
       const fileIds = await removeFileRows(trx, { sharerId: id });
       return { deleted: Number(result.numDeletedRows) > 0, fileIds };
     });
@@ -401,6 +408,10 @@ export class UsersStore {
         await trx.deleteFrom("progress_counts").execute();
         await trx.deleteFrom("progress_blocks").execute();
         await trx.deleteFrom("friendships").execute();
+        await trx.deleteFrom("blocks").execute();
+        await trx.deleteFrom("room_bans").execute();
+        await trx.deleteFrom("warnings").where("user_id", "not in", admins).execute();
+        await trx.deleteFrom("suspensions").where("user_id", "not in", admins).execute();
         await trx.deleteFrom("messages").execute();
         const fileIds = await removeFileRows(trx, "all");
         await trx.deleteFrom("room_members").execute();

@@ -6,7 +6,7 @@ import { createInviteHandler } from "./invite_prompt";
 /** The home view's invitation prompt: `handleInvite(payload, isShown)` for each invitation. */
 export const handleInvite = createInviteHandler<StudyRoom>({
   showSnackBar,
-  getRoomById: (id) => roomService.getRoomById(id),
+  lookUpRoom: (id) => roomService.lookUpRoom(id),
   openRoom: (room) => {
     // The services serve one visit at a time: the room the user is in closes first, with all over it.
     router.close("room");

@@ -3,16 +3,18 @@ import type { ReceivedInvite } from "../../services/channel_events";
 import type { SnackBarRequest } from "../../ui/snack_bar_queue";
 import { createInviteHandler } from "./invite_prompt";
 
-function harness(rooms: Record<string, string>) {
+function harness(rooms: Record<string, string> | "unreachable") {
   const bars: SnackBarRequest[] = [];
   const opened: string[] = [];
   const lookedUp: string[] = [];
   let shown = true;
   const handleInvite = createInviteHandler<string>({
     showSnackBar: (request) => bars.push(request),
-    getRoomById: async (id) => {
+    lookUpRoom: async (id) => {
       lookedUp.push(id);
-      return rooms[id] ?? null;
+      if (rooms === "unreachable") return "unavailable";
+      const room = rooms[id];
+      return room === undefined ? "missing" : { room };
     },
     openRoom: (room) => opened.push(room),
   });
@@ -49,12 +51,16 @@ describe("invitation prompt", () => {
     expect(h.opened).toEqual(["Matematik"]);
   });
 
-  it("does nothing visible for a room the list no longer holds", async () => {
-    const h = harness({ r1: "Matematik" });
+  it.each([
+    [{ r1: "Matematik" }, "Bu çalışma odası artık mevcut değil."],
+    ["unreachable" as const, "Oda bilgisi alınamadı. Lütfen tekrar deneyin."],
+  ])("tells why KATIL opens nothing for a room that is gone or could not be read", async (rooms, told) => {
+    const h = harness(rooms);
     h.invite({ from: "Ayşe", roomId: "gone" });
     await h.press();
     expect(h.lookedUp).toEqual(["gone"]);
     expect(h.opened).toEqual([]);
+    expect(h.bars.at(-1)?.message).toBe(told);
   });
 
   it("opens nothing when the home view went away before the room was found", async () => {

@@ -18,9 +18,10 @@ function harness(
   const events: string[] = [];
   const open = (address: AppAddress) =>
     openStartAddress<string>(address, {
-      lookUpRoom: async (id) => {
-        events.push(`lookup ${id}`);
+      lookUpRoom: async (id, token) => {
+        events.push(token ? `lookup ${id} token "${token}"` : `lookup ${id}`);
         if (rooms === "unreachable") return "unavailable";
+        if (token === "eski") return { refusal: "Bu davet bağlantısı artık geçerli değil." };
         const room = rooms[id];
         return room === undefined ? "missing" : { room };
       },
@@ -54,6 +55,10 @@ describe("the start address", () => {
 
   it.each<[AppAddress, string[]]>([
     [{ kind: "invite", roomId: "r1" }, ["lookup r1", "wait for questions", "home address", "room Matematik"]],
+    [
+      { kind: "invite", roomId: "r1", token: "eski" },
+      ['lookup r1 token "eski"', "home address", "message Bu davet bağlantısı artık geçerli değil."],
+    ],
     [{ kind: "room", roomId: "r1" }, ["lookup r1", "wait for questions", "home address", "room Matematik"]],
     [
       { kind: "invite", roomId: "silindi" },

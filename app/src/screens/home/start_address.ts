@@ -31,8 +31,14 @@ export const ROOM_GONE_MESSAGE = "Bu çalışma odası artık mevcut değil.";
 export const ROOM_UNAVAILABLE_MESSAGE = "Oda bilgisi alınamadı. Bağlantını kontrol edip sayfayı yenile.";
 
 export interface OpenAddressDeps<R> {
-  /** The room, or whether it is gone or could not be looked up. */
-  lookUpRoom(id: string): Promise<{ readonly room: R } | "missing" | "unavailable">;
+  /**
+   * The room, or whether it is gone or could not be looked up. An invite link's lookup is given the
+   * link's token ("" for a bare link) and may be refused with a reason (the link was renewed).
+   */
+  lookUpRoom(
+    id: string,
+    inviteToken?: string,
+  ): Promise<{ readonly room: R } | { readonly refusal: string } | "missing" | "unavailable">;
   openRoom(room: R): void;
   openRoomList(): void;
   showMessage(text: string): void;
@@ -58,7 +64,10 @@ export async function openStartAddress<R>(address: AppAddress, deps: OpenAddress
     deps.openRoomList();
     return;
   }
-  const found = await deps.lookUpRoom(address.roomId);
+  const found =
+    address.kind === "invite"
+      ? await deps.lookUpRoom(address.roomId, address.token ?? "")
+      : await deps.lookUpRoom(address.roomId);
   if (!deps.isShown()) return;
   if (found === "unavailable") {
     deps.showMessage(ROOM_UNAVAILABLE_MESSAGE);
@@ -67,6 +76,11 @@ export async function openStartAddress<R>(address: AppAddress, deps: OpenAddress
   if (found === "missing") {
     deps.showHomeAddress();
     deps.showMessage(ROOM_GONE_MESSAGE);
+    return;
+  }
+  if ("refusal" in found) {
+    deps.showHomeAddress();
+    deps.showMessage(found.refusal);
     return;
   }
   await deps.questionsAnswered();

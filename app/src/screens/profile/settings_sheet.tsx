@@ -17,6 +17,7 @@ import { SegmentedButtons } from "../../ui/segmented_buttons";
 import { showSnackBar } from "../../ui/snack_bar";
 import { TextField } from "../../ui/text_field";
 import { useHolder } from "../../ui/use_holder";
+import { BlockedList } from "../safety/blocked_list";
 import { FocusSettings } from "./focus_settings";
 import { showPermissionGuide } from "./permission_guide";
 import { permissionLabel, permissionStateText, THEME_CHOICES } from "./profile_rules";
@@ -109,6 +110,9 @@ function SettingsSheet({ user }: { user: User }) {
 
       {settingsSectionTitle("Çalışma")}
       <FocusSettings />
+
+      {settingsSectionTitle("Engellenenler")}
+      <BlockedList />
 
       {settingsSectionTitle("Cihaz izinleri")}
       {permissions.size === 0 ? (

@@ -58,4 +58,10 @@ describe("invitation link", () => {
   ])("%s + %s", (base, roomId, link) => {
     expect(invitationLink(base, roomId)).toBe(link);
   });
+
+  it("carries the room's token once the owner renewed the link", () => {
+    expect(invitationLink("https://velmora.example", "abc", "t0K-en_1")).toBe(
+      "https://velmora.example/invite/abc/t0K-en_1",
+    );
+  });
 });

@@ -3,9 +3,13 @@
 /** Friend ids are six characters long; the sheet's input accepts no more. */
 export const FRIEND_ID_LENGTH = 6;
 
-/** The address passed on outside the app: the link base, "/invite/", the room id. */
-export function invitationLink(linkBase: string, roomId: string): string {
-  return `${linkBase}/invite/${encodeURIComponent(roomId)}`;
+/**
+ * The address passed on outside the app: the link base, "/invite/", the room id and, once the owner
+ * has renewed the room's link, its token (without one, the bare room link made before still works).
+ */
+export function invitationLink(linkBase: string, roomId: string, token = ""): string {
+  const room = `${linkBase}/invite/${encodeURIComponent(roomId)}`;
+  return token === "" ? room : `${room}/${encodeURIComponent(token)}`;
 }
 
 export interface InviteDeps {

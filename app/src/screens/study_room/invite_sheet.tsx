@@ -1,7 +1,7 @@
 import badgeIcon from "@material-symbols/svg-400/rounded/badge.svg";
 import linkIcon from "@material-symbols/svg-400/rounded/link.svg";
-import { useState } from "react";
-import { friendsService, notificationService } from "../../composition_root";
+import { useEffect, useState } from "react";
+import { friendsService, notificationService, safetyService } from "../../composition_root";
 import { AppConfig } from "../../core/config";
 import { copyText } from "../../platform/clipboard";
 import { FilledButton, OutlinedButton } from "../../ui/buttons";
@@ -9,24 +9,43 @@ import { showBottomSheet } from "../../ui/dialogs";
 import { useIsMounted } from "../../ui/mounted";
 import { showSnackBar } from "../../ui/snack_bar";
 import { TextField } from "../../ui/text_field";
+import { renewInviteLink } from "../safety/safety_menus";
 import { FRIEND_ID_LENGTH, invitationLink, inviteById } from "./invite_rules";
 
 const showMessage = (message: string) => void showSnackBar({ message });
 
 /** Opens the invitation sheet of the room with this id. */
-export function showInviteMenu(roomId: string): Promise<unknown> {
-  return showBottomSheet((close) => <InviteSheet roomId={roomId} close={() => close()} />, {
-    className: "room-invite-sheet",
-    label: "Arkadaş davet et",
-  });
+export function showInviteMenu(roomId: string, viewerOwnsRoom: boolean): Promise<unknown> {
+  return showBottomSheet(
+    (close) => <InviteSheet roomId={roomId} viewerOwnsRoom={viewerOwnsRoom} close={() => close()} />,
+    { className: "room-invite-sheet", label: "Arkadaş davet et" },
+  );
 }
 
-function InviteSheet({ roomId, close }: { roomId: string; close: () => void }) {
+function InviteSheet({
+  roomId,
+  viewerOwnsRoom,
+  close,
+}: {
+  roomId: string;
+  viewerOwnsRoom: boolean;
+  close: () => void;
+}) {
   // A fresh input per opened sheet; the friend list is read once, when the sheet is built.
   const [friendId, setFriendId] = useState("");
   const [friends] = useState(() => friendsService.getAllFriends());
   const isMounted = useIsMounted();
-  const link = invitationLink(AppConfig.inviteLinkBase, roomId);
+  const [token, setToken] = useState<string | null>(null);
+  useEffect(() => {
+    void safetyService.inviteToken(roomId).then((outcome) => {
+      if (isMounted()) setToken("value" in outcome ? outcome.value : "");
+    });
+  }, [roomId, isMounted]);
+  const link = token === null ? "" : invitationLink(AppConfig.inviteLinkBase, roomId, token);
+  const renew = async () => {
+    const renewed = await renewInviteLink(roomId);
+    if (renewed !== null && isMounted()) setToken(renewed);
+  };
 
   const invite = (id: string) =>
     inviteById(roomId, id, close, {
@@ -49,9 +68,12 @@ function InviteSheet({ roomId, close }: { roomId: string; close: () => void }) {
         <span className="invite-link" data-testid="invite-link">
           {link}
         </span>
-        <OutlinedButton icon={linkIcon} onClick={() => void copyLink()}>
+        <OutlinedButton icon={linkIcon} disabled={token === null} onClick={() => void copyLink()}>
           Linki Kopyala
         </OutlinedButton>
+        {viewerOwnsRoom && (
+          <OutlinedButton onClick={() => void renew()}>Davet bağlantısını yenile</OutlinedButton>
+        )}
       </div>
       <TextField
         label="Arkadaş ID"

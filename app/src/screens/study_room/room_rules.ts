@@ -49,3 +49,11 @@ export function connectionNotice(
   }
   return null;
 }
+
+/** What shows in place of a line of a user this user blocked. */
+export const BLOCKED_LINE_TEXT = "Engellenen kullanıcının mesajı";
+
+/** A line written by another member (not this user's own, not the assistant's). */
+export function isMemberLine(senderId: string): boolean {
+  return senderId !== "me" && senderId !== "ai" && !senderId.startsWith("me_ai");
+}

@@ -38,13 +38,17 @@ export function liveRoomServices(): RoomSessionDeps<Message> {
 /** What the grid shows: the own capture and the remote members' media in arrival order. */
 export const liveRoomMedia = {
   localStream: (): MediaStream | null => webRTCService.localStream,
-  /** One tile per remote member; a member whose camera is off shows the initial of their name. */
-  remoteTiles: (): VideoTileInfo[] =>
+  /**
+   * One tile per remote member; a member whose camera is off shows the initial of their name. Each
+   * tile's menu is opened with the member's id and name.
+   */
+  remoteTiles: (openMenu: (userId: string, name: string) => void): VideoTileInfo[] =>
     webRTCService.remoteViews.map((view) => ({
       key: `remote-${view.userId}`,
       label: remoteTileLabel(view.userId),
       stream: view.stream,
       muted: false,
       placeholder: view.cameraOn ? null : avatarLetter(view.name ?? ""),
+      onMenu: () => openMenu(view.userId, view.name || remoteTileLabel(view.userId)),
     })),
 };

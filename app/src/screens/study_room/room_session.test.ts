@@ -21,6 +21,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
   const videoUnavailable = new Broadcast<boolean>();
   const refusals = new Broadcast<JoinRefusedPayload>();
   const visits = new Broadcast<RoomVisitPayload>();
+  const roomNotices = new Broadcast<{ roomId: string; message: string }>();
   let release: (() => void) | null = null;
   const gates = { holdCapture: false };
   const outboxes = new Broadcast<ChatOutbox>();
@@ -32,6 +33,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
       onConnectionState: connection,
       onJoinRefused: refusals,
       onRoomVisit: visits,
+      onRoomNotice: roomNotices,
     },
     chat: {
       initialize: () => calls.push("chat.initialize"),
@@ -115,6 +117,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
     videoUnavailable,
     refusals,
     visits,
+    roomNotices,
     gates,
     release: () => release?.(),
   };
@@ -248,6 +251,18 @@ describe("RoomSession refused by the server", () => {
     session.close();
     refusals.publish({ roomId: pomodoroRoom.id, error: "Bu oda dolu" });
     expect(told).toEqual(["Bu oda dolu (2/2 kişi)."]);
+  });
+
+  it("passes on being removed from its room or the room's closing, as a refusal", async () => {
+    const { deps, roomNotices } = recordingServices();
+    const session = new RoomSession(pomodoroRoom, deps);
+    const told: string[] = [];
+    session.refused.subscribe((reason) => told.push(reason));
+    await session.enter();
+    roomNotices.publish({ roomId: "another", message: "Bu oda kapatıldı." });
+    roomNotices.publish({ roomId: pomodoroRoom.id, message: "Oda sahibi sizi odadan çıkardı." });
+    expect(told).toEqual(["Oda sahibi sizi odadan çıkardı."]);
+    session.close();
   });
 });
 

@@ -44,6 +44,8 @@ export interface RoomChannel {
   readonly onJoinRefused: Subscribable<JoinRefusedPayload>;
   /** A join the server accepted, with the visit id the study credit names. */
   readonly onRoomVisit: Subscribable<RoomVisitPayload>;
+  /** The member is out of a room: its owner removed them, or it was closed; with the reason. */
+  readonly onRoomNotice: Subscribable<{ readonly roomId: string; readonly message: string }>;
 }
 
 export interface RoomChat<M extends ChatLine> {
@@ -160,6 +162,9 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
       }),
       this.deps.channel.onRoomVisit.subscribe((visit) => {
         if (this.open && visit.roomId === this.room.id) this.visitId = visit.visitId;
+      }),
+      this.deps.channel.onRoomNotice.subscribe((notice) => {
+        if (this.open && notice.roomId === this.room.id) this.refused.publish(notice.message);
       }),
     );
     const timer = this.pomodoro;

@@ -8,12 +8,14 @@ import type { ChatLine, RoomSession } from "./room_session";
 const tabs = [{ label: "Dosyalar" }, { label: "Sohbet" }, { label: "AI Sohbet" }] as const;
 
 /** Files, room chat and AI chat; every newly built panel starts on its first tab. */
-export function SidePanel<M extends ChatLine>({
+export function SidePanel<M extends ChatLine & { readonly senderName?: string }>({
   room,
   session,
+  viewerOwnsRoom,
 }: {
   room: Pick<StudyRoom, "id" | "name">;
   session: RoomSession<M>;
+  viewerOwnsRoom: boolean;
 }) {
   const [tab, setTab] = useState(0);
   const idBase = useId();
@@ -25,8 +27,8 @@ export function SidePanel<M extends ChatLine>({
       <TabBar label="Oda paneli" tabs={tabs} selected={tab} onSelect={setTab} idBase={idBase} />
       <TabPanel idBase={idBase} index={tab}>
         {tab === 0 && <FilesTab room={room} visit={session} />}
-        {tab === 1 && <ChatTab session={session} kind="room" />}
-        {tab === 2 && <ChatTab session={session} kind="ai" />}
+        {tab === 1 && <ChatTab session={session} kind="room" viewerOwnsRoom={viewerOwnsRoom} />}
+        {tab === 2 && <ChatTab session={session} kind="ai" viewerOwnsRoom={viewerOwnsRoom} />}
       </TabPanel>
     </div>
   );

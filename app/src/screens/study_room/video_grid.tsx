@@ -1,5 +1,8 @@
+import moreIcon from "@material-symbols/svg-400/rounded/more_vert.svg";
 import { type CSSProperties, useEffect, useRef } from "react";
 import { attachStream } from "../../platform/media";
+import { Icon } from "../../ui/icon";
+import { useLongPress } from "../safety/safety_menus";
 
 export interface VideoTileInfo {
   readonly key: string;
@@ -12,6 +15,8 @@ export interface VideoTileInfo {
    * otherwise stand still. The video stays in the tile, hidden, so the member is still heard.
    */
   readonly placeholder?: string | null;
+  /** Opens the member's "Seçenekler" menu; absent on the own tile. */
+  readonly onMenu?: () => void;
 }
 
 /**
@@ -34,24 +39,33 @@ export function VideoGrid({ tiles }: { tiles: readonly VideoTileInfo[] }) {
         style={{ "--tile-count": tiles.length } as CSSProperties}
       >
         {tiles.map((tile) => (
-          <li key={tile.key} className="video-card" data-tile={tile.key}>
-            <VideoView
-              stream={tile.stream}
-              muted={tile.muted}
-              hidden={typeof tile.placeholder === "string"}
-            />
-            {typeof tile.placeholder === "string" && (
-              <div className="video-placeholder" role="img" aria-label={`${tile.label}: kamera kapalı`}>
-                <span aria-hidden="true">{tile.placeholder}</span>
-              </div>
-            )}
-            <span className="video-label user-text" dir="auto">
-              {tile.label}
-            </span>
-          </li>
+          <VideoTile key={tile.key} tile={tile} />
         ))}
       </ul>
     </div>
+  );
+}
+
+/** One member's tile; a remote member's has a "Seçenekler" menu, which a long press opens too. */
+function VideoTile({ tile }: { tile: VideoTileInfo }) {
+  const press = useLongPress(() => tile.onMenu?.());
+  return (
+    <li className="video-card" data-tile={tile.key} {...(tile.onMenu === undefined ? {} : press)}>
+      <VideoView stream={tile.stream} muted={tile.muted} hidden={typeof tile.placeholder === "string"} />
+      {typeof tile.placeholder === "string" && (
+        <div className="video-placeholder" role="img" aria-label={`${tile.label}: kamera kapalı`}>
+          <span aria-hidden="true">{tile.placeholder}</span>
+        </div>
+      )}
+      <span className="video-label user-text" dir="auto">
+        {tile.label}
+      </span>
+      {tile.onMenu !== undefined && (
+        <button type="button" className="video-tile-menu" aria-label="Seçenekler" onClick={tile.onMenu}>
+          <Icon src={moreIcon} size={20} color="#FFFFFF" />
+        </button>
+      )}
+    </li>
   );
 }
 

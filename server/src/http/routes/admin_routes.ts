@@ -29,8 +29,8 @@ export function registerAdminRoutes(app: FastifyInstance, services: Services): v
     "/admin/rooms/:id",
     { bodyLimit: BODY_LIMITS.tiny },
     async (request): Promise<DoneReply> => {
-      await authenticateAdmin(services, request);
-      await services.admin.deleteRoom(request.params.id);
+      const user = await authenticateAdmin(services, request);
+      await services.admin.deleteRoom(user.id, request.params.id);
       return { ok: true };
     },
   );

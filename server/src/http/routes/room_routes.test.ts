@@ -11,9 +11,12 @@ import {
 
 let server: TestServer;
 let token: string;
+let owner: { id: string };
 beforeAll(async () => {
   server = await startTestServer();
-  token = (await registerUser(server)).token;
+  const registered = await registerUser(server);
+  token = registered.token;
+  owner = registered.user;
 });
 afterAll(() => server.close());
 
@@ -25,7 +28,7 @@ async function roomNames(): Promise<string[]> {
 }
 
 describe("POST /rooms", () => {
-  test("creates the room and answers with its eleven keys", async () => {
+  test("creates the room and answers with its thirteen keys, its creator as owner", async () => {
     const reply = await api(server, "POST", "/rooms", {
       token,
       body: { ...valid, name: "  Kimya  ", type: "private", id: "chosen-id", participants: ["x"] },
@@ -43,6 +46,8 @@ describe("POST /rooms", () => {
       pomodoroBreak: 5,
       cameraEnabled: true,
       microphoneEnabled: true,
+      ownerId: owner.id,
+      locked: false,
     });
     expect((reply.body as { id: string }).id).not.toBe("chosen-id");
   });
