@@ -47,6 +47,7 @@ export class RoomSafety {
     await this.ownedRoom(ownerId, roomId);
     if (memberId === ownerId) throw new Refusal(400, SAFETY_MESSAGES.removeSelf);
     await this.storage.rooms.ban(roomId, memberId, this.now() + REMOVAL_MS);
+    await this.storage.files.forgetMember(roomId, memberId);
     this.live.removeMember(roomId, memberId);
     await this.log.record(ownerId, "remove_member", { roomId, targetUserId: memberId });
   }

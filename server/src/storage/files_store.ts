@@ -82,6 +82,15 @@ export class FilesStore {
       .execute();
   }
 
+  /** A member the owner removed loses the room's files with the room; a later join records them again. */
+  async forgetMember(roomId: string, userId: string): Promise<void> {
+    await this.db
+      .deleteFrom("room_members")
+      .where("room_id", "=", roomId)
+      .where("user_id", "=", userId)
+      .execute();
+  }
+
   async isMember(roomId: string, userId: string): Promise<boolean> {
     const row = await this.db
       .selectFrom("room_members")

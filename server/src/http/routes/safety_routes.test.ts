@@ -77,6 +77,13 @@ describe("the room owner", () => {
       error: chatRefusals.notInRoom,
     });
     expect(await refusedJoin(member, room.id)).toBe("Bu odaya şu an katılamazsınız.");
+    // The room's files go with the room.
+    expect(
+      (await api(fixture.server, "GET", `/rooms/${room.id}/files`, { token: member.token })).status,
+    ).toBe(404);
+    expect((await api(fixture.server, "GET", `/rooms/${room.id}/files`, { token: third.token })).status).toBe(
+      200,
+    );
     const secondSocket = await connectClient(fixture.server.url, { token: member.token });
     fixture.closeAfterTest(secondSocket);
     secondSocket.socket.emit("join", room.id);
@@ -85,6 +92,9 @@ describe("the room owner", () => {
     clock += 24 * 60 * 60 * 1000 + 1;
     await joined(member, room.id);
     expect(await roomParticipants(fixture.server.url, owner.token, room.id)).toContain(member.id);
+    expect(
+      (await api(fixture.server, "GET", `/rooms/${room.id}/files`, { token: member.token })).status,
+    ).toBe(200);
   });
 
   test("locks the room: nobody new comes in, those inside stay and the owner always may; unlocking opens it", async () => {
