@@ -28,6 +28,7 @@ import {
 } from "./support/room";
 
 const apiSecret = "janus-api-velmora";
+const metricsToken = "janus-metrics-token-0123";
 const unavailable = "Görüntü şu an kullanılamıyor. Sohbet ve Pomodoro devam ediyor.";
 let postgres: DatabaseService;
 let redisServer: DatabaseService;
@@ -51,6 +52,7 @@ beforeAll(async () => {
     redisUrl: redisServer.url,
     janusUrls: janus.map((server) => server.url),
     janusApiSecret: apiSecret,
+    metricsToken,
   };
   // The first process creates the schema; the second finds it.
   const first = await startAppServer(settings);
@@ -91,6 +93,17 @@ async function everyoneMoving(pages: Page[], members: Member[], timeoutMs: numbe
   await Promise.all(pages.map((page, index) => expectMovingVideo(page, othersOf(members, index), timeoutMs)));
 }
 
+/** The value of a per-Janus metric of `process` for `server`, as its scrape shows it. */
+async function janusMetric(process: AppServer, name: string, server: string): Promise<number | undefined> {
+  const reply = await fetch(`${process.url}/metrics`, {
+    headers: { Authorization: `Bearer ${metricsToken}` },
+  });
+  const line = (await reply.text())
+    .split("\n")
+    .find((text) => text.startsWith(`${name}{server="${server}"} `));
+  return line === undefined ? undefined : Number(line.split(" ")[1]);
+}
+
 const connectionsMade = (page: Page) => page.evaluate("window.__peers.length") as Promise<number>;
 
 describe("one room across two processes and two Janus servers", () => {
@@ -110,6 +123,14 @@ describe("one room across two processes and two Janus servers", () => {
     await everyoneMoving(pages, members, 90_000);
     const pin = await pinOf(room.id);
     expect(janus.map((server) => server.url)).toContain(pin?.server);
+    // Each process counts its own two members on the room's Janus, and none on the other.
+    const other = janus.find((server) => server.url !== pin?.server)?.url as string;
+    for (const process of processes) {
+      expect(await janusMetric(process, "velmora_janus_members", pin?.server as string)).toBe(2);
+      expect(await janusMetric(process, "velmora_janus_rooms", pin?.server as string)).toBe(1);
+      expect(await janusMetric(process, "velmora_janus_members", other)).toBe(0);
+      expect(await janusMetric(process, "velmora_janus_up", other)).toBe(1);
+    }
   }, 300_000);
 
   it("a second room goes to the Janus that carries fewer members", async () => {
@@ -142,6 +163,12 @@ describe("one room across two processes and two Janus servers", () => {
       { timeoutMs: 30_000, what: "the room pinned to the Janus still running" },
     );
     console.log(`re-pinned ${Date.now() - killedAt} ms after the kill`);
+    for (const process of processes)
+      await eventually(
+        () => janusMetric(process, "velmora_janus_up", killed.url),
+        (up) => up === 0,
+        { timeoutMs: 15_000, what: "the killed Janus shown down in the metrics" },
+      );
     expect(moved?.janusId).not.toBe(before?.janusId);
     // Every member published and subscribed anew by itself, on the same page and address.
     for (const [index, page] of pages.entries()) {

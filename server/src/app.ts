@@ -255,6 +255,15 @@ export async function startServer(
       proxyMatcher(config.trustedProxies),
     );
 
+    const janusRouter =
+      config.janusUrls.length > 0
+        ? new JanusRouter({
+            urls: config.janusUrls,
+            apiSecret: config.janusApiSecret,
+            ...(sharedRedis !== undefined && { pins: new RedisRoomPins(sharedRedis) }),
+            report: (error, what) => app.log.error({ err: error, what }, "media router failed"),
+          })
+        : undefined;
     realtime = attachRealtime(
       app.server as HttpServer,
       realtimeDeps({ accounts, rooms, friends, chat, minutes, progress, ai, files, blocks, roomSafety }),
@@ -269,14 +278,7 @@ export async function startServer(
         onUserChanged: (userId) => storage.users.forgetCached(userId),
         onClusterMessage: hooks.onClusterMessage,
         onError: (error, event) => app.log.error({ err: error, event }, "realtime handler failed"),
-        ...(config.janusUrls.length > 0 && {
-          mediaRouter: new JanusRouter({
-            urls: config.janusUrls,
-            apiSecret: config.janusApiSecret,
-            ...(sharedRedis !== undefined && { pins: new RedisRoomPins(sharedRedis) }),
-            report: (error, what) => app.log.error({ err: error, what }, "media router failed"),
-          }),
-        }),
+        ...(janusRouter !== undefined && { mediaRouter: janusRouter }),
       },
     );
     // Renames and removals reach what the other processes hold in memory.
@@ -296,6 +298,7 @@ export async function startServer(
       realtime: () => live.counts(),
       ai: () => aiRunner.load(),
       poolWaits: () => storage.poolWaits(),
+      media: () => janusRouter?.mediaCounts() ?? [],
     });
     installJsonBodies(app);
     installSecurityHeaders(app, config.tlsCert !== undefined);

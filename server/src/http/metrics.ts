@@ -12,6 +12,8 @@ export interface MetricSources {
   };
   ai(): { running: number; queued: number };
   poolWaits(): number;
+  /** Per Janus server, as this process uses it; empty on the mesh. */
+  media(): readonly { server: string; live: boolean; rooms: number; members: number }[];
 }
 
 /**
@@ -74,6 +76,30 @@ export function createMetrics(app: FastifyInstance, sources: MetricSources): Reg
   );
   gauge("velmora_ai_jobs_running", "AI jobs running on the worker threads.", () => sources.ai().running);
   gauge("velmora_ai_jobs_waiting", "AI jobs waiting for a worker thread.", () => sources.ai().queued);
+  const perServer = (
+    name: string,
+    help: string,
+    read: (server: ReturnType<MetricSources["media"]>[number]) => number,
+  ) =>
+    new Gauge({
+      name,
+      help,
+      labelNames: ["server"],
+      registers: [registry],
+      collect() {
+        this.reset();
+        for (const server of sources.media()) this.set({ server: server.server }, read(server));
+      },
+    });
+  perServer("velmora_janus_up", "1 while the Janus server answers this process, else 0.", (s) =>
+    s.live ? 1 : 0,
+  );
+  perServer("velmora_janus_rooms", "Rooms this process has members of on the Janus server.", (s) => s.rooms);
+  perServer(
+    "velmora_janus_members",
+    "This process's room members whose media go through the Janus server.",
+    (s) => s.members,
+  );
   gauge("velmora_database_pool_waiting", "Queries waiting for a free PostgreSQL connection.", () =>
     sources.poolWaits(),
   );

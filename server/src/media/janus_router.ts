@@ -59,6 +59,13 @@ interface Member {
   readonly generation: number;
 }
 
+export interface JanusServerCounts {
+  readonly server: string;
+  readonly live: boolean;
+  readonly rooms: number;
+  readonly members: number;
+}
+
 interface Room {
   readonly roomId: string;
   /** This process's members of the room. */
@@ -189,6 +196,24 @@ export class JanusRouter implements MediaRouter {
     const dropped = this.dropHandles(member);
     if (room.members.size === 0)
       void this.run(`janus room ${roomId} close`, () => this.closeRoom(room, dropped));
+  }
+
+  /** Per Janus server: whether it answers, and the rooms and members this process has on it. */
+  mediaCounts(): readonly JanusServerCounts[] {
+    const counts = new Map<string, { rooms: number; members: number }>();
+    for (const url of this.servers.keys()) counts.set(url, { rooms: 0, members: 0 });
+    for (const room of this.rooms.values()) {
+      const onServer = room.pin === null ? undefined : counts.get(room.pin.server);
+      if (onServer === undefined || room.members.size === 0) continue;
+      onServer.rooms += 1;
+      onServer.members += room.members.size;
+    }
+    return [...counts].map(([server, { rooms, members }]) => ({
+      server,
+      live: this.servers.get(server)?.live ?? false,
+      rooms,
+      members,
+    }));
   }
 
   async close(): Promise<void> {
