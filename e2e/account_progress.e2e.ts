@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { createRoom, registerUser } from "../server/src/test/support";
-import { errorsOf, homeTab, newUserPage, signIn, snackBar } from "./support";
+import { errorsOf, homeTab, newUserPage, signIn, signOutFromProfile, snackBar } from "./support";
 import { earnOnServer, reportedBeforeProgress, serverProgress } from "./support/progress";
 import { eventually, listRooms, type Member, registerMember } from "./support/room";
 import { sharedAppSession } from "./support/session";
@@ -40,12 +40,16 @@ async function enterRoom(page: Page, member: Member, room: { id: string; name: s
   );
 }
 
+/** Ends the study and closes the summary that then stands over home. */
 async function endStudy(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Odadan çık" }).click();
   await page
     .getByRole("dialog", { name: "Çalışmayı Sonlandır" })
     .getByRole("button", { name: "SONLANDIR" })
     .click();
+  const summary = page.getByRole("dialog", { name: "Çalışma Özeti" });
+  await summary.getByRole("button", { name: "Ana Sayfaya Dön" }).click();
+  await summary.waitFor({ state: "detached" });
 }
 
 const withinFiveSeconds = { timeout: 5000 };
@@ -205,7 +209,7 @@ describe("a device's earlier progress", () => {
     await page.reload();
     await statValue(page, "Seviye").getByText("Lv. 8").waitFor();
     await homeTab(page, "Profil").click();
-    await page.getByRole("button", { name: /Çıkış Yap/ }).click();
+    await signOutFromProfile(page);
     await page.getByRole("heading", { name: "Tekrar Hoş Geldin" }).first().waitFor();
     await signIn(page, member);
     await statValue(page, "Seviye").getByText("Lv. 8").waitFor();
@@ -245,7 +249,7 @@ describe("a browser shared by two students", () => {
     await page.getByRole("tab", { name: "Paylaşılan Dosyalar" }).click();
     await page.getByText("aylanin-notlari.pdf").waitFor();
     await page.getByRole("tab", { name: "Profil" }).click();
-    await page.getByRole("button", { name: /Çıkış Yap/ }).click();
+    await signOutFromProfile(page);
     await page.getByRole("heading", { name: "Tekrar Hoş Geldin" }).first().waitFor();
 
     const left = await page.evaluate(() => Object.keys(localStorage).sort());
