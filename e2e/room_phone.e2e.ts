@@ -44,7 +44,7 @@ async function enterRoom(page: Page, name: string): Promise<void> {
 }
 
 describe("the room on a phone", () => {
-  it("keeps the long title, the banner and both tiles in view above the control bar", async () => {
+  it("keeps the long title on one line, the banner and both tiles in view above the control bar", async () => {
     const name = "Uzun Bir İsim ile Matematik Çalışma Masası";
     const a = await registerMember(app.server, "Aslı");
     const b = await registerMember(app.server, "Burak");
@@ -67,7 +67,16 @@ describe("the room on a phone", () => {
     const tiles = await boxesOf(pageB, ".video-card");
     if (title === undefined || banner === undefined || controls === undefined)
       throw new Error("room not laid out");
-    expect(title.clipped).toBe(false);
+    // A name too long for the bar stays on one line, cut with an ellipsis, whole in its title.
+    const titleLayout = await pageB.locator(".room-title").evaluate((element) => {
+      const style = getComputedStyle(element);
+      return {
+        fullName: element.getAttribute("title"),
+        ellipsis: style.textOverflow,
+        lines: Math.round(element.getBoundingClientRect().height / Number.parseFloat(style.lineHeight)),
+      };
+    });
+    expect(titleLayout).toEqual({ fullName: name, ellipsis: "ellipsis", lines: 1 });
     expect(banner.clipped).toBe(false);
     for (const part of [title, banner, controls]) {
       expect(part.left).toBeGreaterThanOrEqual(0);

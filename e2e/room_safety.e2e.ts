@@ -272,7 +272,7 @@ describe("a report", () => {
       await memberForm.getByRole("button", { name: "Gönder" }).click();
       await snackBar(reporterPage, "Şikayetin alındı. Teşekkürler.").waitFor();
       const consolePage = await openAt(first, "/", admin);
-      await consolePage.getByRole("heading", { name: "Admin Dashboard" }).waitFor();
+      await consolePage.getByRole("heading", { name: "Yönetim Paneli" }).waitFor();
       await consolePage.getByRole("tab", { name: "Şikayetler" }).click();
       const reports = consolePage.getByRole("list", { name: "Açık şikayetler" });
       await reports
