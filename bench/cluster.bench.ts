@@ -28,34 +28,27 @@ import {
   medianOf,
   velmoraMembers,
 } from "./load/chat_load";
+import { chatLoad, chatLoadOptions } from "./load/chat_options";
 import type { ChatMember } from "./load/chat_worker";
 import { fixed, ratio, table } from "./load/figures";
 import { ServerHandle } from "./load/server_handle";
 
 const { values: options } = parseArgs({
   options: {
-    members: { type: "string", default: "3000" },
-    rooms: { type: "string", default: "500" },
-    rate: { type: "string", default: "0.5" },
-    duration: { type: "string", default: "20" },
-    rounds: { type: "string", default: "3" },
-    "knee-duration": { type: "string", default: "8" },
-    threads: { type: "string", default: "4" },
-    "no-knee": { type: "boolean", default: false },
-    "cpu-prof": { type: "string" },
+    ...chatLoadOptions("4"),
   },
 });
 
-const memberCount = Number(options.members);
-const roomCount = Number(options.rooms);
-const rate = Number(options.rate);
-const durationMs = Number(options.duration) * 1000;
-const rounds = Math.max(1, Number(options.rounds));
-const kneeDurationMs = Number(options["knee-duration"]) * 1000;
-const threadCount = Number(options.threads);
-const roomSize = Math.floor(memberCount / roomCount);
-if (roomSize < 2) throw new Error("rooms need at least two members each");
-const base = { rooms: roomCount, roomSize };
+const {
+  roomCount,
+  rate,
+  durationMs,
+  rounds,
+  kneeDurationMs,
+  threadCount,
+  roomSize,
+  layout: base,
+} = chatLoad(options);
 
 type Kind = "bare" | "one" | "two";
 const labels: Record<Kind, string> = {

@@ -107,19 +107,8 @@ export interface EquipRequest {
   frame: string | null;
 }
 
-/** The progress record a device kept before progress was kept by the account. */
-export interface DeviceProgress {
-  streakDays: number;
-  totalStudyMinutes: number;
-  badges: string[];
-  xp: number;
-  coins: number;
-  plantStage: number;
-  equippedFrame: string | null;
-  purchasedFrames: string[];
-  lastStudyDate: string | null;
-  lastStudyDateMinutes: number;
-}
+/** The progress record a device kept before progress was kept by the account: all but the rank. */
+export type DeviceProgress = Omit<ProgressReply, "rank">;
 
 /** POST /progress/merge: adds a device's earlier record to the account, once per device id. */
 export interface MergeRequest {

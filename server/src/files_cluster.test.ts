@@ -1,19 +1,18 @@
 // Two server processes on one PostgreSQL database and one Redis: a file shared through one is
 // listed, told of and served byte for byte by the other, with the bytes in the database or in an
 // S3 bucket.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, expect, inject, test } from "vitest";
 import type { RoomFileReply, RoomFilesReply } from "../../protocol/rest";
 import { connectClient, type TestClient } from "./realtime/test_clients";
+import { startServerProcess } from "./test/processes";
 import { startTestS3, type TestS3 } from "./test/s3_server";
 import { createDatabase } from "./test/services";
 import { api, createRoom, registerUser, testsOnPostgres } from "./test/support";
 
-const root = fileURLToPath(new URL("../..", import.meta.url));
 const cluster = inject("postgresClusterUrl");
 const redisUrl = inject("redisUrl");
 // It makes its own database, so it runs once, in the SQLite pass.
@@ -25,37 +24,18 @@ let a: { url: string };
 let b: { url: string };
 
 async function startProcess(databaseUrl: string, s3: TestS3 | undefined): Promise<{ url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST: "127.0.0.1",
-      DATABASE_URL: databaseUrl,
-      REDIS_URL: redisUrl ?? "",
-      ...(s3 && {
-        S3_URL: s3.settings.url,
-        S3_BUCKET: s3.settings.bucket,
-        S3_ACCESS_KEY_ID: s3.settings.accessKeyId,
-        S3_SECRET_ACCESS_KEY: s3.settings.secretAccessKey,
-      }),
-    },
-    stdio: ["ignore", "pipe", "pipe"],
+  const started = await startServerProcess({
+    DATABASE_URL: databaseUrl,
+    REDIS_URL: redisUrl ?? "",
+    ...(s3 && {
+      S3_URL: s3.settings.url,
+      S3_BUCKET: s3.settings.bucket,
+      S3_ACCESS_KEY_ID: s3.settings.accessKeyId,
+      S3_SECRET_ACCESS_KEY: s3.settings.secretAccessKey,
+    }),
   });
-  children.push(child);
-  let output = "";
-  child.stderr?.on("data", (chunk: Buffer) => {
-    output += chunk.toString();
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Velmora is running at (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1].replace("localhost", "127.0.0.1"));
-    });
-    child.on("exit", () => reject(new Error(`server exited early: ${output}`)));
-  });
-  return { url };
+  children.push(started.child);
+  return { url: started.url };
 }
 
 /** Ends the processes started so far, each waited for. */

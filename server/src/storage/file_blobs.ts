@@ -22,6 +22,40 @@ export async function* chunksOf(bytes: AsyncIterable<Buffer>, size: number): Asy
   if (heldBytes > 0) yield Buffer.concat(held, heldBytes);
 }
 
+/**
+ * Cuts the stream into chunks of `size` bytes and hands each to `put` with the count of bytes
+ * before it, `inFlight` puts at once, while the next chunks arrive; gives the count of bytes. When
+ * the stream or a put fails, the puts under way are waited for before the failure is passed on, so
+ * that the caller can remove what was written.
+ */
+export async function putChunks(
+  bytes: AsyncIterable<Buffer>,
+  size: number,
+  inFlight: number,
+  put: (chunk: Buffer, before: number) => Promise<unknown>,
+): Promise<number> {
+  let count = 0;
+  const pending = new Set<Promise<unknown>>();
+  try {
+    for await (const chunk of chunksOf(bytes, size)) {
+      if (pending.size >= inFlight) await Promise.race(pending);
+      const putting = put(chunk, count);
+      pending.add(putting);
+      // A failure is met at the next wait; until then it must not count as unhandled.
+      putting.then(
+        () => pending.delete(putting),
+        () => undefined,
+      );
+      count += chunk.length;
+    }
+    await Promise.all(pending);
+    return count;
+  } catch (error) {
+    await Promise.allSettled(pending);
+    throw error;
+  }
+}
+
 /** A byte range of a stored file, both ends included (as a `Range` header gives it). */
 export interface ByteRange {
   readonly start: number;

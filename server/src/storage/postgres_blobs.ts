@@ -1,6 +1,6 @@
 import { Readable } from "node:stream";
 import pg from "pg";
-import { type ByteRange, chunksOf, type FileBlobs, PART_UNIT } from "./file_blobs";
+import { type ByteRange, type FileBlobs, PART_UNIT, putChunks } from "./file_blobs";
 
 /** 256 KiB a row: a 25 MB file is a hundred rows, and a part of a file is a whole number of them. */
 export const CHUNK_BYTES = PART_UNIT;
@@ -30,30 +30,18 @@ export class PostgresBlobs implements FileBlobs {
 
   async write(id: string, bytes: AsyncIterable<Buffer>, offset = 0): Promise<number> {
     if (offset % CHUNK_BYTES !== 0) throw new Error(`a part must start at a chunk boundary, not ${offset}`);
-    let seq = offset / CHUNK_BYTES;
-    let count = 0;
-    // A few chunks go to the database, each on a connection of its own, while the next arrive.
-    const inFlight = new Set<Promise<unknown>>();
+    const first = offset / CHUNK_BYTES;
     try {
-      for await (const chunk of chunksOf(bytes, CHUNK_BYTES)) {
-        if (inFlight.size >= WRITES_IN_FLIGHT) await Promise.race(inFlight);
-        const write = this.pool.query(
-          "insert into file_chunks (file_id, seq, data, written_at) values ($1, $2, $3, $4)",
-          [id, seq, chunk, Date.now()],
-        );
-        inFlight.add(write);
-        // A failure is met at the next wait; until then it must not count as unhandled.
-        write.then(
-          () => inFlight.delete(write),
-          () => undefined,
-        );
-        seq += 1;
-        count += chunk.length;
-      }
-      await Promise.all(inFlight);
-      return count;
+      // A few chunks go to the database, each on a connection of its own, while the next arrive.
+      return await putChunks(bytes, CHUNK_BYTES, WRITES_IN_FLIGHT, (chunk, before) =>
+        this.pool.query("insert into file_chunks (file_id, seq, data, written_at) values ($1, $2, $3, $4)", [
+          id,
+          first + before / CHUNK_BYTES,
+          chunk,
+          Date.now(),
+        ]),
+      );
     } catch (error) {
-      await Promise.allSettled(inFlight);
       await this.remove([id]);
       throw error;
     }

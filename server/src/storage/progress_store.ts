@@ -3,6 +3,7 @@ import { aroundEvery, type HeldViews } from "./held_views";
 import { prepared } from "./prepared";
 import { type ChangeOutcome, EMPTY_PROGRESS, type ProgressRecord } from "./records";
 import type { Database, ProgressTable } from "./schema";
+import { claimDay } from "./study_days";
 
 type Trx = Transaction<Database>;
 
@@ -277,7 +278,14 @@ export class ProgressStore {
         .where("credited", "=", 0)
         .executeTakeFirst();
       if (Number(marked.numUpdatedRows) === 0) throw refuse("visitCredited");
-      const minutes = await claimDay(trx, userId, visit.day, Number(visit.minutes), request.dailyCap);
+      const minutes = await claimDay(
+        trx,
+        userId,
+        visit.day,
+        Number(visit.minutes),
+        request.dailyCap,
+        ATTEMPTS,
+      );
       if (minutes === 0) throw refuse("dailyCap");
       await trx
         .updateTable("users")
@@ -462,33 +470,4 @@ async function writeRecord(
     return record;
   }
   throw new Error("the progress record kept changing");
-}
-
-/** Claims up to `minutes` of the day's headroom under `dailyCap`; gives the minutes claimed. */
-async function claimDay(trx: Trx, userId: string, day: string, minutes: number, dailyCap: number) {
-  await trx
-    .insertInto("study_days")
-    .values({ user_id: userId, day, minutes: 0 })
-    .onConflict((oc) => oc.columns(["user_id", "day"]).doNothing())
-    .execute();
-  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const row = await trx
-      .selectFrom("study_days")
-      .select("minutes")
-      .where("user_id", "=", userId)
-      .where("day", "=", day)
-      .executeTakeFirst();
-    const used = Number(row?.minutes ?? 0);
-    const added = Math.min(minutes, dailyCap - used);
-    if (added <= 0) return 0;
-    const claimed = await trx
-      .updateTable("study_days")
-      .set({ minutes: used + added })
-      .where("user_id", "=", userId)
-      .where("day", "=", day)
-      .where("minutes", "=", used)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) > 0) return added;
-  }
-  throw new Error("the day's study minutes kept changing");
 }

@@ -7,7 +7,7 @@ import {
   PutObjectCommand,
   S3Client,
 } from "@aws-sdk/client-s3";
-import { type ByteRange, chunksOf, type FileBlobs } from "./file_blobs";
+import { type ByteRange, type FileBlobs, putChunks } from "./file_blobs";
 
 /** An S3-compatible bucket and the keys to it. */
 export interface S3Settings {
@@ -84,32 +84,19 @@ export class S3Blobs implements FileBlobs {
   }
 
   async write(id: string, bytes: AsyncIterable<Buffer>, offset = 0): Promise<number> {
-    let count = 0;
-    // A few objects go up, each on a request of its own, while the next arrive.
-    const inFlight = new Set<Promise<unknown>>();
     try {
-      for await (const chunk of chunksOf(bytes, OBJECT_BYTES)) {
-        if (inFlight.size >= WRITES_IN_FLIGHT) await Promise.race(inFlight);
-        const put = this.client.send(
+      // A few objects go up, each on a request of its own, while the next arrive.
+      return await putChunks(bytes, OBJECT_BYTES, WRITES_IN_FLIGHT, (chunk, before) =>
+        this.client.send(
           new PutObjectCommand({
             Bucket: this.bucket,
-            Key: partKey(id, offset + count),
+            Key: partKey(id, offset + before),
             Body: chunk,
             ContentLength: chunk.length,
           }),
-        );
-        inFlight.add(put);
-        // A failure is met at the next wait; until then it must not count as unhandled.
-        put.then(
-          () => inFlight.delete(put),
-          () => undefined,
-        );
-        count += chunk.length;
-      }
-      await Promise.all(inFlight);
-      return count;
+        ),
+      );
     } catch (error) {
-      await Promise.allSettled(inFlight);
       await this.remove([id]);
       throw error;
     }

@@ -7,6 +7,7 @@ import { prepared } from "./prepared";
 import { insertProgressRow, unrankProgress } from "./progress_store";
 import type { RoomRecord, UserRecord } from "./records";
 import type { Database, UserTable } from "./schema";
+import { claimDay } from "./study_days";
 
 /** The columns a user record is made of; the friend list selects just these. */
 type UserRecordRow = Pick<
@@ -316,39 +317,16 @@ export class UsersStore {
 
   private claimMinutes(id: string, minutes: number, day: string, dailyCap: number, attempts: number) {
     return this.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto("study_days")
-        .values({ user_id: id, day, minutes: 0 })
-        .onConflict((oc) => oc.columns(["user_id", "day"]).doNothing())
-        .execute();
-      for (let attempt = 0; attempt < attempts; attempt++) {
-        const row = await trx
-          .selectFrom("study_days")
-          .select("minutes")
-          .where("user_id", "=", id)
-          .where("day", "=", day)
-          .executeTakeFirst();
-        const used = Number(row?.minutes ?? 0);
-        const added = Math.min(minutes, dailyCap - used);
-        if (added <= 0) return 0;
-        const claimed = await trx
-          .updateTable("study_days")
-          .set({ minutes: used + added })
-          .where("user_id", "=", id)
-          .where("day", "=", day)
-          .where("minutes", "=", used)
-          .executeTakeFirst();
-        if (Number(claimed.numUpdatedRows) === 0) continue;
-        const updated = await trx
-          .updateTable("users")
-          .set((eb) => ({ total_minutes: eb("total_minutes", "+", added) }))
-          .where("id", "=", id)
-          .executeTakeFirst();
-        // Rolls the claimed day back: the account is gone.
-        if (Number(updated.numUpdatedRows) === 0) throw new MissingUser();
-        return added;
-      }
-      throw new Error("the day's study minutes kept changing");
+      const added = await claimDay(trx, id, day, minutes, dailyCap, attempts);
+      if (added === 0) return 0;
+      const updated = await trx
+        .updateTable("users")
+        .set((eb) => ({ total_minutes: eb("total_minutes", "+", added) }))
+        .where("id", "=", id)
+        .executeTakeFirst();
+      // Rolls the claimed day back: the account is gone.
+      if (Number(updated.numUpdatedRows) === 0) throw new MissingUser();
+      return added;
     });
   }
 

@@ -6,6 +6,7 @@ import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { freePort } from "./free_port";
 
 const root = fileURLToPath(new URL("../../..", import.meta.url));
 
@@ -88,18 +89,6 @@ export function failoverProxy(ports: () => number[]): Promise<{ url: string; clo
 }
 
 export const nginxInstalled = spawnSync("nginx", ["-v"]).status === 0;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * Debian's nginx with the sample configuration of deploy/nginx, on a free port of 127.0.0.1 and

@@ -3,7 +3,7 @@ import descriptionIcon from "@material-symbols/svg-400/rounded/description-fill.
 import downloadIcon from "@material-symbols/svg-400/rounded/download.svg";
 import starsIcon from "@material-symbols/svg-400/rounded/stars-fill.svg";
 import uploadIcon from "@material-symbols/svg-400/rounded/upload.svg";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import {
   authService,
   notificationService,
@@ -171,20 +171,52 @@ function headerText(waiting: boolean, count: number): string {
   return count === 0 ? "Henüz dosya eklenmedi." : `Dosyalar (${count})`;
 }
 
-function UploadCard({ item }: { item: Uploading }) {
+/** A file's row: its icon, its name with `details` under it, and `children` (its buttons) after. */
+function FileCard({
+  icon,
+  color,
+  name,
+  details,
+  className,
+  children,
+}: {
+  icon: string;
+  color: string;
+  name: string;
+  details: ReactNode;
+  className?: string;
+  children?: ReactNode;
+}) {
   return (
-    <div className="file-card file-card-uploading">
+    <div className={className === undefined ? "file-card" : `file-card ${className}`}>
       <span className="icon-tile file-card-icon">
-        <Icon src={uploadIcon} size={22} color="#8B5CF6" />
+        <Icon src={icon} size={22} color={color} />
       </span>
       <span className="file-card-text">
         <strong className="user-text" dir="auto">
-          {item.name}
+          {name}
         </strong>
-        <span className="file-card-subtitle">Yükleniyor… %{Math.round(item.progress * 100)}</span>
-        <LinearProgress value={item.progress} label={`${item.name} yükleniyor`} height={4} />
+        {details}
       </span>
+      {children}
     </div>
+  );
+}
+
+function UploadCard({ item }: { item: Uploading }) {
+  return (
+    <FileCard
+      icon={uploadIcon}
+      color="#8B5CF6"
+      name={item.name}
+      className="file-card-uploading"
+      details={
+        <>
+          <span className="file-card-subtitle">Yükleniyor… %{Math.round(item.progress * 100)}</span>
+          <LinearProgress value={item.progress} label={`${item.name} yükleniyor`} height={4} />
+        </>
+      }
+    />
   );
 }
 
@@ -213,24 +245,24 @@ function RoomFileCard({
     else onRemoved();
   };
   return (
-    <div className="file-card">
-      <span className="icon-tile file-card-icon">
-        <Icon src={descriptionIcon} size={22} color="#EF4444" />
-      </span>
-      <span className="file-card-text">
-        <strong className="user-text" dir="auto">
-          {file.name}
-        </strong>
-        <span className="file-card-subtitle">
-          Paylaşan:{" "}
-          <span className="file-card-shared">
-            <bdi>{file.sharedByName}</bdi>
+    <FileCard
+      icon={descriptionIcon}
+      color="#EF4444"
+      name={file.name}
+      details={
+        <>
+          <span className="file-card-subtitle">
+            Paylaşan:{" "}
+            <span className="file-card-shared">
+              <bdi>{file.sharedByName}</bdi>
+            </span>
           </span>
-        </span>
-        <span className="file-card-subtitle">
-          {formatFileSize(file.size)} • {formatSharedAt(file.createdAt)}
-        </span>
-      </span>
+          <span className="file-card-subtitle">
+            {formatFileSize(file.size)} • {formatSharedAt(file.createdAt)}
+          </span>
+        </>
+      }
+    >
       <OutlinedButton
         icon={downloadIcon}
         onClick={() => void download()}
@@ -253,29 +285,25 @@ function RoomFileCard({
           onClick={() => void remove()}
         />
       )}
-    </div>
+    </FileCard>
   );
 }
 
 /** A name an older version recorded on this device only; nobody else ever received the file. */
 function DeviceEntryCard({ entry, visit }: { entry: SharedFileEntry; visit: VisitState }) {
   return (
-    <div className="file-card">
-      <span className="icon-tile file-card-icon">
-        <Icon src={descriptionIcon} size={22} color="#EF4444" />
-      </span>
-      <span className="file-card-text">
-        <strong className="user-text" dir="auto">
-          {entry.fileName}
-        </strong>
-        <span className="file-card-subtitle">Yalnızca bu cihazda kayıtlı (adıyla)</span>
-      </span>
+    <FileCard
+      icon={descriptionIcon}
+      color="#EF4444"
+      name={entry.fileName}
+      details={<span className="file-card-subtitle">Yalnızca bu cihazda kayıtlı (adıyla)</span>}
+    >
       <IconButton
         icon={starsIcon}
         label={`${entry.fileName} için AI analizi`}
         color="#8B5CF6"
         onClick={() => void onAnalyze(visit, entry.fileName, pickedFiles.get(entry.id))}
       />
-    </div>
+    </FileCard>
   );
 }
