@@ -158,6 +158,11 @@ describe("a session ended from outside", () => {
     blocked = true;
     await Promise.all([...open].map((server) => server.close()));
     await api(second, "POST", "/auth/logout", { token });
+    // The page reconnects to the first process, which must have heard of the end by then, or the
+    // handshake is accepted and the end reaches the socket as a sign-out elsewhere instead.
+    await expect
+      .poll(async () => (await api(first, "GET", "/auth/me", { token })).status, { timeout: 20_000 })
+      .toBe(401);
     blocked = false;
 
     await expectEnded(page, "Oturum doğrulanamadı. Lütfen yeniden giriş yap.");
