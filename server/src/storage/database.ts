@@ -8,6 +8,7 @@ import { Checkpoints } from "./checkpoints";
 import type { ChangeWatch } from "./held_views";
 import { type LineWriter, PostgresLineWriter, sqliteLineWriter } from "./line_writers";
 import { migrationProvider } from "./migrations";
+import { reportPoolFaults } from "./pool_faults";
 import type { Database } from "./schema";
 import { KeptForThisCallback } from "./this_callback";
 import { connectTimeoutMs } from "./unavailable";
@@ -133,8 +134,7 @@ function openPostgres(url: string): Omit<OpenedDatabase, "watch" | "notices"> & 
     connectionTimeoutMillis: connectTimeoutMs,
     keepAlive: true,
   });
-  // A connection that fails while idle in the pool is replaced; it must not end the process.
-  pool.on("error", (error) => console.error("database: idle connection failed", error));
+  reportPoolFaults(pool, "pooled");
   return {
     db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
     lines: new PostgresLineWriter(url),

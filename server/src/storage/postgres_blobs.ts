@@ -1,6 +1,7 @@
 import { Readable } from "node:stream";
 import pg from "pg";
 import { type ByteRange, type FileBlobs, PART_UNIT, putChunks } from "./file_blobs";
+import { reportPoolFaults } from "./pool_faults";
 
 /** 256 KiB a row: a 25 MB file is a hundred rows, and a part of a file is a whole number of them. */
 export const CHUNK_BYTES = PART_UNIT;
@@ -25,7 +26,7 @@ export class PostgresBlobs implements FileBlobs {
 
   constructor(url: string) {
     this.pool = new pg.Pool({ connectionString: url, max: 4, options: "-c synchronous_commit=off" });
-    this.pool.on("error", (error) => console.error("database: idle file connection failed", error));
+    reportPoolFaults(this.pool, "file");
   }
 
   async write(id: string, bytes: AsyncIterable<Buffer>, offset = 0): Promise<number> {
