@@ -1,25 +1,19 @@
+import type { ProgressReply } from "../../../protocol/rest";
+
 /**
  * The account's progress record as this device shows it, with the values derived from it, the
  * frame catalogue, the badge names and the credit rule (the server applies the same one). Pure data
  * and rules; the controller in state/ caches, syncs and publishes it.
  */
 
-export interface GamificationFields {
-  readonly streakDays: number;
-  readonly totalStudyMinutes: number;
+/**
+ * The record's fields as the server sends them (the rank is the place by XP as it last counted it,
+ * null when not known), read-only here.
+ */
+export type GamificationFields = Readonly<Omit<ProgressReply, "badges" | "purchasedFrames">> & {
   readonly badges: readonly string[];
-  readonly xp: number;
-  readonly coins: number;
-  readonly plantStage: number;
-  readonly equippedFrame: string | null;
   readonly purchasedFrames: readonly string[];
-  /** Local date text ("2026-12-20") of the last credit, null before the first. */
-  readonly lastStudyDate: string | null;
-  /** Minutes credited on `lastStudyDate`. */
-  readonly lastStudyDateMinutes: number;
-  /** The place in the ranking by XP as the server last counted it; null when not known. */
-  readonly rank: number | null;
-}
+};
 
 export class GamificationState implements GamificationFields {
   readonly streakDays: number;

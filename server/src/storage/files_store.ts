@@ -16,22 +16,18 @@ export async function removeFileRows(
   trx: Transaction<Database>,
   which: { roomId: string } | { sharerId: string } | "all",
 ): Promise<string[]> {
-  let select = trx.selectFrom("room_files").select("id");
-  if (which !== "all") {
-    select =
-      "roomId" in which
-        ? select.where("room_id", "=", which.roomId)
-        : select.where("sharer_id", "=", which.sharerId);
+  const ids: string[] = [];
+  // Shared files and uploads still under way are matched alike.
+  for (const table of ["room_files", "file_uploads"] as const) {
+    let select = trx.selectFrom(table).select("id");
+    if (which !== "all") {
+      select =
+        "roomId" in which
+          ? select.where("room_id", "=", which.roomId)
+          : select.where("sharer_id", "=", which.sharerId);
+    }
+    ids.push(...(await select.execute()).map((row) => row.id));
   }
-  const ids = (await select.execute()).map((row) => row.id);
-  let uploads = trx.selectFrom("file_uploads").select("id");
-  if (which !== "all") {
-    uploads =
-      "roomId" in which
-        ? uploads.where("room_id", "=", which.roomId)
-        : uploads.where("sharer_id", "=", which.sharerId);
-  }
-  ids.push(...(await uploads.execute()).map((row) => row.id));
   if (ids.length === 0) return ids;
   await trx.deleteFrom("file_chunks").where("file_id", "in", ids).execute();
   await trx.deleteFrom("room_files").where("id", "in", ids).execute();
