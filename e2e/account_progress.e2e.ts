@@ -102,6 +102,21 @@ describe("two devices of one account", () => {
       await openStore(page);
       await coins(page).getByText("200", { exact: true }).waitFor();
     }
+    // Each device's purchase is held until both have asked, so that neither hears of the other's
+    // purchase before its own tap, however slowly the two taps land.
+    let asked = 0;
+    let bothAsked: () => void = () => undefined;
+    const bothHaveAsked = new Promise<void>((resolve) => {
+      bothAsked = resolve;
+    });
+    for (const page of [first, second]) {
+      await page.route("**/progress/purchases", async (route) => {
+        asked += 1;
+        if (asked === 2) bothAsked();
+        await bothHaveAsked;
+        await route.continue();
+      });
+    }
     await Promise.all(
       [first, second].map((page) =>
         frameCard(page, "Neon Mavi").getByRole("button", { name: "Satın Al" }).click(),
