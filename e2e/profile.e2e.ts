@@ -11,6 +11,7 @@ import {
   snackBar,
   uniqueEmail,
 } from "./support";
+import { overlappingRows } from "./support/layout";
 import { reportedBeforeProgress } from "./support/progress";
 import { sharedAppSession } from "./support/session";
 
@@ -56,6 +57,8 @@ describe("the settings sheet", () => {
     const themes = sheet(page).getByRole("group", { name: "Tema" });
     const choice = (name: string) => themes.getByRole("radio", { name, exact: true });
     expect(await choice("Sistem").isChecked()).toBe(true);
+    // The sheet scrolls; its rows keep their height instead of drawing the next heading over the choices.
+    expect(await overlappingRows(page, [".settings"])).toEqual([]);
 
     for (const [name, theme, stored] of [
       ["Açık", "light", "light"],
