@@ -136,6 +136,25 @@ describe("the files tab", () => {
     await panel.getByText("Dosyalar (2)").waitFor();
     await page.waitForTimeout(600);
     await page.screenshot({ path: join(shots, "files-tab-phone.png") });
+    // The card's actions take a row of their own here instead of squeezing the name and details.
+    const cards = await panel.locator(".file-card").evaluateAll((elements) =>
+      elements.map((card) => {
+        const text = card.querySelector(".file-card-text")?.getBoundingClientRect();
+        if (text === undefined) return { textWidth: 0, overlapsAction: false };
+        const overlapsAction = Array.from(card.querySelectorAll("button")).some((button) => {
+          const box = button.getBoundingClientRect();
+          const across = Math.min(box.right, text.right) - Math.max(box.left, text.left);
+          const down = Math.min(box.bottom, text.bottom) - Math.max(box.top, text.top);
+          return across > 1 && down > 1;
+        });
+        return { textWidth: Math.round(text.width), overlapsAction };
+      }),
+    );
+    expect(cards).toHaveLength(2);
+    for (const card of cards) {
+      expect(card.overlapsAction).toBe(false);
+      expect(card.textWidth).toBeGreaterThanOrEqual(160);
+    }
     let release = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;

@@ -29,8 +29,16 @@ export function ChatTab<M extends ChatLine & { readonly senderName?: string }>({
   const blocked = useBlockedIds();
   const shown = messages.filter((message) => isAiChat(message.senderId) === (kind === "ai"));
   const hint = kind === "ai" ? "AI'ya bir şey sor..." : "Normal sohbet mesajı yaz...";
+  const empty = shown.length === 0 && (kind === "ai" || outbox.lines.length === 0);
   return (
     <div className="chat-tab">
+      {empty && (
+        <p className="chat-empty">
+          {kind === "ai"
+            ? "Henüz AI mesajı yok. Çalıştığın konuyla ilgili bir soru sor."
+            : "Henüz mesaj yok. Odadakilere ilk mesajı sen yaz."}
+        </p>
+      )}
       <ul className="chat-list" aria-label={kind === "ai" ? "AI mesajları" : "Sohbet mesajları"}>
         {shown.map((message, index) => (
           // The list only grows during a visit, and ids are the server's, so the position is the key.

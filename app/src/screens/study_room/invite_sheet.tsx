@@ -87,6 +87,11 @@ function InviteSheet({
       />
       <FilledButton onClick={() => invite(friendId.trim())}>Davet Gönder</FilledButton>
       <h3 className="invite-heading">Arkadaşlar</h3>
+      {friends.length === 0 && (
+        <p className="invite-empty">
+          Henüz arkadaşın yok. Arkadaş ID ile davet edebilir ya da bağlantıyı paylaşabilirsin.
+        </p>
+      )}
       <ul className="invite-friends" aria-label="Davet edilebilecek arkadaşlar">
         {friends.map(({ user }) => (
           <li key={user.id} className="invite-friend">
