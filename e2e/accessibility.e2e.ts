@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { desktopViewport, phoneViewport, signIn, snackBar, startAppServer, uniqueEmail } from "./support";
 import { type AxeViolation, axeViolations, blocking } from "./support/axe";
+import { contentSpan, MAX_CONTENT_SPAN, overlappingRows } from "./support/layout";
 import { createRoomFor, eventually, openApp, readTiles, registerMember } from "./support/room";
 import { sharedAppSession } from "./support/session";
 import { type SmallTarget, smallTapTargets } from "./support/tap_targets";
@@ -50,11 +51,18 @@ describe("axe", () => {
       const run = `${scheme} theme, ${width}`;
       const screens: Counted[] = [];
       counts.set(run, screens);
+      // Rows drawn over each other anywhere; content stretched across the window on a desktop (the
+      // room has its own full-window layout).
+      const layoutFaults: string[] = [];
       const check = async (page: Page, screen: string) => {
         // axe first: it finishes the entrance animations, which scale what they show.
         const violations = await axeViolations(page);
         const small = width === "desktop" ? [] : await smallTapTargets(page);
         screens.push({ screen, violations, small });
+        for (const overlap of await overlappingRows(page))
+          layoutFaults.push(`${screen}: ${overlap.column} "${overlap.first}" over "${overlap.second}"`);
+        const span = width === "desktop" && !screen.startsWith("room") ? await contentSpan(page) : 0;
+        if (span > MAX_CONTENT_SPAN) layoutFaults.push(`${screen}: content spans ${span} px`);
       };
 
       const member = await registerMember(app.server, "Erişim Testi");
@@ -117,6 +125,9 @@ describe("axe", () => {
       await tab.click("Bahçe ve Mağaza");
       await page.locator(".garden-coins").waitFor();
       await check(page, "garden and store");
+      await page.getByRole("tab", { name: "Mağaza 🛒" }).click();
+      await page.locator(".store-list").waitFor();
+      await check(page, "store");
       await tab.click("Profil");
       await page.getByRole("heading", { name: "Profil", exact: true }).waitFor();
       await check(page, "profile");
@@ -182,6 +193,7 @@ describe("axe", () => {
         expect.soft(entry.violations, `${run}: ${entry.screen}`).toEqual([]);
         expect.soft(entry.small, `${run}: ${entry.screen}, tap targets`).toEqual([]);
       }
+      expect.soft(layoutFaults, `${run}: layout`).toEqual([]);
       await page.context().close();
     },
   );
@@ -195,10 +207,12 @@ describe("axe", () => {
         const run = `${scheme} theme, ${width}`;
         const screens = counts.get(run) ?? [];
         counts.set(run, screens);
+        const spans: number[] = [];
         const check = async (page: Page, screen: string) => {
           const violations = await axeViolations(page);
           const small = width === "desktop" ? [] : await smallTapTargets(page);
           screens.push({ screen, violations, small });
+          if (width === "desktop") spans.push(await contentSpan(page));
         };
         const page = await openApp(app.browser, server.url, viewport);
         await page.emulateMedia({ colorScheme: scheme });
@@ -222,6 +236,9 @@ describe("axe", () => {
           expect.soft(entry.violations, `${run}: ${entry.screen}`).toEqual([]);
           expect.soft(entry.small, `${run}: ${entry.screen}, tap targets`).toEqual([]);
         }
+        expect
+          .soft(Math.max(0, ...spans), `${run}: widest console content`)
+          .toBeLessThanOrEqual(MAX_CONTENT_SPAN);
       }
     } finally {
       await server.close();

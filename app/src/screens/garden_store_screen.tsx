@@ -5,6 +5,7 @@ import { gamificationController } from "../composition_root";
 import { FRAME_CATALOGUE, type Frame, type GamificationState } from "../models/gamification";
 import { FilledButton, OutlinedButton } from "../ui/buttons";
 import { Card } from "../ui/card";
+import { textColourOn } from "../ui/contrast";
 import { Icon } from "../ui/icon";
 import { useIsMounted } from "../ui/mounted";
 import { LinearProgress } from "../ui/progress";
@@ -88,13 +89,18 @@ function buildStoreTab(state: GamificationState, buyFrame: (frame: Frame) => voi
           <li key={frame.name}>
             <Card
               className="store-card"
-              style={{ borderColor: offer.worn ? frame.color : "transparent", borderWidth: "2px" }}
+              style={{
+                borderColor: offer.worn ? frame.color : "transparent",
+                borderWidth: "2px",
+                ["--frame-color" as string]: frame.color,
+                ["--frame-text" as string]: textColourOn(frame.color),
+              }}
             >
               <span className="store-preview" style={{ borderColor: frame.color }}>
                 <Icon src={personIcon} size={28} color="#9E9E9E" />
               </span>
               <span className="store-text">
-                <strong style={{ color: frame.color }}>{frame.name}</strong>
+                <strong className="store-name">{frame.name}</strong>
                 {offer.purchased ? (
                   <span className="store-owned">Satın Alındı</span>
                 ) : (
@@ -105,7 +111,7 @@ function buildStoreTab(state: GamificationState, buyFrame: (frame: Frame) => voi
                 <OutlinedButton onClick={() => void wearFrame(null)}>Çıkar</OutlinedButton>
               )}
               {offer.action === "equip" && (
-                <span className="store-equip" style={{ ["--frame-color" as string]: frame.color }}>
+                <span className="store-equip">
                   <FilledButton onClick={() => void wearFrame(frame.name)}>Kuşan</FilledButton>
                 </span>
               )}
