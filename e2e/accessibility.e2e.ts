@@ -60,7 +60,11 @@ describe("axe", () => {
         const small = width === "desktop" ? [] : await smallTapTargets(page);
         screens.push({ screen, violations, small });
         for (const overlap of await overlappingRows(page))
-          layoutFaults.push(`${screen}: ${overlap.column} "${overlap.first}" over "${overlap.second}"`);
+          layoutFaults.push(
+            overlap.second === null
+              ? `${screen}: ${overlap.column} "${overlap.first}" squeezed`
+              : `${screen}: ${overlap.column} "${overlap.first}" over "${overlap.second}"`,
+          );
         const span = width === "desktop" && !screen.startsWith("room") ? await contentSpan(page) : 0;
         if (span > MAX_CONTENT_SPAN) layoutFaults.push(`${screen}: content spans ${span} px`);
       };

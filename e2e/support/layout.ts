@@ -15,16 +15,19 @@ export const COLUMN_LAYOUTS = [
 export interface Overlap {
   readonly column: string;
   readonly first: string;
-  readonly second: string;
+  /** The row drawn over `first`, or null where `first` itself was squeezed below its content's height. */
+  readonly second: string | null;
 }
 
 /**
- * Pairs of shown children of one column (of `columns`) whose boxes cross by more than a pixel,
- * each child named by its start of text.
+ * Faults among the shown rows of each column of `columns`, each row named by its start of text: two
+ * rows whose boxes cross by more than a pixel, and a row that clips its overflow yet was squeezed
+ * shorter than its content (in a scrolling column such a row gives way and its content is drawn
+ * over the rows after it).
  */
 export function overlappingRows(page: Page, columns: readonly string[] = COLUMN_LAYOUTS): Promise<Overlap[]> {
   return page.evaluate((selectors) => {
-    const found: { column: string; first: string; second: string }[] = [];
+    const found: { column: string; first: string; second: string | null }[] = [];
     const name = (element: Element) =>
       (element.textContent ?? "").trim().slice(0, 30) || element.tagName.toLowerCase();
     for (const selector of selectors) {
@@ -33,19 +36,20 @@ export function overlappingRows(page: Page, columns: readonly string[] = COLUMN_
         const rows = Array.from(column.children)
           .map((child) => ({ child, box: child.getBoundingClientRect() }))
           .filter(({ child, box }) => box.height > 0 && !child.classList.contains("visually-hidden"));
+        for (const { child } of rows) {
+          const clips = /(hidden|clip)/.test(getComputedStyle(child).overflowY);
+          if (clips && child.scrollHeight > child.clientHeight + 1)
+            found.push({ column: selector, first: name(child), second: null });
+        }
         for (let i = 0; i < rows.length; i++) {
           for (let j = i + 1; j < rows.length; j++) {
-            const a = rows[i]?.box;
-            const b = rows[j]?.box;
+            const a = rows[i];
+            const b = rows[j];
             if (a === undefined || b === undefined) continue;
-            const across = Math.min(a.right, b.right) - Math.max(a.left, b.left);
-            const down = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+            const across = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
+            const down = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
             if (across > 1 && down > 1)
-              found.push({
-                column: selector,
-                first: name(rows[i]?.child as Element),
-                second: name(rows[j]?.child as Element),
-              });
+              found.push({ column: selector, first: name(a.child), second: name(b.child) });
           }
         }
       }
