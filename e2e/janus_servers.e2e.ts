@@ -13,15 +13,13 @@ import {
   startPostgres,
   startRedis,
 } from "../server/src/test/services";
-import { type AppServer, launchBrowser, signIn, startAppServer } from "./support";
-import { openMediaPage } from "./support/janus_pages";
+import { type AppServer, launchBrowser, startAppServer } from "./support";
+import { enterSpread } from "./support/janus_pages";
 import { type RunningService, startJanus } from "./support/media_services";
 import {
-  befriend,
   createRoomFor,
   eventually,
   expectMovingVideo,
-  joinByInvite,
   type ListedRoom,
   type Member,
   registerMember,
@@ -72,19 +70,8 @@ afterAll(async () => {
 const pinOf = async (roomId: string) => new RedisRoomPins(redis).read(roomId);
 
 /** Member `index` enters through process `index % 2`, so the room spans both processes. */
-async function enterAcrossProcesses(members: Member[], room: ListedRoom): Promise<Page[]> {
-  const [host, ...guests] = members as [Member, ...Member[]];
-  for (const guest of guests) await befriend(processes[0] as AppServer, host, guest);
-  const pages: Page[] = [];
-  for (const [index, member] of members.entries()) {
-    const server = processes[index % 2] as AppServer;
-    const page = await openMediaPage(browser, server.url);
-    await signIn(page, member);
-    await joinByInvite(server, index === 0 ? (guests[0] as Member) : host, room, member, page);
-    pages.push(page);
-  }
-  return pages;
-}
+const enterAcrossProcesses = (members: Member[], room: ListedRoom): Promise<Page[]> =>
+  enterSpread(browser, processes, members, room);
 
 const othersOf = (members: Member[], index: number) =>
   members.filter((_, other) => other !== index).map((member) => `remote-${member.id}`);

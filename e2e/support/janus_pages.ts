@@ -1,7 +1,8 @@
 // Pages for the media tests through Janus: the app with the media probe, its camera asked for a
 // small, slow picture so that many pages fit on one machine.
 import type { Browser, Page } from "playwright-core";
-import { mediaProbeScript } from "./room";
+import { signIn } from "./index";
+import { befriend, joinByInvite, type ListedRoom, type Member, mediaProbeScript } from "./room";
 
 /** Runs before the app: every camera request asks for 320×240 at 10 frames per second. */
 export const lowResolutionCamera = `
@@ -18,7 +19,12 @@ export const lowResolutionCamera = `
 })();
 `;
 
-export async function openMediaPage(browser: Browser, url: string): Promise<Page> {
+/** `scripts` run before the app too, after the camera's and the media probe's. */
+export async function openMediaPage(
+  browser: Browser,
+  url: string,
+  scripts: readonly string[] = [],
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     locale: "tr-TR",
@@ -26,6 +32,7 @@ export async function openMediaPage(browser: Browser, url: string): Promise<Page
   });
   await context.addInitScript({ content: lowResolutionCamera });
   await context.addInitScript({ content: mediaProbeScript });
+  for (const content of scripts) await context.addInitScript({ content });
   const page = await context.newPage();
   await page.goto(url);
   return page;
@@ -37,4 +44,28 @@ export function sendingConnections(page: Page): Promise<number> {
     `window.__peers.filter((peer) => peer.connectionState !== "closed" &&
       peer.getSenders().some((sender) => sender.track !== null)).length`,
   ) as Promise<number>;
+}
+
+/**
+ * Members enter `room` one after another, member `index` on a media page of its own served by
+ * `servers[index % servers.length]`, each invited by the first member (the first by the second).
+ */
+export async function enterSpread(
+  browser: Browser,
+  servers: readonly { url: string }[],
+  members: readonly Member[],
+  room: ListedRoom,
+  scripts: readonly string[] = [],
+): Promise<Page[]> {
+  const [host, ...guests] = members as [Member, ...Member[]];
+  for (const guest of guests) await befriend(servers[0] as { url: string }, host, guest);
+  const pages: Page[] = [];
+  for (const [index, member] of members.entries()) {
+    const server = servers[index % servers.length] as { url: string };
+    const page = await openMediaPage(browser, server.url, scripts);
+    await signIn(page, member);
+    await joinByInvite(server, index === 0 ? (guests[0] as Member) : host, room, member, page);
+    pages.push(page);
+  }
+  return pages;
 }

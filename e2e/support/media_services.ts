@@ -155,6 +155,8 @@ export async function startCoturnFromConfig(secret: string): Promise<RunningServ
 export interface JanusOptions {
   /** The UDP ports its media use, so that several servers side by side never share one. */
   readonly rtpPorts?: readonly [number, number];
+  /** The WebSocket API's port, e.g. a killed server's, so the servers that know it find it again. */
+  readonly port?: number;
 }
 
 /**
@@ -166,7 +168,7 @@ export async function startJanus(
   options: JanusOptions = {},
 ): Promise<RunningService & { url: string }> {
   const dir = mkdtempSync(join(tmpdir(), "velmora-janus-"));
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   cpSync(janusConfig, dir, { recursive: true });
   const edit = (file: string, from: RegExp, to: string) => {
     const path = join(dir, file);
