@@ -1,9 +1,10 @@
 // A school's fault drill: two server processes started at the same moment on a fresh PostgreSQL
 // database and a fresh Redis, one Janus, four members in one video room spread over both processes
 // and chatting throughout. Redis is killed for 10 s, then PostgreSQL stopped for 10 s, then Janus
-// killed; after each no process has exited, every acknowledged line is stored, every refused one
-// was told its Turkish reason, and the room comes back by itself: video moving on every page and
-// chat crossing the processes both ways. Each fault prints its counts and recovery times.
+// killed for 10 s; after each no process has exited, every acknowledged line is stored, every
+// refused one was told its Turkish reason, and the room comes back by itself: video moving on every
+// page, chat crossing the processes both ways, both processes ready and listing every member.
+// Each fault prints its counts and recovery times.
 import pg from "pg";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -46,11 +47,14 @@ let pages: Page[];
 /** Exits nobody asked for, with what the process printed. */
 const unexpectedExits: string[] = [];
 let closing = false;
+const pageErrors: string[] = [];
 
 beforeAll(async () => {
   const [pgService, redisService, janusService] = await Promise.all([
     startPostgres(),
-    startRedis(),
+    // Redis keeps its data across the kill, as a school's Redis with its append-only file does: the
+    // processes must find their way back without everything being set up anew.
+    startRedis({ persistent: true }),
     startJanus(apiSecret),
   ]);
   if (pgService === null || redisService === null)
@@ -78,6 +82,7 @@ beforeAll(async () => {
     capacity: 6,
   });
   pages = await enterSpread(browser, processes, members, room, [chatProbeScript]);
+  for (const page of pages) page.on("pageerror", (error) => pageErrors.push(error.message));
   for (const page of pages) await page.getByRole("tab", { name: "Sohbet", exact: true }).click();
   await everyoneMoving(90_000);
 }, 240_000);
@@ -105,9 +110,11 @@ async function everyoneMoving(timeoutMs: number): Promise<void> {
 
 function expectAllServing(): void {
   expect(unexpectedExits).toEqual([]);
+  expect(pageErrors).toEqual([]);
   for (const started of processes) {
     expect(started.child.exitCode).toBeNull();
     expect(started.child.signalCode).toBeNull();
+    expect(started.output()).not.toMatch(/unhandled|uncaught/i);
   }
 }
 
@@ -128,6 +135,29 @@ async function storedLines(): Promise<{ id: string; text: string }[]> {
   } finally {
     await client.end();
   }
+}
+
+/** What each process's `/readyz` names as down ([] when it is ready). */
+async function downParts(): Promise<string[][]> {
+  return Promise.all(
+    processes.map(async (started) => {
+      const reply = await fetch(`${started.url}/readyz`);
+      const body = (await reply.json()) as { ready: boolean; down?: string[] };
+      return reply.status === 200 && body.ready ? [] : (body.down ?? ["?"]);
+    }),
+  );
+}
+
+/** The room's members as each process's room reply lists them. */
+async function listedMembers(): Promise<string[][]> {
+  return Promise.all(
+    processes.map(async (started) => {
+      const reply = await fetch(`${started.url}/rooms/${room.id}`, {
+        headers: { Authorization: `Bearer ${(members[0] as Member).token}` },
+      });
+      return ((await reply.json()) as ListedRoom).participants.map(String).sort();
+    }),
+  );
 }
 
 interface Typed {
@@ -245,14 +275,15 @@ async function countPhase(chatter: Chatter): Promise<Counts> {
 interface Fault {
   readonly name: string;
   readonly tag: string;
+  /** The part as `/readyz` names it. */
+  readonly part: "redis" | "database" | "janus";
   /** Causes the fault; gives what to check while it lasts. */
   readonly cause: () => Promise<void>;
-  /** Runs while the fault lasts, from the moment it was caused; the fault lasts at least `outageMs`. */
+  /** Runs while the fault lasts, from the moment it was caused; every fault lasts at least `outageMs`. */
   readonly during?: (since: number, chatter: Chatter) => Promise<string>;
   readonly repair: () => Promise<void>;
   /** Runs after the repair, beside the chat and video checks. */
   readonly after?: (since: number) => Promise<string>;
-  readonly minimumMs: number;
 }
 
 async function drill(fault: Fault): Promise<void> {
@@ -268,14 +299,30 @@ async function drill(fault: Fault): Promise<void> {
     );
     const downAt = Date.now();
     await fault.cause();
-    const seenDuring = fault.during === undefined ? "" : await fault.during(downAt, chatter);
-    await sleep(Math.max(0, downAt + fault.minimumMs - Date.now()));
+    const [seenDuring] = await Promise.all([
+      fault.during === undefined ? Promise.resolve("") : fault.during(downAt, chatter),
+      // Each process tells its balancer which part is away.
+      eventually(downParts, (down) => down.every((parts) => parts.includes(fault.part)), {
+        timeoutMs: 15_000,
+        what: `both processes naming ${fault.part} down`,
+      }),
+    ]);
+    await sleep(Math.max(0, downAt + outageMs - Date.now()));
     expectAllServing();
     await fault.repair();
     const upAt = Date.now();
-    const [chatMs, videoMs, seenAfter] = await Promise.all([
+    const everyone = members.map((member) => member.id).sort();
+    const [chatMs, videoMs, readyMs, listedMs, seenAfter] = await Promise.all([
       chatCrossesProcesses(chatter, upAt, 30_000),
       everyoneMoving(60_000).then(() => Date.now() - upAt),
+      eventually(downParts, (down) => down.every((parts) => parts.length === 0), {
+        timeoutMs: 30_000,
+        what: "both processes ready again",
+      }).then(() => Date.now() - upAt),
+      eventually(listedMembers, (lists) => lists.every((ids) => ids.join() === everyone.join()), {
+        timeoutMs: 30_000,
+        what: "every member listed in the room on both processes",
+      }).then(() => Date.now() - upAt),
       fault.after === undefined ? Promise.resolve("") : fault.after(upAt),
     ]);
     await chatter.stop();
@@ -284,7 +331,8 @@ async function drill(fault: Fault): Promise<void> {
     console.log(
       `${fault.name}: down ${upAt - downAt} ms; typed ${counts.typed}, sent ${counts.sent}, ` +
         `acknowledged ${counts.acknowledged}, stored ${counts.stored}, refused ${counts.refused}, ` +
-        `unanswered ${counts.unanswered}; chat both ways ${chatMs} ms and video ${videoMs} ms after the repair` +
+        `unanswered ${counts.unanswered}; after the repair: chat both ways ${chatMs} ms, video ${videoMs} ms, ` +
+        `ready ${readyMs} ms, members listed ${listedMs} ms` +
         `${seenDuring}${seenAfter}`,
     );
   } finally {
@@ -297,7 +345,7 @@ describe("the fault drill", () => {
     await drill({
       name: "Redis",
       tag: "redis",
-      minimumMs: outageMs,
+      part: "redis",
       cause: () => redis.halt("SIGKILL"),
       repair: () => redis.restart(),
     });
@@ -307,7 +355,7 @@ describe("the fault drill", () => {
     await drill({
       name: "PostgreSQL",
       tag: "pg",
-      minimumMs: outageMs,
+      part: "database",
       cause: () => postgres.halt("SIGINT"),
       // Every member's room shows the reason its line was refused with.
       during: async (since) => {
@@ -322,11 +370,11 @@ describe("the fault drill", () => {
     });
   }, 180_000);
 
-  it("Janus killed and started again", async () => {
+  it("Janus killed for 10 s and started again", async () => {
     await drill({
       name: "Janus",
       tag: "janus",
-      minimumMs: 0,
+      part: "janus",
       cause: () => janus.kill(),
       // No Janus: every room says video is unavailable, and chat goes on across the processes.
       during: async (since, chatter) => {

@@ -171,15 +171,22 @@ export async function createDatabase(clusterUrl: string): Promise<string> {
   return url.toString();
 }
 
-/** A Redis server of its own, keeping nothing on disk. */
-export async function startRedis(): Promise<RunningService | null> {
+/**
+ * A Redis server of its own, keeping nothing on disk; `persistent: true` keeps every write in an
+ * append-only file, so that a server killed and started again has its data back, as a production
+ * Redis set up to keep it has.
+ */
+export async function startRedis(options: { persistent?: boolean } = {}): Promise<RunningService | null> {
   if (spawnSync("redis-server", ["--version"]).status !== 0) return null;
   const dir = mkdtempSync(join(tmpdir(), "velmora-redis-"));
   const port = await freePort();
   return service(`redis://127.0.0.1:${port}`, dir, async () => {
     const child = spawn(
       "redis-server",
-      ["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--appendonly", "no", "--dir", dir],
+      [
+        ...["--port", String(port), "--bind", "127.0.0.1", "--save", "", "--dir", dir],
+        ...(options.persistent ? ["--appendonly", "yes", "--appendfsync", "always"] : ["--appendonly", "no"]),
+      ],
       { stdio: ["ignore", "pipe", "inherit"] },
     );
     let output = "";
