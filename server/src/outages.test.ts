@@ -218,7 +218,10 @@ describe.runIf(runs)("the service rides out its parts' faults", () => {
       (ids) => ids.includes(ali.id),
       10_000,
     );
-    await bora.client.waitFor("user_joined", (p) => p.userId === ali.id, 10_000);
+    // Neither process took the other as gone while neither could hear anything: Ali never left
+    // Bora's room, so nobody had to be told of a return.
+    expect(bora.client.all("user_left").filter((p) => p.userId === ali.id)).toEqual([]);
+    expect(ali.client.all("user_left").filter((p) => p.userId === bora.id)).toEqual([]);
     expect(await api(a, "GET", "/readyz")).toMatchObject({ status: 200, body: { ready: true } });
 
     const stored = await tally.stored();

@@ -53,6 +53,8 @@ const silenceLimitMs = 5000;
 export class ClusterPresence extends Presence {
   private readonly remote = new Map<string, { node: string; userId: string }>();
   private readonly lastHeard = new Map<string, number>();
+  /** False while this process's own subscription is down: the others' silence then says nothing. */
+  private hearing = true;
 
   constructor(
     readonly node: string,
@@ -204,10 +206,23 @@ export class ClusterPresence extends Presence {
   }
 
   /**
+   * This process's own subscription went (false) or came back (true). While it is away every other
+   * process is silent here although it may serve on (Redis is away for all): nobody is taken as
+   * gone, and once it is back each gets the whole silence limit to be heard again. A process that
+   * really ended meanwhile leaves then, or with its snapshot.
+   */
+  hearingChanged(hearing: boolean): void {
+    if (hearing && !this.hearing)
+      for (const node of this.lastHeard.keys()) this.lastHeard.set(node, this.now());
+    this.hearing = hearing;
+  }
+
+  /**
    * Drops the sockets of the processes not heard from for too long; gives what each loss meant, so
    * that this process can tell its own members of the room.
    */
   dropSilentNodes(): Departure[] {
+    if (!this.hearing) return [];
     const departures: Departure[] = [];
     const cutoff = this.now() - silenceLimitMs;
     for (const [node, heard] of this.lastHeard) {
@@ -358,7 +373,9 @@ export function joinCluster(
   let askAtNextBeat = false;
   sub.on("ready", () => {
     askAtNextBeat = true;
+    presence.hearingChanged(true);
   });
+  sub.on("close", () => presence.hearingChanged(false));
   const timer = setInterval(() => {
     if (askAtNextBeat) sendSnapshot(true);
     else publish({ op: "alive", node });

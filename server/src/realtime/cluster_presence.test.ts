@@ -81,6 +81,29 @@ describe("the presence of several processes", () => {
     expect([presence.isConnected("100002"), presence.isConnected("100003")]).toEqual([false, true]);
   });
 
+  test("while this process hears nothing itself (Redis away), nobody is taken as gone; back, each has five seconds again", () => {
+    const clock = { now: 0 };
+    const { presence } = presenceAt(clock);
+    presence.connect("s1", "100001");
+    presence.join("s1", "oda");
+    presence.apply({ op: "join", node: "öteki", socketId: "r1", userId: "100002", roomId: "oda" });
+    presence.apply({ op: "join", node: "biten", socketId: "r2", userId: "100003", roomId: "oda" });
+    presence.hearingChanged(false);
+    clock.now = 20_000;
+    expect(presence.dropSilentNodes()).toEqual([]);
+    expect(presence.participants("oda")).toEqual(["100001", "100002", "100003"]);
+    presence.hearingChanged(true);
+    clock.now = 24_000;
+    presence.apply({ op: "alive", node: "öteki" });
+    expect(presence.dropSilentNodes()).toEqual([]);
+    // The one that stays silent with the line back did end.
+    clock.now = 25_001;
+    expect(presence.dropSilentNodes()).toEqual([
+      { roomId: "oda", userId: "100003", userLeft: true, endpointChanged: false },
+    ]);
+    expect(presence.participants("oda")).toEqual(["100001", "100002"]);
+  });
+
   test("a snapshot replaces what was held of its process: gone sockets leave, returned members arrive, the unchanged stay silent", () => {
     const clock = { now: 0 };
     const { presence } = presenceAt(clock);
