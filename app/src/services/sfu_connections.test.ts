@@ -94,6 +94,24 @@ describe("SfuConnections", () => {
     expect(events).toEqual(["view 000002", "view 000003", "ended 000002"]);
   });
 
+  it("a member told gone while its lines still come, and told back, shows again on the same stream", async () => {
+    const { media, offers, events, connections } = sfu(null);
+    offers.publish({ sdp: "offer:video/sendonly", streams: [{ mid: "0", userId: "000002" }] });
+    await settle();
+    const [received] = media.connections;
+    received.events.track(new FakeTrack("video"), [new FakeStream()], "0");
+    // The processes lost sight of each other for a while; the unit carried the member all along.
+    connections.memberLeft("000002");
+    connections.memberJoined("000002");
+    connections.memberJoined("000002");
+    // One no longer carried (the next offer dropped it) does not come back.
+    offers.publish({ sdp: "offer:", streams: [] });
+    await settle();
+    connections.memberLeft("000002");
+    connections.memberJoined("000002");
+    expect(events).toEqual(["view 000002", "ended 000002", "view 000002", "ended 000002"]);
+  });
+
   it("a new readiness (a re-join) publishes anew and lets the earlier connections go", async () => {
     const { media, ready, offers, events } = sfu();
     ready.publish({ roomId: "oda" });

@@ -74,6 +74,8 @@ export class SfuConnections<S extends MediaStreamLike> {
   private lineOwners = new Map<string, string>();
   /** The members whose media are shown, with the stream they arrived in. */
   private readonly shown = new Map<string, S>();
+  /** Every member the receiving connection carries, shown or not, with its stream. */
+  private readonly carried = new Map<string, S>();
   /** Offers are applied one after another; `epoch` drops those meant for connections since closed. */
   private offers: Promise<void> = Promise.resolve();
   private epoch = 0;
@@ -108,6 +110,18 @@ export class SfuConnections<S extends MediaStreamLike> {
     this.options.events.ended(userId, receiver);
   }
 
+  /**
+   * The member is in the room again (the processes lost sight of each other for a while): if the
+   * unit carried its media all along, they show again, since no new offer will bring them.
+   */
+  memberJoined(userId: string): void {
+    const receiver = this.receiver;
+    const stream = this.carried.get(userId);
+    if (receiver === null || stream === undefined || this.shown.has(userId)) return;
+    this.shown.set(userId, stream);
+    this.options.events.view(userId, stream, receiver);
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -123,6 +137,7 @@ export class SfuConnections<S extends MediaStreamLike> {
     const receiver = this.receiver;
     this.receiver = null;
     this.lineOwners = new Map();
+    this.carried.clear();
     if (receiver === null) return;
     this.closeConnection(receiver);
     for (const userId of [...this.shown.keys()]) {
@@ -196,6 +211,7 @@ export class SfuConnections<S extends MediaStreamLike> {
     this.options.channel.sendSfuAnswer(answer.sdp);
     // Members no longer in the offer are gone from the unit.
     const present = new Set(this.lineOwners.values());
+    for (const userId of [...this.carried.keys()]) if (!present.has(userId)) this.carried.delete(userId);
     for (const userId of [...this.shown.keys()]) if (!present.has(userId)) this.memberLeft(userId);
   }
 
@@ -206,6 +222,7 @@ export class SfuConnections<S extends MediaStreamLike> {
       logger.warn("media", "a forwarded line names no member or stream", { mid });
       return;
     }
+    this.carried.set(userId, stream);
     if (this.shown.get(userId) === stream) return;
     this.shown.set(userId, stream);
     this.options.events.view(userId, stream, connection);

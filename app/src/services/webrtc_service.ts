@@ -319,7 +319,10 @@ export class WebRTCService<S extends MediaStreamLike> {
         unavailable: (unavailable) => this.setVideoUnavailable(unavailable),
       },
     });
-    this.subscriptions.push(channel.onUserLeft.subscribe(({ userId }) => this.sfu?.memberLeft(userId)));
+    this.subscriptions.push(
+      channel.onUserLeft.subscribe(({ userId }) => this.sfu?.memberLeft(userId)),
+      channel.onUserJoined.subscribe(({ userId }) => this.sfu?.memberJoined(userId)),
+    );
   }
 
   /** Ends the visit: stops listening, closes every connection, drops the views, releases the media. */
