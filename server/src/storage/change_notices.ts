@@ -1,20 +1,27 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { GatheredReads } from "./gathered_reads";
+import type { XpRange } from "./held_ranking";
 import type { ChangeWatch } from "./held_views";
 import { KeptForThisCallback } from "./this_callback";
 
 /** The channel the tables' triggers tell every change on (see the migrations). */
 export const changesChannel = "velmora_changes";
 
-/** What a notice names: a user's row (or friendships), a token, or the rooms. */
+/** What a notice names: a user's row (or friendships), a token, the rooms, or XP values of the ranking. */
 export type ChangeNotice =
   | { readonly kind: "user"; readonly id: string }
   | { readonly kind: "token"; readonly tokenHash: string }
-  | { readonly kind: "rooms" };
+  | { readonly kind: "rooms" }
+  | { readonly kind: "ranking"; readonly range: XpRange };
+
+const rankingPayload = /^ranking:(\d+):(\d+)$/;
 
 export function parseNotice(payload: string): ChangeNotice | undefined {
   if (payload === "rooms") return { kind: "rooms" };
+  const ranking = rankingPayload.exec(payload);
+  if (ranking !== null)
+    return { kind: "ranking", range: { low: Number(ranking[1]), high: Number(ranking[2]) } };
   const [kind, ...rest] = payload.split(":");
   const value = rest.join(":");
   if (kind === "user" && value !== "") return { kind: "user", id: value };

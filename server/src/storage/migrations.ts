@@ -402,6 +402,41 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex("moderation_log_time").on("moderation_log").column("created_at").execute();
     },
   },
+  // Processes hold places of the ranking in memory: on PostgreSQL, every commit that moves a ranked
+  // account tells all processes the XP values it touched. An account that moved changes the values
+  // between its old XP and its new; one that came or went changes every value up to its own.
+  "0010_ranking_notices": {
+    async up(db: Kysely<unknown>) {
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      await sql`create function velmora_ranking_changed() returns trigger language plpgsql as $$
+        declare
+          was_ranked boolean := tg_op <> 'INSERT' and old.ranked = 1;
+          is_ranked boolean := tg_op <> 'DELETE' and new.ranked = 1;
+          low bigint;
+          high bigint;
+        begin
+          if was_ranked and is_ranked then
+            low := least(old.xp, new.xp);
+            high := greatest(old.xp, new.xp);
+          elsif was_ranked then
+            low := 0;
+            high := old.xp;
+          elsif is_ranked then
+            low := 0;
+            high := new.xp;
+          else
+            return null;
+          end if;
+          perform pg_notify(${sql.lit(changesChannel)}, 'ranking:' || low || ':' || high);
+          return null;
+        end $$`.execute(db);
+      await sql`create trigger progress_ranking_changed after insert or delete on progress
+        for each row execute function velmora_ranking_changed()`.execute(db);
+      await sql`create trigger progress_ranking_moved after update of xp, ranked on progress
+        for each row when (old.xp is distinct from new.xp or old.ranked is distinct from new.ranked)
+        execute function velmora_ranking_changed()`.execute(db);
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

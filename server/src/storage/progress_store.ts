@@ -1,4 +1,5 @@
 import { type Kysely, type Selectable, sql, type Transaction, type Updateable } from "kysely";
+import { type HeldRanking, type RankingMoves, touchedByArrival, type XpRange } from "./held_ranking";
 import { aroundEvery, type HeldViews } from "./held_views";
 import { prepared } from "./prepared";
 import { type ChangeOutcome, EMPTY_PROGRESS, type ProgressRecord } from "./records";
@@ -56,7 +57,12 @@ function toRow(record: ProgressRecord) {
 }
 
 /** The row every account starts with, written in the same transaction as the account. */
-export async function insertProgressRow(trx: Trx, userId: string, ranked: boolean): Promise<void> {
+export async function insertProgressRow(
+  trx: Trx,
+  userId: string,
+  ranked: boolean,
+  moved: RankingMoves,
+): Promise<void> {
   await trx
     .insertInto("progress")
     .values({
@@ -67,7 +73,7 @@ export async function insertProgressRow(trx: Trx, userId: string, ranked: boolea
       version: 0,
     })
     .execute();
-  if (ranked) await moveCounts(trx, [[0, 1]]);
+  if (ranked) await moveCounts(trx, [[0, 1]], moved);
 }
 
 /** The width of the XP blocks whose counts let a place be summed over few rows. */
@@ -76,9 +82,14 @@ export const XP_BLOCK = 1000;
 /**
  * Moves ranked accounts into (+1) or out of (−1) the counts of their XP and XP block. Rows are
  * taken in one order (blocks, then XP values, each ascending), so two transactions never wait on
- * each other.
+ * each other. Each move is told to `moved`, for the ranking's held answers.
  */
-export async function moveCounts(trx: Trx, moves: readonly (readonly [xp: number, by: 1 | -1])[]) {
+export async function moveCounts(
+  trx: Trx,
+  moves: readonly (readonly [xp: number, by: 1 | -1])[],
+  moved: RankingMoves,
+) {
+  for (const [xp, by] of moves) moved.add(xp, by);
   const blocks = moves.map(([xp, by]) => [Math.floor(xp / XP_BLOCK), by] as const);
   for (const [block, by] of [...blocks].sort((a, b) => a[0] - b[0])) {
     await trx
@@ -101,13 +112,18 @@ export async function moveCounts(trx: Trx, moves: readonly (readonly [xp: number
 }
 
 /** Takes an account out of the ranking and removes its progress (the account goes, or becomes administrator). */
-export async function unrankProgress(trx: Trx, userId: string, remove: boolean): Promise<void> {
+export async function unrankProgress(
+  trx: Trx,
+  userId: string,
+  remove: boolean,
+  moved: RankingMoves,
+): Promise<void> {
   const row = await trx
     .selectFrom("progress")
     .select(["ranked", "xp"])
     .where("user_id", "=", userId)
     .executeTakeFirst();
-  if (row?.ranked === 1) await moveCounts(trx, [[Number(row.xp), -1]]);
+  if (row?.ranked === 1) await moveCounts(trx, [[Number(row.xp), -1]], moved);
   if (remove) {
     await trx.deleteFrom("progress").where("user_id", "=", userId).execute();
     await trx.deleteFrom("progress_keys").where("user_id", "=", userId).execute();
@@ -137,6 +153,7 @@ export class ProgressStore {
     private readonly db: Kysely<Database>,
     /** Answers held elsewhere that show users' rows (their total minutes). */
     private readonly heldViews: readonly Pick<HeldViews<unknown>, "withDropped" | "spread">[],
+    private readonly heldRanking: HeldRanking,
   ) {
     const ranked = () => db.selectFrom("progress").select(["user_id", "xp"]).where("ranked", "=", sql.lit(1));
     const sum = sql<number | string | null>`sum(accounts)`.as("n");
@@ -261,7 +278,7 @@ export class ProgressStore {
   ): Promise<StoredChange> {
     const refuse = (reason: CreditRefusal) =>
       new Refused({ kind: "refused", status: 409, error: refusals[reason] });
-    return this.change(userId, key, now, async (trx) => {
+    return this.change(userId, key, now, async (trx, moved) => {
       const visit = await trx
         .selectFrom("room_visits")
         .select(["minutes", "day", "joined_at", "credited"])
@@ -292,7 +309,7 @@ export class ProgressStore {
         .set((eb) => ({ total_minutes: eb("total_minutes", "+", minutes) }))
         .where("id", "=", userId)
         .execute();
-      const record = await writeRecord(trx, userId, (current) => apply(current, minutes));
+      const record = await writeRecord(trx, userId, moved, (current) => apply(current, minutes));
       return { record, minutes };
     });
   }
@@ -304,8 +321,8 @@ export class ProgressStore {
     now: number,
     decide: (record: ProgressRecord) => ChangeOutcome,
   ): Promise<StoredChange> {
-    return this.change(userId, key, now, async (trx) => {
-      const record = await writeRecord(trx, userId, (current) => {
+    return this.change(userId, key, now, async (trx, moved) => {
+      const record = await writeRecord(trx, userId, moved, (current) => {
         const outcome = decide(current);
         if (outcome.kind === "refused") throw new Refused(outcome);
         return outcome.record;
@@ -325,34 +342,48 @@ export class ProgressStore {
     now: number,
     merge: (record: ProgressRecord, allowance: number) => ProgressRecord,
   ): Promise<StoredChange> {
-    return this.db.transaction().execute(async (trx) => {
-      const claimed = await trx
-        .insertInto("progress_merges")
-        .values({ device_id: deviceId, user_id: userId, merged_at: now })
-        .onConflict((oc) => oc.column("device_id").doNothing())
-        .executeTakeFirst();
-      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
-        return { kind: "replayed", record: await this.readIn(trx, userId) } as const;
-      }
-      const record = await writeRecord(
-        trx,
-        userId,
-        (current, row) => merge(current, Number(row.unmerged_minutes)),
-        (current, next, row) => ({
-          unmerged_minutes:
-            Number(row.unmerged_minutes) - (next.totalStudyMinutes - current.totalStudyMinutes),
-        }),
-      );
-      return { kind: "applied", record, minutes: 0 } as const;
-    });
+    const stored = await this.heldRanking.around((moved) =>
+      this.db.transaction().execute(async (trx): Promise<StoredChange> => {
+        const claimed = await trx
+          .insertInto("progress_merges")
+          .values({ device_id: deviceId, user_id: userId, merged_at: now })
+          .onConflict((oc) => oc.column("device_id").doNothing())
+          .executeTakeFirst();
+        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
+          return { kind: "replayed", record: await this.readIn(trx, userId) } as const;
+        }
+        const record = await writeRecord(
+          trx,
+          userId,
+          moved,
+          (current, row) => merge(current, Number(row.unmerged_minutes)),
+          (current, next, row) => ({
+            unmerged_minutes:
+              Number(row.unmerged_minutes) - (next.totalStudyMinutes - current.totalStudyMinutes),
+          }),
+        );
+        return { kind: "applied", record, minutes: 0 } as const;
+      }),
+    );
+    await this.heldRanking.spread();
+    return stored;
   }
 
-  /** The ranked account's place, or undefined for an administrator or an unknown id. */
+  /**
+   * The ranked account's place, or undefined for an administrator or an unknown id. Held in
+   * memory for a ranked account until a change touches its XP value or one above it.
+   */
   async positionOf(userId: string): Promise<RankedRow | undefined> {
+    const key = `place:${userId}`;
+    const held = await this.heldRanking.get<RankedRow>(key);
+    if (held !== undefined) return held;
+    const version = this.heldRanking.version();
     const [me] = await this.reads.placeOf(userId);
     if (me === undefined || me.ranked !== 1) return undefined;
     const xp = Number(me.xp);
-    return { position: (await this.accountsAbove(xp)) + 1, userId, xp };
+    const place = { position: (await this.accountsAbove(xp)) + 1, userId, xp };
+    this.heldRanking.remember(key, place, { low: xp, high: xp }, version);
+    return place;
   }
 
   /**
@@ -361,18 +392,34 @@ export class ProgressStore {
    * Equal XP share a place. Reads of the ranking index alone: no account outside the window is
    * visited, and no account row at all.
    */
-  async window(userId: string, above: number, below: number): Promise<RankedRow[]> {
+  async window(userId: string, above: number, below: number): Promise<readonly RankedRow[]> {
+    const key = `window:${userId}:${above}:${below}`;
+    const held = await this.heldRanking.get<readonly RankedRow[]>(key);
+    if (held !== undefined) return held;
+    const version = this.heldRanking.version();
+    const read = await this.readWindow(userId, above, below);
+    if (read.range !== undefined) this.heldRanking.remember(key, read.rows, read.range, version);
+    return read.rows;
+  }
+
+  /**
+   * The window with the XP values it was read from; none for a window from the top, which an
+   * unranked account's change to its own standing would turn into one around it.
+   */
+  private async readWindow(
+    userId: string,
+    above: number,
+    below: number,
+  ): Promise<{ rows: readonly RankedRow[]; range: XpRange | undefined }> {
     const around = await this.reads.around(userId, userId, above, userId, userId, below + 1);
     const from = around.filter((row) => Number(row.part) === 1);
-    let rows: readonly { user_id: string; xp: number }[];
-    if (from[0]?.user_id === userId) {
-      rows = [...around.filter((row) => Number(row.part) === 0).reverse(), ...from];
-    } else {
-      rows = await this.reads.top(above + below + 1);
-    }
+    const ranked = from[0]?.user_id === userId;
+    const rows: readonly { user_id: string; xp: number }[] = ranked
+      ? [...around.filter((row) => Number(row.part) === 0).reverse(), ...from]
+      : await this.reads.top(above + below + 1);
     const first = rows[0];
     const last = rows[rows.length - 1];
-    if (first === undefined || last === undefined) return [];
+    if (first === undefined || last === undefined) return { rows: [], range: undefined };
     // Places of the XP values in the window, counted down from the accounts above its highest XP.
     const top = Number(first.xp);
     const block = Math.floor(top / XP_BLOCK);
@@ -387,11 +434,18 @@ export class ProgressStore {
       placeOf.set(Number(count.xp), ahead + 1);
       ahead += Number(count.accounts);
     }
-    return rows.map((row) => ({
+    const places = rows.map((row) => ({
       position: placeOf.get(Number(row.xp)) ?? ahead + 1,
       userId: row.user_id,
       xp: Number(row.xp),
     }));
+    if (!ranked) return { rows: places, range: undefined };
+    // A window that reaches the last place would take in an account arriving below it.
+    const reachesLast = from.length <= below;
+    return {
+      rows: places,
+      range: reachesLast ? touchedByArrival(top) : { low: Number(last.xp), high: top },
+    };
   }
 
   /** Ranked accounts with more XP: whole blocks above the XP's own, then the values above it in its block. */
@@ -412,21 +466,23 @@ export class ProgressStore {
     userId: string,
     key: string,
     now: number,
-    work: (trx: Trx) => Promise<{ record: ProgressRecord; minutes: number }>,
+    work: (trx: Trx, moved: RankingMoves) => Promise<{ record: ProgressRecord; minutes: number }>,
   ): Promise<StoredChange> {
     try {
       return await aroundEvery(this.heldViews, [userId], () =>
-        this.db.transaction().execute(async (trx): Promise<StoredChange> => {
-          const claimed = await trx
-            .insertInto("progress_keys")
-            .values({ user_id: userId, key, created_at: now })
-            .onConflict((oc) => oc.columns(["user_id", "key"]).doNothing())
-            .executeTakeFirst();
-          if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
-            return { kind: "replayed", record: await this.readIn(trx, userId) };
-          }
-          return { kind: "applied", ...(await work(trx)) };
-        }),
+        this.heldRanking.around((moved) =>
+          this.db.transaction().execute(async (trx): Promise<StoredChange> => {
+            const claimed = await trx
+              .insertInto("progress_keys")
+              .values({ user_id: userId, key, created_at: now })
+              .onConflict((oc) => oc.columns(["user_id", "key"]).doNothing())
+              .executeTakeFirst();
+            if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
+              return { kind: "replayed", record: await this.readIn(trx, userId) };
+            }
+            return { kind: "applied", ...(await work(trx, moved)) };
+          }),
+        ),
       );
     } catch (error) {
       if (error instanceof Refused) return error.outcome;
@@ -442,6 +498,7 @@ export class ProgressStore {
 async function writeRecord(
   trx: Trx,
   userId: string,
+  moved: RankingMoves,
   next: (record: ProgressRecord, row: Selectable<ProgressTable>) => ProgressRecord,
   alsoSet: (
     current: ProgressRecord,
@@ -462,10 +519,14 @@ async function writeRecord(
       .executeTakeFirst();
     if (Number(written.numUpdatedRows) === 0) continue;
     if (row.ranked === 1 && record.xp !== current.xp) {
-      await moveCounts(trx, [
-        [current.xp, -1],
-        [record.xp, 1],
-      ]);
+      await moveCounts(
+        trx,
+        [
+          [current.xp, -1],
+          [record.xp, 1],
+        ],
+        moved,
+      );
     }
     return record;
   }

@@ -6,6 +6,7 @@ import { DiskBlobs } from "./disk_blobs";
 import type { FileBlobs } from "./file_blobs";
 import { FilesStore } from "./files_store";
 import { FriendsStore } from "./friends_store";
+import { HeldRanking } from "./held_ranking";
 import { HeldViews } from "./held_views";
 import { MessagesStore } from "./messages_store";
 import { PostgresBlobs } from "./postgres_blobs";
@@ -47,12 +48,15 @@ export class Storage {
       ...friends.map((friend) => friend.id),
     ]);
     const tokenOwners = new HeldViews<HeldOwner>(watch, (_token, held) => [held.user.id]);
+    const ranking = new HeldRanking(watch);
     notices?.onNotice((notice) => {
       if (notice.kind === "user") {
         friendLists.drop([notice.id]);
         tokenOwners.drop([notice.id]);
       } else if (notice.kind === "token") {
         tokenOwners.dropKey(notice.tokenHash);
+      } else if (notice.kind === "ranking") {
+        ranking.changed(notice.range);
       } else {
         roomList.dropKey(everyRoomKey);
       }
@@ -64,13 +68,14 @@ export class Storage {
       () => watch.seen(),
       [friendLists, tokenOwners],
       filesRemoved,
+      ranking,
     );
     this.tokens = new TokensStore(db, tokenOwners);
     this.rooms = new RoomsStore(db, engine, roomList, filesRemoved);
     this.friends = new FriendsStore(db, friendLists);
     this.messages = new MessagesStore(db, lines);
     this.ai = new AiStore(db);
-    this.progress = new ProgressStore(db, [friendLists, tokenOwners]);
+    this.progress = new ProgressStore(db, [friendLists, tokenOwners], ranking);
     this.files = new FilesStore(db);
     this.blobs = blobs;
     this.safety = new SafetyStore(db, friendLists, tokenOwners);

@@ -2,6 +2,7 @@ import { type Kysely, type Selectable, sql } from "kysely";
 import type { Engine } from "./database";
 import { removeFileRows } from "./files_store";
 import { GatheredReads } from "./gathered_reads";
+import type { HeldRanking } from "./held_ranking";
 import { aroundEvery, type HeldViews } from "./held_views";
 import { prepared } from "./prepared";
 import { insertProgressRow, unrankProgress } from "./progress_store";
@@ -123,6 +124,8 @@ export class UsersStore {
     private readonly heldViews: readonly Pick<HeldViews<unknown>, "withDropped" | "spread">[],
     /** Told, once committed, of the files that went with the users removed. */
     private readonly filesRemoved: (fileIds: readonly string[]) => Promise<void>,
+    /** An account that comes, goes or becomes administrator changes the ranking. */
+    private readonly heldRanking: HeldRanking,
   ) {
     this.names = new NameCache(outsideChanges);
     this.nameById = prepared(db, (id: string) => db.selectFrom("users").select("name").where("id", "=", id));
@@ -198,45 +201,50 @@ export class UsersStore {
    * insert share one transaction, so two registrations of one address cannot both succeed.
    */
   async create(fields: NewUser, nextId: () => string, attempts = 50): Promise<CreateUserResult> {
-    return this.db.transaction().execute(async (trx) => {
-      const taken = await trx
-        .selectFrom("users")
-        .select("id")
-        .where("email_key", "=", fields.emailKey)
-        .executeTakeFirst();
-      if (taken) return { kind: "emailTaken" } as const;
-      for (let i = 0; i < attempts; i++) {
-        const id = nextId();
-        const claimed = await trx
-          .insertInto("user_ids")
-          .values({ id })
-          .onConflict((oc) => oc.column("id").doNothing())
+    const created = await this.heldRanking.around((moved) =>
+      this.db.transaction().execute(async (trx) => {
+        const taken = await trx
+          .selectFrom("users")
+          .select("id")
+          .where("email_key", "=", fields.emailKey)
           .executeTakeFirst();
-        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) continue;
-        const row = {
-          id,
-          email: fields.email,
-          email_key: fields.emailKey,
-          name: fields.name,
-          school: fields.school,
-          password_hash: fields.passwordHash,
-          is_admin: fields.isAdmin ? 1 : 0,
-          total_minutes: 0,
-          created_at: fields.createdAt,
-        };
-        // The unique address decides, also where a concurrent transaction got past the check above
-        // (PostgreSQL's default isolation lets two of them through).
-        const inserted = await trx
-          .insertInto("users")
-          .values(row)
-          .onConflict((oc) => oc.column("email_key").doNothing())
-          .executeTakeFirst();
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { kind: "emailTaken" } as const;
-        await insertProgressRow(trx, id, !fields.isAdmin);
-        return { kind: "created", user: toUser(row) } as const;
-      }
-      throw new Error("no free user id found");
-    });
+        if (taken) return { kind: "emailTaken" } as const;
+        for (let i = 0; i < attempts; i++) {
+          const id = nextId();
+          const claimed = await trx
+            .insertInto("user_ids")
+            .values({ id })
+            .onConflict((oc) => oc.column("id").doNothing())
+            .executeTakeFirst();
+          if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) continue;
+          const row = {
+            id,
+            email: fields.email,
+            email_key: fields.emailKey,
+            name: fields.name,
+            school: fields.school,
+            password_hash: fields.passwordHash,
+            is_admin: fields.isAdmin ? 1 : 0,
+            total_minutes: 0,
+            created_at: fields.createdAt,
+          };
+          // The unique address decides, also where a concurrent transaction got past the check above
+          // (PostgreSQL's default isolation lets two of them through).
+          const inserted = await trx
+            .insertInto("users")
+            .values(row)
+            .onConflict((oc) => oc.column("email_key").doNothing())
+            .executeTakeFirst();
+          if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { kind: "emailTaken" } as const;
+          await insertProgressRow(trx, id, !fields.isAdmin, moved);
+          return { kind: "created", user: toUser(row) } as const;
+        }
+        throw new Error("no free user id found");
+      }),
+    );
+    // A new account takes the last place: the ranking's held answers elsewhere must see it.
+    await this.heldRanking.spread();
+    return created;
   }
 
   /** Changes the given profile fields; "emailTaken" when another account holds the new address. */
@@ -281,15 +289,17 @@ export class UsersStore {
 
   async setAdminAndPassword(id: string, passwordHash: string): Promise<void> {
     await aroundEvery(this.heldViews, [id], () =>
-      this.db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable("users")
-          .set({ is_admin: 1, password_hash: passwordHash })
-          .where("id", "=", id)
-          .execute();
-        // An administrator takes no place in the ranking.
-        await unrankProgress(trx, id, false);
-      }),
+      this.heldRanking.around((moved) =>
+        this.db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable("users")
+            .set({ is_admin: 1, password_hash: passwordHash })
+            .where("id", "=", id)
+            .execute();
+          // An administrator takes no place in the ranking.
+          await unrankProgress(trx, id, false, moved);
+        }),
+      ),
     );
   }
 
@@ -341,62 +351,67 @@ export class UsersStore {
   }
 
   private deleteRows(id: string): Promise<{ deleted: boolean; fileIds: string[] }> {
-    return this.db.transaction().execute(async (trx) => {
-      // The account row goes first: its lock makes a friendship being added wait, and be removed below.
-      const result = await trx.deleteFrom("users").where("id", "=", id).executeTakeFirst();
-      await trx.deleteFrom("tokens").where("user_id", "=", id).execute();
-      await trx
-        .deleteFrom("friendships")
-        .where((eb) => eb.or([eb("user_id", "=", id), eb("friend_id", "=", id)]))
-        .execute();
-      await trx.deleteFrom("messages").where("sender_id", "=", id).execute();
-      await trx.deleteFrom("user_documents").where("user_id", "=", id).execute();
-      await trx.deleteFrom("ai_usage").where("user_id", "=", id).execute();
-      await trx.deleteFrom("study_days").where("user_id", "=", id).execute();
-      await unrankProgress(trx, id, true);
-      await trx.deleteFrom("room_members").where("user_id", "=", id).execute();
-      await trx
-        .deleteFrom("blocks")
-        .where((eb) => eb.or([eb("blocker_id", "=", id), eb("blocked_id", "=", id)]))
-        .execute();
-      await trx.deleteFrom("room_bans").where("user_id", "=", id).execute();
-      await trx.deleteFrom("warnings").where("user_id", "=", id).execute();
-      await trx.deleteFrom("suspensions").where("user_id", "=", id).execute();
-      const fileIds = await removeFileRows(trx, { sharerId: id });
-      return { deleted: Number(result.numDeletedRows) > 0, fileIds };
-    });
+    return this.heldRanking.around((moved) =>
+      this.db.transaction().execute(async (trx) => {
+        // The account row goes first: its lock makes a friendship being added wait, and be removed below.
+        const result = await trx.deleteFrom("users").where("id", "=", id).executeTakeFirst();
+        await trx.deleteFrom("tokens").where("user_id", "=", id).execute();
+        await trx
+          .deleteFrom("friendships")
+          .where((eb) => eb.or([eb("user_id", "=", id), eb("friend_id", "=", id)]))
+          .execute();
+        await trx.deleteFrom("messages").where("sender_id", "=", id).execute();
+        await trx.deleteFrom("user_documents").where("user_id", "=", id).execute();
+        await trx.deleteFrom("ai_usage").where("user_id", "=", id).execute();
+        await trx.deleteFrom("study_days").where("user_id", "=", id).execute();
+        await unrankProgress(trx, id, true, moved);
+        await trx.deleteFrom("room_members").where("user_id", "=", id).execute();
+        await trx
+          .deleteFrom("blocks")
+          .where((eb) => eb.or([eb("blocker_id", "=", id), eb("blocked_id", "=", id)]))
+          .execute();
+        await trx.deleteFrom("room_bans").where("user_id", "=", id).execute();
+        await trx.deleteFrom("warnings").where("user_id", "=", id).execute();
+        await trx.deleteFrom("suspensions").where("user_id", "=", id).execute();
+        const fileIds = await removeFileRows(trx, { sharerId: id });
+        return { deleted: Number(result.numDeletedRows) > 0, fileIds };
+      }),
+    );
   }
 
   /** Removes every non-admin user, all rooms, messages and friendships in one transaction. */
   async resetKeepingAdmins(): Promise<string[]> {
     this.names.forgetAll();
     const { removed, fileIds } = await aroundEvery([...this.heldViews, this.roomList], "everyone", () =>
-      this.db.transaction().execute(async (trx) => {
-        const removed = await trx.selectFrom("users").select("id").where("is_admin", "=", 0).execute();
-        const ids = removed.map((r) => r.id);
-        const admins = trx.selectFrom("users").select("id").where("is_admin", "=", 1);
-        await trx.deleteFrom("tokens").where("user_id", "not in", admins).execute();
-        await trx.deleteFrom("user_documents").where("user_id", "not in", admins).execute();
-        await trx.deleteFrom("ai_usage").where("user_id", "not in", admins).execute();
-        await trx.deleteFrom("study_days").where("user_id", "not in", admins).execute();
-        await trx.deleteFrom("progress").where("user_id", "not in", admins).execute();
-        await trx.deleteFrom("progress_keys").where("user_id", "not in", admins).execute();
-        await trx.deleteFrom("room_visits").where("user_id", "not in", admins).execute();
-        // Administrators take no place, so nobody is left in the ranking.
-        await trx.deleteFrom("progress_counts").execute();
-        await trx.deleteFrom("progress_blocks").execute();
-        await trx.deleteFrom("friendships").execute();
-        await trx.deleteFrom("blocks").execute();
-        await trx.deleteFrom("room_bans").execute();
-        await trx.deleteFrom("warnings").where("user_id", "not in", admins).execute();
-        await trx.deleteFrom("suspensions").where("user_id", "not in", admins).execute();
-        await trx.deleteFrom("messages").execute();
-        const fileIds = await removeFileRows(trx, "all");
-        await trx.deleteFrom("room_members").execute();
-        await trx.deleteFrom("rooms").execute();
-        await trx.deleteFrom("users").where("is_admin", "=", 0).execute();
-        return { removed: ids, fileIds };
-      }),
+      this.heldRanking.around((moved) =>
+        this.db.transaction().execute(async (trx) => {
+          moved.all();
+          const removed = await trx.selectFrom("users").select("id").where("is_admin", "=", 0).execute();
+          const ids = removed.map((r) => r.id);
+          const admins = trx.selectFrom("users").select("id").where("is_admin", "=", 1);
+          await trx.deleteFrom("tokens").where("user_id", "not in", admins).execute();
+          await trx.deleteFrom("user_documents").where("user_id", "not in", admins).execute();
+          await trx.deleteFrom("ai_usage").where("user_id", "not in", admins).execute();
+          await trx.deleteFrom("study_days").where("user_id", "not in", admins).execute();
+          await trx.deleteFrom("progress").where("user_id", "not in", admins).execute();
+          await trx.deleteFrom("progress_keys").where("user_id", "not in", admins).execute();
+          await trx.deleteFrom("room_visits").where("user_id", "not in", admins).execute();
+          // Administrators take no place, so nobody is left in the ranking.
+          await trx.deleteFrom("progress_counts").execute();
+          await trx.deleteFrom("progress_blocks").execute();
+          await trx.deleteFrom("friendships").execute();
+          await trx.deleteFrom("blocks").execute();
+          await trx.deleteFrom("room_bans").execute();
+          await trx.deleteFrom("warnings").where("user_id", "not in", admins).execute();
+          await trx.deleteFrom("suspensions").where("user_id", "not in", admins).execute();
+          await trx.deleteFrom("messages").execute();
+          const fileIds = await removeFileRows(trx, "all");
+          await trx.deleteFrom("room_members").execute();
+          await trx.deleteFrom("rooms").execute();
+          await trx.deleteFrom("users").where("is_admin", "=", 0).execute();
+          return { removed: ids, fileIds };
+        }),
+      ),
     );
     this.names.forgetAll();
     this.changed(removed);
