@@ -137,7 +137,7 @@ export class Progress {
    */
   async ranking(userId: string): Promise<RankingPlace[]> {
     const rows = await this.storage.progress.window(userId, RANKING_ABOVE, RANKING_BELOW);
-    const names = await Promise.all(rows.map((row) => this.storage.users.nameOf(row.userId)));
+    const names = await this.storage.users.namesOf(rows.map((row) => row.userId));
     return rows.map((row, index) => ({ ...row, name: names[index] ?? "" }));
   }
 

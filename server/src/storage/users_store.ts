@@ -153,6 +153,13 @@ export class UsersStore {
     return name;
   }
 
+  /** Several users' names in their order; when all are held in memory, without a wait for each. */
+  async namesOf(ids: readonly string[]): Promise<(string | undefined)[]> {
+    const known = ids.map((id) => this.names.get(id));
+    if (known.every((name) => name !== undefined)) return known;
+    return Promise.all(ids.map((id, index) => known[index] ?? this.nameOf(id)));
+  }
+
   /** Drops what is held in memory of the user, after another process changed or removed them. */
   forgetCached(id: string): void {
     this.names.forget(id);
