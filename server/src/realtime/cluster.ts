@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { createShardedAdapter } from "@socket.io/redis-adapter";
 import { Redis } from "ioredis";
 import { closeRedis } from "../redis_connections";
+import { shardedClusterAdapter } from "./cluster_adapter";
 import type { PresenceEntry, PresenceOp } from "./cluster_events";
 import type { ClosedMember, Departure } from "./presence";
 import { Presence } from "./presence";
@@ -11,8 +11,8 @@ import type { RealtimeServer } from "./types";
 export type { InterServerEvents, PresenceEntry, PresenceOp } from "./cluster_events";
 
 // Several server processes as one service, through Redis:
-// - Socket.IO's Redis adapter, in its sharded form (Redis 7 sharded pub/sub), carries the emits to
-//   the sockets wherever they are connected. An emit to one Socket.IO room (a study room's channel,
+// - a cluster adapter on Redis 7 sharded pub/sub (cluster_adapter.ts) carries the emits to the
+//   sockets wherever they are connected. An emit to one Socket.IO room (a study room's channel,
 //   a user's, a sign-in's) goes on that room's own channel, which a process subscribes to only
 //   while it holds a socket in the room: a room's chat reaches only the processes with a member in
 //   it. Emits to socket ids and "disconnect these sockets" go on the common channel, to every
@@ -293,7 +293,7 @@ function reportOutages(client: Redis, what: string, report: (error: unknown, eve
 /**
  * A publishing connection whose failures never escape: a rejected publish the adapter does not wait
  * on would end the process. While Redis is away nothing is queued either: an event is lost, as it
- * would be had it been sent a moment before Redis went. (The sharded adapter publishes with SPUBLISH.)
+ * would be had it been sent a moment before Redis went. (The adapter publishes with SPUBLISH.)
  */
 function publisher(redisUrl: string, report: (error: unknown, event: string) => void): Redis {
   const client = new Redis(redisUrl, { enableOfflineQueue: false, maxRetriesPerRequest: 1 });
@@ -323,7 +323,7 @@ function subscriber(redisUrl: string, report: (error: unknown, event: string) =>
         // Closing this process flushes what still waited: nothing to report then.
         if (client.status !== "end") report(error, "redis subscribe");
       });
-  // The sharded adapter subscribes to a room's channel when this process's first socket enters the
+  // The adapter subscribes to a room's channel when this process's first socket enters the
   // room, and unsubscribes when its last one leaves.
   client.ssubscribe = quiet(client.ssubscribe.bind(client)) as Redis["ssubscribe"];
   client.sunsubscribe = quiet(client.sunsubscribe.bind(client)) as Redis["sunsubscribe"];
@@ -354,7 +354,7 @@ export function joinCluster(
   const { onMessage } = handlers;
   if (onMessage)
     sub.on("smessageBuffer", (channel: Buffer, message: Buffer) => onMessage(channel.toString(), message));
-  io.adapter(createShardedAdapter(pub, sub, { subscriptionMode: "dynamic" }));
+  io.adapter(shardedClusterAdapter(pub, sub));
   const publish = (op: PresenceOp) => io.serverSideEmit("presence", op);
   const presence = new ClusterPresence(node, publish, handlers.now, handlers.onLateRemoval);
   const sendSnapshot = (ask: boolean) =>
