@@ -163,6 +163,24 @@ describe("the built app", () => {
     }
     expect(response.headers.get("x-powered-by")).toBeNull();
   });
+
+  test.each(["/healthz", "/auth/me", "/admin/nothing"])(
+    "the JSON reply of %s loads nothing and carries no document-only headers",
+    async (path) => {
+      const response = await fetch(`${server.url}${path}`);
+      expect(response.headers.get("content-type")).toMatch(/^application\/json/);
+      expect(response.headers.get("content-security-policy")).toBe(
+        "default-src 'none'; frame-ancestors 'none'",
+      );
+      expect(response.headers.get("cross-origin-resource-policy")).toBe("same-origin");
+      for (const name of ["cross-origin-opener-policy", "origin-agent-cluster", "x-dns-prefetch-control"])
+        expect(response.headers.get(name), name).toBeNull();
+      // The page keeps the full set.
+      const page = await fetch(`${server.url}/no-such-page`);
+      expect(page.headers.get("cross-origin-opener-policy")).toBe("same-origin");
+      expect(page.headers.get("content-security-policy")).toContain("script-src 'self'");
+    },
+  );
 });
 
 describe("GET /app/version and /healthz", () => {

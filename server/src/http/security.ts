@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
 import helmet from "helmet";
+import { isApiPath } from "./static_app";
 
 /**
  * Security headers. Scripts come only from our own origin. Styles allow 'unsafe-inline' because
@@ -9,6 +10,12 @@ import helmet from "helmet";
  * The header set is the same for every reply: helmet runs once at start, into a record, and each
  * reply takes that record with Fastify's own headers. Running helmet's dozen steps on every request
  * was a good part of a small reply's cost.
+ *
+ * An API reply is JSON, never a document: it gets a policy that loads nothing and may not be framed,
+ * and only the headers that still mean something for data (no sniffing, no framing, no referrer,
+ * not readable by other origins' pages, HTTPS when served over it). The document-only ones (opener
+ * policy, agent clusters, DNS prefetching, and the old browsers' download, cross-domain and XSS
+ * filter switches) would cost every small reply a few hundred bytes on the wire for nothing.
  */
 export function installSecurityHeaders(app: FastifyInstance, tls: boolean): void {
   const applyHeaders = helmet({
@@ -33,11 +40,29 @@ export function installSecurityHeaders(app: FastifyInstance, tls: boolean): void
     // Over plain HTTP (a LAN address during development) neither may force HTTPS.
     hsts: tls,
   });
-  const headers = headersOf(applyHeaders);
-  app.addHook("onRequest", (_request, reply, done) => {
-    reply.headers(headers);
+  const pageHeaders = headersOf(applyHeaders);
+  const apiHeaders = apiHeadersOf(pageHeaders);
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(isApiPath(request.url) ? apiHeaders : pageHeaders);
     done();
   });
+}
+
+/** Headers a JSON reply keeps from the page's set. */
+const API_KEEPS = [
+  "cross-origin-resource-policy",
+  "referrer-policy",
+  "strict-transport-security",
+  "x-content-type-options",
+  "x-frame-options",
+];
+
+function apiHeadersOf(pageHeaders: Record<string, string>): Record<string, string> {
+  const kept = Object.entries(pageHeaders).filter(([name]) => API_KEEPS.includes(name.toLowerCase()));
+  return {
+    "content-security-policy": "default-src 'none'; frame-ancestors 'none'",
+    ...Object.fromEntries(kept),
+  };
 }
 
 type Middleware = (

@@ -33,7 +33,8 @@ function isFilePath(path: string): boolean {
   return last.includes(".");
 }
 
-function isApiPath(url: string): boolean {
+/** Whether `url` (its query aside) is one of the API's or the socket endpoint's. */
+export function isApiPath(url: string): boolean {
   const path = pathOf(url);
   return API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
