@@ -1,13 +1,18 @@
 import { Redis } from "ioredis";
-import { type BucketLimit, MemoryRateLimitStore, type RateLimitStore } from "./domain/rate_limits";
+import {
+  type BucketLimit,
+  MemoryRateLimitStore,
+  type RateLimitStore,
+  type SharedRateLimitStore,
+} from "./domain/rate_limits";
 
 // Rate limits shared by several server processes: the buckets live in Redis, taken and given back
 // by one script each, so no two processes can spend the same token. While Redis is away each
 // process counts on its own, in memory: a limit then holds per process, neither refusing everyone
 // nor letting everything through.
 
-/** Token buckets in Redis, one hash per key, refilled by the time between takes. */
-const takeScript = `
+/** Reads the bucket of KEYS[1] refilled up to now; `store` writes it back with its expiry. */
+const bucketState = `
 local capacity = tonumber(ARGV[1])
 local rate = tonumber(ARGV[2])
 local now = tonumber(ARGV[3])
@@ -18,16 +23,31 @@ if now > at then
   tokens = math.min(capacity, tokens + (now - at) / 1000 * rate)
   at = now
 end
+local function store()
+  redis.call('HSET', KEYS[1], 'tokens', tostring(tokens), 'at', tostring(at))
+  local full = 86400000
+  if rate > 0 then full = math.ceil((capacity - tokens) / rate * 1000) + 1000 end
+  redis.call('PEXPIRE', KEYS[1], full)
+end
+`;
+
+/** Token buckets in Redis, one hash per key, refilled by the time between takes. */
+const takeScript = `${bucketState}
 local allowed = 0
 if tokens >= 1 then
   tokens = tokens - 1
   allowed = 1
 end
-redis.call('HSET', KEYS[1], 'tokens', tostring(tokens), 'at', tostring(at))
-local full = 86400000
-if rate > 0 then full = math.ceil((capacity - tokens) / rate * 1000) + 1000 end
-redis.call('PEXPIRE', KEYS[1], full)
-return allowed
+store()
+return {allowed, tostring(tokens)}
+`;
+
+/** What a process judged alone comes back: the bucket keeps the lower of the two. */
+const lowerScript = `${bucketState}
+local held = tonumber(ARGV[4])
+if held < tokens then tokens = held end
+store()
+return 0
 `;
 
 const giveBackScript = `
@@ -44,15 +64,31 @@ export class RedisRateLimitStore implements RateLimitStore {
   ) {}
 
   async take(key: string, limit: BucketLimit): Promise<boolean> {
-    const allowed = await this.redis.eval(
+    return (await this.takeCounted(key, limit)).allowed;
+  }
+
+  async takeCounted(key: string, limit: BucketLimit): Promise<{ allowed: boolean; tokens: number }> {
+    const [allowed, tokens] = (await this.redis.eval(
       takeScript,
       1,
       `velmora:limit:${key}`,
       limit.capacity,
       limit.refillPerSecond,
       this.now(),
+    )) as [number, string];
+    return { allowed: allowed === 1, tokens: Number(tokens) };
+  }
+
+  async lowerTo(key: string, limit: BucketLimit, tokens: number): Promise<void> {
+    await this.redis.eval(
+      lowerScript,
+      1,
+      `velmora:limit:${key}`,
+      limit.capacity,
+      limit.refillPerSecond,
+      this.now(),
+      tokens,
     );
-    return allowed === 1;
   }
 
   async giveBack(key: string, limit: BucketLimit): Promise<void> {
@@ -64,7 +100,8 @@ export class RedisRateLimitStore implements RateLimitStore {
 export const redisLimitTimeoutMs = 500;
 
 /** Redis while it answers, this process's memory while it does not. */
-export class FallbackRateLimitStore implements RateLimitStore {
+export class FallbackRateLimitStore implements SharedRateLimitStore {
+  readonly kind = "shared";
   private readonly shared: RedisRateLimitStore;
   private readonly local: MemoryRateLimitStore;
 
@@ -87,6 +124,26 @@ export class FallbackRateLimitStore implements RateLimitStore {
     }
   }
 
+  async takeCounted(key: string, limit: BucketLimit): Promise<{ allowed: boolean; tokens: number | null }> {
+    if (this.redis.status !== "ready") return { allowed: this.local.take(key, limit), tokens: null };
+    try {
+      return await this.shared.takeCounted(key, limit);
+    } catch (error) {
+      this.report(error);
+      return { allowed: this.local.take(key, limit), tokens: null };
+    }
+  }
+
+  /** While Redis is away there is nothing to lower: each process counts on its own then. */
+  async lowerTo(key: string, limit: BucketLimit, tokens: number): Promise<void> {
+    if (this.redis.status !== "ready") return;
+    try {
+      await this.shared.lowerTo(key, limit, tokens);
+    } catch (error) {
+      this.report(error);
+    }
+  }
+
   async giveBack(key: string, limit: BucketLimit): Promise<void> {
     if (this.redis.status !== "ready") return this.local.giveBack(key);
     try {
@@ -105,7 +162,7 @@ export class FallbackRateLimitStore implements RateLimitStore {
 export function openSharedLimits(
   redisUrl: string,
   now: () => number,
-): { redis: Redis; store: RateLimitStore } {
+): { redis: Redis; store: SharedRateLimitStore } {
   const redis = new Redis(redisUrl, {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,

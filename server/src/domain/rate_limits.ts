@@ -11,11 +11,13 @@ export class TokenBucket {
   private tokens: number;
   private updatedAt: number;
 
+  /** `tokens`: what the bucket holds at first (a full bucket unless told). */
   constructor(
     private readonly limit: BucketLimit,
     private readonly now: () => number,
+    tokens = limit.capacity,
   ) {
-    this.tokens = limit.capacity;
+    this.tokens = Math.min(limit.capacity, tokens);
     this.updatedAt = now();
   }
 
@@ -30,6 +32,18 @@ export class TokenBucket {
   /** Returns a token taken for an attempt that turned out not to count. */
   giveBack(): void {
     this.tokens = Math.min(this.limit.capacity, this.tokens + 1);
+  }
+
+  /** Tokens held now, fractions included. */
+  remaining(): number {
+    this.refill();
+    return this.tokens;
+  }
+
+  /** Holds no more than `tokens` from now on. */
+  lowerTo(tokens: number): void {
+    this.refill();
+    this.tokens = Math.min(this.tokens, tokens);
   }
 
   /** Back at capacity: forgetting the bucket now changes nothing. */
@@ -58,6 +72,22 @@ export interface RateLimitStore {
   take(key: string, limit: BucketLimit): boolean | Promise<boolean>;
   /** Returns a token taken for an attempt that turned out not to count. */
   giveBack(key: string, limit: BucketLimit): void | Promise<void>;
+}
+
+/**
+ * Buckets shared by several processes, which a process may also hold for a while on its own: it
+ * learns what a bucket holds when it takes from it, and later lowers the shared bucket to what its
+ * own copy came to.
+ */
+export interface SharedRateLimitStore extends RateLimitStore {
+  readonly kind: "shared";
+  /**
+   * Takes as `take` does and tells what the shared bucket holds after; `tokens` is null when the
+   * shared store was away and this process judged alone.
+   */
+  takeCounted(key: string, limit: BucketLimit): Promise<{ allowed: boolean; tokens: number | null }>;
+  /** Lowers the shared bucket of `key` to `tokens`, refilled meanwhile; never raises it. */
+  lowerTo(key: string, limit: BucketLimit, tokens: number): Promise<void>;
 }
 
 /** Buckets in memory; those back at capacity are forgotten now and then, so idle keys cost nothing. */

@@ -52,9 +52,12 @@ const silenceLimitMs = 5000;
  */
 export class ClusterPresence extends Presence {
   private readonly remote = new Map<string, { node: string; userId: string }>();
+  /** How many of each user's sockets the other processes hold. */
+  private readonly remoteCounts = new Map<string, number>();
   private readonly lastHeard = new Map<string, number>();
   /** False while this process's own subscription is down: the others' silence then says nothing. */
   private hearing = true;
+  private sharedListener: (userId: string) => void = () => {};
 
   constructor(
     readonly node: string,
@@ -69,6 +72,28 @@ export class ClusterPresence extends Presence {
     super();
   }
 
+  /** Told when another process comes to hold a socket of a user it held none of. */
+  onUserShared(listener: (userId: string) => void): void {
+    this.sharedListener = listener;
+  }
+
+  private addRemote(socketId: string, node: string, userId: string): void {
+    this.remote.set(socketId, { node, userId });
+    const count = (this.remoteCounts.get(userId) ?? 0) + 1;
+    this.remoteCounts.set(userId, count);
+    if (count === 1) this.sharedListener(userId);
+  }
+
+  private dropRemote(socketId: string): boolean {
+    const entry = this.remote.get(socketId);
+    if (entry === undefined) return false;
+    this.remote.delete(socketId);
+    const count = (this.remoteCounts.get(entry.userId) ?? 1) - 1;
+    if (count > 0) this.remoteCounts.set(entry.userId, count);
+    else this.remoteCounts.delete(entry.userId);
+    return true;
+  }
+
   override connect(socketId: string, userId: string): void {
     super.connect(socketId, userId);
     if (!this.remote.has(socketId)) this.publish({ op: "connect", node: this.node, socketId, userId });
@@ -76,7 +101,7 @@ export class ClusterPresence extends Presence {
 
   override disconnect(socketId: string): Departure | null {
     const departure = super.disconnect(socketId);
-    if (!this.remote.delete(socketId)) this.publish({ op: "disconnect", node: this.node, socketId });
+    if (!this.dropRemote(socketId)) this.publish({ op: "disconnect", node: this.node, socketId });
     return departure;
   }
 
@@ -121,12 +146,12 @@ export class ClusterPresence extends Presence {
     if (op.op === "snapshot") return { ...this.replaceNode(op.node, op.entries), senderWasUnknown };
     switch (op.op) {
       case "connect":
-        this.remote.set(op.socketId, { node: op.node, userId: op.userId });
+        if (!this.remote.has(op.socketId)) this.addRemote(op.socketId, op.node, op.userId);
         super.connect(op.socketId, op.userId);
         break;
       case "join":
         if (!this.remote.has(op.socketId)) {
-          this.remote.set(op.socketId, { node: op.node, userId: op.userId });
+          this.addRemote(op.socketId, op.node, op.userId);
           super.connect(op.socketId, op.userId);
         }
         super.join(op.socketId, op.roomId);
@@ -135,7 +160,7 @@ export class ClusterPresence extends Presence {
         super.leave(op.socketId, op.roomId);
         break;
       case "disconnect":
-        if (this.remote.delete(op.socketId)) super.disconnect(op.socketId);
+        if (this.dropRemote(op.socketId)) super.disconnect(op.socketId);
         break;
       case "close_rooms":
         super.closeRooms(op.roomIds);
@@ -162,14 +187,14 @@ export class ClusterPresence extends Presence {
       if (held.node !== node) continue;
       const entry = wanted.get(socketId);
       if (entry !== undefined && entry.roomId === this.roomOf(socketId)) continue;
-      this.remote.delete(socketId);
+      this.dropRemote(socketId);
       const departure = super.disconnect(socketId);
       if (departure) departures.push(departure);
     }
     const arrivals: Arrival[] = [];
     for (const { socketId, userId, roomId } of entries) {
       if (this.remote.has(socketId) || this.userOf(socketId) !== undefined) continue;
-      this.remote.set(socketId, { node, userId });
+      this.addRemote(socketId, node, userId);
       super.connect(socketId, userId);
       if (roomId === null) continue;
       const wasPresent = this.isPresent(userId, roomId);
@@ -200,9 +225,7 @@ export class ClusterPresence extends Presence {
 
   /** Sockets of the user held by the other processes. */
   remoteSocketCount(userId: string): number {
-    let count = 0;
-    for (const entry of this.remote.values()) if (entry.userId === userId) count += 1;
-    return count;
+    return this.remoteCounts.get(userId) ?? 0;
   }
 
   /**
@@ -230,7 +253,7 @@ export class ClusterPresence extends Presence {
       this.lastHeard.delete(node);
       for (const [socketId, entry] of [...this.remote]) {
         if (entry.node !== node) continue;
-        this.remote.delete(socketId);
+        this.dropRemote(socketId);
         const departure = super.disconnect(socketId);
         if (departure) departures.push(departure);
       }

@@ -11,6 +11,7 @@ import { type EventLimits, EventRateLimiter } from "./rate_limiter";
 import { SerialQueue } from "./serial_queue";
 import { handleSignal } from "./signalling";
 import type { RealtimeSocket } from "./types";
+import type { UserLimits } from "./user_limits";
 
 type Handler = (
   context: RealtimeContext,
@@ -38,6 +39,8 @@ export interface ConnectionSettings {
   limits: EventLimits;
   /** Buckets shared by all sockets of a user. */
   rateLimits: RateLimitStore;
+  /** How the user's own buckets are reached (held here while the user is on this process alone). */
+  userLimits: UserLimits;
   backlog: BacklogLimits;
   now: () => number;
   /** The queues of sockets whose handlers may still run, so that stopping can wait for their writes. */
@@ -58,7 +61,8 @@ export function setUpSocket(
   context.presence.connect(socket.id, user.id);
   void socket.join(userChannel(user.id));
   context.backlogs.set(socket.id, Backlog.watch(socket, settings.backlog, settings.now));
-  const limiter = new EventRateLimiter(settings.limits, settings.rateLimits, user.id);
+  settings.userLimits.opened(user.id);
+  const limiter = new EventRateLimiter(settings.limits, settings.rateLimits, user.id, settings.userLimits);
   const queue = new SerialQueue();
 
   for (const event of Object.keys(handlers) as ClientEventName[]) {
@@ -82,6 +86,7 @@ export function setUpSocket(
   settings.queues.add(queue);
   socket.on("disconnect", () => {
     context.backlogs.delete(socket.id);
+    settings.userLimits.closed(user.id);
     // No event comes after this one; the queue is done once what it holds has run.
     void queue.idle().then(() => settings.queues.delete(queue));
     try {

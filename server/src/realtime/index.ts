@@ -1,6 +1,6 @@
 import type { Server as HttpServer } from "node:http";
 import { Server } from "socket.io";
-import { MemoryRateLimitStore } from "../domain/rate_limits";
+import { MemoryRateLimitStore, type RateLimitStore, type SharedRateLimitStore } from "../domain/rate_limits";
 import { SAFETY_MESSAGES } from "../domain/room_safety";
 import { hashToken } from "../domain/tokens";
 import { normalizeHost } from "../http/network";
@@ -21,6 +21,7 @@ import { defaultEventLimits } from "./rate_limiter";
 import type { SerialQueue } from "./serial_queue";
 import { MemorySessionCounter } from "./sessions";
 import type { Realtime, RealtimeDeps, RealtimeOptions, RealtimeServer } from "./types";
+import { HeldUserLimits, storeUserLimits, type UserLimits } from "./user_limits";
 
 export type { Realtime, RealtimeDeps, RealtimeOptions } from "./types";
 
@@ -101,9 +102,21 @@ export function attachRealtime(
   const sessions = cluster
     ? new ClusterSessionCounter(socketsPerUser, cluster.presence)
     : new MemorySessionCounter(socketsPerUser);
+  const rateLimits = options.rateLimits ?? new MemoryRateLimitStore(now);
+  let userLimits: UserLimits = storeUserLimits(rateLimits);
+  if (cluster && isShared(rateLimits)) {
+    const held = new HeldUserLimits(
+      rateLimits,
+      (userId) => cluster.presence.remoteSocketCount(userId) > 0,
+      now,
+    );
+    cluster.presence.onUserShared((userId) => held.shared(userId));
+    userLimits = held;
+  }
   const settings = {
     limits: { ...defaultEventLimits, ...options.eventLimits },
-    rateLimits: options.rateLimits ?? new MemoryRateLimitStore(now),
+    rateLimits,
+    userLimits,
     backlog: { ...defaultBacklogLimits, ...options.backlog },
     now,
     queues,
@@ -175,4 +188,8 @@ export function attachRealtime(
       await cluster?.close();
     },
   };
+}
+
+function isShared(store: RateLimitStore | SharedRateLimitStore): store is SharedRateLimitStore {
+  return "kind" in store && store.kind === "shared";
 }

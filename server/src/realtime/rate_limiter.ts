@@ -1,5 +1,6 @@
 import type { ClientEventName } from "../../../protocol/events";
 import type { BucketLimit, RateLimitStore } from "../domain/rate_limits";
+import { storeUserLimits, type UserLimits } from "./user_limits";
 
 /**
  * One bucket per client event, plus questions to the assistant, which cost more than a chat line;
@@ -30,17 +31,19 @@ export const defaultEventLimits: EventLimits = {
 
 /**
  * The event limits of one user: every socket of the user draws on the same buckets, so opening
- * more sockets buys no more events.
+ * more sockets buys no more events. The user's own buckets go through `own`; what is charged to
+ * others (receivers of invitations) goes to the store.
  */
 export class EventRateLimiter {
   constructor(
     private readonly limits: EventLimits,
     private readonly store: RateLimitStore,
     private readonly userId: string,
+    private readonly own: UserLimits = storeUserLimits(store),
   ) {}
 
   allow(action: LimitedAction): boolean | Promise<boolean> {
-    return this.store.take(`${action}:${this.userId}`, this.limits[action]);
+    return this.own.take(this.userId, action, this.limits[action]);
   }
 
   /** Charges `action` to another key: the receiver of an invitation, or receiver and room. */

@@ -1,7 +1,7 @@
 import type { Server, Socket } from "socket.io";
 import type { ClientToServerEvents, ServerToClientEvents, SessionEndReason } from "../../../protocol/events";
 import type { ProgressReply } from "../../../protocol/rest";
-import type { RateLimitStore } from "../domain/rate_limits";
+import type { RateLimitStore, SharedRateLimitStore } from "../domain/rate_limits";
 import type { MediaRouter } from "../media/media_router";
 import type { InterServerEvents } from "./cluster_events";
 import type { EventLimits } from "./rate_limiter";
@@ -102,8 +102,11 @@ export interface RealtimeOptions {
   now?: () => number;
   /** Redis shared with the other server processes of the service; without it, this one alone. */
   redisUrl?: string;
-  /** Where the per-user event buckets live; in this process's memory unless given. */
-  rateLimits?: RateLimitStore;
+  /**
+   * Where the per-user event buckets live; in this process's memory unless given. A shared store
+   * (Redis) lets a process of several hold a user's buckets while it alone holds the user.
+   */
+  rateLimits?: RateLimitStore | SharedRateLimitStore;
   /** Told when another process changed or removed a user (what is held of them here is stale). */
   onUserChanged?: (userId: string) => void;
   /** Hears each message this process receives from the others through Redis (a test counts them). */
