@@ -233,6 +233,29 @@ describe.runIf(runs)("the service rides out its parts' faults", () => {
     for (const member of [ali, bora, cem, can, dora]) member.client.close();
   }, 120_000);
 
+  test("Redis hung: members on one process chat on at once, and the other process's members get the lines when Redis goes on", async () => {
+    const owner = await register(a, "Askıda");
+    const room = await createRoom(a, owner.token);
+    const efe = await memberOn(a, "Efe", room.id);
+    const ela = await memberOn(a, "Ela", room.id);
+    const eda = await memberOn(b, "Eda", room.id);
+    await efe.client.waitFor("user_joined", (p) => p.userId === eda.id, 10_000);
+    // Within five seconds, before either process takes the other for gone.
+    const resume = redis.freeze();
+    let reply: MessageAck | "none";
+    try {
+      reply = await send(efe, room.id, "askıdayken");
+      // Ela is on Efe's process: the line reaches her with Redis still silent.
+      await ela.client.waitFor("message_received", (m) => m.text === "askıdayken", 10_000);
+      expect(eda.client.all("message_received")).toEqual([]);
+    } finally {
+      resume();
+    }
+    expect(reply).toMatchObject({ ok: true });
+    await eda.client.waitFor("message_received", (m) => m.text === "askıdayken", 10_000);
+    for (const member of [efe, ela, eda]) member.client.close();
+  });
+
   test("PostgreSQL stopped: REST answers 503 with Retry-After at once, lines are refused with a reason, and all recovers", async () => {
     const owner = await register(a, "Sahip");
     const room = await createRoom(a, owner.token);

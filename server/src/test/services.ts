@@ -25,6 +25,11 @@ export interface RunningService {
   halt(signal: NodeJS.Signals): Promise<void>;
   /** Starts a halted server again on the same folder and port. */
   restart(): Promise<void>;
+  /**
+   * Stops the server's process without ending it (SIGSTOP): its connections stay open and nothing
+   * is answered, as from a hung server. The function returned lets it go on.
+   */
+  freeze(): () => void;
 }
 
 export const postgresBin = process.env.POSTGRES_BIN ?? "/usr/lib/postgresql/15/bin";
@@ -79,6 +84,11 @@ async function service(
     halt: (signal) => halt(child, signal),
     async restart() {
       child = await launch();
+    },
+    freeze() {
+      const frozen = child;
+      frozen.kill("SIGSTOP");
+      return () => frozen.kill("SIGCONT");
     },
   };
 }
