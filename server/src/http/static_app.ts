@@ -20,8 +20,12 @@ const API_PREFIXES = [
 /** Where the build puts the files whose names carry a hash of their content. */
 const HASHED_ASSETS = "/assets/";
 
+/** Each prefix with the slash that starts a path below it; every request is matched against them. */
+const API_PREFIX_PAIRS = API_PREFIXES.map((prefix) => [prefix, `${prefix}/`] as const);
+
 function pathOf(url: string): string {
-  return url.split("?")[0] ?? url;
+  const query = url.indexOf("?");
+  return query < 0 ? url : url.slice(0, query);
 }
 
 /**
@@ -36,7 +40,7 @@ function isFilePath(path: string): boolean {
 /** Whether `url` (its query aside) is one of the API's or the socket endpoint's. */
 export function isApiPath(url: string): boolean {
   const path = pathOf(url);
-  return API_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+  return API_PREFIX_PAIRS.some(([prefix, below]) => path === prefix || path.startsWith(below));
 }
 
 /**
