@@ -145,15 +145,22 @@ export interface SfuStream {
   userId: UserId;
 }
 
-/** "sfu_offer": the receiving connection's offer; `streams` names every line that carries media. */
+/**
+ * "sfu_offer": the receiving connection's offer; `streams` names every line that carries media.
+ * `round` numbers the offers (the answer repeats it); `fresh`: the offer opens a new receiving
+ * connection, which replaces the one before.
+ */
 export interface SfuOfferPayload {
   sdp: string;
   streams: SfuStream[];
+  round: number;
+  fresh: boolean;
 }
 
-/** "sfu_answer": this member's answer to the latest "sfu_offer". */
+/** "sfu_answer": this member's answer to the "sfu_offer" of that round. */
 export interface SfuAnswerPayload {
   sdp: string;
+  round: number;
 }
 
 /** "sfu_candidate": a local candidate of the sending (`receiving` false) or the receiving connection. */

@@ -64,12 +64,14 @@ export function readSfuPublished(payload: unknown): { readonly sdp: string } | n
 export function readSfuOffer(payload: unknown): SfuOffer | null {
   if (!isJsonObject(payload) || typeof payload.sdp !== "string" || !Array.isArray(payload.streams))
     return null;
+  const { round, fresh } = payload;
+  if (typeof round !== "number" || !Number.isSafeInteger(round) || typeof fresh !== "boolean") return null;
   const streams = payload.streams.flatMap((stream: unknown) => {
     if (!isJsonObject(stream) || typeof stream.mid !== "string") return [];
     const userId = idText(stream.userId);
     return userId === null ? [] : [Object.freeze({ mid: stream.mid, userId })];
   });
-  return Object.freeze({ sdp: payload.sdp, streams: Object.freeze(streams) });
+  return Object.freeze({ sdp: payload.sdp, streams: Object.freeze(streams), round, fresh });
 }
 
 export function readMediaState(payload: unknown): MediaStateEvent | null {

@@ -267,8 +267,8 @@ export class NotificationService {
     this.send((socket) => socket.emit("sfu_join", { sdp, layer }));
   }
 
-  sendSfuAnswer(sdp: string): void {
-    this.send((socket) => socket.emit("sfu_answer", { sdp }));
+  sendSfuAnswer(sdp: string, round: number): void {
+    this.send((socket) => socket.emit("sfu_answer", { sdp, round }));
   }
 
   sendSfuCandidate(receiving: boolean, candidate: IceCandidate): void {

@@ -27,7 +27,7 @@ function sfu(local: FakeStream | null = new FakeStream([new FakeTrack("audio"), 
       onSfuOffer: offers,
       sendSfuJoin: (sdp, layer) =>
         sent.push(`join ${sdp === null ? "receive-only" : "offer"} layer ${layer}`),
-      sendSfuAnswer: () => sent.push("answer"),
+      sendSfuAnswer: (_sdp, round) => sent.push(`answer ${round}`),
       sendSfuCandidate: (receiving: boolean, _candidate: IceCandidate) =>
         sent.push(`candidate ${receiving ? "receiving" : "sending"}`),
     },
@@ -71,7 +71,12 @@ describe("SfuConnections", () => {
 
   it("receives every member on its one connection, by the mids each offer names", async () => {
     const { media, offers, sent, events, connections } = sfu(null);
-    offers.publish({ sdp: "offer:video/sendonly", streams: [{ mid: "0", userId: "000002" }] });
+    offers.publish({
+      sdp: "offer:video/sendonly",
+      streams: [{ mid: "0", userId: "000002" }],
+      round: 1,
+      fresh: true,
+    });
     await settle();
     offers.publish({
       sdp: "offer:video/sendonly,video/sendonly",
@@ -79,9 +84,11 @@ describe("SfuConnections", () => {
         { mid: "0", userId: "000002" },
         { mid: "1", userId: "000003" },
       ],
+      round: 2,
+      fresh: false,
     });
     await settle();
-    expect(sent).toEqual(["answer", "answer"]);
+    expect(sent).toEqual(["answer 1", "answer 2"]);
     expect(media.connections).toHaveLength(1);
     const [received] = media.connections;
     received.events.track(new FakeTrack("video"), [new FakeStream()], "0");
@@ -96,7 +103,12 @@ describe("SfuConnections", () => {
 
   it("a member told gone while its lines still come, and told back, shows again on the same stream", async () => {
     const { media, offers, events, connections } = sfu(null);
-    offers.publish({ sdp: "offer:video/sendonly", streams: [{ mid: "0", userId: "000002" }] });
+    offers.publish({
+      sdp: "offer:video/sendonly",
+      streams: [{ mid: "0", userId: "000002" }],
+      round: 1,
+      fresh: true,
+    });
     await settle();
     const [received] = media.connections;
     received.events.track(new FakeTrack("video"), [new FakeStream()], "0");
@@ -105,17 +117,51 @@ describe("SfuConnections", () => {
     connections.memberJoined("000002");
     connections.memberJoined("000002");
     // One no longer carried (the next offer dropped it) does not come back.
-    offers.publish({ sdp: "offer:", streams: [] });
+    offers.publish({ sdp: "offer:", streams: [], round: 2, fresh: false });
     await settle();
     connections.memberLeft("000002");
     connections.memberJoined("000002");
     expect(events).toEqual(["view 000002", "ended 000002", "view 000002", "ended 000002"]);
   });
 
+  it("a fresh offer replaces the receiving connection, ending what the one before showed", async () => {
+    const { media, offers, sent, events } = sfu(null);
+    offers.publish({
+      sdp: "offer:video/sendonly",
+      streams: [{ mid: "0", userId: "000002" }],
+      round: 1,
+      fresh: true,
+    });
+    await settle();
+    const [first] = media.connections;
+    first.events.track(new FakeTrack("video"), [new FakeStream()], "0");
+    // The unit gave up on that connection (its answer was lost) and offers a new one.
+    offers.publish({
+      sdp: "offer:video/sendonly",
+      streams: [{ mid: "0", userId: "000002" }],
+      round: 2,
+      fresh: true,
+    });
+    await settle();
+    expect(media.connections).toHaveLength(2);
+    const [, second] = media.connections;
+    expect([first.closed, second.closed]).toEqual([true, false]);
+    // A late line of the closed connection shows nothing; the new one's shows the member again.
+    first.events.track(new FakeTrack("video"), [new FakeStream()], "0");
+    second.events.track(new FakeTrack("video"), [new FakeStream()], "0");
+    expect(events).toEqual(["view 000002", "ended 000002", "view 000002"]);
+    expect(sent).toEqual(["answer 1", "answer 2"]);
+  });
+
   it("a new readiness (a re-join) publishes anew and lets the earlier connections go", async () => {
     const { media, ready, offers, events } = sfu();
     ready.publish({ roomId: "oda" });
-    offers.publish({ sdp: "offer:video/sendonly", streams: [{ mid: "0", userId: "000003" }] });
+    offers.publish({
+      sdp: "offer:video/sendonly",
+      streams: [{ mid: "0", userId: "000003" }],
+      round: 1,
+      fresh: true,
+    });
     await settle();
     media.connections[1].events.track(new FakeTrack("video"), [new FakeStream()], "0");
     ready.publish({ roomId: "oda" });

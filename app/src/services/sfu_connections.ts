@@ -20,7 +20,7 @@ export interface SfuChannel {
   readonly onSfuPublished: Subscribable<{ readonly sdp: string }>;
   readonly onSfuOffer: Subscribable<SfuOffer>;
   sendSfuJoin(sdp: string | null, layer: number): void;
-  sendSfuAnswer(sdp: string): void;
+  sendSfuAnswer(sdp: string, round: number): void;
   sendSfuCandidate(receiving: boolean, candidate: IceCandidate): void;
 }
 
@@ -63,7 +63,8 @@ export interface SfuOptions<S extends MediaStreamLike> {
  * The member's media through the server's forwarding unit: one sending connection, published
  * after every accepted (re)join, and one receiving connection that carries every other member,
  * offered anew by the unit whenever members come and go and answered here, one offer after
- * another. Each offer names the member on each of its media lines. A connection that fails is
+ * another, each answer naming its offer's round. Each offer names the member on each of its media
+ * lines; an offer marked fresh replaces the receiving connection with a new one. A connection that fails is
  * published again as a whole, so the unit starts both over. Callbacks of a connection that has
  * been replaced are ignored.
  */
@@ -134,6 +135,11 @@ export class SfuConnections<S extends MediaStreamLike> {
     this.epoch++;
     if (this.publisher !== null) this.closeConnection(this.publisher);
     this.publisher = null;
+    this.dropReceiver();
+  }
+
+  /** Closes the receiving connection and ends the media it carried. */
+  private dropReceiver(): void {
     const receiver = this.receiver;
     this.receiver = null;
     this.lineOwners = new Map();
@@ -197,7 +203,9 @@ export class SfuConnections<S extends MediaStreamLike> {
       });
   }
 
-  private async applyOffer({ sdp, streams }: SfuOffer): Promise<void> {
+  private async applyOffer({ sdp, streams, round, fresh }: SfuOffer): Promise<void> {
+    // The unit opened a new receiving connection: the one before carries nothing any more.
+    if (fresh && this.receiver !== null) this.dropReceiver();
     this.receiver ??= this.createConnection(true);
     const connection = this.receiver;
     // Read by the track events that setting the offer fires.
@@ -208,7 +216,7 @@ export class SfuConnections<S extends MediaStreamLike> {
     if (this.receiver !== connection) return;
     await connection.setLocalDescription(answer);
     if (this.receiver !== connection) return;
-    this.options.channel.sendSfuAnswer(answer.sdp);
+    this.options.channel.sendSfuAnswer(answer.sdp, round);
     // Members no longer in the offer are gone from the unit.
     const present = new Set(this.lineOwners.values());
     for (const userId of [...this.carried.keys()]) if (!present.has(userId)) this.carried.delete(userId);

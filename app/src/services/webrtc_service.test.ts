@@ -24,7 +24,7 @@ async function setUp(settings: () => Promise<MediaSettings> = async () => ({ ice
     unavailable: new Broadcast<{ readonly roomId: string }>(),
     published: new Broadcast<{ readonly sdp: string }>(),
     offers: new Broadcast<SfuOffer>(),
-    sent: [] as { event: string; receiving?: boolean; sdp?: string | null; layer?: number }[],
+    sent: [] as { event: string; receiving?: boolean; sdp?: string | null; layer?: number; round?: number }[],
   };
   const service = new WebRTCService<FakeStream>({
     media,
@@ -41,7 +41,7 @@ async function setUp(settings: () => Promise<MediaSettings> = async () => ({ ice
       onSfuPublished: sfu.published,
       onSfuOffer: sfu.offers,
       sendSfuJoin: (sdp, layer) => sfu.sent.push({ event: "join", sdp, layer }),
-      sendSfuAnswer: (sdp) => sfu.sent.push({ event: "answer", sdp }),
+      sendSfuAnswer: (sdp, round) => sfu.sent.push({ event: "answer", sdp, round }),
       sendSfuCandidate: (receiving) => sfu.sent.push({ event: "candidate", receiving }),
     },
     settings,
@@ -549,7 +549,7 @@ describe("WebRTCService through the forwarding unit", () => {
         { mid: String(2 * index + 1), userId },
       ]);
     const offer = (count: number) => `offer:${"audio/sendonly,video/sendonly,".repeat(count)}`;
-    sfu.offers.publish({ sdp: offer(1), streams: lines("000002") });
+    sfu.offers.publish({ sdp: offer(1), streams: lines("000002"), round: 1, fresh: true });
     await settle();
     // Without local media the member only receives: no sending connection.
     expect(sfu.sent[0]).toEqual({ event: "join", sdp: null, layer: 1 });
@@ -563,7 +563,7 @@ describe("WebRTCService through the forwarding unit", () => {
     expect(service.remoteViews.map((view) => view.userId)).toEqual(["000002"]);
 
     // A second member: the same connection takes the new offer and answers it.
-    sfu.offers.publish({ sdp: offer(2), streams: lines("000002", "000003") });
+    sfu.offers.publish({ sdp: offer(2), streams: lines("000002", "000003"), round: 2, fresh: false });
     await settle();
     expect(media.connections).toHaveLength(1);
     const streamC = new FakeStream();
@@ -573,7 +573,7 @@ describe("WebRTCService through the forwarding unit", () => {
       ["000003", streamC],
     ]);
     // The first member's lines are dropped by the unit: its tile goes.
-    sfu.offers.publish({ sdp: offer(1), streams: [{ mid: "3", userId: "000003" }] });
+    sfu.offers.publish({ sdp: offer(1), streams: [{ mid: "3", userId: "000003" }], round: 3, fresh: false });
     await settle();
     expect(service.remoteViews.map((view) => view.userId)).toEqual(["000003"]);
     expect(sfu.sent.filter((entry) => entry.event === "answer")).toHaveLength(3);
@@ -594,23 +594,27 @@ describe("WebRTCService through the forwarding unit", () => {
     const { media, service, sfu } = await setUp(sfuSettings);
     await service.init();
     sfu.ready.publish({ roomId: "r1" });
-    const answers = () => sfu.sent.filter((entry) => entry.event === "answer").length;
+    const answers = () => sfu.sent.flatMap((entry) => (entry.event === "answer" ? [entry.round] : []));
+    let rounds = 0;
     const offerFor = (mid: string, userId: string) => ({
       sdp: "offer:video/sendonly",
       streams: [{ mid, userId }],
+      round: ++rounds,
+      fresh: rounds === 1,
     });
     sfu.offers.publish(offerFor("0", "000002"));
     await settle();
     const [receiver] = media.connections;
-    expect(answers()).toBe(1);
+    expect(answers()).toEqual([1]);
     receiver.remoteGate.closed = true;
     sfu.offers.publish(offerFor("1", "000003"));
     sfu.offers.publish(offerFor("2", "000004"));
     await settle();
-    expect(answers()).toBe(1);
+    expect(answers()).toEqual([1]);
     receiver.remoteGate.release();
     await settle();
-    expect(answers()).toBe(3);
+    // Each answer names the offer it answers, in the order they came.
+    expect(answers()).toEqual([1, 2, 3]);
     // Offers for the old connections, one in flight and one waiting, when the room starts over.
     receiver.remoteGate.closed = true;
     sfu.offers.publish(offerFor("3", "000005"));
@@ -619,7 +623,7 @@ describe("WebRTCService through the forwarding unit", () => {
     sfu.ready.publish({ roomId: "r1" });
     receiver.remoteGate.release();
     await settle();
-    expect(answers()).toBe(3);
+    expect(answers()).toEqual([1, 2, 3]);
     expect(media.connections).toHaveLength(1);
     expect(service.remoteViews).toEqual([]);
   });
@@ -640,7 +644,12 @@ describe("WebRTCService through the forwarding unit", () => {
     await settle();
     expect(told).toEqual([true, false]);
     expect(media.connections).toHaveLength(2);
-    sfu.offers.publish({ sdp: "offer:video/sendonly", streams: [{ mid: "0", userId: "000002" }] });
+    sfu.offers.publish({
+      sdp: "offer:video/sendonly",
+      streams: [{ mid: "0", userId: "000002" }],
+      round: 1,
+      fresh: true,
+    });
     await settle();
     const receiver = media.connections[2];
     receiver.events.connectionState("failed");
@@ -648,11 +657,21 @@ describe("WebRTCService through the forwarding unit", () => {
     expect(receiver.closed).toBe(true);
     expect(sfu.sent.filter((entry) => entry.event === "join")).toHaveLength(3);
     // An offer the receiving connection refuses starts both connections over as well.
-    sfu.offers.publish({ sdp: "offer:video/sendonly", streams: [{ mid: "0", userId: "000002" }] });
+    sfu.offers.publish({
+      sdp: "offer:video/sendonly",
+      streams: [{ mid: "0", userId: "000002" }],
+      round: 1,
+      fresh: true,
+    });
     await settle();
     const refusing = media.connections[4];
     refusing.closed = true;
-    sfu.offers.publish({ sdp: "offer:video/sendonly", streams: [{ mid: "1", userId: "000003" }] });
+    sfu.offers.publish({
+      sdp: "offer:video/sendonly",
+      streams: [{ mid: "1", userId: "000003" }],
+      round: 2,
+      fresh: false,
+    });
     await settle();
     expect(sfu.sent.filter((entry) => entry.event === "join")).toHaveLength(4);
     await service.dispose();

@@ -121,7 +121,11 @@ declare module "janode/plugins/videoroom" {
     id: string;
     Handle: new (...args: never[]) => VideoRoomHandle;
     EVENT: Record<
-      "VIDEOROOM_PUB_LIST" | "VIDEOROOM_UNPUBLISHED" | "VIDEOROOM_LEAVING" | "VIDEOROOM_DESTROYED",
+      | "VIDEOROOM_PUB_LIST"
+      | "VIDEOROOM_UNPUBLISHED"
+      | "VIDEOROOM_LEAVING"
+      | "VIDEOROOM_DESTROYED"
+      | "VIDEOROOM_UPDATED",
       string
     >;
   };

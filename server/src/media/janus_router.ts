@@ -1,5 +1,6 @@
 /// <reference path="./janode.d.ts" />
 import { randomBytes, randomInt } from "node:crypto";
+import Janode from "janode";
 import VideoRoomPlugin, {
   type PublisherInfo,
   type SubscribedStream,
@@ -24,9 +25,12 @@ export interface JanusSettings {
 const PUBLISHER_BITRATE = 1_800_000;
 /** Twenty members with video, and one listener for each process serving the room. */
 const MAX_PUBLISHERS = 64;
-/** A member who has not answered an offer of its receiving connection by then starts over. */
+/** An offer of a receiving connection not answered by then is given up: a new connection is offered. */
 const ANSWER_WAIT_MS = 15_000;
-/** A failed update of a receiving connection is tried again this often before it waits for a change. */
+/**
+ * A failed update of a receiving connection is tried again this often (with a new connection after
+ * a refused answer) before the member starts over as a whole.
+ */
 const SYNC_ATTEMPTS = 5;
 const SYNC_RETRY_MS = 1000;
 const SETUP_RETRY_MS = 1000;
@@ -37,8 +41,12 @@ interface Subscriber {
   readonly handle: VideoRoomHandle;
   /** The feeds the receiving connection carries now. */
   feeds: ReadonlySet<number>;
-  /** Called once the member's answer to the latest offer was taken by Janus (true) or refused. */
-  answered: ((taken: boolean) => void) | null;
+  /** No offer of this handle was answered yet: the member opens a new receiving connection for it. */
+  fresh: boolean;
+  /** The offer awaiting the member's answer: its round, and what to tell once Janus took it (or not). */
+  pending: { readonly round: number; readonly settle: (taken: boolean) => void } | null;
+  /** Janus hung up its connection or lost track of it: it takes no more updates, a new one replaces it. */
+  broken: boolean;
 }
 
 interface Member {
@@ -50,6 +58,8 @@ interface Member {
   /** Candidates of the sending connection that arrived before its handle. */
   readonly earlyCandidates: RouterCandidate[];
   subscriber: Subscriber | null;
+  /** Numbers the offers of the receiving connection, so an answer is taken only for its own offer. */
+  rounds: number;
   /** The receiving connection has to catch up with the room's feeds. */
   behind: boolean;
   syncing: boolean;
@@ -141,6 +151,7 @@ export class JanusRouter implements MediaRouter {
       publisher: null,
       earlyCandidates: [],
       subscriber: null,
+      rounds: 0,
       behind: false,
       syncing: false,
       startingOver: false,
@@ -161,18 +172,19 @@ export class JanusRouter implements MediaRouter {
     });
   }
 
-  answer(roomId: string, userId: string, sdp: string): void {
+  answer(roomId: string, userId: string, sdp: string, round: number): void {
     const subscriber = this.rooms.get(roomId)?.members.get(userId)?.subscriber;
-    if (subscriber === undefined || subscriber === null) return;
+    const pending = subscriber?.pending;
+    // An answer to an offer since replaced (or to none) would reach Janus out of turn.
+    if (subscriber === undefined || subscriber === null || pending?.round !== round) return;
+    subscriber.pending = null;
     void this.run(`janus answer ${roomId}`, async () => {
       let taken = false;
       try {
         await subscriber.handle.start({ jsep: { type: "answer", sdp } });
         taken = true;
       } finally {
-        const answered = subscriber.answered;
-        subscriber.answered = null;
-        answered?.(taken);
+        pending.settle(taken);
       }
     });
   }
@@ -478,7 +490,11 @@ export class JanusRouter implements MediaRouter {
     if (this.current(room, member)) this.output(member.socketId, "sfu_published", { sdp: joined.jsep.sdp });
   }
 
-  /** Brings the member's receiving connection up to the room's feeds, one negotiation at a time. */
+  /**
+   * Brings the member's receiving connection up to the room's feeds, one negotiation at a time:
+   * changes that arrive meanwhile are gathered into the next round, which starts only once Janus
+   * took the answer to the previous offer.
+   */
   private sync(room: Room, member: Member): void {
     member.behind = true;
     if (member.syncing) return;
@@ -491,22 +507,37 @@ export class JanusRouter implements MediaRouter {
           await this.syncStep(room, member);
           failures = 0;
         } catch (error) {
-          this.settings.report(error, `janus subscription in ${room.roomId}`);
-          if (++failures >= SYNC_ATTEMPTS) break;
-          // 428: a feed this process took for published is gone; Janus's own list settles it.
-          if (janusCode(error) === 428)
-            await this.run(`janus feeds of ${room.roomId}`, () => this.refreshFeeds(room));
           member.behind = true;
-          await new Promise((resolve) => setTimeout(resolve, SYNC_RETRY_MS));
+          if (++failures >= SYNC_ATTEMPTS) {
+            this.settings.report(error, `janus subscription in ${room.roomId}`);
+            break;
+          }
+          // 428: a feed this process took for published is gone (its departure not yet heard of);
+          // Janus's own list settles it. That round and one with a new connection (after a refused
+          // answer) go at once; anything else waits a little.
+          const vanished = janusCode(error) === 428;
+          if (vanished) await this.run(`janus feeds of ${room.roomId}`, () => this.refreshFeeds(room));
+          else if (member.subscriber?.broken !== true)
+            await new Promise((resolve) => setTimeout(resolve, SYNC_RETRY_MS));
         }
       }
       member.syncing = false;
+      if (failures >= SYNC_ATTEMPTS && this.current(room, member)) {
+        // The receiving connection could not be brought up to date: the member starts both over.
+        member.startingOver = true;
+        this.output(member.socketId, "sfu_ready", { roomId: room.roomId });
+      }
     })();
   }
 
   private async syncStep(room: Room, member: Member): Promise<void> {
     const pin = room.pin;
     if (pin === null) return;
+    if (member.subscriber?.broken === true) {
+      const broken = member.subscriber;
+      member.subscriber = null;
+      void this.detach(broken.handle);
+    }
     const wanted = [...room.feeds].filter(([, userId]) => userId !== member.userId).map(([feed]) => feed);
     const subscribe = (feeds: readonly number[]) => feeds.map((feed) => ({ feed, substream: member.layer }));
     let subscriber = member.subscriber;
@@ -531,8 +562,15 @@ export class JanusRouter implements MediaRouter {
         await this.detach(handle);
         throw error;
       }
-      subscriber = { handle, feeds: new Set(), answered: null };
-      member.subscriber = subscriber;
+      const created: Subscriber = { handle, feeds: new Set(), fresh: true, pending: null, broken: false };
+      subscriber = created;
+      member.subscriber = created;
+      // Janus ended the connection (the member's side closed, or ICE or DTLS failed): a new one follows.
+      handle.once(Janode.EVENT.HANDLE_HANGUP, () => {
+        if (member.subscriber !== created) return;
+        this.breakSubscriber(created);
+        this.sync(room, member);
+      });
     } else {
       const current = subscriber.feeds;
       const added = wanted.filter((feed) => !current.has(feed));
@@ -542,27 +580,53 @@ export class JanusRouter implements MediaRouter {
         ...(added.length > 0 && { subscribe: subscribe(added) }),
         ...(removed.length > 0 && { unsubscribe: removed.map((feed) => ({ feed })) }),
       });
+      if (negotiated.streams === undefined) {
+        // "updating": Janus holds the offer back for an answer it still waits for, so its record of
+        // the connection and this one's differ (it was hung up meanwhile): a new one settles it.
+        this.breakSubscriber(subscriber);
+        member.behind = true;
+        return;
+      }
     }
+    if (!this.current(room, member) || member.subscriber !== subscriber) return;
     const streams = (negotiated.streams ?? []).filter(
       (stream) => stream.active !== false && stream.feed_id !== undefined,
     );
     subscriber.feeds = new Set(streams.map((stream) => stream.feed_id as number));
-    if (negotiated.jsep === undefined || !this.current(room, member) || member.subscriber !== subscriber)
-      return;
+    const jsep = negotiated.jsep;
+    if (jsep === undefined) return;
     const named: SfuStream[] = streams.flatMap((stream) => {
       const userId = room.feeds.get(stream.feed_id as number) ?? stream.feed_display;
       return userId === undefined ? [] : [{ mid: stream.mid, userId }];
     });
-    const answered = new Promise<boolean>((resolve) => {
-      subscriber.answered = resolve;
+    const round = ++member.rounds;
+    const offered = subscriber;
+    const taken = await new Promise<boolean>((resolve) => {
+      offered.pending = { round, settle: resolve };
       setTimeout(() => resolve(false), ANSWER_WAIT_MS).unref();
+      this.output(member.socketId, "sfu_offer", {
+        sdp: jsep.sdp,
+        streams: named,
+        round,
+        fresh: offered.fresh,
+      });
     });
-    this.output(member.socketId, "sfu_offer", { sdp: negotiated.jsep.sdp, streams: named });
-    if (await answered) return;
-    // No answer Janus could take: the two sides no longer agree on the receiving connection, so
-    // the member starts both of its connections over (its next join replaces this record).
-    member.startingOver = true;
-    if (this.current(room, member)) this.output(member.socketId, "sfu_ready", { roomId: room.roomId });
+    if (offered.pending?.round === round) offered.pending = null;
+    if (taken) {
+      offered.fresh = false;
+      return;
+    }
+    // No answer Janus could take: the two sides no longer agree on this connection, so the next
+    // round offers a new one (the member's sending connection stays as it is).
+    if (member.subscriber === offered) this.breakSubscriber(offered);
+    throw new Error(`the answer to offer ${round} of the receiving connection was not taken`);
+  }
+
+  private breakSubscriber(subscriber: Subscriber): void {
+    subscriber.broken = true;
+    const pending = subscriber.pending;
+    subscriber.pending = null;
+    pending?.settle(false);
   }
 
   /** The room's last member here left: its listener goes, and the VideoRoom too if nobody is left in it. */
@@ -605,10 +669,10 @@ export class JanusRouter implements MediaRouter {
   /** The member's connections died with their server: only the records go. */
   private forgetHandles(member: Member): void {
     member.publisher = null;
-    const answered = member.subscriber?.answered;
+    const subscriber = member.subscriber;
     member.subscriber = null;
     member.earlyCandidates.length = 0;
-    answered?.(false);
+    if (subscriber !== null) this.breakSubscriber(subscriber);
   }
 
   private async detach(handle: VideoRoomHandle): Promise<void> {

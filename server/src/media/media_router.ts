@@ -23,8 +23,8 @@ export interface MediaRouter {
   connectOutput(output: MediaRouterOutput): void;
   /** The member (re)publishes with this offer (null: receives only) and is sent the others' media. */
   join(roomId: string, userId: string, socketId: string, offer: string | null, layer: number): void;
-  /** The member's answer to the latest offer of its receiving connection. */
-  answer(roomId: string, userId: string, sdp: string): void;
+  /** The member's answer to the offer of that round of its receiving connection. */
+  answer(roomId: string, userId: string, sdp: string, round: number): void;
   candidate(roomId: string, userId: string, candidate: RouterCandidate): void;
   /** The member's media end: its publication and every connection to or from it. */
   memberLeft(roomId: string, userId: string): void;

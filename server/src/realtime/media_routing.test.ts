@@ -17,8 +17,8 @@ class RecordingRouter implements MediaRouter {
   join(roomId: string, userId: string, _socketId: string, offer: string | null, layer: number): void {
     this.calls.push(`join ${roomId} ${userId} ${offer ?? "receive-only"} layer ${layer}`);
   }
-  answer(roomId: string, userId: string, sdp: string): void {
-    this.calls.push(`answer ${roomId} ${userId} ${sdp}`);
+  answer(roomId: string, userId: string, sdp: string, round: number): void {
+    this.calls.push(`answer ${roomId} ${userId} ${sdp} round ${round}`);
   }
   candidate(roomId: string, userId: string, candidate: RouterCandidate): void {
     this.calls.push(
@@ -83,7 +83,7 @@ describe("media through a forwarding unit", () => {
     a.socket.emit("join", "oda1");
     await a.waitFor("sfu_ready");
     a.socket.emit("sfu_join", { sdp: "v=0 a", layer: 2 });
-    a.socket.emit("sfu_answer", { sdp: "v=0 answer" });
+    a.socket.emit("sfu_answer", { sdp: "v=0 answer", round: 3 });
     a.socket.emit("sfu_candidate", {
       receiving: false,
       candidate: "candidate:1",
@@ -96,10 +96,12 @@ describe("media through a forwarding unit", () => {
       sdpMid: "1",
       sdpMLineIndex: 1,
     });
-    // Malformed: a layer out of range, an answer without SDP, a candidate with a text index or
-    // without saying which connection it belongs to.
+    // Malformed: a layer out of range, an answer without SDP or without its offer's round, a
+    // candidate with a text index or without saying which connection it belongs to.
     a.socket.emit("sfu_join", { sdp: "v=0 a", layer: 3 });
-    a.socket.emit("sfu_answer", {} as never);
+    a.socket.emit("sfu_answer", { round: 4 } as never);
+    a.socket.emit("sfu_answer", { sdp: "v=0 answer" } as never);
+    a.socket.emit("sfu_answer", { sdp: "v=0 answer", round: 0 });
     a.socket.emit("sfu_candidate", {
       receiving: false,
       candidate: "c",
@@ -116,7 +118,7 @@ describe("media through a forwarding unit", () => {
     );
     expect(router.calls).toEqual([
       "join oda1 100001 v=0 a layer 2",
-      "answer oda1 100001 v=0 answer",
+      "answer oda1 100001 v=0 answer round 3",
       "candidate oda1 100001 sending candidate:1",
       "candidate oda1 100001 receiving candidate:2",
       "join oda1 100002 receive-only layer 1",
@@ -149,7 +151,7 @@ describe("media through a forwarding unit", () => {
     const router = new RecordingRouter();
     const { connect } = await start(router);
     const [a, b] = [await connect("100001"), await connect("100002")];
-    const offer = { sdp: "v=0 offer", streams: [{ mid: "0", userId: "100002" }] };
+    const offer = { sdp: "v=0 offer", streams: [{ mid: "0", userId: "100002" }], round: 1, fresh: true };
     router.output(a.socket.id as string, "sfu_offer", offer);
     expect(await a.waitFor("sfu_offer")).toEqual(offer);
     b.socket.emit("join", "oda3");

@@ -23,7 +23,7 @@ export function handleSfuAnswer(context: RealtimeContext, socket: RealtimeSocket
   const request = readSfuAnswer(payload);
   const roomId = endpointRoom(context, socket);
   if (context.media === null || request === null || roomId === null) return;
-  context.media.answer(roomId, socket.data.user.id, request.sdp);
+  context.media.answer(roomId, socket.data.user.id, request.sdp, request.round);
 }
 
 export function handleSfuCandidate(context: RealtimeContext, socket: RealtimeSocket, payload: unknown): void {

@@ -141,10 +141,12 @@ export function readSfuJoin(value: unknown): SfuJoinRequest | null {
   return { sdp, layer };
 }
 
-export function readSfuAnswer(value: unknown): { sdp: string } | null {
+export function readSfuAnswer(value: unknown): { sdp: string; round: number } | null {
   if (!isObject(value)) return null;
   const sdp = readSdp(value.sdp);
-  return sdp === null ? null : { sdp };
+  const round = value.round;
+  if (typeof round !== "number" || !Number.isSafeInteger(round) || round < 1) return null;
+  return sdp === null ? null : { sdp, round };
 }
 
 export function readSfuCandidate(
