@@ -157,6 +157,11 @@ export interface SfuOfferPayload {
   fresh: boolean;
 }
 
+/** "sfu_layer": the simulcast layer this member's tiles need now, as in "sfu_join". */
+export interface SfuLayerPayload {
+  layer: number;
+}
+
 /** "sfu_answer": this member's answer to the "sfu_offer" of that round. */
 export interface SfuAnswerPayload {
   sdp: string;
@@ -208,6 +213,7 @@ export interface ClientToServerEvents {
   sfu_join: (payload: SfuJoinPayload) => void;
   sfu_answer: (payload: SfuAnswerPayload) => void;
   sfu_candidate: (payload: SfuCandidatePayload) => void;
+  sfu_layer: (payload: SfuLayerPayload) => void;
   media_state: (payload: MediaStatePayload) => void;
 }
 

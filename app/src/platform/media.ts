@@ -270,7 +270,11 @@ export function attachStream(video: HTMLVideoElement, stream: MediaStream | null
   });
 }
 
-/** The width of the page's window, in CSS pixels. */
-export function viewportWidth(): number {
-  return typeof window === "undefined" ? 1280 : window.innerWidth;
+/** The size of the room's video area (the window's while it is not shown), in CSS pixels. */
+export function videoAreaSize(): { width: number; height: number } {
+  if (typeof window === "undefined") return { width: 1280, height: 720 };
+  const area = document.querySelector(".video-area");
+  if (area === null || area.clientWidth === 0)
+    return { width: window.innerWidth, height: window.innerHeight };
+  return { width: area.clientWidth, height: area.clientHeight };
 }

@@ -267,6 +267,10 @@ export class NotificationService {
     this.send((socket) => socket.emit("sfu_join", { sdp, layer }));
   }
 
+  sendSfuLayer(layer: number): void {
+    this.send((socket) => socket.emit("sfu_layer", { layer }));
+  }
+
   sendSfuAnswer(sdp: string, round: number): void {
     this.send((socket) => socket.emit("sfu_answer", { sdp, round }));
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Broadcast } from "../core/broadcast";
 import type { IceCandidate } from "../platform/media";
 import type { SfuOffer } from "./channel_events";
-import { SfuConnections, SIMULCAST_LAYERS } from "./sfu_connections";
+import { layerForTiles, SfuConnections, SIMULCAST_LAYERS, tileEdge } from "./sfu_connections";
 import { FakeMedia, FakeStream, FakeTrack } from "./testing/media_fakes";
 
 // The forwarding unit's connections through their interface, on the media fakes the mesh's and
@@ -10,7 +10,10 @@ import { FakeMedia, FakeStream, FakeTrack } from "./testing/media_fakes";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function sfu(local: FakeStream | null = new FakeStream([new FakeTrack("audio"), new FakeTrack("video")])) {
+function sfu(
+  local: FakeStream | null = new FakeStream([new FakeTrack("audio"), new FakeTrack("video")]),
+  layer: (tiles: number) => number = () => 1,
+) {
   const media = new FakeMedia();
   const ready = new Broadcast<{ readonly roomId: string }>();
   const unavailable = new Broadcast<{ readonly roomId: string }>();
@@ -28,12 +31,13 @@ function sfu(local: FakeStream | null = new FakeStream([new FakeTrack("audio"), 
       sendSfuJoin: (sdp, layer) =>
         sent.push(`join ${sdp === null ? "receive-only" : "offer"} layer ${layer}`),
       sendSfuAnswer: (_sdp, round) => sent.push(`answer ${round}`),
+      sendSfuLayer: (chosen) => sent.push(`layer ${chosen}`),
       sendSfuCandidate: (receiving: boolean, _candidate: IceCandidate) =>
         sent.push(`candidate ${receiving ? "receiving" : "sending"}`),
     },
     iceServers: [],
     localStream: () => local,
-    layer: () => 1,
+    layer,
     events: {
       view: (userId) => events.push(`view ${userId}`),
       ended: (userId) => events.push(`ended ${userId}`),
@@ -88,7 +92,7 @@ describe("SfuConnections", () => {
       fresh: false,
     });
     await settle();
-    expect(sent).toEqual(["answer 1", "answer 2"]);
+    expect(sent).toEqual(["answer 1", "layer 1", "answer 2"]);
     expect(media.connections).toHaveLength(1);
     const [received] = media.connections;
     received.events.track(new FakeTrack("video"), [new FakeStream()], "0");
@@ -150,7 +154,7 @@ describe("SfuConnections", () => {
     first.events.track(new FakeTrack("video"), [new FakeStream()], "0");
     second.events.track(new FakeTrack("video"), [new FakeStream()], "0");
     expect(events).toEqual(["view 000002", "ended 000002", "view 000002"]);
-    expect(sent).toEqual(["answer 1", "answer 2"]);
+    expect(sent).toEqual(["answer 1", "layer 1", "answer 2"]);
   });
 
   it("a new readiness (a re-join) publishes anew and lets the earlier connections go", async () => {
@@ -180,5 +184,56 @@ describe("SfuConnections", () => {
     await settle();
     expect(events).toEqual(["unavailable false", "unavailable true", "unavailable false"]);
     expect(sent).toEqual(["join offer layer 1", "join offer layer 1"]);
+  });
+
+  it("asks for the layer the grid's tiles need as members come and go", async () => {
+    const phone = { width: 390, height: 560 };
+    const { ready, offers, sent } = sfu(null, (tiles) => layerForTiles(phone, tiles));
+    ready.publish({ roomId: "oda" });
+    await settle();
+    const offer = (round: number, count: number) => ({
+      sdp: `offer:${"video/sendonly,".repeat(count)}`,
+      streams: Array.from({ length: count }, (_, index) => ({ mid: String(index), userId: `00001${index}` })),
+      round,
+      fresh: round === 1,
+    });
+    // Two tiles on a phone are large; a third member makes them small; back to two, large again.
+    offers.publish(offer(1, 1));
+    await settle();
+    offers.publish(offer(2, 2));
+    await settle();
+    offers.publish(offer(3, 3));
+    await settle();
+    offers.publish(offer(4, 1));
+    await settle();
+    expect(sent).toEqual([
+      "join receive-only layer 1",
+      "answer 1",
+      "answer 2",
+      "answer 3",
+      "layer 0",
+      "answer 4",
+      "layer 1",
+    ]);
+  });
+});
+
+describe("the layer for the tiles", () => {
+  it.each([
+    // [area, tiles, tile edge, layer]
+    [{ width: 390, height: 560 }, 1, 358, 1],
+    [{ width: 390, height: 560 }, 2, 258, 1],
+    [{ width: 390, height: 560 }, 3, 168, 1],
+    [{ width: 390, height: 560 }, 4, 123, 0],
+    // Tiles stop shrinking at 7rem; the column then scrolls.
+    [{ width: 390, height: 560 }, 20, 112, 0],
+    // A small phone in landscape: tiles fit the low height at once.
+    [{ width: 560, height: 300 }, 2, 128, 0],
+    // Wider screens lay out two or three columns and get the full picture.
+    [{ width: 700, height: 500 }, 12, 328, 2],
+    [{ width: 1000, height: 700 }, 20, 314.67, 2],
+  ])("%o with %i tiles: edge %d px, layer %i", (area, tiles, edge, layer) => {
+    expect(tileEdge(area, tiles)).toBeCloseTo(edge, 1);
+    expect(layerForTiles(area, tiles)).toBe(layer);
   });
 });

@@ -21,6 +21,7 @@ export interface SfuChannel {
   readonly onSfuOffer: Subscribable<SfuOffer>;
   sendSfuJoin(sdp: string | null, layer: number): void;
   sendSfuAnswer(sdp: string, round: number): void;
+  sendSfuLayer(layer: number): void;
   sendSfuCandidate(receiving: boolean, candidate: IceCandidate): void;
 }
 
@@ -31,12 +32,36 @@ export const SIMULCAST_LAYERS: readonly SendEncoding[] = Object.freeze([
   { rid: "l", scaleResolutionDownBy: 4, maxBitrate: 120_000 },
 ]);
 
+/** The room's video area, in CSS pixels. */
+export interface AreaSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Below this width the screen is a phone's. */
+const PHONE_WIDTH = 600;
+/** A phone's tile at most this wide (CSS pixels) is small: the quarter-size picture fills it. */
+const SMALL_TILE = 160;
+
 /**
- * The layer a screen of this width needs: a phone shows one tile across (half size is sharp
- * there), a wider screen the full picture.
+ * The edge of each (square) tile when the area shows this many, as the room's grid lays them out:
+ * one column below 580 px, the tiles shrinking until all fit the height but not below 7rem; two
+ * columns from 580 px, three from 900. 16 px around the grid, 12 px between tiles.
  */
-export function layerForWidth(width: number): number {
-  return width < 600 ? 1 : 2;
+export function tileEdge({ width, height }: AreaSize, tiles: number): number {
+  const count = Math.max(1, tiles);
+  if (width >= 900) return (width - 32 - 2 * 12) / 3;
+  if (width >= 580) return (width - 32 - 12) / 2;
+  return Math.min(width - 32, Math.max(112, (height - 32 - 12 * (count - 1)) / count));
+}
+
+/**
+ * The simulcast layer this member's tiles need: a wider screen the full picture; a phone the half
+ * size (sharp on one tile across), or the quarter size once the tiles are small.
+ */
+export function layerForTiles(area: AreaSize, tiles: number): number {
+  if (area.width >= PHONE_WIDTH) return 2;
+  return tileEdge(area, tiles) <= SMALL_TILE ? 0 : 1;
 }
 
 export interface SfuEvents<S extends MediaStreamLike> {
@@ -55,7 +80,8 @@ export interface SfuOptions<S extends MediaStreamLike> {
   readonly channel: SfuChannel;
   readonly iceServers: readonly IceServer[];
   readonly localStream: () => S | null;
-  readonly layer: () => number;
+  /** The simulcast layer the grid needs when it shows this many tiles (the own one included). */
+  readonly layer: (tiles: number) => number;
   readonly events: SfuEvents<S>;
 }
 
@@ -80,6 +106,8 @@ export class SfuConnections<S extends MediaStreamLike> {
   /** Offers are applied one after another; `epoch` drops those meant for connections since closed. */
   private offers: Promise<void> = Promise.resolve();
   private epoch = 0;
+  /** The layer the unit forwards to this member now, as last asked for. */
+  private layer: number | null = null;
   private readonly unsubscribes: (() => void)[];
   private closed = false;
 
@@ -160,8 +188,10 @@ export class SfuConnections<S extends MediaStreamLike> {
     if (this.closed) return;
     this.reset();
     const stream = this.options.localStream();
+    // Until the first offer tells how many members there are, the grid shows this one alone.
+    this.layer = this.options.layer(1);
     if (stream === null) {
-      this.options.channel.sendSfuJoin(null, this.options.layer());
+      this.options.channel.sendSfuJoin(null, this.layer);
       return;
     }
     const connection = this.createConnection(false);
@@ -180,7 +210,7 @@ export class SfuConnections<S extends MediaStreamLike> {
       if (this.publisher !== connection) return;
       await connection.setLocalDescription(offer);
       if (this.publisher !== connection) return;
-      this.options.channel.sendSfuJoin(offer.sdp, this.options.layer());
+      this.options.channel.sendSfuJoin(offer.sdp, this.layer ?? this.options.layer(1));
     })().catch(logger.failure("media", "publishing to the forwarding unit failed"));
   }
 
@@ -221,6 +251,12 @@ export class SfuConnections<S extends MediaStreamLike> {
     const present = new Set(this.lineOwners.values());
     for (const userId of [...this.carried.keys()]) if (!present.has(userId)) this.carried.delete(userId);
     for (const userId of [...this.shown.keys()]) if (!present.has(userId)) this.memberLeft(userId);
+    // As many tiles as members offered, and the own one: their size decides the layer.
+    const layer = this.options.layer(present.size + 1);
+    if (layer !== this.layer) {
+      this.layer = layer;
+      this.options.channel.sendSfuLayer(layer);
+    }
   }
 
   private received(connection: PeerConnection<S>, streams: readonly S[], mid: string | null): void {

@@ -42,10 +42,11 @@ async function setUp(settings: () => Promise<MediaSettings> = async () => ({ ice
       onSfuOffer: sfu.offers,
       sendSfuJoin: (sdp, layer) => sfu.sent.push({ event: "join", sdp, layer }),
       sendSfuAnswer: (sdp, round) => sfu.sent.push({ event: "answer", sdp, round }),
+      sendSfuLayer: (layer) => sfu.sent.push({ event: "layer", layer }),
       sendSfuCandidate: (receiving) => sfu.sent.push({ event: "candidate", receiving }),
     },
     settings,
-    screenWidth: () => 390,
+    videoArea: () => ({ width: 390, height: 560 }),
   });
   const changes: string[] = [];
   service.onRemoteStreamChanged.subscribe((userId) => changes.push(userId));

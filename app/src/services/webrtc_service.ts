@@ -7,7 +7,7 @@ import type { MediaStateEvent, MemberEvent, ReceivedSignal } from "./channel_eve
 import { IceRenewal } from "./ice_renewal";
 import { fallbackMediaSettings, type MediaSettings } from "./media_settings_service";
 import { MeshConnections, sendingDirections } from "./mesh_connections";
-import { layerForWidth, type SfuChannel, SfuConnections } from "./sfu_connections";
+import { type AreaSize, layerForTiles, type SfuChannel, SfuConnections } from "./sfu_connections";
 
 /** What the mesh and the forwarding unit's media need from the real-time channel. */
 export interface MediaChannel extends SfuChannel {
@@ -25,8 +25,8 @@ export interface WebRTCServiceOptions<S extends MediaStreamLike> {
   readonly channel: MediaChannel;
   /** Asked once per visit, when it starts: ICE servers with fresh credentials and the media mode. */
   readonly settings: () => Promise<MediaSettings>;
-  /** The width of the screen now, for the size of forwarded pictures it asks for. */
-  readonly screenWidth?: () => number;
+  /** The size of the room's video area now, for the size of forwarded pictures it asks for. */
+  readonly videoArea?: () => AreaSize;
   /** Times the renewal of TURN credentials during a long visit; the system clock otherwise. */
   readonly clock?: Clock;
 }
@@ -299,7 +299,7 @@ export class WebRTCService<S extends MediaStreamLike> {
         return current();
       },
       localStream: () => this.local,
-      layer: () => layerForWidth(this.options.screenWidth?.() ?? 1280),
+      layer: (tiles) => layerForTiles(this.options.videoArea?.() ?? { width: 1280, height: 720 }, tiles),
       events: {
         view: (userId, stream, connection) => {
           // The one receiving connection may bring a member's media anew in another stream.

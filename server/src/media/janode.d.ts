@@ -93,6 +93,7 @@ declare module "janode/plugins/videoroom" {
       unsubscribe?: { feed: number }[];
     }): Promise<{ streams?: SubscribedStream[]; jsep?: Jsep }>;
     start(params: { jsep: Jsep }): Promise<unknown>;
+    configure(params: { streams: { mid: string; substream: number }[] }): Promise<unknown>;
     listParticipants(params: { room: number; secret?: string }): Promise<{ participants?: unknown[] }>;
     list(): Promise<{ list?: { num_participants?: number }[] }>;
   }

@@ -79,7 +79,7 @@ function setUp() {
   /** The members the client's latest offer names, each once. */
   const receives = (client: Client) =>
     [...new Set((client.offers.at(-1)?.streams ?? []).map((stream) => stream.userId))].sort();
-  return { fake, reports, join, release, receives };
+  return { fake, reports, join, release, receives, router: started };
 }
 
 async function until(what: string, condition: () => boolean): Promise<void> {
@@ -187,5 +187,31 @@ describe("JanusRouter receiving connections", () => {
     await until("a receives b, c and the next newcomer", () => receives(a).join() === "100002,100003,100005");
     expect(a.startedOver + e.startedOver).toBe(0);
     expect(reports).toEqual([]);
+  });
+
+  it("a member whose tiles shrink gets every picture in the smaller layer, and later feeds in it too", async () => {
+    const { fake, join, receives, router: started } = setUp();
+    const clients = ["100001", "100002", "100003"].map(join);
+    await until("settled", () => clients.every((client) => receives(client).length === 2));
+    const [phone] = clients as [Client];
+    const subscription = () =>
+      fake
+        .subscribers()
+        .find((handle) => handle.carries().join() === others(clients, phone).join()) as FakeHandle;
+    // Joined asking for the half-size layer.
+    expect(subscription().layers()).toEqual([1, 1]);
+    started.layer(ROOM, phone.userId, 0);
+    await until("switched to the smallest layer", () => subscription().layers().join() === "0,0");
+    const late = join("100004");
+    clients.push(late);
+    await until("the newcomer is received", () => receives(phone).includes(late.userId));
+    expect(subscription().layers()).toEqual([0, 0, 0]);
+    // The others keep the layer they asked for.
+    expect(
+      fake
+        .subscribers()
+        .flatMap((handle) => handle.layers())
+        .filter((layer) => layer === 1),
+    ).toHaveLength(9);
   });
 });

@@ -41,6 +41,9 @@ interface Subscriber {
   readonly handle: VideoRoomHandle;
   /** The feeds the receiving connection carries now. */
   feeds: ReadonlySet<number>;
+  /** Its video lines, and the simulcast layer they forward. */
+  videoMids: readonly string[];
+  layer: number;
   /** No offer of this handle was answered yet: the member opens a new receiving connection for it. */
   fresh: boolean;
   /** The offer awaiting the member's answer: its round, and what to tell once Janus took it (or not). */
@@ -52,8 +55,8 @@ interface Subscriber {
 interface Member {
   readonly userId: string;
   readonly socketId: string;
-  /** Which simulcast layer this member's screen asks for (0 smallest). */
-  readonly layer: number;
+  /** Which simulcast layer this member's tiles ask for now (0 smallest). */
+  layer: number;
   publisher: VideoRoomHandle | null;
   /** Candidates of the sending connection that arrived before its handle. */
   readonly earlyCandidates: RouterCandidate[];
@@ -198,6 +201,14 @@ export class JanusRouter implements MediaRouter {
       return;
     }
     this.trickle(handle, candidate);
+  }
+
+  layer(roomId: string, userId: string, layer: number): void {
+    const room = this.rooms.get(roomId);
+    const member = room?.members.get(userId);
+    if (room === undefined || member === undefined || member.layer === layer) return;
+    member.layer = layer;
+    this.sync(room, member);
   }
 
   memberLeft(roomId: string, userId: string): void {
@@ -562,7 +573,15 @@ export class JanusRouter implements MediaRouter {
         await this.detach(handle);
         throw error;
       }
-      const created: Subscriber = { handle, feeds: new Set(), fresh: true, pending: null, broken: false };
+      const created: Subscriber = {
+        handle,
+        feeds: new Set(),
+        videoMids: [],
+        layer: member.layer,
+        fresh: true,
+        pending: null,
+        broken: false,
+      };
       subscriber = created;
       member.subscriber = created;
       // Janus ended the connection (the member's side closed, or ICE or DTLS failed): a new one follows.
@@ -572,6 +591,15 @@ export class JanusRouter implements MediaRouter {
         this.sync(room, member);
       });
     } else {
+      if (subscriber.layer !== member.layer) {
+        // The member's tiles grew or shrank past a layer's size: every picture switches layer.
+        const layer = member.layer;
+        if (subscriber.videoMids.length > 0)
+          await subscriber.handle.configure({
+            streams: subscriber.videoMids.map((mid) => ({ mid, substream: layer })),
+          });
+        subscriber.layer = layer;
+      }
       const current = subscriber.feeds;
       const added = wanted.filter((feed) => !current.has(feed));
       const removed = [...current].filter((feed) => !wanted.includes(feed));
@@ -593,6 +621,7 @@ export class JanusRouter implements MediaRouter {
       (stream) => stream.active !== false && stream.feed_id !== undefined,
     );
     subscriber.feeds = new Set(streams.map((stream) => stream.feed_id as number));
+    subscriber.videoMids = streams.filter((stream) => stream.type === "video").map((stream) => stream.mid);
     const jsep = negotiated.jsep;
     if (jsep === undefined) return;
     const named: SfuStream[] = streams.flatMap((stream) => {

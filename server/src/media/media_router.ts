@@ -26,6 +26,8 @@ export interface MediaRouter {
   /** The member's answer to the offer of that round of its receiving connection. */
   answer(roomId: string, userId: string, sdp: string, round: number): void;
   candidate(roomId: string, userId: string, candidate: RouterCandidate): void;
+  /** The member's tiles now need this simulcast layer of every member's video. */
+  layer(roomId: string, userId: string, layer: number): void;
   /** The member's media end: its publication and every connection to or from it. */
   memberLeft(roomId: string, userId: string): void;
   close(): Promise<void>;

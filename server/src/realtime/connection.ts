@@ -4,7 +4,13 @@ import { Backlog, type BacklogLimits } from "./backlog";
 import { chatRefusals, handleMessage, refuseLine } from "./chat";
 import { type RealtimeContext, userChannel } from "./context";
 import { handleInvite } from "./invitations";
-import { handleMediaState, handleSfuAnswer, handleSfuCandidate, handleSfuJoin } from "./media_routing";
+import {
+  handleMediaState,
+  handleSfuAnswer,
+  handleSfuCandidate,
+  handleSfuJoin,
+  handleSfuLayer,
+} from "./media_routing";
 import { handleDisconnect, handleJoin, handleLeave } from "./membership";
 import { handleUpdateMinutes } from "./minutes";
 import { type EventLimits, EventRateLimiter } from "./rate_limiter";
@@ -32,6 +38,7 @@ const handlers: Record<ClientEventName, Handler> = {
   sfu_join: handleSfuJoin,
   sfu_answer: handleSfuAnswer,
   sfu_candidate: handleSfuCandidate,
+  sfu_layer: handleSfuLayer,
   media_state: handleMediaState,
 };
 

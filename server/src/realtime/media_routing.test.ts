@@ -25,6 +25,9 @@ class RecordingRouter implements MediaRouter {
       `candidate ${roomId} ${userId} ${candidate.receiving ? "receiving" : "sending"} ${candidate.candidate}`,
     );
   }
+  layer(roomId: string, userId: string, layer: number): void {
+    this.calls.push(`layer ${roomId} ${userId} ${layer}`);
+  }
   memberLeft(roomId: string, userId: string): void {
     this.calls.push(`left ${roomId} ${userId}`);
   }
@@ -84,6 +87,7 @@ describe("media through a forwarding unit", () => {
     await a.waitFor("sfu_ready");
     a.socket.emit("sfu_join", { sdp: "v=0 a", layer: 2 });
     a.socket.emit("sfu_answer", { sdp: "v=0 answer", round: 3 });
+    a.socket.emit("sfu_layer", { layer: 0 });
     a.socket.emit("sfu_candidate", {
       receiving: false,
       candidate: "candidate:1",
@@ -102,6 +106,7 @@ describe("media through a forwarding unit", () => {
     a.socket.emit("sfu_answer", { round: 4 } as never);
     a.socket.emit("sfu_answer", { sdp: "v=0 answer" } as never);
     a.socket.emit("sfu_answer", { sdp: "v=0 answer", round: 0 });
+    a.socket.emit("sfu_layer", { layer: -1 });
     a.socket.emit("sfu_candidate", {
       receiving: false,
       candidate: "c",
@@ -114,11 +119,12 @@ describe("media through a forwarding unit", () => {
     b.socket.emit("sfu_join", { sdp: null, layer: 1 });
     await eventually(
       async () => router.calls.length,
-      (count) => count >= 5,
+      (count) => count >= 6,
     );
     expect(router.calls).toEqual([
       "join oda1 100001 v=0 a layer 2",
       "answer oda1 100001 v=0 answer round 3",
+      "layer oda1 100001 0",
       "candidate oda1 100001 sending candidate:1",
       "candidate oda1 100001 receiving candidate:2",
       "join oda1 100002 receive-only layer 1",

@@ -1,5 +1,5 @@
 import { type RealtimeContext, toRoomExcept, toSockets } from "./context";
-import { readMediaState, readSfuAnswer, readSfuCandidate, readSfuJoin } from "./payloads";
+import { readMediaState, readSfuAnswer, readSfuCandidate, readSfuJoin, readSfuLayer } from "./payloads";
 import type { RealtimeSocket } from "./types";
 
 /**
@@ -17,6 +17,13 @@ export function handleSfuJoin(context: RealtimeContext, socket: RealtimeSocket, 
   const roomId = endpointRoom(context, socket);
   if (context.media === null || request === null || roomId === null) return;
   context.media.join(roomId, socket.data.user.id, socket.id, request.sdp, request.layer);
+}
+
+export function handleSfuLayer(context: RealtimeContext, socket: RealtimeSocket, payload: unknown): void {
+  const request = readSfuLayer(payload);
+  const roomId = endpointRoom(context, socket);
+  if (context.media === null || request === null || roomId === null) return;
+  context.media.layer(roomId, socket.data.user.id, request.layer);
 }
 
 export function handleSfuAnswer(context: RealtimeContext, socket: RealtimeSocket, payload: unknown): void {

@@ -141,6 +141,12 @@ export function readSfuJoin(value: unknown): SfuJoinRequest | null {
   return { sdp, layer };
 }
 
+export function readSfuLayer(value: unknown): { layer: number } | null {
+  if (!isObject(value)) return null;
+  const layer = value.layer;
+  return typeof layer === "number" && Number.isInteger(layer) && layer >= 0 && layer <= 2 ? { layer } : null;
+}
+
 export function readSfuAnswer(value: unknown): { sdp: string; round: number } | null {
   if (!isObject(value)) return null;
   const sdp = readSdp(value.sdp);

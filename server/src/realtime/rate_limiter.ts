@@ -26,6 +26,8 @@ export const defaultEventLimits: EventLimits = {
   sfu_join: { capacity: 10, refillPerSecond: 1 },
   sfu_answer: { capacity: 60, refillPerSecond: 20 },
   sfu_candidate: { capacity: 600, refillPerSecond: 200 },
+  // A new layer each time the tiles cross a size step as members come and go.
+  sfu_layer: { capacity: 20, refillPerSecond: 2 },
   media_state: { capacity: 20, refillPerSecond: 2 },
 };
 

@@ -2,7 +2,7 @@ import { api, gamificationController, notificationService } from "../../composit
 import { systemClock } from "../../core/clock";
 import { logger } from "../../core/logger";
 import type { Message } from "../../models/message";
-import { browserMedia, viewportWidth } from "../../platform/media";
+import { browserMedia, videoAreaSize } from "../../platform/media";
 import { createAudioOutput } from "../../platform/web_audio";
 import { ChatService } from "../../services/chat_service";
 import { MediaSettingsService } from "../../services/media_settings_service";
@@ -19,7 +19,7 @@ const webRTCService = new WebRTCService<MediaStream>({
   media: browserMedia,
   channel: notificationService,
   settings: () => mediaSettingsService.load(),
-  screenWidth: viewportWidth,
+  videoArea: videoAreaSize,
 });
 
 /** The process-wide services a visit to a room works with, and a sound output of its own. */

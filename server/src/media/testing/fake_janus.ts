@@ -38,7 +38,10 @@ interface Participant {
 interface SubscriberStream {
   readonly mid: string;
   readonly feed: number;
+  readonly type: "audio" | "video";
   active: boolean;
+  /** The simulcast layer forwarded on a video line. */
+  substream: number | null;
 }
 
 class FakeRoom {
@@ -152,7 +155,7 @@ export class FakeHandle extends EventEmitter {
     return { feed, jsep: { type: "answer" as const, sdp: `answer for ${display}` } };
   }
 
-  async joinSubscriber({ room, streams }: { room: number; streams: { feed: number }[] }) {
+  async joinSubscriber({ room, streams }: { room: number; streams: { feed: number; substream?: number }[] }) {
     const joined = this.janus.room(room);
     for (const { feed } of streams) this.requireStarted(joined, feed, "join");
     this.room = joined;
@@ -164,7 +167,7 @@ export class FakeHandle extends EventEmitter {
       pendingOffer: false,
       skippedUpdate: false,
     };
-    for (const { feed } of streams) this.addStream(feed);
+    for (const { feed, substream } of streams) this.addStream(feed, substream);
     return { streams: this.summary(), jsep: this.offer() };
   }
 
@@ -172,7 +175,7 @@ export class FakeHandle extends EventEmitter {
     subscribe,
     unsubscribe,
   }: {
-    subscribe?: { feed: number }[];
+    subscribe?: { feed: number; substream?: number }[];
     unsubscribe?: { feed: number }[];
   }) {
     const subscription = this.subscription;
@@ -190,8 +193,8 @@ export class FakeHandle extends EventEmitter {
         }
       }
     }
-    for (const { feed } of subscribe ?? []) {
-      this.addStream(feed);
+    for (const { feed, substream } of subscribe ?? []) {
+      this.addStream(feed, substream);
       changes++;
     }
     if (subscription.skippedUpdate) {
@@ -218,6 +221,22 @@ export class FakeHandle extends EventEmitter {
       );
     } else subscription.answered = true;
     return { started: "ok" };
+  }
+
+  async configure({ streams }: { streams: { mid: string; substream: number }[] }): Promise<unknown> {
+    for (const { mid, substream } of streams) {
+      const stream = this.subscription?.streams.find((line) => line.mid === mid);
+      if (stream === undefined) return this.janus.fail(428, "configure", `No such mid (${mid})`);
+      if (stream.type === "video") stream.substream = substream;
+    }
+    return {};
+  }
+
+  /** The simulcast layers the subscription's live video lines forward. */
+  layers(): (number | null)[] {
+    return (this.subscription?.streams ?? [])
+      .filter((stream) => stream.active && stream.type === "video")
+      .map((stream) => stream.substream);
   }
 
   async trickle(): Promise<void> {}
@@ -280,17 +299,24 @@ export class FakeHandle extends EventEmitter {
       this.janus.fail(428, request, `No such feed (${feed})`);
   }
 
-  private addStream(feed: number): void {
+  private addStream(feed: number, substream: number | undefined): void {
     const subscription = this.subscription as NonNullable<FakeHandle["subscription"]>;
-    // One audio and one video line per feed.
-    for (let line = 0; line < 2; line++)
-      subscription.streams.push({ mid: String(subscription.nextMid++), feed, active: true });
+    for (const type of ["audio", "video"] as const) {
+      subscription.streams.push({
+        mid: String(subscription.nextMid++),
+        feed,
+        type,
+        active: true,
+        substream: type === "video" ? (substream ?? 2) : null,
+      });
+    }
   }
 
   private summary() {
     const room = this.room;
     return (this.subscription?.streams ?? []).map((stream) => ({
       mid: stream.mid,
+      type: stream.type,
       active: stream.active,
       feed_id: stream.feed,
       feed_display: room?.participants.get(stream.feed)?.display,
