@@ -1,8 +1,9 @@
 // Rooms on the mesh (2, 4, 6 members) and through Janus (2 to 20 members), measured in one run on
 // this machine: the real server in this process (one without and one with JANUS_URLS), a Janus
-// started here with deploy/janus, one Chromium with fake camera and microphone, one browser context
-// per member. For each room: the time from the last joiner's "join" to frames from every member on
-// every screen, the CPU the whole Chromium used while the room ran, and each member's upload.
+// started here with deploy/janus, Chromium with fake camera and microphone (one per ten members),
+// one browser context per member. For each room: the time from the last joiner's "join" to frames from every member on
+// every screen, the CPU the Chromiums used while the room ran, and each member's upload; then the
+// error lines Janus logged.
 // Run through `node bench/run.mjs media_rooms` (as root it isolates the network to loopback).
 import { readdirSync, readFileSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
@@ -42,6 +43,11 @@ const smallCamera = process.argv.includes("--small-camera");
 const windowMs = 10_000;
 
 const clockTicks = 100;
+/**
+ * Members' pages per Chromium: one Chromium opens at most 16 microphones at once (the 17th capture
+ * fails with "Could not start audio source"), and real members each have their own browser.
+ */
+const MEMBERS_PER_BROWSER = 10;
 
 /** CPU seconds used so far by every process below this one except `excluded` (Janus). */
 function descendantCpuSeconds(excluded: number): number {
@@ -103,7 +109,7 @@ interface Row {
 }
 
 async function measureRoom(
-  browser: Browser,
+  browsers: readonly Browser[],
   server: TestServer,
   mode: string,
   size: number,
@@ -116,7 +122,8 @@ async function measureRoom(
   for (const guest of guests) await befriend(server, host, guest);
   const room = await createRoomFor(server, host, { name: `Ölçüm ${mode} ${size}`, capacity: size });
   const pages: Page[] = [];
-  for (const member of members) {
+  for (const [index, member] of members.entries()) {
+    const browser = browsers[Math.floor(index / MEMBERS_PER_BROWSER)] as Browser;
     const page = smallCamera ? await openMediaPage(browser, server.url) : await openApp(browser, server.url);
     await signIn(page, member);
     pages.push(page);
@@ -132,7 +139,12 @@ async function measureRoom(
     }
     for (let index = 0; index < size - 1; index++) {
       const others = expectedOn(index).filter((key) => key !== `remote-${(members[size - 1] as Member).id}`);
-      if (others.length > 0) await expectMovingVideo(pages[index] as Page, others, 60_000);
+      if (others.length > 0)
+        await expectMovingVideo(pages[index] as Page, others, 60_000).catch((error: unknown) => {
+          throw new Error(
+            `member ${index + 1} (${(members[index] as Member).id}) while the room filled: ${(error as Error).message}`,
+          );
+        });
     }
     const last = size - 1;
     const newcomerPage = pages[last] as Page;
@@ -201,13 +213,16 @@ async function main(): Promise<void> {
     janusUrls: [janus.url],
     janusApiSecret: apiSecret,
   });
-  const browser = await launchBrowser();
+  const largest = Math.max(...plan.flatMap(({ sizes }) => sizes));
+  const browsers = await Promise.all(
+    Array.from({ length: Math.ceil(largest / MEMBERS_PER_BROWSER) }, () => launchBrowser()),
+  );
   const rows: Row[] = [];
   try {
     for (const { mode, sizes } of plan) {
       for (const size of sizes) {
         try {
-          const row = await measureRoom(browser, mode === "mesh" ? mesh : sfu, mode, size, janusPid);
+          const row = await measureRoom(browsers, mode === "mesh" ? mesh : sfu, mode, size, janusPid);
           rows.push(row);
           console.log(
             `${mode} ${size}: ${row.everyFrameMs === null ? "no frames" : `${row.everyFrameMs.toFixed(0)} ms`}`,
@@ -228,9 +243,15 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
+    for (const browser of browsers) await browser.close();
     await mesh.close();
     await sfu.close();
+    const complaints = janus
+      .output()
+      .split("\n")
+      .filter((line) => /\[ERR\]|No such feed|Unexpected ANSWER/.test(line));
+    if (complaints.length > 0)
+      console.log(`Janus reported ${complaints.length} errors:\n${complaints.slice(0, 30).join("\n")}`);
     await janus.stop();
   }
   console.log(
