@@ -1,8 +1,8 @@
 // Rooms on the mesh (2, 4, 6 members) and through Janus (2 to 20 members), measured in one run on
 // this machine: the real server in this process (one without and one with JANUS_URLS), a Janus
 // started here with deploy/janus, Chromium with fake camera and microphone (one per ten members),
-// one browser context per member. For each room: the time from the last joiner's "join" to frames from every member on
-// every screen, the CPU the Chromiums used while the room ran, and each member's upload; then the
+// one browser context per member. For each room: the time from the last joiner's "join" to frames
+// from every member on every screen, the CPU the Chromiums used while the room ran, and each member's upload; then the
 // error lines Janus logged.
 // Run through `node bench/run.mjs media_rooms` (as root it isolates the network to loopback).
 import { readdirSync, readFileSync } from "node:fs";
