@@ -1,9 +1,8 @@
 import arrowBackIcon from "@material-symbols/svg-400/rounded/arrow_back.svg";
-import presentIcon from "@material-symbols/svg-400/rounded/co_present.svg";
 import equalizerIcon from "@material-symbols/svg-400/rounded/equalizer.svg";
+import moreIcon from "@material-symbols/svg-400/rounded/more_vert.svg";
 import musicIcon from "@material-symbols/svg-400/rounded/music_note.svg";
 import personAddIcon from "@material-symbols/svg-400/rounded/person_add.svg";
-import shieldIcon from "@material-symbols/svg-400/rounded/shield_person.svg";
 import { useEffect, useState } from "react";
 import { authService, gamificationController, permissionService, safetyService } from "../composition_root";
 import { logger } from "../core/logger";
@@ -17,12 +16,13 @@ import { useRoute } from "../ui/navigation";
 import { showSnackBar } from "../ui/snack_bar";
 import { useHolder } from "../ui/use_holder";
 import { askPermissionsOnEntry } from "./permission_prompt";
-import { showMemberMenu, showRoomMenu } from "./safety/safety_menus";
+import { showMemberMenu } from "./safety/safety_menus";
 import { showAmbienceMenu } from "./study_room/ambience_sheet";
 import { ControlBar } from "./study_room/control_bar";
 import { showExitDialog } from "./study_room/exit_dialog";
 import { showInviteMenu } from "./study_room/invite_sheet";
 import { PomodoroBanner } from "./study_room/pomodoro_banner";
+import { showRoomMenu } from "./study_room/room_menu";
 import { OWN_TILE_LABEL } from "./study_room/room_rules";
 import { liveRoomMedia, liveRoomServices } from "./study_room/room_services";
 import { RoomSession } from "./study_room/room_session";
@@ -77,7 +77,7 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
   const openMemberMenu = (userId: string, name: string) =>
     void showMemberMenu({ roomId: room.id, userId, name, viewerOwnsRoom });
   const openRoomMenu = async () => {
-    const now = await showRoomMenu(room.id, locked);
+    const now = await showRoomMenu({ roomId: room.id, locked, viewerOwnsRoom });
     if (isMounted()) setLocked(now);
   };
 
@@ -120,9 +120,6 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
         <h1 className="room-title user-text" dir="auto" title={room.name}>
           {room.name}
         </h1>
-        {viewerOwnsRoom && (
-          <IconButton icon={shieldIcon} label="Oda menüsü" onClick={() => void openRoomMenu()} />
-        )}
         <IconButton
           icon={personAddIcon}
           label="Arkadaş davet et"
@@ -134,13 +131,7 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
           color={ambience.ambiencePlaying ? AMBIENCE_ON_GREEN : "#FFFFFF"}
           onClick={() => void showAmbienceMenu(session.ambience, isMounted)}
         />
-        <IconButton
-          icon={presentIcon}
-          label="Beyaz tahta (Yakında)"
-          tooltip
-          color="#94A3B8"
-          onClick={() => void showSnackBar({ message: "Beyaz tahta özelliği çok yakında eklenecektir!" })}
-        />
+        <IconButton icon={moreIcon} label="Oda menüsü" onClick={() => void openRoomMenu()} />
       </header>
       {session.pomodoro !== null && (
         <PomodoroBanner timer={session.pomodoro} ambienceTitle={ambience.currentAmbienceTitle} />

@@ -174,49 +174,10 @@ function ReportForm({
   );
 }
 
-type RoomChoice = "lock" | "unlock" | "renew" | "close";
-
-/** The owner's "Oda menüsü"; gives the room's lock state after the choice. */
-export async function showRoomMenu(roomId: string, locked: boolean): Promise<boolean> {
-  const choice = await showBottomSheet<RoomChoice>(
-    (close) => (
-      <div className="safety-menu">
-        <h2 className="safety-menu-title">Oda menüsü</h2>
-        <ul className="safety-menu-list">
-          <li>
-            <button
-              type="button"
-              className="safety-menu-item"
-              onClick={() => close(locked ? "unlock" : "lock")}
-            >
-              {locked ? "Kilidi aç" : "Odayı kilitle"}
-            </button>
-          </li>
-          <li>
-            <button type="button" className="safety-menu-item" onClick={() => close("renew")}>
-              Davet bağlantısını yenile
-            </button>
-          </li>
-          <li>
-            <button type="button" className="safety-menu-item" onClick={() => close("close")}>
-              Odayı kapat
-            </button>
-          </li>
-        </ul>
-      </div>
-    ),
-    { label: "Oda menüsü" },
-  );
-  if (choice === "lock" || choice === "unlock") {
-    const outcome = await safetyService.setLocked(roomId, choice === "lock");
-    if (told(outcome, choice === "lock" ? "Oda kilitlendi" : "Odanın kilidi açıldı"))
-      return outcome.value.locked;
-  } else if (choice === "renew") {
-    await renewInviteLink(roomId);
-  } else if (choice === "close") {
-    await confirmClose(roomId);
-  }
-  return locked;
+/** Locks or unlocks the room; gives its lock state afterwards (unchanged when that failed). */
+export async function setRoomLocked(roomId: string, lock: boolean): Promise<boolean> {
+  const outcome = await safetyService.setLocked(roomId, lock);
+  return told(outcome, lock ? "Oda kilitlendi" : "Odanın kilidi açıldı") ? outcome.value.locked : !lock;
 }
 
 /** Renews the room's link; gives the new token, or null when that failed. */
@@ -225,7 +186,8 @@ export async function renewInviteLink(roomId: string): Promise<string | null> {
   return told(outcome, "Davet bağlantısı yenilendi. Eski bağlantılar artık çalışmaz.") ? outcome.value : null;
 }
 
-async function confirmClose(roomId: string): Promise<void> {
+/** Asks before closing the room for everyone, then closes it. */
+export async function confirmCloseRoom(roomId: string): Promise<void> {
   const sure = await showDialog<boolean>((close) => (
     <AlertDialog
       title="Oda kapatılsın mı?"
