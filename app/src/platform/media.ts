@@ -112,8 +112,11 @@ export interface MediaPlatform<S extends MediaStreamLike> {
   getUserMedia(constraints: UserMediaConstraints): Promise<S>;
   /** Whether the browser can capture the screen (desktop browsers; phones cannot). */
   readonly canCaptureScreen: boolean;
-  /** The screen, a window or a tab, as the user picks it; fails when refused or cancelled. */
-  getDisplayMedia(): Promise<S>;
+  /**
+   * The screen, a window or a tab, as the user picks it; null when the user cancelled the picker or
+   * declined. Fails when the screen cannot be captured here.
+   */
+  getDisplayMedia(): Promise<S | null>;
   createPeerConnection(
     configuration: { readonly iceServers: readonly IceServer[] },
     events: PeerConnectionEvents<S>,
@@ -249,10 +252,15 @@ export const browserMedia: MediaPlatform<MediaStream> = {
   get canCaptureScreen() {
     return typeof navigator !== "undefined" && typeof navigator.mediaDevices?.getDisplayMedia === "function";
   },
-  getDisplayMedia: () => {
-    if (!browserMedia.canCaptureScreen)
-      return Promise.reject(new Error("screen capture is not available here"));
-    return navigator.mediaDevices.getDisplayMedia({ video: true, audio: false });
+  getDisplayMedia: async () => {
+    if (!browserMedia.canCaptureScreen) throw new Error("screen capture is not available here");
+    try {
+      return await navigator.mediaDevices.getDisplayMedia({ video: true, audio: false });
+    } catch (error) {
+      // Browsers report the picker's cancel button and a refusal alike, as NotAllowedError.
+      if (error instanceof DOMException && error.name === "NotAllowedError") return null;
+      throw error;
+    }
   },
   createPeerConnection: (configuration, events) => new BrowserPeerConnection(configuration, events),
 };

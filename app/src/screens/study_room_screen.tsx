@@ -102,8 +102,10 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
   };
 
   const shareScreen = async () => {
-    const started = await session.shareScreen();
-    if (!started && isMounted()) void showSnackBar({ message: "Ekran paylaşımı bu cihazda başlatılamadı" });
+    // A cancelled picker was the user's own choice: nothing to say.
+    const outcome = await session.shareScreen();
+    if (outcome === "unavailable" && isMounted())
+      void showSnackBar({ message: "Ekran paylaşımı bu cihazda başlatılamadı" });
   };
 
   const showMobilePanel = () =>
@@ -147,6 +149,7 @@ function LiveRoom({ room, session }: { room: StudyRoom; session: RoomSession<Mes
           <ControlBar
             microphoneOn={state.microphoneOn}
             cameraOn={state.cameraOn}
+            sharingScreen={state.sharingScreen}
             onMicrophone={() =>
               void session
                 .toggleMicrophone()

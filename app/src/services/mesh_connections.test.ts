@@ -17,6 +17,7 @@ function mesh(local: FakeStream | null = new FakeStream([new FakeTrack("audio"),
     channel: { sendSignal: (to, signal) => sent.push({ to, signal }) },
     iceServers: [{ urls: "stun:127.0.0.1:19302" }],
     localStream: () => local,
+    sentTracks: () => local?.getTracks() ?? [],
     events: {
       view: (userId) => events.push(`view ${userId}`),
       ended: (userId) => events.push(`ended ${userId}`),

@@ -5,6 +5,7 @@ import type {
   IceServer,
   MediaPlatform,
   MediaStreamLike,
+  MediaTrack,
   PeerConnection,
   SessionDescription,
   Transceiver,
@@ -31,8 +32,10 @@ export interface MeshConnectionsOptions<S extends MediaStreamLike> {
   readonly media: MediaPlatform<S>;
   readonly channel: MeshChannel;
   readonly iceServers: readonly IceServer[];
-  /** The own capture now, sent on every new connection. */
+  /** The own capture now, the stream every new connection sends in. */
   readonly localStream: () => S | null;
+  /** The tracks a new connection sends, microphone first: the camera, or a shared screen in its place. */
+  readonly sentTracks: () => readonly MediaTrack[];
   readonly events: MeshEvents<S>;
 }
 
@@ -237,7 +240,7 @@ export class MeshConnections<S extends MediaStreamLike> {
     peer = new Peer(userId, offerer, connection);
     this.peers.set(userId, peer);
     const stream = this.options.localStream();
-    const tracks = stream === null ? [] : [...stream.getAudioTracks(), ...stream.getVideoTracks()];
+    const tracks = stream === null ? [] : this.options.sentTracks();
     if (stream !== null) for (const track of tracks) connection.addTrack(track, stream);
     if (offerer) {
       // Both kinds always get a media line, so this member receives whatever the other sends, and a

@@ -37,6 +37,7 @@ function sfu(
     },
     iceServers: [],
     localStream: () => local,
+    sentTracks: () => local?.getTracks() ?? [],
     layer,
     events: {
       view: (userId) => events.push(`view ${userId}`),

@@ -6,6 +6,7 @@ import type {
   MediaKind,
   MediaPlatform,
   MediaStreamLike,
+  MediaTrack,
   PeerConnection,
   PeerConnectionState,
   SendEncoding,
@@ -80,6 +81,8 @@ export interface SfuOptions<S extends MediaStreamLike> {
   readonly channel: SfuChannel;
   readonly iceServers: readonly IceServer[];
   readonly localStream: () => S | null;
+  /** The tracks to publish: the microphone, and the camera or a shared screen in its place. */
+  readonly sentTracks: () => readonly MediaTrack[];
   /** The simulcast layer the grid needs when it shows this many tiles (the own one included). */
   readonly layer: (tiles: number) => number;
   readonly events: SfuEvents<S>;
@@ -199,7 +202,7 @@ export class SfuConnections<S extends MediaStreamLike> {
     // Both kinds always get a sending line, so a camera or microphone turned on later is sent
     // without a new negotiation.
     for (const kind of ["audio", "video"] as const satisfies readonly MediaKind[]) {
-      const track = stream.getTracks().find((candidate) => candidate.kind === kind) ?? null;
+      const track = this.options.sentTracks().find((candidate) => candidate.kind === kind) ?? null;
       connection.addTransceiver(kind, "sendonly", stream, {
         track,
         ...(kind === "video" && { encodings: SIMULCAST_LAYERS }),

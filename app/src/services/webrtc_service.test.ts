@@ -423,6 +423,8 @@ describe("WebRTCService local media", () => {
 
   it("shares the screen in place of the camera on every connection, and the camera comes back", async () => {
     const { media, joined, service, signal } = await setUp();
+    const shares: boolean[] = [];
+    service.onScreenShareChanged.subscribe((on) => shares.push(on));
     await service.startLocalStream(true, true);
     await service.init();
     joined.publish({ userId: "000002" });
@@ -432,7 +434,7 @@ describe("WebRTCService local media", () => {
     const [camera] = stream.getVideoTracks();
     const [audio] = stream.getAudioTracks();
 
-    expect(await service.toggleScreenShare()).toBe(true);
+    expect(await service.toggleScreenShare()).toBe("started");
     const [screen] = (media.displays[0] as FakeStream).getVideoTracks();
     expect(media.connections).toHaveLength(2);
     for (const connection of media.connections) {
@@ -442,7 +444,7 @@ describe("WebRTCService local media", () => {
     expect(camera.readyState).toBe("live");
 
     // The button again: the share ends and the camera is sent again.
-    expect(await service.toggleScreenShare()).toBe(true);
+    expect(await service.toggleScreenShare()).toBe("stopped");
     expect(screen.readyState).toBe("ended");
     for (const connection of media.connections) expect(connection.sent("video")).toEqual([camera]);
 
@@ -453,13 +455,72 @@ describe("WebRTCService local media", () => {
     (second as FakeTrack).endBySource();
     for (const connection of media.connections) expect(connection.sent("video")).toEqual([camera]);
     expect(service.sharingScreen).toBe(false);
+    expect(shares).toEqual([true, false, true, false]);
   });
 
-  it("refuses to share where the browser has no screen capture (phones)", async () => {
+  it.each([
+    { what: "the member's own offer", arrives: "joined" },
+    { what: "the newcomer's offer", arrives: "offer" },
+  ] as const)(
+    "sends the running share, not the camera, to a member who comes later ($what)",
+    async ({ arrives }) => {
+      const { media, joined, service, signal } = await setUp();
+      await service.startLocalStream(true, true);
+      await service.init();
+      expect(await service.toggleScreenShare()).toBe("started");
+      const [screen] = (media.displays[0] as FakeStream).getVideoTracks();
+      if (arrives === "joined") joined.publish({ userId: "000002" });
+      else signal("000002", { type: "offer", sdp: "offer:audio/sendrecv,video/sendrecv" });
+      await settle();
+      const [connection] = media.connections;
+      const [audio] = (service.localStream as FakeStream).getAudioTracks();
+      expect(connection.sent("video")).toEqual([screen]);
+      expect(connection.sent("audio")).toEqual([audio]);
+
+      // Once the share ends, the late member gets the camera like everyone else.
+      await service.toggleScreenShare();
+      expect(connection.sent("video")).toEqual([(service.localStream as FakeStream).getVideoTracks()[0]]);
+    },
+  );
+
+  it("says nothing went wrong when the user cancels the picker, and a failure when capture is impossible", async () => {
     const { media, service } = await setUp();
-    media.canCaptureScreen = false;
+    const shares: boolean[] = [];
+    service.onScreenShareChanged.subscribe((on) => shares.push(on));
     await service.startLocalStream(true, true);
-    expect(await service.toggleScreenShare()).toBe(false);
+    media.displayDeclined = true;
+    expect(await service.toggleScreenShare()).toBe("cancelled");
+    expect(service.sharingScreen).toBe(false);
+    media.displayDeclined = false;
+    media.canCaptureScreen = false;
+    expect(await service.toggleScreenShare()).toBe("unavailable");
+    expect(service.sharingScreen).toBe(false);
+    expect(shares).toEqual([]);
+  });
+
+  it("tells the room a picture comes while the screen is shared with the camera off", async () => {
+    const { service, announced } = await setUp();
+    await service.startLocalStream(true, true);
+    await service.init();
+    service.joinedRoom();
+    await service.stopCamera();
+    await service.toggleScreenShare();
+    await service.toggleScreenShare();
+    expect(announced).toEqual([true, false, true, false]);
+  });
+
+  it("lets go of a screen picked after the visit ended", async () => {
+    const { media, service } = await setUp();
+    await service.startLocalStream(true, true);
+    await service.init();
+    let pick: (stream: FakeStream) => void = () => {};
+    media.getDisplayMedia = () => new Promise((resolve) => (pick = resolve));
+    const sharing = service.toggleScreenShare();
+    await service.dispose();
+    const display = new FakeStream([new FakeTrack("video")]);
+    pick(display);
+    expect(await sharing).toBe("cancelled");
+    expect(display.getVideoTracks()[0].readyState).toBe("ended");
     expect(service.sharingScreen).toBe(false);
   });
 });
@@ -538,6 +599,22 @@ describe("WebRTCService through the forwarding unit", () => {
     await service.startLocalStream(true, true);
     await settle();
     expect(publisher.sent("video")[0]?.readyState).toBe("live");
+  });
+
+  it("publishes the running share, not the camera, when it publishes anew", async () => {
+    const { media, service, sfu } = await setUp(sfuSettings);
+    await service.startLocalStream(true, true);
+    await service.init();
+    sfu.ready.publish({ roomId: "r1" });
+    await settle();
+    expect(await service.toggleScreenShare()).toBe("started");
+    const [screen] = (media.displays[0] as FakeStream).getVideoTracks();
+    expect(media.connections[0].sent("video")).toEqual([screen]);
+    // The unit forgot the member (a re-join, or the room moved): the new publication carries the screen.
+    sfu.ready.publish({ roomId: "r1" });
+    await settle();
+    expect(media.connections).toHaveLength(2);
+    expect(media.connections[1].sent("video")).toEqual([screen]);
   });
 
   it("receives every member on one connection, offered anew as members come and go", async () => {

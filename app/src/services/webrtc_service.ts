@@ -31,6 +31,12 @@ export interface WebRTCServiceOptions<S extends MediaStreamLike> {
   readonly clock?: Clock;
 }
 
+/**
+ * How a tap on the share button ended: the share began or ended, the user cancelled the browser's
+ * picker, or this device cannot capture its screen.
+ */
+export type ScreenShareOutcome = "started" | "stopped" | "cancelled" | "unavailable";
+
 /** One remote member's media, shown as one tile. */
 export interface RemoteView<S extends MediaStreamLike> {
   readonly userId: string;
@@ -53,6 +59,8 @@ export class WebRTCService<S extends MediaStreamLike> {
   readonly onRestoringChanged = new Broadcast<readonly string[]>();
   /** True while the forwarding unit has no media server for the room's video, false once back. */
   readonly onVideoUnavailableChanged = new Broadcast<boolean>();
+  /** True when a screen share begins, false when it ends (the button or the browser's own bar). */
+  readonly onScreenShareChanged = new Broadcast<boolean>();
 
   /** The mesh's connections, when the server has no forwarding unit. */
   private mesh: MeshConnections<S> | null = null;
@@ -140,8 +148,9 @@ export class WebRTCService<S extends MediaStreamLike> {
     this.announceCamera();
   }
 
+  /** The others are told whether a picture comes: the camera's, or the shared screen in its place. */
   private announceCamera(): void {
-    if (this.joined) this.options.channel.sendMediaState(this.hasLive("video"));
+    if (this.joined) this.options.channel.sendMediaState(this.hasLive("video") || this.screenTrack !== null);
   }
 
   private handleMediaState({ userId, video, name }: MediaStateEvent): void {
@@ -189,8 +198,12 @@ export class WebRTCService<S extends MediaStreamLike> {
 
   /** Stops every local track and forgets the local stream. Never fails. */
   async stopLocalStream(): Promise<void> {
-    this.screenTrack?.stop();
+    const screen = this.screenTrack;
     this.screenTrack = null;
+    if (screen !== null) {
+      screen.stop();
+      this.onScreenShareChanged.publish(false);
+    }
     const stream = this.local;
     this.local = null;
     if (stream === null) return;
@@ -211,30 +224,40 @@ export class WebRTCService<S extends MediaStreamLike> {
 
   /**
    * Starts sharing the screen in place of the camera, or stops it. The screen's track replaces the
-   * sent picture on every connection (mesh and forwarding unit alike, no new negotiation); stopping,
-   * here or from the browser's own bar, puts the camera back. False when nothing could be started.
+   * sent picture on every connection (mesh and forwarding unit alike, no new negotiation), and every
+   * connection made while it runs sends it too; stopping, here or from the browser's own bar, puts
+   * the camera back.
    */
-  async toggleScreenShare(): Promise<boolean> {
+  async toggleScreenShare(): Promise<ScreenShareOutcome> {
     if (this.screenTrack !== null) {
       this.stopScreenShare();
-      return true;
+      return "stopped";
     }
-    if (!this.options.media.canCaptureScreen) return false;
-    let display: S;
+    if (!this.options.media.canCaptureScreen) return "unavailable";
+    const visit = this.visit;
+    let display: S | null;
     try {
       display = await this.options.media.getDisplayMedia();
     } catch (error) {
       logger.warn("media", "screen capture did not start", {}, error);
-      return false;
+      return "unavailable";
     }
+    if (display === null) return "cancelled";
     const [track] = display.getVideoTracks();
-    if (track === undefined) return false;
+    // A visit that ended, or a second tap whose share began first, while the picker was open.
+    if (visit !== this.visit || this.screenTrack !== null) {
+      for (const captured of display.getTracks()) captured.stop();
+      return visit !== this.visit ? "cancelled" : "started";
+    }
+    if (track === undefined) return "unavailable";
     this.screenTrack = track;
     track.addEventListener("ended", () => {
       if (this.screenTrack === track) this.stopScreenShare();
     });
     this.sendOnEveryConnection("video", track);
-    return true;
+    this.announceCamera();
+    this.onScreenShareChanged.publish(true);
+    return "started";
   }
 
   get sharingScreen(): boolean {
@@ -246,6 +269,16 @@ export class WebRTCService<S extends MediaStreamLike> {
     this.screenTrack = null;
     track?.stop();
     this.sendOnEveryConnection("video", this.local?.getVideoTracks()[0] ?? null);
+    this.announceCamera();
+    this.onScreenShareChanged.publish(false);
+  }
+
+  /** What a new connection sends: the microphone, and the camera or the shared screen in its place. */
+  private sentTracks(): MediaTrack[] {
+    const stream = this.local;
+    if (stream === null) return [];
+    const picture = this.screenTrack === null ? stream.getVideoTracks() : [this.screenTrack];
+    return [...stream.getAudioTracks(), ...picture];
   }
 
   private startMesh(): void {
@@ -259,6 +292,7 @@ export class WebRTCService<S extends MediaStreamLike> {
         return current();
       },
       localStream: () => this.local,
+      sentTracks: () => this.sentTracks(),
       events: {
         view: (userId, stream, connection) => this.showView(userId, stream, connection),
         ended: (userId, connection) => this.dropView(userId, connection),
@@ -299,6 +333,7 @@ export class WebRTCService<S extends MediaStreamLike> {
         return current();
       },
       localStream: () => this.local,
+      sentTracks: () => this.sentTracks(),
       layer: (tiles) => layerForTiles(this.options.videoArea?.() ?? { width: 1280, height: 720 }, tiles),
       events: {
         view: (userId, stream, connection) => {

@@ -3,6 +3,7 @@ import chatIcon from "@material-symbols/svg-400/rounded/chat_bubble.svg";
 import micOffIcon from "@material-symbols/svg-400/rounded/mic_off-fill.svg";
 import micIcon from "@material-symbols/svg-400/rounded/mic-fill.svg";
 import screenShareIcon from "@material-symbols/svg-400/rounded/screen_share.svg";
+import stopScreenShareIcon from "@material-symbols/svg-400/rounded/stop_screen_share-fill.svg";
 import videocamOffIcon from "@material-symbols/svg-400/rounded/videocam_off-fill.svg";
 import videocamIcon from "@material-symbols/svg-400/rounded/videocam-fill.svg";
 import { Icon } from "../../ui/icon";
@@ -15,6 +16,7 @@ const ROSE = "#F43F5E";
 export interface ControlBarProps {
   readonly microphoneOn: boolean;
   readonly cameraOn: boolean;
+  readonly sharingScreen: boolean;
   onMicrophone(): void;
   onCamera(): void;
   onScreenShare(): void;
@@ -44,9 +46,11 @@ export function ControlBar(props: ControlBarProps) {
         onClick={props.onCamera}
       />
       <CircleAction
-        icon={screenShareIcon}
+        icon={props.sharingScreen ? stopScreenShareIcon : screenShareIcon}
         label="Ekran paylaş"
-        colour={SLATE}
+        colour={props.sharingScreen ? VIOLET : SLATE}
+        isGlowing={props.sharingScreen}
+        pressed={props.sharingScreen}
         onClick={props.onScreenShare}
       />
       <CircleAction

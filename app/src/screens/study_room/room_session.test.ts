@@ -19,6 +19,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
   const connection = new Broadcast<ConnectionState>();
   const restoring = new Broadcast<readonly string[]>();
   const videoUnavailable = new Broadcast<boolean>();
+  const screenShare = new Broadcast<boolean>();
   const refusals = new Broadcast<JoinRefusedPayload>();
   const visits = new Broadcast<RoomVisitPayload>();
   const roomNotices = new Broadcast<{ roomId: string; message: string }>();
@@ -67,7 +68,11 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
       setMicrophoneEnabled: async (enabled: boolean) => {
         calls.push(`microphone ${enabled}`);
       },
-      toggleScreenShare: async () => false,
+      toggleScreenShare: async () => {
+        calls.push("toggleScreenShare");
+        return "started" as const;
+      },
+      onScreenShareChanged: screenShare,
       joinedRoom: () => calls.push("media.joined"),
       onRestoringChanged: restoring,
       onVideoUnavailableChanged: videoUnavailable,
@@ -115,6 +120,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
     connection,
     restoring,
     videoUnavailable,
+    screenShare,
     refusals,
     visits,
     roomNotices,
@@ -309,6 +315,23 @@ describe("RoomSession in the room", () => {
     expect(calls).toEqual(["stopCamera", "capture audio=true video=true"]);
     expect(session.state.cameraOn).toBe(true);
     session.close();
+  });
+
+  it("follows the screen share as the media tell it, from the button or the browser's bar, until closed", async () => {
+    const { deps, calls, screenShare } = recordingServices();
+    const session = new RoomSession(pomodoroRoom, deps);
+    await session.enter();
+    expect(session.state.sharingScreen).toBe(false);
+    expect(await session.shareScreen()).toBe("started");
+    expect(calls).toContain("toggleScreenShare");
+    screenShare.publish(true);
+    expect(session.state.sharingScreen).toBe(true);
+    screenShare.publish(false);
+    expect(session.state.sharingScreen).toBe(false);
+    screenShare.publish(true);
+    session.close();
+    screenShare.publish(false);
+    expect(session.state.sharingScreen).toBe(true);
   });
 
   it("starts an audio capture when the microphone is turned on with nothing captured", async () => {

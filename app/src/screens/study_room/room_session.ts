@@ -6,6 +6,7 @@ import type { Logger } from "../../core/logger";
 import type { AudioOutput } from "../../platform/web_audio";
 import type { ChatOutbox } from "../../services/chat_service";
 import type { ConnectionState } from "../../services/connection_state";
+import type { ScreenShareOutcome } from "../../services/webrtc_service";
 import { StateHolder } from "../../state/holder";
 import { RoomAmbience } from "./ambience";
 import { type PomodoroState, PomodoroTimer } from "./pomodoro";
@@ -64,7 +65,9 @@ export interface RoomMedia {
   /** Stops the camera only; the microphone goes on as it was. */
   stopCamera(): Promise<void>;
   setMicrophoneEnabled(enabled: boolean): Promise<void>;
-  toggleScreenShare(): Promise<boolean>;
+  toggleScreenShare(): Promise<ScreenShareOutcome>;
+  /** True when a screen share begins, false when it ends, from the button or the browser's bar. */
+  readonly onScreenShareChanged: Subscribable<boolean>;
   readonly onRemoteStreamChanged: Subscribable<string>;
   /** Called once "join" has gone out: the media service may now speak to the room. */
   joinedRoom(): void;
@@ -95,6 +98,8 @@ export interface RoomSessionDeps<M extends ChatLine> {
 export interface RoomScreenState<M extends ChatLine> {
   readonly cameraOn: boolean;
   readonly microphoneOn: boolean;
+  /** The screen is sent in place of the camera. */
+  readonly sharingScreen: boolean;
   /** Messages of this visit in arrival order. */
   readonly messages: readonly M[];
   /** One input shared by both chat tabs. */
@@ -133,6 +138,7 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
     super({
       cameraOn: false,
       microphoneOn: false,
+      sharingScreen: false,
       messages: [],
       messageInput: "",
       outbox: { lines: [], refusal: null },
@@ -218,6 +224,9 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
         videoUnavailable = unavailable;
         tell();
       }),
+      media.onScreenShareChanged.subscribe((sharingScreen) => {
+        if (this.open) this.update({ sharingScreen });
+      }),
     );
     const { cameraEnabled, microphoneEnabled } = this.room;
     if (cameraEnabled || microphoneEnabled) {
@@ -264,8 +273,8 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
     this.audioCaptured = audio;
   }
 
-  /** True when sharing started; the browser build never starts it. */
-  shareScreen(): Promise<boolean> {
+  /** Starts or stops sharing the screen; `sharingScreen` follows. */
+  shareScreen(): Promise<ScreenShareOutcome> {
     return this.deps.media.toggleScreenShare();
   }
 

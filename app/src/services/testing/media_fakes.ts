@@ -212,8 +212,12 @@ export class FakeMedia implements MediaPlatform<FakeStream> {
   canCaptureScreen = true;
   readonly displays: FakeStream[] = [];
 
-  async getDisplayMedia(): Promise<FakeStream> {
+  /** The user cancels the screen picker. */
+  displayDeclined = false;
+
+  async getDisplayMedia(): Promise<FakeStream | null> {
     if (!this.canCaptureScreen) throw new Error("no screen capture");
+    if (this.displayDeclined) return null;
     const stream = new FakeStream([new FakeTrack("video")]);
     this.displays.push(stream);
     return stream;
