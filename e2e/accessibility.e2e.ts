@@ -184,7 +184,10 @@ describe("axe", () => {
       await check(page, "sheet ambience");
       await page.keyboard.press("Escape");
       await page.getByRole("dialog").waitFor({ state: "detached" });
-      await page.getByRole("button", { name: "Beyaz tahta (Yakında)" }).click();
+      await page.getByRole("button", { name: "Oda menüsü" }).click();
+      await dialog("Oda menüsü").waitFor();
+      await check(page, "sheet room menu");
+      await dialog("Oda menüsü").getByRole("button", { name: "Beyaz tahta (Yakında)" }).click();
       await snackBar(page, "Beyaz tahta özelliği çok yakında eklenecektir!").waitFor();
       await check(page, "room with snack bar");
       await page.getByRole("button", { name: "Odadan çık" }).click();

@@ -100,8 +100,12 @@ describe("the room owner", () => {
       const removedPage = await inRoom(second, room, removed, `/invite/${room.id}`);
       const staysPage = await inRoom(first, room, stays, `/invite/${room.id}`);
       await tilesOf(ownerPage, 2);
-      // A member who is not the owner has no room menu and no "Odadan çıkar".
-      expect(await staysPage.getByRole("button", { name: "Oda menüsü" }).count()).toBe(0);
+      // A member who is not the owner finds only the whiteboard in the room's menu, and no "Odadan çıkar".
+      await staysPage.getByRole("button", { name: "Oda menüsü" }).click();
+      const membersMenu = staysPage.getByRole("dialog", { name: "Oda menüsü" });
+      expect(await membersMenu.getByRole("button").allInnerTexts()).toEqual(["Beyaz tahta (Yakında)"]);
+      await staysPage.keyboard.press("Escape");
+      await membersMenu.waitFor({ state: "detached" });
       const othersMenu = await openTileMenu(staysPage, removed.id);
       expect(await othersMenu.getByRole("button", { name: "Odadan çıkar" }).count()).toBe(0);
       await staysPage.keyboard.press("Escape");

@@ -429,7 +429,13 @@ describe("study room frame", () => {
     await snackBar(page, "Ekran paylaşımı bu cihazda başlatılamadı").waitFor();
     await page.waitForTimeout(400);
     await page.screenshot({ path: join(shots, "room-snack.png") });
-    await page.getByRole("button", { name: "Beyaz tahta (Yakında)" }).click();
+    // The whiteboard is in the room's menu, which every member has.
+    await page.getByRole("button", { name: "Oda menüsü" }).click();
+    await page
+      .getByRole("dialog", { name: "Oda menüsü" })
+      .getByRole("button", { name: "Beyaz tahta (Yakında)" })
+      .click();
     await snackBar(page, "Beyaz tahta özelliği çok yakında eklenecektir!").waitFor({ timeout: 10_000 });
+    expect(await page.getByRole("dialog", { name: "Oda menüsü" }).count()).toBe(0);
   });
 });

@@ -79,7 +79,11 @@ describe("snack bars", () => {
     await page.getByText("Fizik").first().click();
     await page.getByRole("heading", { name: "Fizik", level: 1 }).waitFor();
     await page.locator(".snack-bar").waitFor({ state: "detached", timeout: 10_000 });
-    await page.getByRole("button", { name: "Beyaz tahta (Yakında)" }).click();
+    await page.getByRole("button", { name: "Oda menüsü" }).click();
+    await page
+      .getByRole("dialog", { name: "Oda menüsü" })
+      .getByRole("button", { name: "Beyaz tahta (Yakında)" })
+      .click();
     await snackBar(page, "Beyaz tahta özelliği çok yakında eklenecektir!").waitFor();
     expect(await backgroundAlpha(page)).toBe(1);
     const barBox = await box(page.locator(".snack-bar"));
