@@ -1,70 +1,125 @@
-// Screen sharing between two Chromium contexts on the mesh, with Chromium's fake screen capture: the
-// sharer's tile on the other side changes from the camera's picture to the screen's and back when
-// the share is stopped.
+// Screen sharing on the mesh, with Chromium's fake screen capture: the sharer's tile on the others'
+// side changes from the camera's picture (320×240) to the screen's and back when the share is
+// stopped, a member who enters while the share runs gets the screen at once, the button shows that
+// it is pressed, and a cancelled picker says nothing.
 import type { Browser, Page } from "playwright-core";
-import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppServer, chromiumFlags, snackBar, startAppServer } from "./support";
-import { createRoomFor, eventually, openSignedIn, readTiles, registerMember } from "./support/room";
+import { type AppServer, signIn, snackBar, startAppServer } from "./support";
+import { createRoomFor, eventually, registerMember } from "./support/room";
+import {
+  capturedScreens,
+  enterFromDashboard,
+  launchScreenSharingBrowser,
+  openSharingPage,
+  remoteSize,
+  sameShape,
+  screenRequests,
+  shareButtonLook,
+  snackTexts,
+} from "./support/screen_share";
+
+const cannotShare = "Ekran paylaşımı bu cihazda başlatılamadı";
+const camera = "320x240";
+const violet = "rgb(139, 92, 246)";
 
 let server: AppServer;
 let browser: Browser;
+let cancellingBrowser: Browser;
 
 beforeAll(async () => {
-  const args = [
-    ...chromiumFlags,
-    "--auto-select-desktop-capture-source=Entire screen",
-    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-  ];
-  [server, browser] = await Promise.all([
+  [server, browser, cancellingBrowser] = await Promise.all([
     startAppServer(),
-    chromium.launch({ executablePath: process.env.CHROMIUM_PATH, args, headless: true }),
+    launchScreenSharingBrowser("pick"),
+    launchScreenSharingBrowser("cancel"),
   ]);
 });
 afterAll(async () => {
   await browser?.close();
+  await cancellingBrowser?.close();
   await server?.close();
 });
 
-const desktop = { width: 1280, height: 800 };
-
-/** The picture size of the sharer's tile as the other member receives it. */
-async function remoteSize(page: Page, userId: string): Promise<string> {
-  return page.evaluate((key) => {
-    const video = document.querySelector<HTMLVideoElement>(`[data-tile="${key}"] video`);
-    return video === null ? "none" : `${video.videoWidth}x${video.videoHeight}`;
-  }, `remote-${userId}`);
+/** Waits until `page` shows `userId`'s tile at a size `check` accepts, and gives that size. */
+function tileReaches(page: Page, userId: string, check: (size: string) => boolean, what: string) {
+  return eventually(() => remoteSize(page, userId), check, { what, timeoutMs: 45_000 });
 }
 
-describe("screen sharing", () => {
-  it("shows the sharer's screen in its tile on the other side, and the camera again when stopped", async () => {
-    const [a, b] = await Promise.all([registerMember(server, "Paylaşan"), registerMember(server, "İzleyen")]);
+describe("screen sharing on the mesh", () => {
+  it("shows the sharer's screen to the others and to a member who comes later, and the camera again when stopped", async () => {
+    const [a, b, c] = await Promise.all(
+      ["Paylaşan", "İzleyen", "Geç Gelen"].map((name) => registerMember(server, name)),
+    );
     const room = await createRoomFor(server, a, { name: "Ekran Masası" });
     const [pageA, pageB] = await Promise.all([
-      openSignedIn(browser, server.url, a, desktop),
-      openSignedIn(browser, server.url, b, desktop),
+      openSharingPage(browser, server.url),
+      openSharingPage(browser, server.url),
     ]);
-    for (const page of [pageA, pageB]) {
-      await page.locator(".dashboard-room").filter({ hasText: room.name }).click();
-      await page.getByRole("heading", { name: room.name, level: 1 }).waitFor();
-    }
-    await eventually(
-      () => readTiles(pageB),
-      (tiles) => tiles.some((tile) => tile.tile === `remote-${a.id}` && tile.width > 0 && tile.frames > 0),
-      { what: "A's camera on B's page", timeoutMs: 30_000 },
+    await Promise.all([signIn(pageA, a), signIn(pageB, b)]);
+    for (const page of [pageA, pageB]) await enterFromDashboard(page, room.name);
+    await tileReaches(pageB, a.id, (size) => size === camera, "A's camera on B's page");
+    expect(await shareButtonLook(pageA)).toMatchObject({ pressed: "false" });
+    const idle = (await shareButtonLook(pageA)).background;
+
+    await pageA.getByRole("button", { name: "Ekran paylaş" }).click();
+    const [screen] = await eventually(
+      () => capturedScreens(pageA),
+      (sizes) => sizes.length === 1,
+      { what: "A's screen captured" },
     );
-    const camera = await remoteSize(pageB, a.id);
+    // The picture may come scaled down while the connection ramps up; its shape is the screen's.
+    const onB = await tileReaches(
+      pageB,
+      a.id,
+      (size) => sameShape(size, screen as string),
+      `A's screen (${screen} captured) on B's page`,
+    );
+    expect(await shareButtonLook(pageA)).toEqual({ pressed: "true", background: violet });
+    expect(idle).not.toBe(violet);
 
-    await pageA.getByRole("button", { name: "Ekran paylaş" }).click();
-    await expect.poll(() => remoteSize(pageB, a.id), { timeout: 30_000 }).not.toBe(camera);
-    const screen = await remoteSize(pageB, a.id);
-    expect(await snackBar(pageA, "Ekran paylaşımı bu cihazda başlatılamadı").count()).toBe(0);
+    // A member who enters now gets the screen, not the camera.
+    const pageC = await openSharingPage(browser, server.url);
+    await signIn(pageC, c);
+    await enterFromDashboard(pageC, room.name);
+    const onC = await tileReaches(
+      pageC,
+      a.id,
+      (size) => size !== "none" && size !== "0x0",
+      "A's tile on C's page",
+    );
+    expect(sameShape(onC, screen as string), `${onC} against ${screen}`).toBe(true);
 
-    // The button again: the camera's picture comes back.
+    // The button again: the camera's picture comes back everywhere.
     await pageA.getByRole("button", { name: "Ekran paylaş" }).click();
-    await expect.poll(() => remoteSize(pageB, a.id), { timeout: 30_000 }).toBe(camera);
-    console.log(`A's tile on B: camera ${camera}, screen ${screen}`);
-    await pageA.context().close();
-    await pageB.context().close();
+    await tileReaches(pageB, a.id, (size) => size === camera, "A's camera again on B's page");
+    await tileReaches(pageC, a.id, (size) => size === camera, "A's camera again on C's page");
+    expect(await shareButtonLook(pageA)).toEqual({ pressed: "false", background: idle });
+    expect(await snackTexts(pageA)).not.toContain(cannotShare);
+    console.log(`A's tile: camera ${camera}, screen ${screen} captured, ${onB} on B, ${onC} on the late C`);
+    for (const page of [pageA, pageB, pageC]) await page.context().close();
+  });
+
+  it("says nothing when the user cancels the screen picker", async () => {
+    const member = await registerMember(server, "Vazgeçen");
+    const room = await createRoomFor(server, member, { name: "İptal Masası" });
+    const page = await openSharingPage(cancellingBrowser, server.url);
+    await signIn(page, member);
+    await enterFromDashboard(page, room.name);
+    await page.getByRole("button", { name: "Ekran paylaş" }).click();
+    await eventually(
+      () => screenRequests(page),
+      (ended) => ended.length === 1,
+      { what: "the picker's answer" },
+    );
+    expect(await screenRequests(page)).toEqual(["NotAllowedError"]);
+    // A later message shows the room has gone past the cancel: its snack bar stands alone.
+    await page.getByRole("button", { name: "Oda menüsü" }).click();
+    await page
+      .getByRole("dialog", { name: "Oda menüsü" })
+      .getByRole("button", { name: "Beyaz tahta (Yakında)" })
+      .click();
+    await snackBar(page, "Beyaz tahta özelliği çok yakında eklenecektir!").waitFor();
+    expect(await snackTexts(page)).not.toContain(cannotShare);
+    expect((await shareButtonLook(page)).pressed).toBe("false");
+    await page.context().close();
   });
 });
