@@ -50,6 +50,7 @@ describe("the keyboard tour", () => {
     await page.getByRole("heading", { name: room.name, level: 1 }).waitFor();
     await openAndEscape(page, page.getByRole("button", { name: "Arkadaş davet et" }), "Arkadaş davet et");
     await openAndEscape(page, page.getByRole("button", { name: "Ambiyans" }), "Ambiyans");
+    await openAndEscape(page, page.getByRole("button", { name: "Oda menüsü" }), "Oda menüsü");
 
     // The panel sheet, a file in it, its analysis sheet: Escape closes the analysis and the focus
     // is on its sparkle button; the next Escape closes the panel and the focus is on the panel button.
