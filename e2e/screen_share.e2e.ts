@@ -88,10 +88,10 @@ describe("screen sharing on the mesh", () => {
     );
     expect(sameShape(onC, screen as string), `${onC} against ${screen}`).toBe(true);
 
-    // The button again: the camera's picture comes back everywhere.
+    // The button again: the camera's picture (its shape: a loaded sender scales it down) comes back everywhere.
     await pageA.getByRole("button", { name: "Ekran paylaş" }).click();
-    await tileReaches(pageB, a.id, (size) => size === camera, "A's camera again on B's page");
-    await tileReaches(pageC, a.id, (size) => size === camera, "A's camera again on C's page");
+    await tileReaches(pageB, a.id, (size) => sameShape(size, camera), "A's camera again on B's page");
+    await tileReaches(pageC, a.id, (size) => sameShape(size, camera), "A's camera again on C's page");
     expect(await shareButtonLook(pageA)).toEqual({ pressed: "false", background: idle });
     expect(await snackTexts(pageA)).not.toContain(cannotShare);
     console.log(`A's tile: camera ${camera}, screen ${screen} captured, ${onB} on B, ${onC} on the late C`);

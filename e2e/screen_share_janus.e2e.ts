@@ -84,8 +84,8 @@ describe("screen sharing through Janus", () => {
     );
 
     await pageA.getByRole("button", { name: "Ekran paylaş" }).click();
-    await tileReaches(pageB, a.id, (size) => size === camera, "A's camera again on B's page");
-    await tileReaches(pageC, a.id, (size) => size === camera, "A's camera again on C's page");
+    await tileReaches(pageB, a.id, (size) => sameShape(size, camera), "A's camera again on B's page");
+    await tileReaches(pageC, a.id, (size) => sameShape(size, camera), "A's camera again on C's page");
     expect((await shareButtonLook(pageA)).pressed).toBe("false");
     console.log(
       `A's tile through Janus: camera ${camera}, screen ${screen} captured, ${onB} on B, ${onC} on C`,
