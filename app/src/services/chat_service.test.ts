@@ -5,7 +5,7 @@ import type { Clock } from "../core/clock";
 import { FakeClock } from "../core/testing/fake_clock";
 import type { Message } from "../models/message";
 import type { ReceivedMessage } from "./channel_events";
-import { type ChatOutbox, ChatService, outboxRetryMs } from "./chat_service";
+import { type ChatOutbox, ChatService, lineKey, outboxRetryMs } from "./chat_service";
 import type { SendMessageOptions } from "./notification_service";
 
 function chatWithChannel() {
@@ -61,6 +61,16 @@ describe("ChatService", () => {
       ["r1", "soru", { ai: true }],
     ]);
     expect(received).toEqual([]);
+  });
+
+  it("makes keys that begin with the time, so that later lines' keys sort after earlier ones'", () => {
+    const earlier = lineKey(new Date("2026-12-20T10:00:00Z"));
+    const later = lineKey(new Date("2026-12-20T10:00:00.001Z"));
+    expect(earlier).toMatch(/^[0-9a-f]{32}$/);
+    expect(earlier.slice(0, 12)).toBe(
+      new Date("2026-12-20T10:00:00Z").getTime().toString(16).padStart(12, "0"),
+    );
+    expect(later > earlier).toBe(true);
   });
 
   it("shows a line the server sends again under the same id once", () => {

@@ -32,6 +32,14 @@ interface OutboxLine {
   readonly key: string;
 }
 
+/**
+ * A line's key: the time in 12 hex digits, then 20 random ones. Keys that grow with time are added
+ * at the end of the server's index of them, which keeps storing lines cheap.
+ */
+export function lineKey(now: Date): string {
+  return now.getTime().toString(16).padStart(12, "0") + randomKey().slice(0, 20);
+}
+
 /** A refused line is offered again after this long, until the server stores it. */
 export const outboxRetryMs = 5000;
 
@@ -59,7 +67,7 @@ export class ChatService {
   constructor(
     private readonly channel: ChatChannel,
     private readonly clock: Clock = systemClock,
-    private readonly newKey: () => string = randomKey,
+    private readonly newKey: () => string = () => lineKey(clock.now()),
   ) {}
 
   /** What waits to be stored now. */

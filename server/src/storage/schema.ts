@@ -58,7 +58,7 @@ export interface MessageTable {
   sender_id: string;
   text: string;
   created_at: number;
-  /** Unique per sender where set (see migration 0011). */
+  /** Unique with `sender_id` where set (see migration 0011). */
   client_key: string | null;
 }
 
