@@ -36,12 +36,19 @@ export interface ChatMessagePayload {
   /** 1–2000 characters, not only white space. */
   content: string;
   ai?: boolean;
+  /**
+   * The sender's own id for the line, made once and sent again with every resend of it: 16–64
+   * letters, digits, "-" or "_". A line whose key was stored before is not stored or delivered to
+   * the room again; its acknowledgement names the line stored first.
+   */
+  key?: string;
 }
 
 /**
  * The acknowledgement of "message", when the sender asks for one: `ok` with the line's id once it is
- * stored (for a question to the assistant, once it is taken), or a Turkish reason to show when it
- * was not; the sender still holds the line and may send it again.
+ * stored (for a question to the assistant, once it is taken; for a key stored before, the id of the
+ * line stored with it), or a Turkish reason to show when it was not; the sender still holds the
+ * line and may send it again.
  */
 export type MessageAck = { ok: true; id: string } | { ok: false; error: string };
 

@@ -1,6 +1,7 @@
 // One load-generator thread: a share of the simulated members, each on its own socket from its own
 // loopback address, joining its room and sending lines at the asked rate. Each line carries the
 // time it was sent; receivers note how long it took.
+import { randomBytes } from "node:crypto";
 import { parentPort } from "node:worker_threads";
 import { io, type Socket } from "socket.io-client";
 import { clock } from "./figures";
@@ -88,7 +89,9 @@ async function run(message: Extract<ToWorker, { type: "run" }>): Promise<void> {
     // Members start at random moments, as people do, not all on the same tick.
     const send = () => {
       sent += 1;
-      socket.emit("message", { roomId: member.roomId, content: `${phase}|${clock()}` });
+      // Each line with a key of its own as the app makes it: the time, then random digits.
+      const key = Date.now().toString(16).padStart(12, "0") + randomBytes(10).toString("hex");
+      socket.emit("message", { roomId: member.roomId, content: `${phase}|${clock()}`, key });
     };
     timers.push(
       setTimeout(() => {

@@ -23,7 +23,7 @@ import { showExitDialog } from "./study_room/exit_dialog";
 import { showInviteMenu } from "./study_room/invite_sheet";
 import { PomodoroBanner } from "./study_room/pomodoro_banner";
 import { showRoomMenu } from "./study_room/room_menu";
-import { OWN_TILE_LABEL } from "./study_room/room_rules";
+import { OWN_TILE_LABEL, unsentLinesNotice } from "./study_room/room_rules";
 import { liveRoomMedia, liveRoomServices } from "./study_room/room_services";
 import { RoomSession } from "./study_room/room_session";
 import { showSessionSummary } from "./study_room/session_summary";
@@ -60,7 +60,9 @@ export function StudyRoomScreen({ room }: { room: StudyRoom }) {
     return () => {
       stopNotices();
       stopRefusals();
-      visit.close();
+      // Lines still waiting to be stored are not sent after the visit; the member hears how many.
+      const unsent = visit.close();
+      if (unsent > 0) void showSnackBar({ message: unsentLinesNotice(unsent) });
     };
   }, [room]);
   return session === null ? <div className="study-room" /> : <LiveRoom room={room} session={session} />;

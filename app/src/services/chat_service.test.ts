@@ -5,7 +5,7 @@ import type { Clock } from "../core/clock";
 import { FakeClock } from "../core/testing/fake_clock";
 import type { Message } from "../models/message";
 import type { ReceivedMessage } from "./channel_events";
-import { type ChatOutbox, ChatService, outboxRetryMs } from "./chat_service";
+import { type ChatOutbox, ChatService, lineKey, outboxRetryMs } from "./chat_service";
 import type { SendMessageOptions } from "./notification_service";
 
 function chatWithChannel() {
@@ -51,29 +51,53 @@ describe("ChatService", () => {
     expect(received.map((message) => message.id)).toEqual(["second-visit"]);
   });
 
-  it("sends room lines plain and AI questions marked, adding nothing locally", () => {
+  it("sends room lines with a key of their own and AI questions marked, adding nothing locally", () => {
     const { chat, sent, received } = chatWithChannel();
     chat.initialize();
     chat.sendMessage("r1", "merhaba");
     chat.sendAiMessage("r1", "soru");
     expect(sent).toEqual([
-      ["r1", "merhaba", {}],
+      ["r1", "merhaba", { key: expect.stringMatching(/^[0-9a-f]{32}$/) }],
       ["r1", "soru", { ai: true }],
     ]);
     expect(received).toEqual([]);
   });
 
+  it("makes keys that begin with the time, so that later lines' keys sort after earlier ones'", () => {
+    const earlier = lineKey(new Date("2026-12-20T10:00:00Z"));
+    const later = lineKey(new Date("2026-12-20T10:00:00.001Z"));
+    expect(earlier).toMatch(/^[0-9a-f]{32}$/);
+    expect(earlier.slice(0, 12)).toBe(
+      new Date("2026-12-20T10:00:00Z").getTime().toString(16).padStart(12, "0"),
+    );
+    expect(later > earlier).toBe(true);
+  });
+
+  it("shows a line the server sends again under the same id once", () => {
+    const { chat, incoming, received } = chatWithChannel();
+    chat.initialize();
+    incoming.publish(line("m1", "ilk"));
+    incoming.publish(line("m2", "ikinci"));
+    incoming.publish(line("m1", "ilk"));
+    expect(received.map((message) => message.id)).toEqual(["m1", "m2"]);
+  });
+
   describe("the outbox of room lines", () => {
     function chatWithReplies() {
       const clock = new FakeClock();
-      const sent: { text: string; reply: (ack: MessageAck) => void }[] = [];
+      const sent: { text: string; key: string | undefined; reply: (ack: MessageAck) => void }[] = [];
+      let keys = 0;
       const chat = new ChatService(
         {
           onMessageReceived: new Broadcast<ReceivedMessage>(),
-          sendMessage: (_roomId, text, _options, onReply) =>
-            sent.push({ text, reply: onReply ?? (() => {}) }),
+          sendMessage: (_roomId, text, options, onReply) =>
+            sent.push({ text, key: options?.key, reply: onReply ?? (() => {}) }),
         },
         clock,
+        () => {
+          keys += 1;
+          return `anahtar-${keys}`;
+        },
       );
       const outboxes: ChatOutbox[] = [];
       chat.onOutbox.subscribe((outbox) => outboxes.push(outbox));
@@ -108,6 +132,8 @@ describe("ChatService", () => {
       await clock.advance(outboxRetryMs);
       sent[2]?.reply({ ok: true, id: "m1" });
       expect(sent.map((s) => s.text)).toEqual(["kayıtsız", "kayıtsız", "kayıtsız", "sonraki"]);
+      // Every resend carries the key the line was given when typed; the next line has its own.
+      expect(sent.map((s) => s.key)).toEqual(["anahtar-1", "anahtar-1", "anahtar-1", "anahtar-2"]);
       expect(chat.pending).toEqual({ lines: ["sonraki"], refusal: null });
     });
 

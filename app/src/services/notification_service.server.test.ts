@@ -1,5 +1,6 @@
 import { type AddressInfo, connect, createServer, type Server, type Socket } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { closeDatabase, openDatabase } from "../../../server/src/storage/database";
 import {
   api,
   createRoom,
@@ -54,12 +55,17 @@ class Recorder<T> {
  */
 class CuttableRelay {
   private readonly sockets = new Set<Socket>();
+  /** Each open connection's two ends: from the client, and to the server. */
+  private readonly pairs = new Set<{ incoming: Socket; outgoing: Socket }>();
   private server: Server | null = null;
   url = "";
 
   async start(targetPort: number): Promise<void> {
     this.server = createServer((incoming) => {
       const outgoing = connect(targetPort, "127.0.0.1");
+      const pair = { incoming, outgoing };
+      this.pairs.add(pair);
+      outgoing.on("close", () => this.pairs.delete(pair));
       for (const socket of [incoming, outgoing]) {
         this.sockets.add(socket);
         socket.on("close", () => this.sockets.delete(socket));
@@ -75,6 +81,17 @@ class CuttableRelay {
 
   cut(): void {
     for (const socket of this.sockets) socket.destroy();
+  }
+
+  /**
+   * From now on the open connections carry what the client sends and nothing the server answers,
+   * as a network that fails one way; connections made later carry both.
+   */
+  holdReplies(): void {
+    for (const { incoming, outgoing } of this.pairs) {
+      outgoing.unpipe(incoming);
+      outgoing.resume();
+    }
   }
 
   async close(): Promise<void> {
@@ -421,6 +438,41 @@ describe("ChatService with the real server", () => {
   });
 });
 
+describe("ChatService's outbox with the real server", () => {
+  it("sends a line whose reply was lost again with its key: it is stored, and shown in the room, once", async () => {
+    await withRelayedMember(async ({ relay, room, channelA, channelB }) => {
+      const chatA = new ChatService(channelA);
+      const chatB = new ChatService(channelB);
+      chatA.initialize();
+      chatB.initialize();
+      const atA = new Recorder<Message>(chatA.onMessage);
+      const atB = new Recorder<Message>(chatB.onMessage);
+      const before = await storedLines();
+
+      // The line reaches the server and is stored; neither its reply nor its copy reaches B.
+      relay.holdReplies();
+      chatB.sendMessage(room.id, "cevabı kayboldu");
+      await atA.waitFor((message) => message.text === "cevabı kayboldu", 10_000);
+      relay.cut();
+      // B hears no reply, connects again and sends the line again, until the server confirms it.
+      await waitUntil(() => chatB.pending.lines.length === 0, 30_000);
+      expect(await atB.waitFor(() => true, 10_000)).toMatchObject({
+        senderId: "me",
+        text: "cevabı kayboldu",
+      });
+      chatB.sendMessage(room.id, "sonraki");
+      await atA.waitFor((message) => message.text === "sonraki", 10_000);
+      await atB.waitFor((message) => message.text === "sonraki", 10_000);
+
+      expect(atA.events.map((message) => message.text)).toEqual(["cevabı kayboldu", "sonraki"]);
+      expect(atB.events.map((message) => message.text)).toEqual(["cevabı kayboldu", "sonraki"]);
+      expect(await storedLines()).toBe(before + 2);
+      chatA.dispose();
+      chatB.dispose();
+    });
+  }, 60_000);
+});
+
 async function connected(channel: NotificationService): Promise<void> {
   const socket = channel.socket;
   if (socket === null) throw new Error("no connection");
@@ -439,6 +491,20 @@ async function waitUntil(condition: () => boolean | Promise<boolean>, timeoutMs 
   while (!(await condition())) {
     if (Date.now() > deadline) throw new Error("condition not met in time");
     await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The chat lines the server's database holds. */
+async function storedLines(): Promise<number> {
+  const database = await openDatabase(server.databasePath);
+  try {
+    const row = await database.db
+      .selectFrom("messages")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  } finally {
+    await closeDatabase(database);
   }
 }
 

@@ -1,5 +1,6 @@
 import { io, type Socket } from "socket.io-client";
 import type {
+  ChatMessagePayload,
   ClientToServerEvents,
   MessageAck,
   ServerToClientEvents,
@@ -64,6 +65,8 @@ export interface NotificationServiceOptions {
 export interface SendMessageOptions {
   /** A question to the assistant: the server answers the asker only. */
   readonly ai?: boolean;
+  /** The line's own key, the same on every resend, so that the server stores it once. */
+  readonly key?: string;
 }
 
 /**
@@ -242,7 +245,9 @@ export class NotificationService {
     options: SendMessageOptions = {},
     onReply?: (reply: MessageAck) => void,
   ): void {
-    const payload = options.ai ? { roomId, content, ai: true } : { roomId, content };
+    const payload: ChatMessagePayload = { roomId, content };
+    if (options.ai) payload.ai = true;
+    if (options.key !== undefined) payload.key = options.key;
     if (onReply === undefined) {
       this.send((socket) => socket.emit("message", payload));
       return;

@@ -1,5 +1,14 @@
+import type { StoredLine } from "../storage/records";
 import type { Storage } from "../storage/storage";
 import { timeOrderedId } from "./ids";
+
+/** A chat line as its sender sent it; `key` is the sender's own id for it, null from older clients. */
+export interface NewLine {
+  readonly roomId: string;
+  readonly senderId: string;
+  readonly text: string;
+  readonly key: string | null;
+}
 
 /** Room chat lines are kept; they are what the administrator counts as messages. */
 export class Chat {
@@ -8,11 +17,13 @@ export class Chat {
     private readonly now: () => number,
   ) {}
 
-  /** The stored line's id; null when its room or sender was deleted meanwhile. */
-  async save(message: { roomId: string; senderId: string; text: string }): Promise<{ id: string } | null> {
+  /**
+   * Where the line is kept; null when its room or sender was deleted meanwhile. A line whose key its
+   * sender sent before is the line stored then (`repeated`), however often it comes again.
+   */
+  save(message: NewLine): Promise<StoredLine | null> {
     const createdAt = this.now();
-    const id = timeOrderedId(createdAt);
-    const stored = await this.storage.messages.add({ ...message, id, createdAt });
-    return stored ? { id } : null;
+    const { key, ...line } = message;
+    return this.storage.messages.add({ ...line, clientKey: key, id: timeOrderedId(createdAt), createdAt });
   }
 }

@@ -14,6 +14,7 @@ export const chatRefusals = {
   tooFast: "Çok hızlı mesaj gönderiyorsun. Lütfen biraz bekle.",
   notInRoom: "Mesaj gönderilemedi: önce odaya katılmalısın.",
   invalid: "Mesaj 1 ile 2000 karakter arasında olmalı.",
+  badKey: "Mesaj gönderilemedi: mesajın anahtarı geçersiz (16–64 harf, rakam, - ya da _ olmalı).",
   roomGone: "Bu oda artık yok; mesaj gönderilemedi.",
 } as const;
 
@@ -55,7 +56,8 @@ export async function handleMessage(
   ack?: unknown,
 ): Promise<void> {
   const message = readChatMessage(payload);
-  if (message === null) return refuseLine(context, ack, chatRefusals.invalid);
+  if (message === "malformed") return refuseLine(context, ack, chatRefusals.invalid);
+  if (message === "bad_key") return refuseLine(context, ack, chatRefusals.badKey);
   if (context.presence.roomOf(socket.id) !== message.roomId)
     return refuseLine(context, ack, chatRefusals.notInRoom);
   const senderId = socket.data.user.id;
@@ -68,28 +70,36 @@ export async function handleMessage(
   }
   // The line is stored only while its room and sender exist. The name is read after the commit:
   // the lines of one commit are relayed together, and they check for changes to names once.
-  let saved: { id: string } | null;
+  let saved: { id: string; repeated: boolean } | null;
   try {
-    saved = await context.deps.saveMessage({ roomId: message.roomId, senderId, text: message.content });
+    saved = await context.deps.saveMessage({
+      roomId: message.roomId,
+      senderId,
+      text: message.content,
+      key: message.key,
+    });
   } catch (error) {
     // The sender keeps the line and hears why; the fault is the operator's to see.
     context.report(error, "message");
     return refuseLine(context, ack, chatRefusals.unstored);
   }
   if (saved === null) return refuseLine(context, ack, chatRefusals.roomGone);
-  const { id } = saved;
-  context.lines.stored += 1;
+  const { id, repeated } = saved;
+  if (!repeated) context.lines.stored += 1;
   acknowledge(ack, { ok: true, id });
   const name = await context.deps.userName(senderId);
   if (name === null) return;
   const user: Sender = { id: senderId, name };
-  // Delivered to the room as it is once the message is stored.
+  // Delivered to the room as it is once the message is stored. A resend of a stored line goes back
+  // to its sender alone, who may not have seen it (the reply was lost with the connection, or the
+  // process ended before it answered); the room had it the first time. The client shows an id once.
   emitToOwnSockets(context, user, message.roomId, {
     id,
     senderId: "me",
     senderName: user.name,
     text: message.content,
   });
+  if (repeated) return;
   toRoomExcept(context.io, message.roomId, user.id).emit("message_received", {
     id,
     senderId: user.id,

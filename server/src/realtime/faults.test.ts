@@ -40,7 +40,7 @@ async function harness(overrides: Partial<RealtimeDeps>): Promise<Harness> {
     areFriends: async () => true,
     hasBlocked: async () => false,
     entryRefusal: async () => null,
-    saveMessage: async () => ({ id: "m1" }),
+    saveMessage: async () => ({ id: "m1", repeated: false }),
     addStudyMinutes: async () => {},
     visitStarted: async () => null,
     answerQuestion: async () => "cevap",
@@ -106,7 +106,7 @@ describe("faults in the server's own parts", () => {
       saveMessage: async () => {
         saves += 1;
         if (saves === 1) throw new Error("disk full");
-        return { id: `m${saves}` };
+        return { id: `m${saves}`, repeated: false };
       },
     });
     const client = await joined(url, "100001");
@@ -168,7 +168,7 @@ describe("faults in the server's own parts", () => {
       },
       saveMessage: async () => {
         saves += 1;
-        return { id: "m1" };
+        return { id: "m1", repeated: false };
       },
       addStudyMinutes: async (_, value) => minutes.resolve(value),
     });

@@ -57,7 +57,7 @@ async function start(router: RecordingRouter | undefined) {
     areFriends: async () => true,
     hasBlocked: async () => false,
     entryRefusal: async () => null,
-    saveMessage: async () => ({ id: "m1" }),
+    saveMessage: async () => ({ id: "m1", repeated: false }),
     addStudyMinutes: async () => {},
     visitStarted: async () => null,
     answerQuestion: async () => "cevap",

@@ -27,20 +27,28 @@ describe("readChatMessage", () => {
   it.each([
     [
       { roomId: "r", content: "merhaba" },
-      { roomId: "r", content: "merhaba", ai: false },
+      { roomId: "r", content: "merhaba", ai: false, key: null },
     ],
     [
       { roomId: "r", content: "soru", ai: true },
-      { roomId: "r", content: "soru", ai: true },
+      { roomId: "r", content: "soru", ai: true, key: null },
     ],
     [
       { roomId: "r", content: "x", ai: false, extra: 1 },
-      { roomId: "r", content: "x", ai: false },
+      { roomId: "r", content: "x", ai: false, key: null },
     ],
     // 2000 characters outside the basic plane are 4000 UTF-16 units and still allowed.
     [
       { roomId: "r", content: "😀".repeat(2000) },
-      { roomId: "r", content: "😀".repeat(2000), ai: false },
+      { roomId: "r", content: "😀".repeat(2000), ai: false, key: null },
+    ],
+    [
+      { roomId: "r", content: "x", key: "0123456789abcdef" },
+      { roomId: "r", content: "x", ai: false, key: "0123456789abcdef" },
+    ],
+    [
+      { roomId: "r", content: "x", key: `${"a".repeat(31)}-_${"Z".repeat(31)}` },
+      { roomId: "r", content: "x", ai: false, key: `${"a".repeat(31)}-_${"Z".repeat(31)}` },
     ],
   ])("accepts %#", (value, expected) => {
     expect(readChatMessage(value)).toEqual(expected);
@@ -60,7 +68,20 @@ describe("readChatMessage", () => {
     ["a bare string", "merhaba"],
     ["an array", [{ roomId: "r", content: "merhaba" }]],
   ])("drops %s", (_, value) => {
-    expect(readChatMessage(value)).toBeNull();
+    expect(readChatMessage(value)).toBe("malformed");
+  });
+
+  it.each([
+    ["15 characters", "0123456789abcde"],
+    ["65 characters", "a".repeat(65)],
+    ["empty", ""],
+    ["a space", "0123456789 abcdef"],
+    ["a dot", "0123456789.abcdef"],
+    ["non-ASCII letters", "0123456789abcdeğ"],
+    ["a number", 1234567890123456],
+    ["null", null],
+  ])("tells a key of %s apart from a malformed line", (_, key) => {
+    expect(readChatMessage({ roomId: "r", content: "merhaba", key })).toBe("bad_key");
   });
 });
 

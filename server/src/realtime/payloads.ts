@@ -12,7 +12,14 @@ export interface ChatMessage {
   roomId: string;
   content: string;
   ai: boolean;
+  /** The sender's id for the line; null from a client that sends none. */
+  key: string | null;
 }
+
+/** Why a chat line was not read: its text or room, or its key. */
+export type ChatMessageFault = "malformed" | "bad_key";
+
+const lineKeyPattern = /^[A-Za-z0-9_-]{16,64}$/;
 
 export interface SignalRequest {
   targetId: string;
@@ -64,18 +71,19 @@ function hasMoreCharactersThan(text: string, limit: number): boolean {
   return count > limit;
 }
 
-export function readChatMessage(value: unknown): ChatMessage | null {
-  if (!isObject(value)) return null;
+export function readChatMessage(value: unknown): ChatMessage | ChatMessageFault {
+  if (!isObject(value)) return "malformed";
   const roomId = readId(value.roomId);
-  const { content, ai } = value;
-  if (roomId === null || typeof content !== "string") return null;
-  if (ai !== undefined && typeof ai !== "boolean") return null;
+  const { content, ai, key } = value;
+  if (roomId === null || typeof content !== "string") return "malformed";
+  if (ai !== undefined && typeof ai !== "boolean") return "malformed";
   if (content.length === 0 || hasMoreCharactersThan(content, maxMessageLength) || isBlank(content))
-    return null;
+    return "malformed";
   // No one types U+0000, and PostgreSQL cannot keep it in a text: it would refuse the commit of
   // every line sent in the same moment.
-  if (content.includes("\u0000")) return null;
-  return { roomId, content, ai: ai === true };
+  if (content.includes("\u0000")) return "malformed";
+  if (key !== undefined && (typeof key !== "string" || !lineKeyPattern.test(key))) return "bad_key";
+  return { roomId, content, ai: ai === true, key: key ?? null };
 }
 
 /** The signal with its known keys only: nothing else a sender adds is passed on to the peer. */

@@ -1,6 +1,7 @@
 import type { Server, Socket } from "socket.io";
 import type { ClientToServerEvents, ServerToClientEvents, SessionEndReason } from "../../../protocol/events";
 import type { ProgressReply } from "../../../protocol/rest";
+import type { NewLine } from "../domain/chat";
 import type { RateLimitStore, SharedRateLimitStore } from "../domain/rate_limits";
 import type { MediaRouter } from "../media/media_router";
 import type { InterServerEvents } from "./cluster_events";
@@ -25,8 +26,11 @@ export interface RealtimeDeps {
   hasBlocked(blockerId: string, otherId: string): Promise<boolean>;
   /** Why the user may not enter the room now (removed by its owner, or locked); null when they may. */
   entryRefusal(roomId: string, userId: string): Promise<string | null>;
-  /** Null when the room or the sender no longer exists; the line is then not delivered. */
-  saveMessage(message: { roomId: string; senderId: string; text: string }): Promise<{ id: string } | null>;
+  /**
+   * Null when the room or the sender no longer exists; the line is then not delivered. `repeated`:
+   * the sender sent this key before, and `id` is the line stored then.
+   */
+  saveMessage(message: NewLine): Promise<{ id: string; repeated: boolean } | null>;
   addStudyMinutes(userId: string, minutes: number): Promise<void>;
   /** Records a join that was accepted; gives the visit's id, or null when the room is gone. */
   visitStarted(userId: string, roomId: string): Promise<string | null>;

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, inject, test } from "vitest";
 import { createDatabase } from "../test/services";
 import { closeDatabase, type OpenedDatabase, openDatabase } from "./database";
 import { chatLinesApplicationName } from "./line_writers";
+import type { StoredLine } from "./records";
 
 const folders: string[] = [];
 afterEach(() => {
@@ -47,13 +48,16 @@ async function withSenderAndRoom(opened: OpenedDatabase): Promise<void> {
     .execute();
 }
 
-const line = (id: string, text = "merhaba") => ({
+const line = (id: string, text = "merhaba", clientKey: string | null = null) => ({
   id,
   roomId: "oda",
   senderId: "100001",
   text,
   createdAt: 2,
+  clientKey,
 });
+
+const storedAs = (id: string) => ({ id, repeated: false });
 
 async function storedIds(opened: OpenedDatabase): Promise<string[]> {
   const rows = await opened.db.selectFrom("messages").select("id").orderBy("id").execute();
@@ -66,7 +70,7 @@ test("a SQLite batch handed in while another transaction is open waits for it, a
   const opened = await openDatabase(join(folder, "velmora.db"));
   try {
     await withSenderAndRoom(opened);
-    let written: Promise<boolean[]> | undefined;
+    let written: Promise<(StoredLine | null)[]> | undefined;
     const rolledBack = opened.db.transaction().execute(async (trx) => {
       await trx.insertInto("users").values(user("100002")).execute();
       // The line arrives while this transaction holds the connection; were it to join it, it would
@@ -75,7 +79,7 @@ test("a SQLite batch handed in while another transaction is open waits for it, a
       throw new Error("geri alındı");
     });
     await expect(rolledBack).rejects.toThrow("geri alındı");
-    expect(await written).toEqual([true, false]);
+    expect(await written).toEqual([storedAs("satir-1"), null]);
 
     const stored = await opened.db.selectFrom("messages").select(["id", "text"]).execute();
     expect(stored).toEqual([{ id: "satir-1", text: "merhaba" }]);
@@ -105,9 +109,9 @@ describe.runIf(cluster)("on PostgreSQL, batches sent one behind the other on one
         database.lines.write([line("c-1")]),
       ];
       const [first, refused, last] = await Promise.allSettled(sent);
-      expect(first).toEqual({ status: "fulfilled", value: [true, true] });
+      expect(first).toEqual({ status: "fulfilled", value: [storedAs("a-1"), storedAs("a-2")] });
       expect(refused?.status).toBe("rejected");
-      expect(last).toEqual({ status: "fulfilled", value: [true] });
+      expect(last).toEqual({ status: "fulfilled", value: [storedAs("c-1")] });
       expect(await storedIds(database)).toEqual(["a-1", "a-2", "c-1"]);
     } finally {
       await closeDatabase(database);
@@ -119,7 +123,7 @@ describe.runIf(cluster)("on PostgreSQL, batches sent one behind the other on one
     const admin = new pg.Client({ connectionString: cluster as string });
     await admin.connect();
     try {
-      expect(await database.lines.write([line("once-1")])).toEqual([true]);
+      expect(await database.lines.write([line("once-1")])).toEqual([storedAs("once-1")]);
       const cut = await admin.query<{ cut: boolean }>(
         "select pg_terminate_backend(pid, 5000) as cut from pg_stat_activity where application_name = $1",
         [chatLinesApplicationName],
@@ -129,10 +133,10 @@ describe.runIf(cluster)("on PostgreSQL, batches sent one behind the other on one
       // The first batch after the cut may still go down the dead connection and fail; the one after
       // it must find a new connection.
       const onDead = await database.lines.write([line("then-1")]).then(
-        (stored) => stored,
-        () => [false],
+        (written) => written,
+        () => [null],
       );
-      expect(await database.lines.write([line("then-2")])).toEqual([true]);
+      expect(await database.lines.write([line("then-2")])).toEqual([storedAs("then-2")]);
       expect(await storedIds(database)).toEqual(["once-1", ...(onDead[0] ? ["then-1"] : []), "then-2"]);
     } finally {
       await admin.end();

@@ -1,6 +1,6 @@
 import type { Kysely } from "kysely";
 import type { LineWriter } from "./line_writers";
-import type { MessageRecord } from "./records";
+import type { MessageRecord, StoredLine } from "./records";
 import type { Database } from "./schema";
 
 /** Five values a line: well within either engine's limit on the values of one statement. */
@@ -8,7 +8,7 @@ const maxLinesPerCommit = 1000;
 
 interface PendingLine {
   message: MessageRecord;
-  resolve(stored: boolean): void;
+  resolve(stored: StoredLine | null): void;
   reject(error: unknown): void;
 }
 
@@ -28,12 +28,13 @@ export class MessagesStore {
   ) {}
 
   /**
-   * Stores a chat line while its room and sender still exist; false when either is gone. The check
+   * Stores a chat line while its room and sender still exist; null when either is gone. The check
    * shares the insert's transaction, so on SQLite a line racing a deletion leaves nothing behind to
-   * be counted. Lines that arrive while commits run share the next one; each call resolves once
-   * its line is committed, and never before a line handed in earlier.
+   * be counted. A line whose key its sender stored before is not stored again: it resolves to the
+   * earlier line's id, marked repeated. Lines that arrive while commits run share the next one;
+   * each call resolves once its line is committed, and never before a line handed in earlier.
    */
-  add(message: MessageRecord): Promise<boolean> {
+  add(message: MessageRecord): Promise<StoredLine | null> {
     return new Promise((resolve, reject) => {
       this.pending.push({ message, resolve, reject });
       this.schedule();
@@ -65,7 +66,7 @@ export class MessagesStore {
     this.answered = stored.then(
       async (results) => {
         await before;
-        for (const [index, line] of batch.entries()) line.resolve(results[index] ?? false);
+        for (const [index, line] of batch.entries()) line.resolve(results[index] ?? null);
       },
       async (error: unknown) => {
         await before;

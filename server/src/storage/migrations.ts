@@ -437,6 +437,19 @@ const migrations: Record<string, Migration> = {
         execute function velmora_ranking_changed()`.execute(db);
     },
   },
+  // A chat line carries its sender's own key, the same on every resend, so that a line whose
+  // acknowledgement was lost is stored once however often it comes again. Lines of older clients
+  // have none; the index holds only keyed lines, so building it reads the table but stores nothing.
+  // The key leads: the app's keys begin with the time, so new entries go to the index's end, where
+  // a batch touches a page or two (led by the sender, each line wrote a page of its own: on SQLite
+  // a batch took three times as long).
+  "0011_chat_line_keys": {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable("messages").addColumn("client_key", "text").execute();
+      await sql`create unique index messages_sender_key on messages (client_key, sender_id)
+        where client_key is not null`.execute(db);
+    },
+  },
 };
 
 export const migrationProvider: MigrationProvider = {

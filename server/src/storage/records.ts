@@ -44,6 +44,15 @@ export interface MessageRecord {
   readonly senderId: string;
   readonly text: string;
   readonly createdAt: number;
+  /** The sender's own id for the line, the same on every resend; null from an older client. */
+  readonly clientKey: string | null;
+}
+
+/** Where a chat line is kept: under its own id, or under an earlier line's sent with the same key. */
+export interface StoredLine {
+  readonly id: string;
+  /** True when the line's key was stored before: nothing new was stored. */
+  readonly repeated: boolean;
 }
 
 /** A user's document: what their client called it, the text it sent and the hash of that text. */

@@ -58,6 +58,8 @@ export interface MessageTable {
   sender_id: string;
   text: string;
   created_at: number;
+  /** Unique with `sender_id` where set (see migration 0011). */
+  client_key: string | null;
 }
 
 /** Analyses by the SHA-256 of the text the server analysed (never a hash a client claims). */

@@ -74,14 +74,15 @@ describe.each(engines)("on %s", (engine, makeLocation) => {
         senderId,
         text: `satır ${n}`,
         createdAt: n,
+        clientKey: null,
       });
       const results = await Promise.all([
         ...Array.from({ length: 40 }, (_, n) => storage.messages.add(line(live.id, sender, n))),
         storage.messages.add(line("olmayan-oda", sender, 40)),
         storage.messages.add(line(live.id, gone, 41)),
       ]);
-      expect(results.slice(0, 40).every(Boolean)).toBe(true);
-      expect(results.slice(40)).toEqual([false, false]);
+      expect(results.slice(0, 40).every((result) => result?.repeated === false)).toBe(true);
+      expect(results.slice(40)).toEqual([null, null]);
       expect(await storage.messages.count()).toBe(before + 40);
     });
   });

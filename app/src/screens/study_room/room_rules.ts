@@ -50,6 +50,14 @@ export function connectionNotice(
   return null;
 }
 
+/**
+ * Told as the member leaves a room with lines the server had not yet confirmed: they are not sent
+ * once the visit is over (the one under way may have arrived all the same).
+ */
+export function unsentLinesNotice(count: number): string {
+  return `Odadan çıktığında ${count} mesajın henüz kaydedilmemişti; odaya ulaşmamış olabilir.`;
+}
+
 /** What shows in place of a line of a user this user blocked. */
 export const BLOCKED_LINE_TEXT = "Engellenen kullanıcının mesajı";
 

@@ -124,6 +124,7 @@ function recordingServices(options: { failCapture?: boolean; clock?: Clock } = {
     refusals,
     visits,
     roomNotices,
+    outboxes,
     gates,
     release: () => release?.(),
   };
@@ -388,6 +389,21 @@ describe("RoomSession in the room", () => {
       "audio.close",
     ]);
     expect(session.isOpen).toBe(false);
+  });
+
+  it("gives on closing how many lines were still waiting to be stored, once", async () => {
+    const { session, outboxes } = await entered();
+    outboxes.publish({ lines: ["bir", "iki", "üç"], refusal: null });
+    outboxes.publish({ lines: ["iki", "üç"], refusal: "Mesaj şu anda kaydedilemiyor." });
+    expect(session.close()).toBe(2);
+    expect(session.close()).toBe(0);
+  });
+
+  it("gives 0 on closing when every line was stored", async () => {
+    const { session, outboxes } = await entered();
+    outboxes.publish({ lines: ["bir"], refusal: null });
+    outboxes.publish({ lines: [], refusal: null });
+    expect(session.close()).toBe(0);
   });
 
   it("silences a playing ambience when it closes", async () => {

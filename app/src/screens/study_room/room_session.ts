@@ -305,10 +305,15 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
     return minutes;
   }
 
-  /** Leaves the room and releases everything of the visit. Safe to call twice. */
-  close(): void {
-    if (!this.open) return;
+  /**
+   * Leaves the room and releases everything of the visit. Gives how many of the member's room lines
+   * were still waiting to be stored: they are not sent after the visit, and the member is to be told.
+   * Safe to call twice (the second call gives 0).
+   */
+  close(): number {
+    if (!this.open) return 0;
     this.open = false;
+    const unsent = this.state.outbox.lines.length;
     void this.deps.media
       .dispose()
       .catch(
@@ -323,6 +328,7 @@ export class RoomSession<M extends ChatLine> extends StateHolder<RoomScreenState
     this.deps.audio.close();
     this.notices.clear();
     this.refused.clear();
+    return unsent;
   }
 
   private update(changes: Partial<RoomScreenState<M>>): void {
