@@ -27,14 +27,16 @@ const fullPlan: { mode: "mesh" | "janus"; sizes: number[] }[] = [
   { mode: "mesh", sizes: [2, 4, 6] },
   { mode: "janus", sizes: [2, 4, 6, 8, 12, 16, 20] },
 ];
-/** `--only janus:12,16` measures those rooms alone. */
+/** `--only janus:12,16` measures those rooms alone; `--only mesh:6+janus:8` those side by side. */
 function chosenPlan(): typeof fullPlan {
   const at = process.argv.indexOf("--only");
   const choice = at < 0 ? undefined : process.argv[at + 1];
   if (choice === undefined) return fullPlan;
-  const [mode, sizes = ""] = choice.split(":");
-  if (mode !== "mesh" && mode !== "janus") throw new Error(`--only mesh:… or janus:…, got ${choice}`);
-  return [{ mode, sizes: sizes.split(",").map(Number) }];
+  return choice.split("+").map((part) => {
+    const [mode, sizes = ""] = part.split(":");
+    if (mode !== "mesh" && mode !== "janus") throw new Error(`--only mesh:… or janus:…, got ${part}`);
+    return { mode, sizes: sizes.split(",").map(Number) };
+  });
 }
 const plan = chosenPlan();
 /** `--small-camera`: every camera sends 320×240 at 10 frames per second, so large rooms fit a busy machine. */
