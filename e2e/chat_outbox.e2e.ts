@@ -1,12 +1,16 @@
 // A chat line sent while the database is away is not lost: the room shows the server's Turkish
 // reason, the line waits in the outbox, and it is stored and shown once PostgreSQL is back. Lines
 // still waiting when the member leaves are not lost unknowingly: the member is told how many.
-import pg from "pg";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { unsentLinesNotice } from "../app/src/screens/study_room/room_rules";
 import { chatRefusals } from "../server/src/realtime/chat";
-import { createDatabase, type RunningService, startPostgres } from "../server/src/test/services";
+import {
+  createDatabase,
+  queryDatabase,
+  type RunningService,
+  startPostgres,
+} from "../server/src/test/services";
 import { type AppServer, launchBrowser, startAppServer } from "./support";
 import { befriend, createRoomFor, joinByInvite, openSignedIn, registerMember } from "./support/room";
 
@@ -29,16 +33,12 @@ afterAll(async () => {
 });
 
 async function storedTexts(roomId: string): Promise<string[]> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    const result = await client.query<{ text: string }>("SELECT text FROM messages WHERE room_id = $1", [
-      roomId,
-    ]);
-    return result.rows.map((row) => row.text);
-  } finally {
-    await client.end();
-  }
+  const rows = await queryDatabase<{ text: string }>(
+    databaseUrl,
+    "SELECT text FROM messages WHERE room_id = $1",
+    [roomId],
+  );
+  return rows.map((row) => row.text);
 }
 
 it("a line refused while PostgreSQL is stopped stays in the outbox with the reason, and is sent when it is back", async () => {

@@ -5,7 +5,6 @@
 // refused one was told its Turkish reason, and the room comes back by itself: video moving on every
 // page, chat crossing the processes both ways, both processes ready and listing every member.
 // Each fault prints its counts and recovery times.
-import pg from "pg";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chatRefusals } from "../server/src/realtime/chat";
@@ -13,6 +12,7 @@ import { type ServerProcess, startServerProcess } from "../server/src/test/proce
 import {
   createDatabase,
   type RunningService as DatabaseService,
+  queryDatabase,
   startPostgres,
   startRedis,
 } from "../server/src/test/services";
@@ -123,19 +123,12 @@ const chatList = (page: Page) => page.getByRole("list", { name: "Sohbet mesajlar
 const shownLines = async (page: Page) =>
   new Set(await chatList(page).locator("li .chat-text").allTextContents());
 
-async function storedLines(): Promise<{ id: string; text: string }[]> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    const result = await client.query<{ id: string; text: string }>(
-      "SELECT id, text FROM messages WHERE room_id = $1",
-      [room.id],
-    );
-    return result.rows;
-  } finally {
-    await client.end();
-  }
-}
+const storedLines = () =>
+  queryDatabase<{ id: string; text: string }>(
+    databaseUrl,
+    "SELECT id, text FROM messages WHERE room_id = $1",
+    [room.id],
+  );
 
 /** What each process's `/readyz` names as down ([] when it is ready). */
 async function downParts(): Promise<string[][]> {

@@ -10,7 +10,7 @@ import type { ClientToServerEvents, MessageAck, ServerToClientEvents } from "../
 import { eventually } from "./realtime/test_clients";
 import { chatLinesApplicationName } from "./storage/line_writers";
 import { failoverProxy, type ServerProcess, startServerProcess } from "./test/processes";
-import { createDatabase } from "./test/services";
+import { createDatabase, queryDatabase } from "./test/services";
 import { api, createRoom, testsOnPostgres } from "./test/support";
 
 const cluster = inject("postgresClusterUrl");
@@ -28,15 +28,7 @@ function startProcess(): Promise<ServerProcess> {
   });
 }
 
-async function query<Row>(text: string, values: unknown[] = []): Promise<Row[]> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    return (await client.query(text, values)).rows as Row[];
-  } finally {
-    await client.end();
-  }
-}
+const query = <Row>(text: string, values: unknown[] = []) => queryDatabase<Row>(databaseUrl, text, values);
 
 let people = 0;
 

@@ -1,7 +1,6 @@
 // Two server processes on their own PostgreSQL and Redis, put through what a school's months bring:
 // Redis killed and started again, PostgreSQL stopped and started, a process stopped for a new build.
 // Each counts the chat lines sent, acknowledged and stored.
-import pg from "pg";
 import { io as connectSocket, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type {
@@ -20,7 +19,13 @@ import {
   startNginx,
   startServerProcess,
 } from "./test/processes";
-import { createDatabase, type RunningService, startPostgres, startRedis } from "./test/services";
+import {
+  createDatabase,
+  queryDatabase,
+  type RunningService,
+  startPostgres,
+  startRedis,
+} from "./test/services";
 import { api, createRoom, loginUser, testsOnPostgres, validRoomBody } from "./test/support";
 
 // Needs both binaries (the run's own services say whether they are installed); runs once, in the
@@ -53,16 +58,7 @@ function startProcess(): Promise<ServerProcess> {
   });
 }
 
-/** Reads the database directly, as an operator counting would. */
-async function query<Row>(text: string, values: unknown[] = []): Promise<Row[]> {
-  const client = new pg.Client({ connectionString: databaseUrl });
-  await client.connect();
-  try {
-    return (await client.query(text, values)).rows as Row[];
-  } finally {
-    await client.end();
-  }
-}
+const query = <Row>(text: string, values: unknown[] = []) => queryDatabase<Row>(databaseUrl, text, values);
 
 let people = 0;
 

@@ -166,6 +166,17 @@ function idOf(flag: "-u" | "-g"): string {
   return spawnSync("id", [flag, "postgres"], { encoding: "utf8" }).stdout.trim();
 }
 
+/** Runs one statement on its own connection, as an operator counting rows would. */
+export async function queryDatabase<Row>(url: string, text: string, values: unknown[] = []): Promise<Row[]> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query(text, values)).rows as Row[];
+  } finally {
+    await client.end();
+  }
+}
+
 /** A fresh, empty database in the cluster at `clusterUrl`; gives its address. */
 export async function createDatabase(clusterUrl: string): Promise<string> {
   const name = `velmora_${randomBytes(6).toString("hex")}`;
