@@ -73,7 +73,12 @@ describe("screen sharing on the mesh", () => {
       (size) => sameShape(size, screen as string),
       `A's screen (${screen} captured) on B's page`,
     );
-    expect(await shareButtonLook(pageA)).toEqual({ pressed: "true", background: violet });
+    const pressed = await eventually(
+      () => shareButtonLook(pageA),
+      (look) => look.background === violet,
+      { what: "the share button in its pressed colour" },
+    );
+    expect(pressed).toEqual({ pressed: "true", background: violet });
     expect(idle).not.toBe(violet);
 
     // A member who enters now gets the screen, not the camera.
@@ -92,7 +97,13 @@ describe("screen sharing on the mesh", () => {
     await pageA.getByRole("button", { name: "Ekran paylaş" }).click();
     await tileReaches(pageB, a.id, (size) => sameShape(size, camera), "A's camera again on B's page");
     await tileReaches(pageC, a.id, (size) => sameShape(size, camera), "A's camera again on C's page");
-    expect(await shareButtonLook(pageA)).toEqual({ pressed: "false", background: idle });
+    // The button's colour fades, so it is read once the fade has ended.
+    const settled = await eventually(
+      () => shareButtonLook(pageA),
+      (look) => look.background === idle,
+      { what: "the share button back to its idle colour" },
+    );
+    expect(settled).toEqual({ pressed: "false", background: idle });
     expect(await snackTexts(pageA)).not.toContain(cannotShare);
     console.log(`A's tile: camera ${camera}, screen ${screen} captured, ${onB} on B, ${onC} on the late C`);
     for (const page of [pageA, pageB, pageC]) await page.context().close();
